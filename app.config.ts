@@ -1,0 +1,44 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Deployment settings. The committed defaults point at the production origin and carry no
+// push key: a deployment supplies its own through the environment at build time.
+const serverBaseUrl = process.env.NORVANTA_SERVER_BASE_URL ?? 'https://api.norvanta.com.br';
+
+const pushProjectSettings = {
+  apiKey: process.env.NORVANTA_PUSH_API_KEY ?? '',
+  appId: process.env.NORVANTA_PUSH_APP_ID ?? '',
+  messagingSenderId: process.env.NORVANTA_PUSH_SENDER_ID ?? '',
+  projectId: process.env.NORVANTA_PUSH_PROJECT_ID ?? '',
+  storageBucket: process.env.NORVANTA_PUSH_STORAGE_BUCKET ?? '',
+};
+
+// Only for the browser build: lets the update dialog be exercised without a native build number.
+const webInstalledBuild = process.env.NORVANTA_WEB_INSTALLED_BUILD ?? '';
+
+const config: ExpoConfig = {
+  name: 'Norvanta',
+  slug: 'norvanta',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './assets/images/app_icon.png',
+  android: {
+    package: 'br.com.norvanta.monitor',
+    versionCode: 1,
+    permissions: ['REQUEST_INSTALL_PACKAGES', 'POST_NOTIFICATIONS', 'CAMERA'],
+    googleServicesFile: process.env.NORVANTA_GOOGLE_SERVICES_FILE,
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-font',
+    'expo-screen-orientation',
+    ['expo-notifications', { sounds: ['./assets/sounds/notification_sound.wav'] }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+  ],
+  extra: { serverBaseUrl, pushProjectSettings, webInstalledBuild },
+};
+
+export default config;

@@ -1,0 +1,14 @@
+#!/usr/bin/env bash
+# Installs, builds the web app and serves it with the stand-in server and its demo data.
+set -eu
+cd "$(dirname "$0")/.."
+PORT=${PORT:-8787}
+[ -d node_modules ] || npm ci
+export NORVANTA_SERVER_BASE_URL=http://127.0.0.1:$PORT
+npx expo export -p web --output-dir dist
+echo
+echo "Norvanta demo: open http://127.0.0.1:$PORT in Chromium (phone-sized window works best)"
+echo "Demo login: carlos.souza@norvanta.com.br / campo2026"
+echo "First-login technician: rafael.novo@norvanta.com.br / primeiro1"
+echo
+exec npx tsx server/main.ts --port "$PORT" --web dist

@@ -1,0 +1,109 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { FaultBox } from './faults';
+import type { DemoUser } from './fixtures/users';
+import { signJwt, verifyJwt } from './jwt';
+
+export interface ServerConfig {
+  testMode: boolean;
+  jwtSecret: string;
+  /** Session token lifetime in seconds. */
+  tokenTtlSeconds: number;
+  /** Folder of the web build served at /, when there is one. */
+  webDir: string | null;
+}
+
+export class UserStore {
+  readonly users: DemoUser[];
+  /** Tokens refused from now on (a test expiring or revoking a session). */
+  readonly revoked = new Set<string>();
+
+  constructor(users: DemoUser[]) {
+    this.users = users;
+  }
+
+  byEmail(email: string): DemoUser | undefined {
+    const e = email.trim().toLowerCase();
+    return this.users.find((u) => u.email.toLowerCase() === e);
+  }
+}
+
+export class Auth {
+  constructor(
+    private readonly config: ServerConfig,
+    private readonly users: UserStore,
+  ) {}
+
+  mint(user: DemoUser, ttlSeconds = this.config.tokenTtlSeconds): string {
+    const now = Math.floor(Date.now() / 1000);
+    return signJwt(
+      {
+        sub: user.email,
+        user_id: user.id,
+        email: user.email,
+        name: user.name,
+        is_admin: user.isAdmin,
+        allowed_companies: user.allowedCompanies,
+        iat: now,
+        exp: now + ttlSeconds,
+        jti: Math.random().toString(36).slice(2),
+      },
+      this.config.jwtSecret,
+    );
+  }
+
+  /** The user of the request's bearer token, or null (no token, bad signature, expired, revoked). */
+  userOf(req: FastifyRequest): DemoUser | null {
+    const header = req.headers.authorization;
+    if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
+    return this.userOfToken(header.slice('Bearer '.length).trim());
+  }
+
+  userOfToken(token: string): DemoUser | null {
+    if (this.users.revoked.has(token)) return null;
+    const claims = verifyJwt(token, this.config.jwtSecret);
+    if (!claims || typeof claims.exp !== 'number' || claims.exp * 1000 < Date.now()) return null;
+    const email = typeof claims.email === 'string' ? claims.email : '';
+    const user = this.users.byEmail(email);
+    return user && user.isActive ? user : null;
+  }
+
+  /** Answers 401 and gives null when the request has no valid session. A user who must still
+   * change the first password gets the first-login 403 on everything but the change itself. */
+  requireUser(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    options: { allowFirstLogin?: boolean } = {},
+  ): DemoUser | null {
+    const user = this.userOf(req);
+    if (!user) {
+      void reply.code(401).send({ detail: 'Token inválido ou expirado' });
+      return null;
+    }
+    if (user.firstLogin && !options.allowFirstLogin) {
+      void reply
+        .code(403)
+        .send({ detail: 'Troca de senha obrigatória no primeiro acesso', redirect: '/first-login' });
+      return null;
+    }
+    return user;
+  }
+
+  /** For queries that name a technician: refused unless it is the caller. */
+  requireSelf(req: FastifyRequest, reply: FastifyReply, email: unknown): DemoUser | null {
+    const user = this.requireUser(req, reply);
+    if (!user) return null;
+    if (typeof email !== 'string' || email.trim().toLowerCase() !== user.email.toLowerCase()) {
+      void reply.code(403).send({ detail: 'Acesso negado a dados de outro técnico' });
+      return null;
+    }
+    return user;
+  }
+}
+
+export interface ServerContext {
+  config: ServerConfig;
+  faults: FaultBox;
+  users: UserStore;
+  auth: Auth;
+}

@@ -1,0 +1,26 @@
+import { isHttpError } from '@/core/http_error';
+
+/** A log text for any error that never carries headers, bodies or tokens: kind, status and
+ * message only. Every "... com o erro" log line goes through here. */
+export function describeError(error: unknown): string {
+  if (isHttpError(error)) {
+    const status = error.response ? ` ${error.response.status}` : '';
+    return `HttpError(${error.kind}${status}): ${redact(error.message)}`;
+  }
+  if (error instanceof Error) return `${error.name}: ${redact(error.message)}`;
+  return redact(String(error));
+}
+
+// A JWT anywhere in a message (some libraries quote the token they failed on).
+const JWT_LIKE = /eyJ[\w-]{5,}\.[\w-]{5,}\.[\w-]*/g;
+const BEARER = /Bearer\s+\S+/gi;
+
+function redact(text: string): string {
+  return text.replace(JWT_LIKE, '[token]').replace(BEARER, 'Bearer [token]');
+}
+
+/** The text form of an error as screens show it: without an "Exception: " or "Error: " prefix. */
+export function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/^(Exception|Error):\s*/, '');
+}

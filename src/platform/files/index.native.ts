@@ -1,0 +1,66 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { FileSystem } from './types';
+
+const trimSlash = (uri: string) => uri.replace(/\/+$/, '');
+
+function parentOf(uri: string): string {
+  const i = uri.lastIndexOf('/');
+  return i > 0 ? uri.slice(0, i) : uri;
+}
+
+export function createFileSystem(): FileSystem {
+  const ensureDir = (uri: string) => {
+    const dir = new Directory(uri);
+    if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+  };
+  return {
+    documentsDir: () => trimSlash(Paths.document.uri),
+    temporaryDir: () => trimSlash(Paths.cache.uri),
+    async exists(p) {
+      return new File(p).exists || new Directory(p).exists;
+    },
+    async size(p) {
+      const f = new File(p);
+      if (!f.exists) throw new Error(`Arquivo não encontrado: ${p}`);
+      return f.size;
+    },
+    async filePart(p, fileName, contentType) {
+      const f = new File(p);
+      if (!f.exists) throw new Error(`Arquivo não encontrado: ${p}`);
+      return { value: { uri: f.uri, name: fileName, type: contentType }, fileName, size: f.size };
+    },
+    async writeFile(p, data) {
+      ensureDir(parentOf(p));
+      const f = new File(p);
+      if (!f.exists) f.create();
+      f.write(data);
+    },
+    async readFile(p) {
+      return new File(p).bytes();
+    },
+    async copyFile(from, to) {
+      ensureDir(parentOf(to));
+      const target = new File(to);
+      if (target.exists) target.delete();
+      new File(from).copy(target);
+    },
+    async makeDir(p) {
+      ensureDir(p);
+    },
+    async list(dir) {
+      const d = new Directory(dir);
+      if (!d.exists) return [];
+      return d.list().map((entry) => trimSlash(entry.uri));
+    },
+    async remove(p) {
+      const f = new File(p);
+      if (f.exists) {
+        f.delete();
+        return;
+      }
+      const d = new Directory(p);
+      if (d.exists) d.delete();
+    },
+  };
+}

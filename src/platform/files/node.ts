@@ -1,0 +1,54 @@
+import { promises as fs, openAsBlob } from 'node:fs';
+import * as path from 'node:path';
+
+import type { FileSystem } from './types';
+
+/** Real folders under a test directory. */
+export function createNodeFileSystem(rootDir: string): FileSystem {
+  const documents = path.join(rootDir, 'documents');
+  const temporary = path.join(rootDir, 'tmp');
+  return {
+    documentsDir: () => documents,
+    temporaryDir: () => temporary,
+    async exists(p) {
+      try {
+        await fs.stat(p);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async size(p) {
+      return (await fs.stat(p)).size;
+    },
+    async filePart(p, fileName, contentType) {
+      const stat = await fs.stat(p);
+      const blob = await openAsBlob(p, { type: contentType });
+      return { value: blob, fileName, size: stat.size };
+    },
+    async writeFile(p, data) {
+      await fs.mkdir(path.dirname(p), { recursive: true });
+      await fs.writeFile(p, data);
+    },
+    async readFile(p) {
+      return new Uint8Array(await fs.readFile(p));
+    },
+    async copyFile(from, to) {
+      await fs.mkdir(path.dirname(to), { recursive: true });
+      await fs.copyFile(from, to);
+    },
+    async makeDir(p) {
+      await fs.mkdir(p, { recursive: true });
+    },
+    async list(dir) {
+      try {
+        return (await fs.readdir(dir)).map((name) => path.join(dir, name));
+      } catch {
+        return [];
+      }
+    },
+    async remove(p) {
+      await fs.rm(p, { recursive: true, force: true });
+    },
+  };
+}

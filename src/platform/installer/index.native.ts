@@ -1,0 +1,10 @@
+import { notBuilt } from '../not_built';
+import type { PackageInstaller } from './types';
+
+export function createPackageInstaller(): PackageInstaller {
+  return {
+    cacheDir: () => notBuilt('installer'),
+    download: async () => notBuilt('installer'),
+    install: async () => notBuilt('installer'),
+  };
+}

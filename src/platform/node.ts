@@ -1,0 +1,80 @@
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { mkdtempSync } from 'node:fs';
+
+import { overrideAppConfig } from './app_config';
+import type { RawAppConfig } from './app_config/types';
+import { createNodeAppInfo, type NodeAppInfo } from './app_info/node';
+import { createNodeConnectivity, type NodeConnectivity } from './connectivity/node';
+import { createNodeFileSystem } from './files/node';
+import type { FileSystem } from './files/types';
+import { createNodePackageInstaller } from './installer/node';
+import type { PackageInstaller } from './installer/types';
+import { createNodeAppLifecycle, type NodeAppLifecycle } from './lifecycle/node';
+import { createNodeLocalNotifications } from './local_notifications/node';
+import type { LocalNotifications } from './local_notifications/types';
+import { createNodeOrientationLock, type NodeOrientationLock } from './orientation/node';
+import { createNodePreferences, type NodePreferences } from './preferences/node';
+import { createNodePushMessaging } from './push/node';
+import type { PushMessaging } from './push/types';
+import { createNodeSecureStore, type NodeSecureStore } from './secure_store/node';
+import { createNodeSqlDriver } from './sql/node';
+import type { SqlDriver } from './sql/types';
+import type { PlatformServices } from './types';
+import { createNodeUrlOpener, type NodeUrlOpener } from './url_opener/node';
+import { createNodeWebSocketFactory } from './web_socket/node';
+import type { WebSocketFactory } from './web_socket/types';
+
+export interface NodePlatformOptions {
+  /** Folder for the database files and documents; a fresh temporary one when absent. */
+  dir?: string;
+  serverBaseUrl?: string;
+  installedBuild?: string | null;
+}
+
+/** The platform for tests: real SQLite files, real folders and sockets, and switchable fakes
+ * for what only a phone has. */
+export interface NodePlatform extends PlatformServices {
+  readonly kind: 'node';
+  readonly dir: string;
+  readonly orientation: NodeOrientationLock;
+  readonly secureStore: NodeSecureStore;
+  readonly urlOpener: NodeUrlOpener;
+  readonly appInfo: NodeAppInfo;
+  readonly lifecycle: NodeAppLifecycle;
+  readonly files: FileSystem;
+  readonly sql: SqlDriver;
+  readonly connectivity: NodeConnectivity;
+  readonly preferences: NodePreferences;
+  readonly webSocket: WebSocketFactory;
+  readonly push: PushMessaging;
+  readonly localNotifications: LocalNotifications;
+  readonly installer: PackageInstaller;
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const dir = options.dir ?? mkdtempSync(path.join(os.tmpdir(), 'norvanta-'));
+  const config: RawAppConfig = {
+    serverBaseUrl: options.serverBaseUrl ?? 'http://127.0.0.1:9',
+    pushProjectSettings: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
+    webInstalledBuild: '',
+  };
+  overrideAppConfig(config);
+  return {
+    kind: 'node',
+    dir,
+    orientation: createNodeOrientationLock(),
+    secureStore: createNodeSecureStore(),
+    urlOpener: createNodeUrlOpener(),
+    appInfo: createNodeAppInfo(options.installedBuild === undefined ? '40' : options.installedBuild),
+    lifecycle: createNodeAppLifecycle(),
+    files: createNodeFileSystem(dir),
+    sql: createNodeSqlDriver(dir),
+    connectivity: createNodeConnectivity(),
+    preferences: createNodePreferences(),
+    webSocket: createNodeWebSocketFactory(),
+    push: createNodePushMessaging(),
+    localNotifications: createNodeLocalNotifications(),
+    installer: createNodePackageInstaller(dir),
+  };
+}

@@ -1,0 +1,57 @@
+import { withResetOnError } from './reset_on_error';
+import type { SecureStore } from './types';
+
+export interface SecureStoreFaults {
+  /** The next N reads of any key throw. */
+  failReads: number;
+  /** The next N writes throw. */
+  failWrites: number;
+  /** The next N writes store a different value than asked (a read-back mismatch). */
+  corruptWrites: number;
+}
+
+export interface NodeSecureStore extends SecureStore {
+  readonly values: Map<string, string>;
+  readonly faults: SecureStoreFaults;
+  /** Reads that reached the underlying map (a cached value never does). */
+  readonly readCount: number;
+}
+
+export function createNodeSecureStore(): NodeSecureStore {
+  const values = new Map<string, string>();
+  const faults: SecureStoreFaults = { failReads: 0, failWrites: 0, corruptWrites: 0 };
+  let readCount = 0;
+  const wrapped = withResetOnError({
+    async getItem(key) {
+      readCount++;
+      if (faults.failReads > 0) {
+        faults.failReads--;
+        throw new Error('keystore read failed');
+      }
+      return values.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      if (faults.failWrites > 0) {
+        faults.failWrites--;
+        throw new Error('keystore write failed');
+      }
+      if (faults.corruptWrites > 0) {
+        faults.corruptWrites--;
+        values.set(key, `${value}~corrupt`);
+        return;
+      }
+      values.set(key, value);
+    },
+    async deleteItem(key) {
+      values.delete(key);
+    },
+  });
+  return {
+    ...wrapped,
+    values,
+    faults,
+    get readCount() {
+      return readCount;
+    },
+  };
+}
