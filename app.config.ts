@@ -14,6 +14,8 @@ const pushProjectSettings = {
 
 // Only for the browser build: lets the update dialog be exercised without a native build number.
 const webInstalledBuild = process.env.NORVANTA_WEB_INSTALLED_BUILD ?? '';
+// Set only for the browser-test build: exposes test hooks on the page.
+const e2e = process.env.NORVANTA_E2E === '1';
 
 const config: ExpoConfig = {
   name: 'Norvanta',
@@ -38,7 +40,7 @@ const config: ExpoConfig = {
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
   ],
-  extra: { serverBaseUrl, pushProjectSettings, webInstalledBuild },
+  extra: { serverBaseUrl, pushProjectSettings, webInstalledBuild, e2e },
 };
 
 export default config;
