@@ -58,6 +58,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     serverBaseUrl: options.serverBaseUrl ?? 'http://127.0.0.1:9',
     pushProjectSettings: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
     webInstalledBuild: '',
+    e2e: false,
   };
   overrideAppConfig(config);
   return {

@@ -19,5 +19,6 @@ export function readExtra(extra: unknown): RawAppConfig {
     serverBaseUrl: text(e.serverBaseUrl),
     pushProjectSettings: push,
     webInstalledBuild: text(e.webInstalledBuild),
+    e2e: e.e2e === true,
   };
 }

@@ -11,4 +11,6 @@ export interface RawAppConfig {
   serverBaseUrl: string;
   pushProjectSettings: PushProjectSettings;
   webInstalledBuild: string;
+  /** Only the browser-test build sets it: the page exposes test hooks. */
+  e2e: boolean;
 }
