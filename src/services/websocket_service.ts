@@ -1,15 +1,330 @@
+import { ApiClient } from '@/core/api_client';
 import { ChangeNotifier } from '@/core/change_notifier';
+import {
+  type JsonMap,
+  requireMap,
+  strictInt,
+  strictList,
+  strictMap,
+  strictString,
+} from '@/core/json_readers';
+import { describeError } from '@/core/log';
+import { isLoopbackHost, serverBaseUrl } from '@/core/settings';
+import { platform } from '@/platform/registry';
+import type { AppWebSocket } from '@/platform/web_socket/types';
 
-/** One live channel per open report. */
+/** What a frame of the report channel is about. */
+export const WsMessageType = {
+  lockAcquired: 'lockAcquired',
+  lockReleased: 'lockReleased',
+  operationCreated: 'operationCreated',
+  operationStarted: 'operationStarted',
+  operationUpdated: 'operationUpdated',
+  operationSent: 'operationSent',
+  operationFinalized: 'operationFinalized',
+  ratItemsUpdated: 'ratItemsUpdated',
+  prefixoConcluido: 'prefixoConcluido',
+  ratFinalizada: 'ratFinalizada',
+  ratParcialEnviada: 'ratParcialEnviada',
+  unknown: 'unknown',
+} as const;
+export type WsMessageType = (typeof WsMessageType)[keyof typeof WsMessageType];
+
+const TYPE_WORDS: Readonly<Record<string, WsMessageType>> = {
+  lock_acquired: WsMessageType.lockAcquired,
+  lock_released: WsMessageType.lockReleased,
+  operation_created: WsMessageType.operationCreated,
+  operation_started: WsMessageType.operationStarted,
+  operation_updated: WsMessageType.operationUpdated,
+  operation_sent: WsMessageType.operationSent,
+  operation_finalized: WsMessageType.operationFinalized,
+  rat_items_updated: WsMessageType.ratItemsUpdated,
+  prefixo_concluido: WsMessageType.prefixoConcluido,
+  rat_finalizada: WsMessageType.ratFinalizada,
+  rat_parcial_enviada: WsMessageType.ratParcialEnviada,
+};
+
+/** One parsed frame of the report channel. */
+export class WsMessage {
+  constructor(
+    readonly type: WsMessageType,
+    readonly key: string | null = null,
+    readonly owner: string | null = null,
+    readonly ttl: number | null = null,
+    readonly items: JsonMap[] | null = null,
+  ) {}
+
+  /** Throws JsonReadError when a known key holds a value of another type. */
+  static fromJson(json: JsonMap): WsMessage {
+    const word = strictString(json, 'type');
+    const type = word !== null && Object.hasOwn(TYPE_WORDS, word) ? TYPE_WORDS[word] : undefined;
+    strictMap(json, 'operation'); // checked, not kept
+    const list = strictList(json, 'items');
+    const items = list === null ? null : list.map((item) => requireMap(item, 'items[]'));
+    return new WsMessage(
+      type ?? WsMessageType.unknown,
+      strictString(json, 'key'),
+      strictString(json, 'owner'),
+      strictInt(json, 'ttl'),
+      items,
+    );
+  }
+}
+
+export type WsMessageListener = (message: WsMessage) => void;
+
+export interface WsSubscription {
+  cancel(): void;
+}
+
+/** Every listener gets every parsed frame, in arrival order. */
+export interface WsMessageStream {
+  listen(listener: WsMessageListener): WsSubscription;
+}
+
+export interface WebSocketServiceOptions {
+  reconnectDelayMs?: number;
+  pingIntervalMs?: number;
+  /** The session token for the channel; the HTTP layer's by default. */
+  tokenSource?: () => Promise<string | null>;
+}
+
+/** A base address the channel may use: ws(s) only, and plain ws only to this machine, since the
+ * session token travels on it. Null when unusable. */
+export function acceptableWsBase(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'wss:') return text.trim();
+  if (url.protocol === 'ws:' && isLoopbackHost(url.hostname)) return text.trim();
+  return null;
+}
+
+/** The channel address of a report: the base parsed (https → wss, http → ws) and the report id
+ * as one percent-encoded path segment. Never a token in it. */
+export function channelUrl(base: string, ratId: string): string {
+  const url = new URL(base);
+  if (url.protocol === 'https:') url.protocol = 'wss:';
+  else if (url.protocol === 'http:') url.protocol = 'ws:';
+  if (url.protocol !== 'wss:' && url.protocol !== 'ws:') throw new Error(`endereço inválido: ${base}`);
+  url.pathname = `${url.pathname.replace(/\/+$/, '')}/ws/rat/${encodeURIComponent(ratId)}`;
+  url.search = '';
+  url.hash = '';
+  return url.toString();
+}
+
+/** One live channel per open report: kept alive with a text ping, reopened after a close or an
+ * error while a report is wanted, each frame parsed and handed to every listener.
+ *
+ * The session token goes in the Authorization header of the opening request where the platform
+ * can set headers (Android, Node). A browser cannot, so there the first frame after the
+ * handshake is {"type":"auth","token":...}. The token never goes into the address: addresses
+ * end up in proxy and server logs. */
 export class WebSocketService extends ChangeNotifier {
-  private _wsBaseUrl: string | null = null;
+  private _wsUrl: string | null = null;
+  private _channel: AppWebSocket | null = null;
+  private _ratId: string | null = null;
+  private _isConnected = false;
+  private _isConnecting = false;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _pingTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _messageListeners = new Set<WsMessageListener>();
+  private readonly _reconnectDelayMs: number;
+  private readonly _pingIntervalMs: number;
+  private readonly _tokenSource: () => Promise<string | null>;
+
+  constructor(options: WebSocketServiceOptions = {}) {
+    super();
+    this._reconnectDelayMs = options.reconnectDelayMs ?? 2_000;
+    this._pingIntervalMs = options.pingIntervalMs ?? 30_000;
+    this._tokenSource = options.tokenSource ?? (() => new ApiClient().getToken());
+  }
 
   /** The server's "ws_url" replaces the default base address. */
   setWsUrl(url: string): void {
-    this._wsBaseUrl = url;
+    if (url.trim() !== '' && acceptableWsBase(url) === null) {
+      console.log(`⚠️ [WS] URL de WebSocket recusada: ${url}`);
+      return;
+    }
+    this._wsUrl = url.trim();
+    console.log(`🔧 [WS] URL dinâmica configurada: ${url}`);
   }
 
   get wsBaseUrl(): string | null {
-    return this._wsBaseUrl;
+    return this._wsUrl;
+  }
+
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  readonly messageStream: WsMessageStream = {
+    listen: (listener) => {
+      this._messageListeners.add(listener);
+      return { cancel: () => this._messageListeners.delete(listener) };
+    },
+  };
+
+  private _baseWsUrl(): string {
+    if (this._wsUrl) return this._wsUrl;
+    return serverBaseUrl();
+  }
+
+  async connect(ratId: string): Promise<void> {
+    if (ratId === this._ratId && this._isConnected) {
+      console.log(`🔌 [WS] Já conectado à RAT ${ratId}`);
+      return;
+    }
+    if (this._isConnecting) {
+      console.log('🔌 [WS] Conexão já em andamento, ignorando chamada duplicada');
+      return;
+    }
+    this._isConnecting = true;
+    try {
+      this._disconnectSilent();
+      this._ratId = ratId;
+      const address = channelUrl(this._baseWsUrl(), ratId);
+      console.log(`🔌 [WS] Conectando a ${address}`);
+      const token = await this._readToken();
+      // Disconnected (or disposed) while the token was read.
+      if (this._ratId !== ratId || this.isDisposed) return;
+      const factory = platform().webSocket;
+      const channel = factory.connect(address, token ? { Authorization: `Bearer ${token}` } : {});
+      this._channel = channel;
+      channel.onmessage = (data) => this._onMessage(data);
+      channel.onerror = (message) => this._onError(message);
+      channel.onclose = () => this._onDone();
+      if (!factory.sendsHeaders && token) {
+        channel.onopen = () => {
+          try {
+            channel.send(JSON.stringify({ type: 'auth', token }));
+          } catch (error) {
+            console.log(`⚠️ [WS] Erro ao autenticar canal: ${describeError(error)}`);
+          }
+        };
+      }
+      this._isConnected = true;
+      this._startPingTimer();
+      console.log(`✅ [WS] Conectado à RAT ${ratId}`);
+      this._safeNotifyListeners();
+    } catch (error) {
+      console.log(`❌ [WS] Erro ao conectar: ${describeError(error)}`);
+      this._scheduleReconnect();
+    } finally {
+      this._isConnecting = false;
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    this._disconnectSilent();
+    this._safeNotifyListeners();
+  }
+
+  override dispose(): void {
+    this._cancelTimers();
+    this._messageListeners.clear();
+    this._disconnectSilent();
+    super.dispose();
+  }
+
+  private async _readToken(): Promise<string | null> {
+    try {
+      return await this._tokenSource();
+    } catch (error) {
+      console.log(`⚠️ [WS] Erro ao ler token: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  private _startPingTimer(): void {
+    if (this._pingTimer) clearInterval(this._pingTimer);
+    this._pingTimer = setInterval(() => {
+      if (!this._isConnected || !this._channel) return;
+      try {
+        this._channel.send('ping');
+      } catch (error) {
+        console.log(`⚠️ [WS] Erro ao enviar ping: ${describeError(error)}`);
+      }
+    }, this._pingIntervalMs);
+  }
+
+  private _onMessage(data: string): void {
+    let message: WsMessage;
+    try {
+      message = WsMessage.fromJson(requireMap(JSON.parse(data) as unknown));
+    } catch (error) {
+      console.log(`❌ [WS] Erro ao processar mensagem: ${describeError(error)}`);
+      return;
+    }
+    console.log(`📩 [WS] Mensagem recebida: ${message.type}`);
+    for (const listener of [...this._messageListeners]) {
+      try {
+        listener(message);
+      } catch (error) {
+        console.log(`❌ [WS] Erro ao processar mensagem: ${describeError(error)}`);
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private _onError(message: string): void {
+    console.log(`❌ [WS] Erro: ${message}`);
+    this._isConnected = false;
+    this.notifyListeners();
+    this._scheduleReconnect();
+  }
+
+  private _onDone(): void {
+    console.log('🔌 [WS] Conexão fechada');
+    this._isConnected = false;
+    this.notifyListeners();
+    this._scheduleReconnect();
+  }
+
+  // A refused socket reports both an error and a close: the pending timer makes that one retry.
+  private _scheduleReconnect(): void {
+    if (this._reconnectTimer || this._ratId === null || this.isDisposed) return;
+    console.log(`🔄 [WS] Reconectando em ${Math.round(this._reconnectDelayMs / 1000)} segundos...`);
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      if (this._ratId !== null) void this.connect(this._ratId);
+    }, this._reconnectDelayMs);
+  }
+
+  private _cancelTimers(): void {
+    if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
+    if (this._pingTimer) clearInterval(this._pingTimer);
+    this._reconnectTimer = null;
+    this._pingTimer = null;
+  }
+
+  // The old socket's handlers go first, so its late close or error never reaches the service:
+  // it can neither mark a newer channel down nor schedule a reconnect.
+  private _disconnectSilent(): void {
+    const channel = this._channel;
+    this._channel = null;
+    if (channel) {
+      channel.onopen = null;
+      channel.onmessage = null;
+      channel.onerror = null;
+      channel.onclose = null;
+    }
+    this._cancelTimers();
+    if (channel) {
+      try {
+        channel.close();
+      } catch (error) {
+        console.log(`⚠️ [WS] Erro ao fechar conexão: ${describeError(error)}`);
+      }
+    }
+    this._isConnected = false;
+    this._ratId = null;
+  }
+
+  private _safeNotifyListeners(): void {
+    setTimeout(() => this.notifyListeners(), 0);
   }
 }

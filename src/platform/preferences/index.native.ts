@@ -1,11 +1,14 @@
-import { notBuilt } from '../not_built';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { randomUUID } from 'expo-crypto';
+
 import type { Preferences } from './types';
 
 export function createPreferences(): Preferences {
   return {
-    getString: async () => notBuilt('preferences'),
-    setString: async () => notBuilt('preferences'),
-    remove: async () => notBuilt('preferences'),
-    keys: async () => notBuilt('preferences'),
+    getString: (key) => AsyncStorage.getItem(key),
+    setString: (key, value) => AsyncStorage.setItem(key, value),
+    remove: (key) => AsyncStorage.removeItem(key),
+    keys: async () => [...(await AsyncStorage.getAllKeys())],
+    randomUuid: () => randomUUID(),
   };
 }

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { Preferences } from './types';
 
 export interface NodePreferences extends Preferences {
@@ -16,5 +18,6 @@ export function createNodePreferences(): NodePreferences {
       values.delete(key);
     },
     keys: async () => [...values.keys()],
+    randomUuid: () => randomUUID(),
   };
 }

@@ -1,6 +1,9 @@
-import { notBuilt } from '../not_built';
+import { wrapDomSocket } from './dom_socket';
 import type { WebSocketFactory } from './types';
 
 export function createWebSocketFactory(): WebSocketFactory {
-  return { connect: () => notBuilt('web_socket') };
+  return {
+    sendsHeaders: false,
+    connect: (url) => wrapDomSocket(new WebSocket(url)),
+  };
 }

@@ -1,0 +1,33 @@
+import { type JsonMap, strictInt, strictString } from '@/core/json_readers';
+
+// Fleet numbers that the office systems write in place of a missing one.
+const PLACEHOLDER_PREFIXOS = new Set(['null', 'undefined', 'sem prefixo']);
+
+/** One vehicle's work lock as the server holds it. */
+export class PrefixLock {
+  constructor(
+    readonly key: string,
+    readonly owner: string,
+    readonly tecnicoNome: string | null = null,
+  ) {}
+
+  /** The lock key of a vehicle. The stand-in server computes its keys with this same function,
+   * so both sides always agree. A ticket id is used only when the fleet number is missing. */
+  static generateKey(prefixo: string, patrimonio?: string | null, chamadoId?: string | null): string {
+    const p = prefixo.trim();
+    const a = (patrimonio ?? '').trim();
+    const c = (chamadoId ?? '').trim();
+    if (c === '') return `${p}-${a}`;
+    if (p !== '' && !PLACEHOLDER_PREFIXOS.has(p.toLowerCase())) return `${p}-${a}`;
+    return `cid:${c}`;
+  }
+
+  /** Throws JsonReadError for a field of the wrong type. */
+  static fromJson(json: JsonMap): PrefixLock {
+    const key = strictString(json, 'key') ?? '';
+    const owner = strictString(json, 'owner') ?? '';
+    const tecnicoNome = strictString(json, 'tecnico_nome') ?? strictString(json, 'tecnicoNome');
+    strictInt(json, 'ttl'); // checked, not kept
+    return new PrefixLock(key, owner, tecnicoNome);
+  }
+}

@@ -1,0 +1,297 @@
+import { ApiClient } from '@/core/api_client';
+import type { NodePlatform } from '@/platform/node';
+import { LockService } from '@/services/lock_service';
+import { WebSocketService } from '@/services/websocket_service';
+
+import { type RealtimeHub, realtimeHub } from '../../server/routes/realtime';
+import { useNodePlatform } from '../../test/node_platform';
+import { axios, type RunningStandIn, startStandIn } from '../../test/stand_in';
+
+const CARLOS = 'carlos.souza@norvanta.com.br';
+const JULIANA = 'juliana.lima@norvanta.com.br';
+
+let server: RunningStandIn;
+let hub: RealtimeHub;
+let p: NodePlatform;
+let ws: WebSocketService;
+let locks: LockService;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function waitFor(check: () => boolean, what: string, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(10);
+  }
+}
+const logs = () => (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
+const gets = () => server.count('GET', '/api/locks');
+
+/** Another technician's phone, straight over HTTP. */
+function juliana(method: 'post' | 'delete', body: Record<string, unknown>) {
+  const headers = { Authorization: `Bearer ${server.tokenFor(JULIANA)}` };
+  const data = { patrimonio: '', chamado_id: '', owner: JULIANA, rat_id: null, ...body };
+  return method === 'post'
+    ? axios.post(`${server.url}/api/locks`, data, { headers })
+    : axios.delete(`${server.url}/api/locks`, { data, headers });
+}
+
+function start(refreshIntervalMs = 60_000): LockService {
+  locks = new LockService(new ApiClient(), ws, { refreshIntervalMs });
+  return locks;
+}
+
+beforeAll(async () => {
+  server = await startStandIn();
+  hub = realtimeHub(server.ctx);
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  (console.log as jest.Mock).mockClear();
+  await axios.delete(`${server.url}/__test/locks`);
+  await server.clearFaults();
+  p = useNodePlatform({ serverBaseUrl: server.url });
+  await new ApiClient().saveToken(server.tokenFor(CARLOS));
+  ws = new WebSocketService({ reconnectDelayMs: 200 });
+});
+afterEach(() => {
+  locks?.dispose();
+  ws.dispose();
+  hub.closeAll();
+});
+
+describe('owner identity', () => {
+  it('is the per-install id until sign-in, then the trimmed lower-case e-mail', async () => {
+    start();
+    await locks.ready;
+    const clientId = p.preferences.values.get('nv_client_id');
+    expect(clientId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(locks.ownerId).toBe(clientId);
+
+    locks.setUserEmail('  Carlos.Souza@Norvanta.com.BR ');
+    expect(locks.ownerId).toBe(CARLOS);
+    expect(logs()).toContain(`🔑 [LOCK] Identidade do dono: ${CARLOS}`);
+
+    // A lock held under the same e-mail in another case is someone else's.
+    await server.fault({
+      method: 'GET',
+      path: '/api/locks',
+      action: {
+        kind: 'status',
+        status: 200,
+        body: { locks: [{ key: '101-55', owner: 'Carlos.Souza@norvanta.com.br' }] },
+      },
+      times: 1,
+    });
+    await locks.refreshLocks();
+    expect(locks.isLockedByOther('101', '55', null)).toBe(true);
+    expect(locks.isLockedByMe('101', '55', null)).toBe(false);
+
+    locks.setUserEmail('   ');
+    expect(locks.ownerId).toBe(clientId);
+
+    // The id belongs to the installation: a later service finds the same one.
+    locks.dispose();
+    start();
+    await locks.ready;
+    expect(locks.ownerId).toBe(clientId);
+  });
+});
+
+describe('acquiring and releasing', () => {
+  beforeEach(async () => {
+    start();
+    await locks.ready;
+    locks.setUserEmail(CARLOS);
+  });
+
+  it('takes and gives back a lock with the bodies the server reads', async () => {
+    expect(await locks.tryAcquireLock(' 101 ', '55', null, 'R-7', { tecnicoNome: 'Carlos' })).toBe(true);
+    expect(locks.isLockedByMe('101', '55', 'any')).toBe(true);
+    expect(locks.getLock('101', '55', null)?.tecnicoNome).toBe('Carlos Souza'); // from the refresh
+    const post = server.ctx.faults.log.find((e) => e.method === 'POST' && e.path === '/api/locks');
+    expect(post?.body).toEqual({
+      prefixo: ' 101 ',
+      patrimonio: '55',
+      chamado_id: '',
+      owner: CARLOS,
+      rat_id: 'R-7',
+      tecnico_nome: 'Carlos',
+    });
+
+    expect(await locks.releaseLock(' 101 ', '55', null, 'R-7')).toBe(true);
+    expect(locks.getLock('101', '55', null)).toBeNull();
+    const del = server.ctx.faults.log.find((e) => e.method === 'DELETE' && e.path === '/api/locks');
+    expect(del?.body).toEqual({
+      prefixo: ' 101 ',
+      patrimonio: '55',
+      chamado_id: '',
+      owner: CARLOS,
+      rat_id: 'R-7',
+    });
+    expect((await axios.get(`${server.url}/__test/locks`)).data.locks).toEqual([]);
+  });
+
+  it('is refused while another technician holds the vehicle, without a refresh', async () => {
+    await juliana('post', { prefixo: '101', patrimonio: '55' });
+    const before = gets();
+    expect(await locks.tryAcquireLock('101', '55', null, null)).toBe(false);
+    expect(gets()).toBe(before);
+    expect(
+      logs().some((l) => l.startsWith('❌ [LOCK] Erro ao adquirir lock: HttpError(badResponse 409)')),
+    ).toBe(true);
+    // Only the holder may release: the server keeps her lock.
+    await locks.refreshLocks();
+    expect(await locks.releaseLock('101', '55', null, null)).toBe(false);
+    expect(locks.isLockedByOther('101', '55', null)).toBe(true);
+  });
+
+  it('treats a success without "owned" as refused, logs the holder and refreshes', async () => {
+    await server.fault({
+      method: 'POST',
+      path: '/api/locks',
+      action: { kind: 'status', status: 200, body: { success: true, owned: false, owner: JULIANA } },
+      times: 1,
+    });
+    const before = gets();
+    expect(await locks.tryAcquireLock('101', '55', null, null)).toBe(false);
+    expect(logs()).toContain(`❌ [LOCK] Não foi possível adquirir lock: ${JULIANA}`);
+    expect(gets()).toBe(before + 1);
+    expect(locks.getLock('101', '55', null)).toBeNull();
+  });
+
+  it.each([
+    ['no network', { kind: 'dropBefore' as const }],
+    ['a body that is not an object', { kind: 'status' as const, status: 200, body: ['x'] }],
+  ])('answers false on %s', async (_what, action) => {
+    await server.fault({ method: 'POST', path: '/api/locks', action, times: 1 });
+    expect(await locks.tryAcquireLock('101', '55', null, null)).toBe(false);
+  });
+});
+
+it('releasing before the per-install id exists sends nothing', async () => {
+  start();
+  const before = server.count('DELETE', '/api/locks');
+  expect(await locks.releaseLock('101', '55', null, null)).toBe(false);
+  await locks.ready;
+  expect(server.count('DELETE', '/api/locks')).toBe(before);
+});
+
+describe('refreshing the table', () => {
+  beforeEach(async () => {
+    start();
+    await locks.ready;
+    locks.setUserEmail(CARLOS);
+    await juliana('post', { prefixo: '200', patrimonio: '1' });
+    await locks.refreshLocks();
+    expect(locks.isLockedByOther('200', '1', null)).toBe(true);
+  });
+
+  it.each([
+    ['a bad entry after a good one', { locks: [{ key: 'x-1', owner: 'a@b' }, 'bad'] }],
+    [
+      'an entry with a wrong type',
+      {
+        locks: [
+          { key: 'x-1', owner: 'a@b' },
+          { key: 'y', ttl: '9' },
+        ],
+      },
+    ],
+    ['"locks" that is not a list', { locks: { key: 'x-1' } }],
+  ])('keeps the old table after %s', async (_what, body) => {
+    await server.fault({
+      method: 'GET',
+      path: '/api/locks',
+      action: { kind: 'status', status: 200, body },
+      times: 1,
+    });
+    let notified = 0;
+    locks.addListener(() => notified++);
+    await locks.refreshLocks();
+    expect(locks.isLockedByOther('200', '1', null)).toBe(true);
+    expect(locks.getLock('x', '1', null)).toBeNull();
+    expect(notified).toBe(0);
+    expect(logs().some((l) => l.startsWith('❌ [LOCK] Erro ao atualizar locks: '))).toBe(true);
+  });
+
+  it('changes nothing on another success status or an error status', async () => {
+    for (const status of [204, 500]) {
+      await server.fault({
+        method: 'GET',
+        path: '/api/locks',
+        action: { kind: 'status', status, body: {} },
+        times: 1,
+      });
+      await locks.refreshLocks();
+      expect(locks.isLockedByOther('200', '1', null)).toBe(true);
+    }
+  });
+});
+
+describe('realtime events', () => {
+  it('follow another technician taking and releasing a vehicle', async () => {
+    start();
+    await locks.ready;
+    locks.setUserEmail(CARLOS);
+    await ws.connect('R-1');
+    await waitFor(() => [...hub.clients].some((c) => c.ratId === 'R-1' && c.user), 'the channel');
+
+    await juliana('post', { prefixo: 'NULL', chamado_id: ' 9 ' });
+    await waitFor(() => locks.isLockedByOther('', null, '9'), 'the lock event');
+    expect(locks.getLock('null', '', '9')?.owner).toBe(JULIANA);
+
+    await juliana('delete', { prefixo: 'NULL', chamado_id: ' 9 ' });
+    await waitFor(() => locks.getLock('', null, '9') === null, 'the release event');
+
+    // A release of a key the table never had still tells the screens.
+    let notified = 0;
+    locks.addListener(() => notified++);
+    hub.broadcastAll({ type: 'lock_released', key: 'never-seen' });
+    hub.broadcastAll({ type: 'lock_acquired' }); // no key: ignored
+    await waitFor(() => notified >= 1, 'a notification');
+    await sleep(50);
+    expect(notified).toBe(1);
+  });
+});
+
+describe('the application lifecycle', () => {
+  it('stops the refresh in the background and refreshes at once on return', async () => {
+    const period = 250;
+    start(period);
+    await locks.ready;
+    await waitFor(() => gets() >= 1, 'a periodic refresh');
+
+    p.lifecycle.set('paused');
+    await sleep(30);
+    const paused = gets();
+    await sleep(period * 2.5);
+    expect(gets()).toBe(paused);
+
+    p.lifecycle.set('inactive'); // neither stops nor starts
+    await sleep(period * 1.5);
+    expect(gets()).toBe(paused);
+
+    p.lifecycle.set('resumed');
+    await waitFor(() => gets() === paused + 1, 'the refresh on return', period * 0.6);
+    await waitFor(() => gets() >= paused + 2, 'the timer again');
+
+    p.lifecycle.set('hidden');
+    await sleep(30);
+    const hidden = gets();
+    await sleep(period * 2.5);
+    expect(gets()).toBe(hidden);
+  });
+
+  it('stops following the lifecycle once disposed', async () => {
+    start(60_000);
+    await locks.ready;
+    locks.dispose();
+    const before = gets();
+    p.lifecycle.set('paused');
+    p.lifecycle.set('resumed');
+    await sleep(50);
+    expect(gets()).toBe(before);
+  });
+});
