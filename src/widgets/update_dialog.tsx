@@ -1,6 +1,169 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Portal, ProgressBar, Text } from 'react-native-paper';
+
 import type { UpdateInfo, UpdateService } from '@/services/update_service';
 
-/** Presents a newer build; resolves true when the installer was started. */
-export async function showUpdateDialog(_info: UpdateInfo, _service: UpdateService): Promise<boolean> {
-  return false;
+const ORANGE = '#F05A28';
+const ERROR_RED = '#E74C3C';
+export const UPDATE_ERROR_TEXT = 'Falha ao baixar/instalar. Verifique a conexão e tente novamente.';
+
+interface DialogRequest {
+  id: number;
+  info: UpdateInfo;
+  service: UpdateService;
+  resolve: (started: boolean) => void;
 }
+
+// The splash asks from outside the screen tree's hooks; the host at the root presents it.
+let presenter: ((request: DialogRequest) => void) | null = null;
+const waiting: DialogRequest[] = [];
+let nextId = 1;
+
+/** Presents a newer build; resolves true when the installer was started, false when the dialog
+ * was closed otherwise. A mandatory offer cannot be closed by the user. */
+export function showUpdateDialog(info: UpdateInfo, service: UpdateService): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const request: DialogRequest = { id: nextId++, info, service, resolve };
+    if (presenter) presenter(request);
+    else waiting.push(request);
+  });
+}
+
+/** Mounted once at the root, inside the Paper provider. */
+export function UpdateDialogHost() {
+  const [request, setRequest] = useState<DialogRequest | null>(null);
+  const current = useRef<DialogRequest | null>(null);
+
+  useEffect(() => {
+    const present = (next: DialogRequest) => {
+      // A newer offer replaces one still open, which counts as closed without starting.
+      current.current?.resolve(false);
+      current.current = next;
+      setRequest(next);
+    };
+    presenter = present;
+    const queued = waiting.splice(0);
+    const last = queued.pop();
+    for (const q of queued) q.resolve(false);
+    if (last) present(last);
+    return () => {
+      if (presenter === present) presenter = null;
+      current.current?.resolve(false);
+      current.current = null;
+    };
+  }, []);
+
+  const close = useCallback((started: boolean) => {
+    const shown = current.current;
+    current.current = null;
+    setRequest(null);
+    shown?.resolve(started);
+  }, []);
+
+  if (!request) return null;
+  return <UpdateDialog key={request.id} info={request.info} service={request.service} onClose={close} />;
+}
+
+function progressText(progress: number): string {
+  if (progress < 0) return 'Baixando...';
+  const percent = Math.round(Math.min(100, Math.max(0, progress * 100)));
+  return `Baixando... ${percent}%`;
+}
+
+function UpdateDialog({
+  info,
+  service,
+  onClose,
+}: {
+  info: UpdateInfo;
+  service: UpdateService;
+  onClose: (started: boolean) => void;
+}) {
+  const [downloading, setDownloading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const closable = !info.mandatory && !downloading;
+
+  const update = async () => {
+    setDownloading(true);
+    setError(null);
+    setProgress(0);
+    try {
+      await service.downloadAndInstall(info, (fraction) => {
+        if (mounted.current) setProgress(fraction);
+      });
+      if (mounted.current) onClose(true);
+    } catch (e) {
+      console.log(`❌ [Update] Falha ao baixar/instalar: ${e instanceof Error ? e.message : String(e)}`);
+      if (!mounted.current) return;
+      setDownloading(false);
+      setError(UPDATE_ERROR_TEXT);
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={closable}
+        dismissableBackButton={closable}
+        // The web's Escape key reaches this even when the dialog is not dismissable.
+        onDismiss={() => {
+          if (closable) onClose(false);
+        }}
+        testID="update-dialog"
+      >
+        <View style={styles.titleRow}>
+          <Icon source="cellphone-arrow-down" size={24} color={ORANGE} />
+          <Text variant="titleLarge">Atualização disponível</Text>
+        </View>
+        <Dialog.Content>
+          <Text style={styles.version}>{`Versão ${info.version} (build ${info.build})`}</Text>
+          {info.notes.trim() !== '' ? <Text style={styles.notes}>{info.notes}</Text> : null}
+          {info.mandatory ? (
+            <Text style={styles.mandatory}>Esta atualização é obrigatória para continuar.</Text>
+          ) : null}
+          {downloading ? (
+            <View style={styles.progress}>
+              <ProgressBar
+                testID="update-progress"
+                color={ORANGE}
+                indeterminate={progress < 0}
+                progress={progress < 0 ? undefined : progress}
+              />
+              <Text style={styles.progressText}>{progressText(progress)}</Text>
+            </View>
+          ) : null}
+          {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+        </Dialog.Content>
+        {downloading ? null : (
+          <Dialog.Actions>
+            {info.mandatory ? null : <Button onPress={() => onClose(false)}>Depois</Button>}
+            <Button mode="contained" buttonColor={ORANGE} onPress={() => void update()}>
+              {error !== null ? 'Tentar novamente' : 'Atualizar'}
+            </Button>
+          </Dialog.Actions>
+        )}
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 24, marginBottom: 16 },
+  version: { fontWeight: '600' },
+  notes: { fontSize: 13, marginTop: 8 },
+  mandatory: { fontSize: 12, fontStyle: 'italic', marginTop: 8 },
+  progress: { marginTop: 16 },
+  progressText: { marginTop: 8 },
+  error: { color: ERROR_RED, fontSize: 12, marginTop: 8 },
+});

@@ -1,11 +1,7 @@
-import { notBuilt } from '../not_built';
-import type { LocalNotifications } from './types';
+import { createRecordingLocalNotifications, type RecordingLocalNotifications } from './recorder';
 
-export function createNodeLocalNotifications(): LocalNotifications {
-  return {
-    createChannel: async () => notBuilt('local_notifications'),
-    requestPermission: async () => false,
-    show: async () => notBuilt('local_notifications'),
-    onTap: () => () => undefined,
-  };
+export type NodeLocalNotifications = RecordingLocalNotifications;
+
+export function createNodeLocalNotifications(): NodeLocalNotifications {
+  return createRecordingLocalNotifications();
 }

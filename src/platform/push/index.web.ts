@@ -1,13 +1,13 @@
-import { notBuilt } from '../not_built';
+import { readAppConfig } from '../app_config';
+import { createInMemoryPushMessaging } from './in_memory';
 import type { PushMessaging } from './types';
 
+// A browser build has no push service: no token, and only the messages a browser test injects
+// through the page hook (present only in the browser-test build).
 export function createPushMessaging(): PushMessaging {
-  return {
-    initializeApp: async () => notBuilt('push'),
-    getToken: async () => null,
-    onTokenRefresh: () => () => undefined,
-    onMessage: () => () => undefined,
-    onNotificationOpenedApp: () => () => undefined,
-    getInitialMessage: async () => null,
-  };
+  const push = createInMemoryPushMessaging();
+  if (readAppConfig().e2e) {
+    (globalThis as { __norvantaPush?: typeof push }).__norvantaPush = push;
+  }
+  return push;
 }

@@ -1,13 +1,7 @@
-import { notBuilt } from '../not_built';
-import type { PushMessaging } from './types';
+import { createInMemoryPushMessaging, type InMemoryPushMessaging } from './in_memory';
 
-export function createNodePushMessaging(): PushMessaging {
-  return {
-    initializeApp: async () => notBuilt('push'),
-    getToken: async () => null,
-    onTokenRefresh: () => () => undefined,
-    onMessage: () => () => undefined,
-    onNotificationOpenedApp: () => () => undefined,
-    getInitialMessage: async () => null,
-  };
+export type NodePushMessaging = InMemoryPushMessaging;
+
+export function createNodePushMessaging(): NodePushMessaging {
+  return createInMemoryPushMessaging();
 }
