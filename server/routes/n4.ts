@@ -1,8 +1,316 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { type DemoTicket, localIso, PROJECTS } from '../fixtures/n4';
+import { CONCLUDED_WORDS, type JsonObject, reportsOf } from '../state/reports';
+import { n4StateOf, resetN4State } from '../state/n4';
+import { reportPdf } from './rat';
+
+const isMap = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** One query value (the first when repeated), or undefined. */
+function q(req: FastifyRequest, key: string): string | undefined {
+  const query = req.query as Record<string, string | string[] | undefined>;
+  const v = query[key];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function ticketJson(t: DemoTicket): JsonObject {
+  return {
+    chamado_id: t.chamado_id,
+    prefixo: t.prefixo,
+    patrimonio: t.patrimonio,
+    description: t.description,
+    type: t.type,
+    status: t.status,
+    motivo_pendencia: t.motivo_pendencia,
+    sla_date: t.sla_date,
+    segmento_id: t.segmento_id,
+  };
+}
+
+const DIGITS = /^\d+$/;
 
 export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  const state = () => n4StateOf(ctx);
+  const remember = (req: FastifyRequest) => {
+    const path = req.url.split('?')[0] ?? req.url;
+    const query: Record<string, string> = {};
+    const raw = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
+    for (const [k, v] of new URLSearchParams(raw)) query[k] = v;
+    state().queries.push({ path, query });
+    if (state().queries.length > 500) state().queries.shift();
+  };
+
+  /** Concluded lines of the technician's open reports of a garage, not yet sent. */
+  const unsentCount = (email: string, garagem: string, projeto: string) =>
+    reportsOf(ctx)
+      .openFor(email, garagem, { projeto })
+      .flatMap((r) => r.items)
+      .filter((i) => CONCLUDED_WORDS.includes(String(i.status_prefixo)) && i.enviado !== true).length;
+
+  app.get('/api/mobile/n4/chamados', async (req, reply) => {
+    remember(req);
+    const user = ctx.auth.requireSelf(req, reply, q(req, 'user_email'));
+    if (!user) return reply;
+    const groups = new Map<
+      string,
+      { garagem: string; projeto: string; empresa: string; chamados: DemoTicket[] }
+    >();
+    for (const t of state().openTicketsOf(user.email)) {
+      const key = `${t.garagem}\u0000${t.projeto}`;
+      const g = groups.get(key) ?? {
+        garagem: t.garagem,
+        projeto: t.projeto,
+        empresa: t.empresa,
+        chamados: [],
+      };
+      g.chamados.push(t);
+      groups.set(key, g);
+    }
+    const garagens = [...groups.values()].map((g) => ({
+      garagem: g.garagem,
+      projeto: g.projeto,
+      empresa: g.empresa,
+      total: g.chamados.length,
+      has_open_rat: reportsOf(ctx).openFor(user.email, g.garagem, { projeto: g.projeto }).length > 0,
+      rat_items_nao_enviados: unsentCount(user.email, g.garagem, g.projeto),
+      chamados: g.chamados.map(ticketJson),
+    }));
+    return { success: true, total: garagens.reduce((n, g) => n + g.total, 0), garagens };
+  });
+
+  app.get('/api/mobile/n4/garagem/itens', async (req, reply) => {
+    remember(req);
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
+    const garagem = q(req, 'garagem')?.trim() ?? '';
+    if (garagem === '') return reply.code(422).send({ detail: 'Informe a garagem' });
+    const empresa = q(req, 'empresa') || undefined;
+    const projeto = empresa ? undefined : q(req, 'projeto') || undefined;
+    const chamados = state()
+      .openTicketsOf(user.email)
+      .filter(
+        (t) =>
+          t.garagem === garagem && (!empresa || t.empresa === empresa) && (!projeto || t.projeto === projeto),
+      );
+    const concluidos = reportsOf(ctx)
+      .openFor(user.email, garagem, { empresa, projeto })
+      .flatMap((r) => r.items)
+      .filter((i) => i.status_prefixo !== 'PENDENTE')
+      .map((i) => ({ ...i }));
+    return { success: true, chamados: chamados.map(ticketJson), items_concluidos: concluidos };
+  });
+
+  app.get('/api/mobile/prefixos', async (req, reply) => {
+    remember(req);
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
+    const garagem = q(req, 'garagem') ?? '';
+    const projeto = q(req, 'projeto');
+    const prefixos = state()
+      .vehicles.filter((v) => v.garagem === garagem && (!projeto || v.projeto === projeto))
+      .map((v) => v.prefixo);
+    return { prefixos };
+  });
+
+  app.get('/api/mobile/n4/dashboard', async (req, reply) => {
+    remember(req);
+    const user = ctx.auth.requireSelf(req, reply, q(req, 'user_email'));
+    if (!user) return reply;
+    const tickets = state().openTicketsOf(user.email);
+    const places = new Set(tickets.map((t) => `${t.garagem}\u0000${t.projeto}`));
+    const fleet = state().vehicles.filter((v) => places.has(`${v.garagem}\u0000${v.projeto}`));
+    const concluidos = reportsOf(ctx)
+      .listFor(user.email)
+      .filter((r) => !r.finalizada && r.origem === 'N4_CHAMADO')
+      .flatMap((r) => r.items)
+      .filter((i) => CONCLUDED_WORDS.includes(String(i.status_prefixo)) && i.enviado !== true).length;
+    return {
+      resumo: { chamados_pendentes: tickets.length, garagens: places.size, concluidos_pendentes: concluidos },
+      status_garagens: {
+        online: fleet.filter((v) => v.online).length,
+        offline: fleet.filter((v) => !v.online).length,
+      },
+      status_disponivel: true,
+    };
+  });
+
+  app.get('/api/mobile/n4/atendimentos-finalizados', async (req, reply) => {
+    remember(req);
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
+    const limitText = q(req, 'limit') ?? '20';
+    const offsetText = q(req, 'offset') ?? '0';
+    const projetoText = q(req, 'projeto_id');
+    const data = q(req, 'data') ?? '';
+    if (
+      !DIGITS.test(limitText) ||
+      !DIGITS.test(offsetText) ||
+      (projetoText !== undefined && !DIGITS.test(projetoText))
+    )
+      return reply.code(422).send({ detail: 'Parâmetros de paginação inválidos' });
+    if (data !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(data))
+      return reply.code(422).send({ detail: 'Data deve estar no formato AAAA-MM-DD' });
+    const limit = Math.min(Number(limitText), 100);
+    const offset = Number(offsetText);
+    const projeto =
+      projetoText === undefined ? undefined : PROJECTS.find((p) => p.id === Number(projetoText));
+    const all = reportsOf(ctx)
+      .listFor(user.email)
+      .filter((r) => r.finalizada)
+      .filter((r) => data === '' || r.updated_at.startsWith(data))
+      .filter((r) => projetoText === undefined || r.projeto === projeto?.nome)
+      .sort((a, b) => (a.updated_at < b.updated_at ? 1 : a.updated_at > b.updated_at ? -1 : 0));
+    return {
+      atendimentos: all.slice(offset, offset + limit).map((r) => ({
+        id: r.id,
+        numero_rat: r.numero_rat === '' ? null : r.numero_rat,
+        garagem: r.garagem,
+        projeto: r.projeto,
+        updated_at: r.updated_at,
+        tem_pdf: r.pdf,
+      })),
+      has_more: offset + limit < all.length,
+      projetos: PROJECTS,
+    };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/mobile/n4/rat/:id/download', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
+    const report = reportsOf(ctx).get(req.params.id);
+    if (!report || report.owner !== user.email) return reply.code(404).send({ detail: 'RAT não encontrada' });
+    if (!report.pdf) return reply.code(404).send({ detail: 'PDF ainda não disponível para esta RAT' });
+    return reply.type('application/pdf').send(reportPdf(report));
+  });
+
+  app.get('/api/mobile/avulso/chamados', async (req, reply) => {
+    remember(req);
+    const user = ctx.auth.requireSelf(req, reply, q(req, 'user_email'));
+    if (!user) return reply;
+    const chamados = state()
+      .avulsos.filter((a) => a.aberto && a.tecnico_email === user.email)
+      .map(({ tecnico_email: _owner, aberto: _open, ...rest }) => ({
+        ...rest,
+        historico: rest.historico.map((h) => ({ ...h, anexos: h.anexos.map((x) => ({ ...x })) })),
+      }));
+    return { chamados };
+  });
+
+  app.get('/api/chamados/config/tecnicos', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
+    return ctx.users.users.filter((u) => u.isActive).map((u) => ({ email: u.email, nome: u.name }));
+  });
+
+  app.get<{ Params: { prefixo: string } }>('/api/mobile/patrimonio/:prefixo', async (req, reply) => {
+    remember(req);
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
+    const garagem = q(req, 'garagem')?.trim() || undefined;
+    const v = state().vehicle(req.params.prefixo, garagem);
+    if (!v) return reply.code(404).send({ success: false, detail: 'Prefixo não encontrado' });
+    return {
+      success: true,
+      prefixo: v.prefixo,
+      patrimonio: v.patrimonio,
+      garagem: v.garagem,
+      projeto: v.projeto,
+      empresa: v.empresa,
+    };
+  });
+
+  app.post('/api/chamados/', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
+    const body = isMap(req.body) ? req.body : {};
+    const text = (key: string) => (typeof body[key] === 'string' ? body[key].trim() : '');
+    for (const key of ['user_email', 'tecnico_responsavel_email']) {
+      if (text(key).toLowerCase() !== user.email.toLowerCase())
+        return reply
+          .code(403)
+          .send({ success: false, detail: 'Chamado só pode ser aberto em nome do próprio técnico' });
+    }
+    if (
+      body.equipe_emails !== undefined &&
+      (!Array.isArray(body.equipe_emails) || body.equipe_emails.some((e) => typeof e !== 'string'))
+    )
+      return reply
+        .code(422)
+        .send({ success: false, detail: '"equipe_emails" deve ser uma lista de e-mails' });
+    const missing = ['type', 'garagem', 'projeto', 'description'].filter((k) => text(k) === '');
+    if (missing.length > 0)
+      return reply.code(422).send({ success: false, detail: `Campos obrigatórios: ${missing.join(', ')}` });
+    const garagem = text('garagem');
+    const projeto = text('projeto');
+    const prefixo = text('prefixo');
+    const vehicle = prefixo ? state().vehicle(prefixo, garagem) : undefined;
+    const sameFleet = state().vehicles.find((v) => v.garagem === garagem && v.projeto === projeto);
+    if (text('nivel_operacoes') !== 'N4')
+      return { success: true, message: 'Chamado registrado para a central', chamado_id: null };
+    const ticket = state().addTicket({
+      prefixo,
+      patrimonio: text('patrimonio') || vehicle?.patrimonio || '',
+      description: text('description'),
+      type: text('type'),
+      status: 'aberto',
+      motivo_pendencia: null,
+      sla_date: localIso(new Date(Date.now() + 72 * 3600_000)),
+      segmento_id: null,
+      garagem,
+      projeto,
+      empresa: vehicle?.empresa ?? sameFleet?.empresa ?? '',
+      tecnico_email: user.email,
+    });
+    return reply
+      .code(201)
+      .send({ success: true, message: 'Chamado aberto com sucesso', chamado_id: ticket.chamado_id });
+  });
+
+  app.post<{ Params: { id: string } }>('/api/chamados/:id/action', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
+    if (!req.isMultipart())
+      return reply.code(415).send({ success: false, detail: 'Envie o andamento como multipart' });
+    const fields: Record<string, string> = {};
+    const files: string[] = [];
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        await part.toBuffer();
+        if (part.fieldname === 'files') files.push(part.filename);
+      } else {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      }
+    }
+    if ((fields.user_email ?? '').trim().toLowerCase() !== user.email.toLowerCase())
+      return reply
+        .code(403)
+        .send({ success: false, detail: 'Andamento só pode ser registrado pelo próprio técnico' });
+    const avulso = state().avulsos.find((a) => a.chamado_id === req.params.id);
+    if (!avulso) return reply.code(404).send({ success: false, detail: 'Chamado não encontrado' });
+    if (avulso.tecnico_email !== user.email)
+      return reply.code(403).send({ success: false, detail: 'Chamado atribuído a outro técnico' });
+    const action = fields.action ?? '';
+    if (action !== 'update' && action !== 'close')
+      return reply.code(422).send({ success: false, detail: 'Ação inválida' });
+    const notes = (fields.notes ?? '').trim();
+    if (notes === '' && files.length === 0)
+      return reply.code(422).send({ success: false, detail: 'Descreva o andamento ou anexe um arquivo' });
+    state().addAndamento(avulso, {
+      autor: fields.user_name?.trim() || user.name,
+      texto: notes,
+      concluido: action === 'close',
+      anexos: files.map((name) => ({ name })),
+    });
+    return { success: true, message: action === 'close' ? 'Chamado encerrado' : 'Andamento registrado' };
+  });
+
+  if (ctx.config.testMode) {
+    app.get('/__test/n4/queries', async () => ({ queries: state().queries }));
+    app.post('/__test/n4/reset', async () => {
+      resetN4State(ctx);
+      return { ok: true };
+    });
+  }
 }

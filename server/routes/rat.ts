@@ -1,8 +1,114 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
+import type { DemoUser } from '../fixtures/users';
+import { demoPdf } from '../fixtures/pdf';
+import {
+  itemProblem,
+  type JsonObject,
+  reportJson,
+  reportsOf,
+  resetReports,
+  type StoredReport,
+} from '../state/reports';
+
+const isMap = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The PDF of a report: its number, garage and lines. */
+export function reportPdf(r: StoredReport): Buffer {
+  return demoPdf([
+    `Relatorio de Atendimento ${r.numero_rat || r.id}`,
+    `${r.garagem} - ${r.projeto} - ${r.empresa}`,
+    `Tecnico: ${r.tecnico}`,
+    ...r.items.map((i) => `${String(i.prefixo)}  ${String(i.patrimonio ?? '')}  ${String(i.status_prefixo)}`),
+  ]);
+}
 
 export async function registerRatRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  /** The caller's own report, or an answer (401, 403 or 404) and null. */
+  const ownReport = (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return null;
+    const report = reportsOf(ctx).get(req.params.id);
+    if (!report) {
+      void reply.code(404).send({ detail: 'RAT não encontrada' });
+      return null;
+    }
+    if (!isOwner(report, user)) {
+      void reply.code(403).send({ detail: 'Acesso negado a RAT de outro técnico' });
+      return null;
+    }
+    return report;
+  };
+
+  app.get('/api/rat', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
+    return { rats: reportsOf(ctx).listFor(user.email).map(reportJson) };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/rat/:id', async (req, reply) => {
+    const report = ownReport(req, reply);
+    if (!report) return reply;
+    return { rat: reportJson(report) };
+  });
+
+  app.patch<{ Params: { id: string } }>('/api/rat/:id', async (req, reply) => {
+    const report = ownReport(req, reply);
+    if (!report) return reply;
+    if (report.finalizada) return reply.code(409).send({ detail: 'RAT já finalizada' });
+    const body = isMap(req.body) ? req.body : null;
+    if (!body) return reply.code(422).send({ detail: 'Corpo deve ser um objeto JSON' });
+    if (body.items !== undefined) {
+      if (!Array.isArray(body.items)) return reply.code(422).send({ detail: '"items" deve ser uma lista' });
+      for (const raw of body.items) {
+        const problem = itemProblem(raw);
+        if (problem) return reply.code(422).send({ detail: problem });
+      }
+      reportsOf(ctx).replaceItems(report.id, body.items as JsonObject[]);
+    }
+    if (body.observacoes !== undefined) {
+      if (body.observacoes !== null && typeof body.observacoes !== 'string')
+        return reply.code(422).send({ detail: '"observacoes" deve ser texto' });
+      report.observacoes = body.observacoes;
+    }
+    return { success: true, rat: reportJson(report) };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/rat/:id/generate-pdf', async (req, reply) => {
+    const report = ownReport(req, reply);
+    if (!report) return reply;
+    return reply.type('application/pdf').send(reportPdf(report));
+  });
+
+  app.post('/api/mobile/finalizar-rat-global', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
+    const body = isMap(req.body) ? req.body : {};
+    const text = (key: string) => (typeof body[key] === 'string' ? body[key] : undefined);
+    const garagem = text('garagem')?.trim() ?? '';
+    if (garagem === '') return reply.code(422).send({ detail: 'Informe a garagem' });
+    if (body.partial !== undefined && typeof body.partial !== 'boolean')
+      return reply.code(422).send({ detail: '"partial" deve ser booleano' });
+    const outcome = reportsOf(ctx).finalize(user.email, {
+      garagem,
+      projeto: text('projeto'),
+      empresa: text('empresa'),
+      partial: body.partial === true,
+      assinatura: text('assinatura_base64') ?? null,
+      responsavel: text('responsavel_nome') ?? null,
+    });
+    return reply.code(outcome.status).send(outcome.body);
+  });
+
+  if (ctx.config.testMode) {
+    app.post('/__test/rat/reset', async () => {
+      resetReports(ctx);
+      return { ok: true };
+    });
+  }
+}
+
+function isOwner(report: StoredReport, user: DemoUser): boolean {
+  return report.owner.toLowerCase() === user.email.toLowerCase();
 }

@@ -1,10 +1,211 @@
-import { Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
 
-/** The garage list: garages with open N4 tickets and open reports. */
+import { useWatchedService } from '@/app/service_container';
+import type { ChamadoAvulso, GaragemChamados } from '@/services/n4_chamados_service';
+
+import { awaitingText, badgeColor, isAwaitingRatSend, isVisible } from './n4_garagens/merge';
+import { useGaragensData } from './n4_garagens/use_garagens_data';
+
+const ACCENT = '#E0268F';
+const PAGE = '#1A1A2E';
+const CARD = '#2D2D44';
+const GREEN = '#27AE60';
+const MUTED = '#A0A0B8';
+
+/** The garage list: the garages with open N4 tickets of the signed-in technician, those of open
+ * N4 reports that the ticket list lacks, and the technician's ad hoc tickets above them. */
 export function N4GaragensScreen() {
+  const auth = useWatchedService('AuthService');
+  const { loading, error, response, avulsos, loadData } = useGaragensData();
+  const email = auth.user?.email ?? '';
+  const hello = email !== '' ? (email.split('@')[0] ?? email) : 'Técnico';
+  const garagens = (response?.garagens ?? []).filter(isVisible);
+  const reload = () => void loadData();
+
+  // The garage ticket screen and the ad hoc ticket screen arrive with their own work; until
+  // then a tap opens nothing. Both reload the list (not silently) when the page they open
+  // closes.
+  const abrirGaragem = (_garagem: GaragemChamados) => undefined;
+  const abrirAvulso = (_avulso: ChamadoAvulso) => undefined;
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={ACCENT} testID="garagens-loading" />
+      </View>
+    );
+  } else if (error !== null) {
+    body = (
+      <View style={styles.center} testID="garagens-error">
+        <Icon source="alert-circle-outline" size={56} color="#E74C3C" />
+        <Text style={styles.errorText}>{error}</Text>
+        <Button mode="contained" buttonColor={ACCENT} onPress={reload}>
+          Tentar Novamente
+        </Button>
+      </View>
+    );
+  } else if (garagens.length === 0 && avulsos.length === 0) {
+    body = (
+      <View style={styles.center} testID="garagens-empty">
+        <Icon source="check-circle-outline" size={64} color={GREEN} />
+        <Text style={styles.emptyTitle}>Nenhum chamado N4 pendente</Text>
+        <Text style={styles.muted}>Todos os chamados In Loco foram atendidos!</Text>
+        <Button mode="contained" buttonColor={ACCENT} onPress={reload} style={styles.emptyButton}>
+          Atualizar
+        </Button>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={ACCENT} />}
+        testID="garagens-list"
+      >
+        {avulsos.length > 0 ? (
+          <View>
+            <Text style={styles.heading}>Avulsos ({avulsos.length})</Text>
+            {avulsos.map((a, i) => (
+              <AvulsoCard key={`${a.id}-${i}`} avulso={a} onPress={() => abrirAvulso(a)} />
+            ))}
+            <View style={styles.divider} />
+          </View>
+        ) : null}
+        {garagens.map((g, i) => (
+          <GaragemCard key={`${g.garagem}|${g.projeto}|${i}`} garagem={g} onPress={() => abrirGaragem(g)} />
+        ))}
+      </ScrollView>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Operacional</Text>
+    <View style={styles.page} testID="n4-garagens-screen">
+      <View style={styles.appBar}>
+        <View style={styles.titleBox}>
+          <Text style={styles.title}>Chamados N4 - In Loco</Text>
+          <Text style={styles.subtitle}>{`Olá, ${hello}`}</Text>
+        </View>
+        <Tooltip title="Atualizar">
+          <IconButton
+            icon="refresh"
+            iconColor="#FFFFFF"
+            accessibilityLabel="Atualizar"
+            disabled={loading}
+            onPress={reload}
+            testID="garagens-refresh"
+          />
+        </Tooltip>
+      </View>
+      {body}
     </View>
   );
 }
+
+function AvulsoCard({ avulso, onPress }: { avulso: ChamadoAvulso; onPress: () => void }) {
+  const nome = avulso.clienteNome !== '' ? avulso.clienteNome : 'Cliente não informado';
+  const linha = avulso.clienteCidade !== '' ? `${avulso.motivo} • ${avulso.clienteCidade}` : avulso.motivo;
+  return (
+    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button">
+      <Icon source="account-wrench" size={28} color={ACCENT} />
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{nome}</Text>
+        <Text style={styles.muted}>{linha}</Text>
+      </View>
+      <Icon source="chevron-right" size={24} color={MUTED} />
+    </Pressable>
+  );
+}
+
+function GaragemCard({ garagem: g, onPress }: { garagem: GaragemChamados; onPress: () => void }) {
+  const awaiting = isAwaitingRatSend(g);
+  return (
+    <Pressable
+      style={[styles.card, awaiting ? styles.awaitingCard : null]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`garagem-card-${g.garagem}|${g.projeto}`}
+    >
+      <Icon source={awaiting ? 'send' : 'garage'} size={28} color={awaiting ? GREEN : ACCENT} />
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{g.garagem}</Text>
+        <Text style={styles.muted}>{g.projeto}</Text>
+        {awaiting ? (
+          <Text style={styles.awaitingText}>{awaitingText(g)}</Text>
+        ) : (
+          <View style={styles.chips}>
+            {g.chamados.slice(0, 3).map((c, i) => (
+              <View key={`${c.prefixo}-${i}`} style={styles.chip}>
+                <Text style={styles.chipText}>{c.prefixo}</Text>
+              </View>
+            ))}
+          </View>
+        )}
+      </View>
+      {awaiting ? (
+        <View style={styles.side}>
+          <Icon source="send" size={24} color={GREEN} />
+          <Text style={[styles.sideLabel, { color: GREEN }]}>enviar</Text>
+        </View>
+      ) : (
+        <View style={styles.side}>
+          <View style={[styles.badge, { backgroundColor: badgeColor(g.total) }]} testID="garagem-badge">
+            <Text style={styles.badgeText}>{g.total}</Text>
+          </View>
+          <Text style={styles.sideLabel}>{g.total === 1 ? 'chamado' : 'chamados'}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
+  titleBox: { flex: 1 },
+  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  subtitle: { color: MUTED, fontSize: 13, marginTop: 2 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  errorText: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+  emptyTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  emptyButton: { marginTop: 8 },
+  list: { padding: 16, gap: 12 },
+  heading: { color: '#FFFFFF', fontSize: 15, fontWeight: '700', marginBottom: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#4A4A66', marginTop: 4 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: CARD,
+    borderRadius: 12,
+    padding: 14,
+    gap: 12,
+    marginBottom: 8,
+  },
+  awaitingCard: { borderWidth: 1, borderColor: GREEN },
+  cardText: { flex: 1, gap: 2 },
+  cardTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  muted: { color: MUTED, fontSize: 13 },
+  awaitingText: { color: GREEN, fontSize: 13, marginTop: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
+  chip: { backgroundColor: '#3D3D5C', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  chipText: { color: '#FFFFFF', fontSize: 12 },
+  side: { alignItems: 'center', minWidth: 56 },
+  badge: { minWidth: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  sideLabel: { color: MUTED, fontSize: 11, marginTop: 4 },
+});

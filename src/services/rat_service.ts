@@ -1,9 +1,201 @@
 import type { ApiClient } from '@/core/api_client';
 import type { DatabaseHelper } from '@/core/database_helper';
+import { isHttpError } from '@/core/http_error';
+import {
+  anyText,
+  isJsonMap,
+  type JsonMap,
+  JsonReadError,
+  lenientString,
+  requireMap,
+  strictBool,
+  strictInt,
+  strictList,
+  strictString,
+} from '@/core/json_readers';
+import { describeError, errorText } from '@/core/log';
+import { pathSegment } from '@/core/url_path';
+import { RatModel } from '@/models/rat_model';
 
+/** The outcome of one consolidated send. */
+export class FinalizarRatResult {
+  constructor(
+    readonly success: boolean,
+    readonly message: string,
+    readonly emailSent: boolean,
+    readonly emailRecipients: readonly string[],
+    readonly totalPrefixos: number,
+    readonly zipCreated: boolean,
+    readonly xlsCreated: boolean,
+    readonly errors: readonly string[],
+  ) {}
+
+  static fromJson(value: unknown): FinalizarRatResult {
+    const json = requireMap(value, 'resultado');
+    const texts = (key: string) => (strictList(json, key) ?? []).map(anyText);
+    return new FinalizarRatResult(
+      strictBool(json, 'success') ?? false,
+      strictString(json, 'message') ?? '',
+      strictBool(json, 'email_sent') ?? false,
+      texts('email_recipients'),
+      strictInt(json, 'total_prefixos') ?? 0,
+      strictBool(json, 'zip_created') ?? false,
+      strictBool(json, 'xls_created') ?? false,
+      texts('errors'),
+    );
+  }
+
+  static failure(message: string): FinalizarRatResult {
+    return new FinalizarRatResult(false, message, false, [], 0, false, false, []);
+  }
+}
+
+export interface FinalizarRatArgs {
+  assinaturaBase64?: string | null;
+  empresa?: string | null;
+  garagem: string;
+  partial: boolean;
+  projeto?: string | null;
+  responsavelNome?: string | null;
+}
+
+/** The list of reports in a body: the body itself, else its "rats", else its "data". */
+function ratList(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body;
+  if (!isJsonMap(body)) return [];
+  for (const key of ['rats', 'data']) {
+    const value = body[key];
+    if (value === undefined || value === null) continue;
+    if (!Array.isArray(value)) throw new JsonReadError(key, 'lista', value);
+    return value;
+  }
+  return [];
+}
+
+const NETWORK_KINDS = new Set(['connectionError', 'connectTimeout', 'receiveTimeout']);
+const JWT_LIKE = /eyJ[\w-]{5,}\.[\w-]{5,}\.[\w-]*/g;
+
+/** A short, token-free text of an error body for the log. */
+function bodyForLog(body: unknown): string {
+  let text: string;
+  try {
+    text = typeof body === 'string' ? body : JSON.stringify(body);
+  } catch {
+    text = String(body);
+  }
+  return (text ?? '').slice(0, 300).replace(JWT_LIKE, '[token]');
+}
+
+/** The technician's service reports on the server, with the local copy as a fall-back, and the
+ * consolidated send of a garage's report. */
 export class RatService {
   constructor(
     readonly apiClient: ApiClient,
     readonly db: DatabaseHelper,
   ) {}
+
+  getActiveRats(): Promise<RatModel[]> {
+    return this.getRats(false);
+  }
+
+  getFinishedRats(): Promise<RatModel[]> {
+    return this.getRats(true);
+  }
+
+  /** The reports whose `finalizada` equals the argument. The whole received list is stored
+   * locally; the stored copy answers when the server cannot be reached or the answer is bad. */
+  async getRats(finalizada: boolean): Promise<RatModel[]> {
+    console.log('📋 [RAT SERVICE] Iniciando busca de RATs...');
+    try {
+      const res = await this.apiClient.get('/api/rat');
+      if (res.status !== 200) throw new Error(`Erro ao buscar RATs: ${res.status}`);
+      const list = ratList(res.data);
+      console.log(`📋 [RAT SERVICE] Recebidas ${list.length} RATs do backend`);
+      const kept = list.map((r) => RatModel.fromJson(r)).filter((r) => r.finalizada === finalizada);
+      console.log(`📋 [RAT SERVICE] Após filtro finalizada=${finalizada}: ${kept.length} RATs`);
+      await this.db.saveRats(list.map((r) => requireMap(r, 'RAT')));
+      return kept;
+    } catch (error) {
+      if (isHttpError(error)) {
+        if (error.response?.status === 401) {
+          console.log('❌ [RAT SERVICE] Erro 401 - Token inválido ou expirado');
+          console.log(`📋 [RAT SERVICE] Response data: ${bodyForLog(error.response.data)}`);
+          // Answer headers may carry cookies or session values: not logged.
+          console.log('📋 [RAT SERVICE] Response headers: [omitidos]');
+          throw error;
+        }
+        if (NETWORK_KINDS.has(error.kind)) {
+          console.log(`⚠️ Erro de rede ao buscar RATs, usando cache local: ${describeError(error)}`);
+          return this._cachedRats(finalizada);
+        }
+        console.log(`⚠️ Erro ao buscar RATs online: ${describeError(error)}`);
+        throw error;
+      }
+      console.log(`⚠️ Erro ao buscar RATs online: ${describeError(error)}`);
+      return this._cachedRats(finalizada);
+    }
+  }
+
+  private async _cachedRats(finalizada: boolean): Promise<RatModel[]> {
+    return (await this.db.getCachedRats(finalizada)).map((m) => RatModel.fromJson(m));
+  }
+
+  /** One report; the stored copy when the server cannot give it, except for a report made
+   * offline that the server does not know (the caller starts it again). */
+  async getRatById(ratId: string): Promise<RatModel | null> {
+    let rat: RatModel;
+    try {
+      const res = await this.apiClient.get(`/api/rat/${pathSegment(ratId)}`);
+      if (res.status !== 200) return null;
+      const body = res.data;
+      const raw = isJsonMap(body) && body.rat !== undefined && body.rat !== null ? body.rat : body;
+      rat = RatModel.fromJson(requireMap(raw, 'RAT'));
+    } catch (error) {
+      if (isHttpError(error) && error.response?.status === 404 && ratId.startsWith('offline-')) {
+        console.log(`🔄 [RAT SERVICE] ratId offline ${ratId} devolveu 404 — forçando reinit`);
+        throw error;
+      }
+      console.log(`⚠️ Erro ao buscar RAT ${ratId} online: ${describeError(error)}`);
+      const stored = await this.db.getRatById(ratId);
+      return stored === null ? null : RatModel.fromJson(stored);
+    }
+    try {
+      await this.db.saveRats([rat.toJson()]);
+    } catch (error) {
+      console.log(`⚠️ [RAT SERVICE] Cache local RAT ${ratId}: ${describeError(error)}`);
+    }
+    return rat;
+  }
+
+  /** The consolidated send of a garage's report, whole or partial. Never throws: a failure is a
+   * result with `success` false and the text to show. */
+  async finalizarRatGlobal(args: FinalizarRatArgs): Promise<FinalizarRatResult> {
+    const how = args.partial ? 'PARCIALMENTE' : 'globalmente';
+    console.log(`📧 [RAT SERVICE] Finalizando RAT de ${args.garagem} ${how}...`);
+    const body: JsonMap = {};
+    if (args.assinaturaBase64 !== undefined && args.assinaturaBase64 !== null)
+      body.assinatura_base64 = args.assinaturaBase64;
+    if (args.responsavelNome !== undefined && args.responsavelNome !== null)
+      body.responsavel_nome = args.responsavelNome;
+    body.garagem = args.garagem;
+    if (args.empresa) body.empresa = args.empresa;
+    if (args.projeto) body.projeto = args.projeto;
+    body.partial = args.partial;
+    try {
+      const res = await this.apiClient.post('/api/mobile/finalizar-rat-global', body);
+      if (res.status !== 200) return FinalizarRatResult.failure(`Erro ao finalizar: ${res.status}`);
+      const answer = requireMap(res.data, 'resposta');
+      const result = FinalizarRatResult.fromJson(answer);
+      console.log(
+        `✅ [RAT SERVICE] Finalização ${args.partial ? 'parcial' : 'global'}: ${lenientString(answer, 'message', '')}`,
+      );
+      return result;
+    } catch (error) {
+      // The signature is never part of the log line: describeError carries no bodies.
+      console.log(
+        `❌ Erro ao finalizar RAT ${args.partial ? 'parcialmente' : 'globalmente'}: ${describeError(error)}`,
+      );
+      return FinalizarRatResult.failure(`Erro: ${errorText(error)}`);
+    }
+  }
 }

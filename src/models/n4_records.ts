@@ -1,0 +1,366 @@
+// The records in which the N4 ticket service hands the server's answers to the ticket screens.
+// Each is built only by its reader (or as an empty value) and never changed afterwards.
+
+import {
+  isJsonMap,
+  type JsonMap,
+  JsonReadError,
+  lenientInt,
+  lenientString,
+  requireMap,
+  strictBool,
+  strictInt,
+  strictList,
+  strictMap,
+} from '@/core/json_readers';
+import { LocalDateTime } from '@/core/local_date';
+
+const INT64_MAX = 9223372036854775807n;
+
+/** The numeric value of a fleet number: its ASCII digits read as one integer; 0 when there are
+ * none or they do not fit a signed 64-bit integer. */
+export function prefixoNumericValue(prefixo: string): bigint {
+  const digits = prefixo.replace(/[^0-9]/g, '');
+  if (digits === '') return 0n;
+  const value = BigInt(digits);
+  return value > INT64_MAX ? 0n : value;
+}
+
+/** The vehicle order of every vehicle list: by the fleet number's numeric value, then by the
+ * plain text (UTF-16 code units, not the locale's collation). */
+export function sortByPrefixoNumerico(a: { prefixo: string }, b: { prefixo: string }): number {
+  const va = prefixoNumericValue(a.prefixo);
+  const vb = prefixoNumericValue(b.prefixo);
+  if (va !== vb) return va < vb ? -1 : 1;
+  if (a.prefixo === b.prefixo) return 0;
+  return a.prefixo < b.prefixo ? -1 : 1;
+}
+
+/** A strict list whose every element must be an object. */
+function objectList(json: JsonMap, key: string): JsonMap[] {
+  const list = strictList(json, key) ?? [];
+  return list.map((element) => {
+    if (!isJsonMap(element)) throw new JsonReadError(key, 'lista de objetos', element);
+    return element;
+  });
+}
+
+/** The first key that holds a value (not missing, not null). */
+function firstPresent(json: JsonMap, keys: string[]): string {
+  return keys.find((k) => json[k] !== undefined && json[k] !== null) ?? keys[0]!;
+}
+
+/** The text form parsed as a local date-time, or null. */
+function lenientDate(json: JsonMap, key: string): LocalDateTime | null {
+  const text = lenientString(json, key);
+  return text === null ? null : LocalDateTime.parse(text);
+}
+
+export interface ChamadoN4Fields {
+  id: string;
+  prefixo: string;
+  patrimonio: string;
+  description: string;
+  type: string;
+  status: string;
+  motivoPendencia: string | null;
+  slaDate: LocalDateTime;
+  segmentoId: number | null;
+}
+
+/** One open N4 ticket, for one vehicle. */
+export class ChamadoN4 implements ChamadoN4Fields {
+  readonly id: string;
+  readonly prefixo: string;
+  readonly patrimonio: string;
+  readonly description: string;
+  readonly type: string;
+  /** "pendente" marks a vehicle left pending. */
+  readonly status: string;
+  readonly motivoPendencia: string | null;
+  readonly slaDate: LocalDateTime;
+  readonly segmentoId: number | null;
+
+  constructor(f: ChamadoN4Fields) {
+    this.id = f.id;
+    this.prefixo = f.prefixo;
+    this.patrimonio = f.patrimonio;
+    this.description = f.description;
+    this.type = f.type;
+    this.status = f.status;
+    this.motivoPendencia = f.motivoPendencia;
+    this.slaDate = f.slaDate;
+    this.segmentoId = f.segmentoId;
+  }
+
+  static fromJson(value: unknown): ChamadoN4 {
+    const json = requireMap(value, 'chamado');
+    return new ChamadoN4({
+      id: lenientString(json, firstPresent(json, ['chamado_id', 'id']), ''),
+      prefixo: lenientString(json, 'prefixo', ''),
+      patrimonio: lenientString(json, 'patrimonio', ''),
+      description: lenientString(json, 'description', ''),
+      type: lenientString(json, 'type', 'manutencao'),
+      status: lenientString(json, 'status', 'aberto'),
+      motivoPendencia: lenientString(json, 'motivo_pendencia'),
+      slaDate: lenientDate(json, 'sla_date') ?? LocalDateTime.now(),
+      segmentoId: strictInt(json, 'segmento_id'),
+    });
+  }
+}
+
+export interface GaragemChamadosFields {
+  garagem: string;
+  projeto: string;
+  empresa: string | null;
+  total: number;
+  chamados: readonly ChamadoN4[];
+  hasOpenRat: boolean;
+  ratItemsNaoEnviados: number;
+}
+
+/** One garage of the technician's ticket list; also what the garage ticket screen opens with. */
+export class GaragemChamados implements GaragemChamadosFields {
+  readonly garagem: string;
+  readonly projeto: string;
+  readonly empresa: string | null;
+  readonly total: number;
+  readonly chamados: readonly ChamadoN4[];
+  readonly hasOpenRat: boolean;
+  readonly ratItemsNaoEnviados: number;
+
+  constructor(f: GaragemChamadosFields) {
+    this.garagem = f.garagem;
+    this.projeto = f.projeto;
+    this.empresa = f.empresa;
+    this.total = f.total;
+    this.chamados = f.chamados;
+    this.hasOpenRat = f.hasOpenRat;
+    this.ratItemsNaoEnviados = f.ratItemsNaoEnviados;
+  }
+
+  /** This garage with some fields replaced. */
+  copyWith(changes: Partial<GaragemChamadosFields>): GaragemChamados {
+    return new GaragemChamados({ ...this, ...changes });
+  }
+
+  static fromJson(value: unknown): GaragemChamados {
+    const json = requireMap(value, 'garagem');
+    const chamados = objectList(json, 'chamados').map((c) => ChamadoN4.fromJson(c));
+    chamados.sort(sortByPrefixoNumerico);
+    const rat = json.has_open_rat;
+    return new GaragemChamados({
+      garagem: lenientString(json, 'garagem', ''),
+      projeto: lenientString(json, 'projeto', ''),
+      empresa: lenientString(json, 'empresa'),
+      total: strictInt(json, firstPresent(json, ['total', 'total_chamados'])) ?? chamados.length,
+      chamados,
+      hasOpenRat: typeof rat === 'boolean' ? rat : rat === 1 || rat === '1' || rat === 'true',
+      ratItemsNaoEnviados: lenientInt(json, 'rat_items_nao_enviados', 0),
+    });
+  }
+}
+
+/** The technician's open N4 tickets, grouped by garage. */
+export class N4ChamadosResponse {
+  constructor(
+    readonly success: boolean,
+    readonly total: number,
+    readonly garagens: readonly GaragemChamados[],
+  ) {}
+
+  static fromJson(value: unknown): N4ChamadosResponse {
+    const json = requireMap(value, 'resposta');
+    return new N4ChamadosResponse(
+      strictBool(json, 'success') ?? false,
+      strictInt(json, firstPresent(json, ['total', 'total_chamados'])) ?? 0,
+      objectList(json, 'garagens').map((g) => GaragemChamados.fromJson(g)),
+    );
+  }
+}
+
+/** The items of one garage: its tickets and its concluded report lines, as raw objects. */
+export class IniciarGaragemResponse {
+  constructor(
+    readonly success: boolean,
+    readonly chamados: readonly JsonMap[],
+    readonly itemsConcluidos: readonly JsonMap[],
+  ) {}
+
+  static fromJson(value: unknown): IniciarGaragemResponse {
+    const json = requireMap(value, 'resposta');
+    return new IniciarGaragemResponse(
+      strictBool(json, 'success') ?? false,
+      objectList(json, 'chamados').map((c) => ({ ...c })),
+      objectList(json, 'items_concluidos').map((c) => ({ ...c })),
+    );
+  }
+}
+
+/** The day's figures of the dashboard. */
+export class DashboardN4 {
+  constructor(
+    readonly chamadosPendentes: number,
+    readonly garagens: number,
+    readonly concluidosPendentes: number,
+    /** In the server's key order. */
+    readonly statusGaragens: ReadonlyMap<string, number>,
+    readonly statusDisponivel: boolean,
+  ) {}
+
+  static readonly empty = new DashboardN4(0, 0, 0, new Map(), false);
+
+  static fromJson(value: unknown): DashboardN4 {
+    const json = requireMap(value, 'dashboard');
+    const resumo = strictMap(json, 'resumo') ?? {};
+    const status = strictMap(json, 'status_garagens') ?? {};
+    const statusGaragens = new Map<string, number>();
+    for (const key of Object.keys(status)) statusGaragens.set(key, lenientInt(status, key, 0));
+    return new DashboardN4(
+      lenientInt(resumo, 'chamados_pendentes', 0),
+      lenientInt(resumo, 'garagens', 0),
+      lenientInt(resumo, 'concluidos_pendentes', 0),
+      statusGaragens,
+      strictBool(json, 'status_disponivel') ?? false,
+    );
+  }
+}
+
+/** A project of the dashboard's filter. */
+export class ProjetoFiltro {
+  constructor(
+    readonly id: number,
+    readonly nome: string,
+  ) {}
+
+  static fromJson(value: unknown): ProjetoFiltro {
+    const json = requireMap(value, 'projeto');
+    return new ProjetoFiltro(lenientInt(json, 'id', 0), lenientString(json, 'nome', ''));
+  }
+}
+
+const trueOrOne = (v: unknown) => v === true || v === 1;
+
+/** One finished attendance; its id is the report id of its PDF. */
+export class AtendimentoFinalizado {
+  constructor(
+    readonly id: string,
+    readonly numeroRat: string,
+    readonly garagem: string,
+    readonly projeto: string,
+    readonly updatedAt: LocalDateTime | null,
+    readonly temPdf: boolean,
+  ) {}
+
+  static fromJson(value: unknown): AtendimentoFinalizado {
+    const json = requireMap(value, 'atendimento');
+    const updated = lenientString(json, 'updated_at', '');
+    return new AtendimentoFinalizado(
+      lenientString(json, 'id', ''),
+      lenientString(json, 'numero_rat', ''),
+      lenientString(json, 'garagem', ''),
+      lenientString(json, 'projeto', ''),
+      updated === '' ? null : LocalDateTime.parse(updated),
+      trueOrOne(json.tem_pdf),
+    );
+  }
+}
+
+/** One page of finished attendances, with the projects of the filter. */
+export class AtendimentosFinalizadosPage {
+  constructor(
+    readonly atendimentos: readonly AtendimentoFinalizado[],
+    readonly hasMore: boolean,
+    readonly projetos: readonly ProjetoFiltro[],
+  ) {}
+
+  static readonly empty = new AtendimentosFinalizadosPage([], false, []);
+
+  static fromJson(value: unknown): AtendimentosFinalizadosPage {
+    const json = requireMap(value, 'página');
+    return new AtendimentosFinalizadosPage(
+      objectList(json, 'atendimentos').map((a) => AtendimentoFinalizado.fromJson(a)),
+      trueOrOne(json.has_more),
+      objectList(json, 'projetos').map((p) => ProjetoFiltro.fromJson(p)),
+    );
+  }
+}
+
+/** An attachment of an ad hoc ticket's progress note. */
+export class AvulsoAnexo {
+  constructor(readonly name: string) {}
+
+  static fromJson(value: unknown): AvulsoAnexo {
+    return new AvulsoAnexo(lenientString(requireMap(value, 'anexo'), 'name', 'anexo'));
+  }
+}
+
+/** One progress note of an ad hoc ticket. */
+export class AvulsoAndamento {
+  constructor(
+    readonly data: LocalDateTime | null,
+    readonly autor: string,
+    readonly texto: string,
+    readonly concluido: boolean,
+    readonly anexos: readonly AvulsoAnexo[],
+  ) {}
+
+  static fromJson(value: unknown): AvulsoAndamento {
+    const json = requireMap(value, 'andamento');
+    return new AvulsoAndamento(
+      lenientDate(json, 'data'),
+      lenientString(json, 'autor', ''),
+      lenientString(json, 'texto', ''),
+      json.concluido === true,
+      objectList(json, 'anexos').map((a) => AvulsoAnexo.fromJson(a)),
+    );
+  }
+}
+
+export interface ChamadoAvulsoFields {
+  id: string;
+  motivo: string;
+  description: string;
+  clienteNome: string;
+  clienteContato: string;
+  clienteCidade: string;
+  clienteEndereco: string;
+  historico: readonly AvulsoAndamento[];
+}
+
+/** An ad hoc customer ticket with its history, in the server's order. */
+export class ChamadoAvulso implements ChamadoAvulsoFields {
+  readonly id: string;
+  readonly motivo: string;
+  readonly description: string;
+  readonly clienteNome: string;
+  readonly clienteContato: string;
+  readonly clienteCidade: string;
+  readonly clienteEndereco: string;
+  readonly historico: readonly AvulsoAndamento[];
+
+  constructor(f: ChamadoAvulsoFields) {
+    this.id = f.id;
+    this.motivo = f.motivo;
+    this.description = f.description;
+    this.clienteNome = f.clienteNome;
+    this.clienteContato = f.clienteContato;
+    this.clienteCidade = f.clienteCidade;
+    this.clienteEndereco = f.clienteEndereco;
+    this.historico = f.historico;
+  }
+
+  static fromJson(value: unknown): ChamadoAvulso {
+    const json = requireMap(value, 'avulso');
+    return new ChamadoAvulso({
+      id: lenientString(json, firstPresent(json, ['chamado_id', 'id']), ''),
+      motivo: lenientString(json, 'motivo', 'Avulso'),
+      description: lenientString(json, 'description', ''),
+      clienteNome: lenientString(json, 'cliente_nome', ''),
+      clienteContato: lenientString(json, 'cliente_contato', ''),
+      clienteCidade: lenientString(json, 'cliente_cidade', ''),
+      clienteEndereco: lenientString(json, 'cliente_endereco', ''),
+      historico: objectList(json, 'historico').map((h) => AvulsoAndamento.fromJson(h)),
+    });
+  }
+}

@@ -1,0 +1,164 @@
+// The 15 s reload, driven by a fake clock. No socket is involved: the shared client is replaced
+// by one that answers from memory and counts what it was asked.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { setNavigationListener } from '@/app/navigation';
+import { ServiceContainer } from '@/app/service_container';
+import { ApiClient, type ApiResponse } from '@/core/api_client';
+import { DatabaseHelper } from '@/core/database_helper';
+import { FirstLoginRequiredException, HttpError } from '@/core/http_error';
+import type { SyncManager } from '@/core/sync_manager';
+import { HomeShell } from '@/screens/home_shell';
+
+import { signJwt } from '../../../server/jwt';
+import { useNodePlatform } from '../../../test/node_platform';
+import { renderApp } from '../../../test/render_app';
+import { GARAGE_LIST_REFRESH_MS } from './use_garagens_data';
+
+const EMAIL = 'carlos.souza@norvanta.com.br';
+
+const garagens = (total: number) => ({
+  success: true,
+  total,
+  garagens: [
+    {
+      garagem: 'Garagem Centro',
+      projeto: 'Bilhetagem Eletrônica',
+      total,
+      chamados: Array.from({ length: total }, (_, i) => ({ prefixo: `2100${i}` })),
+    },
+  ],
+});
+
+class MemoryApi extends ApiClient {
+  ticketLists = 0;
+  tickets: unknown = garagens(2);
+  failure: unknown = null;
+
+  override async get(path: string): Promise<ApiResponse> {
+    const answer = (data: unknown): ApiResponse => ({ status: 200, data, headers: {} });
+    if (path === '/api/mobile/n4/chamados') {
+      this.ticketLists++;
+      if (this.failure) throw this.failure;
+      return answer(this.tickets);
+    }
+    if (path === '/api/rat') return answer({ rats: [] });
+    if (path === '/api/mobile/avulso/chamados') return answer({ chamados: [] });
+    throw new Error(`unexpected GET ${path}`);
+  }
+}
+
+const httpError = (status: number, inner?: unknown) =>
+  new HttpError({
+    kind: 'badResponse',
+    response: { status, data: { detail: 'Troca de senha obrigatória no primeiro acesso' } },
+    request: { method: 'GET', path: '/api/mobile/n4/chamados', headers: {} },
+    message: `Request failed with status code ${status}`,
+    inner,
+  });
+
+let api: MemoryApi;
+let sync: { isPaused: boolean };
+let opened: { kind: string; name: string; args: unknown }[];
+let container: ServiceContainer;
+
+beforeEach(async () => {
+  useNodePlatform({ serverBaseUrl: 'http://127.0.0.1:9' });
+  await DatabaseHelper.resetForTests();
+  api = new MemoryApi('http://127.0.0.1:9');
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  await api.saveToken(signJwt({ email: EMAIL, name: 'Carlos Souza', exp }, 'test'));
+  sync = { isPaused: false };
+  container = new ServiceContainer({
+    ApiClient: () => api,
+    SyncManager: () => sync as unknown as SyncManager,
+  });
+  await container.get('AuthService').initialize();
+  opened = [];
+  setNavigationListener((a) => opened.push(a));
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  setNavigationListener(null);
+  container.dispose();
+});
+
+async function tick(times = 1) {
+  for (let i = 0; i < times; i++) {
+    await act(async () => {
+      jest.advanceTimersByTime(GARAGE_LIST_REFRESH_MS);
+    });
+  }
+}
+
+async function showShell() {
+  renderApp({ container, initialRouteName: '/home', routes: { '/home': HomeShell } });
+  await waitFor(() =>
+    expect(screen.getByTestId('garagem-card-Garagem Centro|Bilhetagem Eletrônica')).toBeTruthy(),
+  );
+  expect(api.ticketLists).toBe(1);
+}
+
+it('reloads every 15 s while another tab is in front, and not while sync is paused', async () => {
+  await showShell();
+  fireEvent.press(screen.getByTestId('home-tab-3'));
+  api.tickets = garagens(4);
+  await tick();
+  await waitFor(() => expect(api.ticketLists).toBe(2));
+  sync.isPaused = true;
+  await tick(2);
+  expect(api.ticketLists).toBe(2);
+  sync.isPaused = false;
+  await tick();
+  await waitFor(() => expect(api.ticketLists).toBe(3));
+  // Back on the first tab the silent reloads have changed the list.
+  fireEvent.press(screen.getByTestId('home-tab-0'));
+  expect(screen.getByText('4')).toBeTruthy();
+});
+
+it('leaves the page as it was when a silent reload fails', async () => {
+  await showShell();
+  api.failure = httpError(401);
+  await tick();
+  await waitFor(() => expect(api.ticketLists).toBe(2));
+  expect(screen.queryByTestId('garagens-error')).toBeNull();
+  expect(screen.getByText('2')).toBeTruthy();
+});
+
+it('keeps the error view through a silent reload that succeeds, with the new data behind it', async () => {
+  api.failure = httpError(401);
+  renderApp({ container, initialRouteName: '/home', routes: { '/home': HomeShell } });
+  await waitFor(() =>
+    expect(screen.getByText('Sessão expirada. Por favor, faça login novamente.')).toBeTruthy(),
+  );
+  api.failure = null;
+  api.tickets = garagens(3);
+  await tick();
+  await waitFor(() => expect(api.ticketLists).toBe(2));
+  expect(screen.getByTestId('garagens-error')).toBeTruthy();
+  // A visible load clears the error and shows what the silent one brought.
+  fireEvent.press(screen.getByText('Tentar Novamente'));
+  await waitFor(() => expect(screen.getByText('3')).toBeTruthy());
+});
+
+it('sends the technician to "/change-password" on a first-login demand during a silent tick, and stops', async () => {
+  await showShell();
+  fireEvent.press(screen.getByTestId('home-tab-2'));
+  api.failure = httpError(
+    403,
+    new FirstLoginRequiredException('Troca de senha obrigatória no primeiro acesso'),
+  );
+  await tick();
+  await waitFor(() =>
+    expect(opened).toContainEqual({
+      kind: 'replace',
+      name: '/change-password',
+      args: { isFirstLogin: true, username: EMAIL },
+    }),
+  );
+  const asked = api.ticketLists;
+  await tick(3);
+  expect(api.ticketLists).toBe(asked);
+});

@@ -1,0 +1,114 @@
+import type { ApiClient } from '@/core/api_client';
+import { anyText, isJsonMap, type JsonMap } from '@/core/json_readers';
+import { describeError } from '@/core/log';
+import { GaragemChamados } from '@/models/n4_records';
+
+/** The technician's open N4 reports, as raw objects; never fails (an empty list instead). */
+export async function fetchRatsAbertas(api: ApiClient): Promise<JsonMap[]> {
+  try {
+    const res = await api.get('/api/rat');
+    if (res.status !== 200) return [];
+    const body = res.data;
+    let list: unknown = [];
+    if (Array.isArray(body)) list = body;
+    else if (isJsonMap(body)) list = body.data ?? body.rats ?? [];
+    if (!Array.isArray(list)) throw new Error('lista de RATs em formato inesperado');
+    return list.filter((r): r is JsonMap => isJsonMap(r) && isOpenN4Rat(r));
+  } catch (error) {
+    console.log(`⚠️ [GaragensScreen] Falha ao buscar RATs abertas: ${describeError(error)}`);
+    return [];
+  }
+}
+
+export function isOpenN4Rat(rat: JsonMap): boolean {
+  return (
+    rat.origem === 'N4_CHAMADO' &&
+    (rat.finalizada === false || rat.finalizada === 0) &&
+    (rat.state === 'draft' || rat.state === 'em_andamento')
+  );
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : anyText(v));
+
+/** Pending and concluded-but-not-sent lines of a report. */
+export function ratItemCounts(rat: JsonMap): { pendentes: number; naoEnviados: number } {
+  let pendentes = 0;
+  let naoEnviados = 0;
+  const items = Array.isArray(rat.items) ? rat.items : [];
+  for (const item of items) {
+    if (!isJsonMap(item)) continue;
+    const status = text(item.status).toUpperCase();
+    const sent = item.enviado === true || item.enviado === 1;
+    if (sent) continue;
+    if (status === 'PENDENTE' || status === '') pendentes++;
+    else if (status === 'CONCLUIDO' || status === 'CONCLUIDO_LOCAL') naoEnviados++;
+  }
+  return { pendentes, naoEnviados };
+}
+
+function ratGaragem(rat: JsonMap): string {
+  for (const key of ['garagem', 'garagem_principal']) {
+    const value = text(rat[key]);
+    if (value !== '') return value;
+  }
+  const first: unknown = Array.isArray(rat.items) ? rat.items[0] : undefined;
+  return isJsonMap(first) ? text(first.garagem) : '';
+}
+
+/** The ticket list's garages in server order, each marked when an open report covers it, then
+ * the garages known only from open reports that still have work in them. */
+export function mergeGaragensComRats(
+  garagens: readonly GaragemChamados[],
+  rats: readonly JsonMap[],
+): GaragemChamados[] {
+  const merged = [...garagens];
+  for (const rat of rats) {
+    const garagem = ratGaragem(rat);
+    if (garagem === '') continue;
+    const projeto = text(rat.projeto);
+    const { pendentes, naoEnviados } = ratItemCounts(rat);
+    const at = merged.findIndex((g) => g.garagem === garagem && g.projeto === projeto);
+    if (at >= 0) {
+      merged[at] = merged[at]!.copyWith({ hasOpenRat: true, ratItemsNaoEnviados: naoEnviados });
+    } else if (pendentes > 0 || naoEnviados > 0) {
+      merged.push(
+        new GaragemChamados({
+          garagem,
+          projeto,
+          empresa: null,
+          total: pendentes,
+          chamados: [],
+          hasOpenRat: true,
+          ratItemsNaoEnviados: naoEnviados,
+        }),
+      );
+      console.log(
+        `[GaragensScreen] Garagem ${garagem} adicionada via RAT ${text(rat.id)} (${naoEnviados} concluídos | ${pendentes} pendentes)`,
+      );
+    }
+  }
+  return merged;
+}
+
+export function isVisible(g: GaragemChamados): boolean {
+  return g.total >= 1 || g.hasOpenRat;
+}
+
+/** Every ticket of the garage is done: only the consolidated send is missing. */
+export function isAwaitingRatSend(g: GaragemChamados): boolean {
+  return g.hasOpenRat && g.total === 0;
+}
+
+export function awaitingText(g: GaragemChamados): string {
+  const n = g.ratItemsNaoEnviados;
+  if (n < 1) return 'Aguardando envio da RAT';
+  return `${n} concluído${n > 1 ? 's' : ''} — aguardando envio da RAT`;
+}
+
+export const BadgeColors = { many: '#E74C3C', some: '#FF9800', few: '#E0268F' } as const;
+
+export function badgeColor(total: number): string {
+  if (total >= 5) return BadgeColors.many;
+  if (total >= 3) return BadgeColors.some;
+  return BadgeColors.few;
+}
