@@ -1,4 +1,79 @@
-/** The process-wide access layer over the SQLite file "orvelo.db". */
+import { platform } from '@/platform/registry';
+import type { SqlConnection, SqlExecutor, SqlParam, SqlRow } from '@/platform/sql/types';
+
+import { checkColumn, checkOrderBy, checkTable, checkWhere, toParam } from './database_guard';
+import {
+  CORE_TABLES,
+  createIndexSql,
+  createTableSql,
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  INDEXES,
+  type TableName,
+} from './database_schema';
+import { isJsonMap, type JsonMap } from './json_readers';
+import { nowLocalIso } from './local_date';
+import { describeError } from './log';
+
+export type DbRow = SqlRow;
+
+/** Test controls: a step of the schema work that may fail on purpose. */
+export interface DatabaseHelperTestOptions {
+  /** Called inside the schema transaction before each upgrade step (1..5) and before the create
+   * step (0); a throw aborts the open as a failed statement would. */
+  beforeSchemaStep?: (step: number) => void | Promise<void>;
+}
+
+const OPERATION_COLUMNS = [
+  'id',
+  'rat_id',
+  'prefixo',
+  'patrimonio',
+  'tipo_atividade',
+  'tipo_manutencao',
+  'garagem',
+  'inicio',
+  'termino',
+  'tempo_gasto',
+  'descricao_atividade',
+  'usuario_criacao',
+  'data_criacao',
+  'conclusao',
+  'status',
+  'observacao',
+  'asbuilt_id',
+] as const;
+
+const ASBUILT_COLUMNS = [
+  'id',
+  'operation_id',
+  'tipo_asbuilt',
+  'projeto',
+  'patrimonio',
+  'prefixo',
+  'garagem',
+  'situacao',
+  'tecnico',
+  'data_criacao',
+  'pdf_url',
+  'drive_url',
+] as const;
+
+const PHOTO_SLOTS = [
+  'prefixo',
+  'patrimonio',
+  'geral',
+  'detalhe',
+  'antes',
+  'depois',
+  'cabeamento',
+  'sinal',
+  'validacao',
+  'extra',
+] as const;
+
+/** The process-wide access layer over the SQLite file "orvelo.db": the offline work queue, the
+ * caches of server data and the queued sync rows. */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
 
@@ -7,8 +82,468 @@ export class DatabaseHelper {
     return DatabaseHelper._instance;
   }
 
-  /** Opens the database once; later calls return the same connection. */
-  get database(): Promise<void> {
-    return Promise.resolve();
+  /** Closes the current connection (when open) and starts over with a fresh helper, so a test
+   * can point it at the database folder of a newly installed platform. */
+  static async resetForTests(options: DatabaseHelperTestOptions = {}): Promise<DatabaseHelper> {
+    const previous = DatabaseHelper._instance;
+    DatabaseHelper._instance = new DatabaseHelper(options);
+    if (previous) await previous._closeForTests();
+    return DatabaseHelper._instance;
   }
+
+  private _opening: Promise<SqlConnection> | null = null;
+  private readonly _testOptions: DatabaseHelperTestOptions;
+
+  private constructor(testOptions: DatabaseHelperTestOptions = {}) {
+    this._testOptions = testOptions;
+  }
+
+  /** The open connection; the first read opens the file. A failed open is forgotten, so the
+   * next read tries again instead of leaving the stored work unreachable. */
+  get database(): Promise<SqlConnection> {
+    if (!this._opening) {
+      const opening = this._initDatabase();
+      this._opening = opening;
+      opening.catch(() => {
+        if (this._opening === opening) this._opening = null;
+      });
+    }
+    return this._opening;
+  }
+
+  private async _closeForTests(): Promise<void> {
+    const opening = this._opening;
+    this._opening = null;
+    if (!opening) return;
+    try {
+      await (await opening).close();
+    } catch {
+      // It never opened.
+    }
+  }
+
+  private async _initDatabase(): Promise<SqlConnection> {
+    const db = await platform().sql.open(DATABASE_NAME);
+    try {
+      await this._onConfigure(db);
+      if ((await readUserVersion(db)) !== DATABASE_VERSION) {
+        await db.transaction(
+          async (tx) => {
+            const version = await readUserVersion(tx);
+            if (version === 0) await this._onCreate(tx, DATABASE_VERSION);
+            else if (version < DATABASE_VERSION) await this._onUpgrade(tx, version, DATABASE_VERSION);
+            await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+          },
+          { exclusive: true },
+        );
+      }
+      return db;
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async _onConfigure(db: SqlExecutor): Promise<void> {
+    await db.execute('PRAGMA foreign_keys = ON');
+    await db.all('PRAGMA journal_mode = WAL');
+    // Offline work must survive a power cut right after it was saved.
+    await db.execute('PRAGMA synchronous = FULL');
+  }
+
+  async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
+    await this._testOptions.beforeSchemaStep?.(0);
+    for (const table of CORE_TABLES) await db.execute(createTableSql(table));
+    for (const index of INDEXES) await db.execute(createIndexSql(index));
+    await this._createN4ChamadosTable(db);
+    await this._createFinishedItemsCacheTable(db);
+  }
+
+  async _onUpgrade(db: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+    const step = async (n: number) => this._testOptions.beforeSchemaStep?.(n);
+    if (oldVersion < 2) {
+      await step(1);
+      await db.execute('DROP TABLE IF EXISTS rats');
+      await db.execute(createTableSql('rats'));
+      await db.execute('CREATE INDEX IF NOT EXISTS idx_rats_projeto ON rats(projeto)');
+    }
+    if (oldVersion < 3) {
+      await step(2);
+      await this._createN4ChamadosTable(db);
+    }
+    if (oldVersion < 4) {
+      await step(3);
+      // A file that already has the column (an earlier interrupted or foreign upgrade) must
+      // still open, or the offline work in it could never be sent.
+      if (await hasColumn(db, 'asbuilts', 'raw_json')) {
+        console.log('ℹ️ [Migration] Coluna raw_json já existe');
+      } else {
+        await db.execute('ALTER TABLE asbuilts ADD COLUMN raw_json TEXT');
+      }
+    }
+    if (oldVersion < 5) {
+      await step(4);
+      try {
+        if (await hasColumn(db, 'operations', 'enviado')) throw new Error('duplicate column name: enviado');
+        await db.execute('ALTER TABLE operations ADD COLUMN enviado INTEGER DEFAULT 0');
+        console.log('✅ [Migration] Coluna enviado adicionada à tabela operations');
+      } catch (error) {
+        if (String(error instanceof Error ? error.message : error).includes('duplicate column')) {
+          console.log('ℹ️ [Migration] Coluna enviado já existe');
+        } else {
+          console.log(`⚠️ [Migration] Erro ao adicionar coluna enviado: ${describeError(error)}`);
+        }
+      }
+    }
+    if (oldVersion < 6) {
+      await step(5);
+      await this._createFinishedItemsCacheTable(db);
+      console.log('✅ [Migration] Tabela cached_finished_items criada');
+    }
+  }
+
+  async _createN4ChamadosTable(db: SqlExecutor): Promise<void> {
+    await db.execute(createTableSql('n4_chamados_cache'));
+  }
+
+  async _createFinishedItemsCacheTable(db: SqlExecutor): Promise<void> {
+    await db.execute(createTableSql('cached_finished_items'));
+  }
+
+  // ---- generic access ----
+
+  /** SELECT * FROM table [WHERE where] [ORDER BY orderBy]. The table and every column come
+   * from the schema; `where` may only be "column op ?" / "column IS [NOT] NULL" terms joined by
+   * AND/OR, and `orderBy` only "column [ASC|DESC]". */
+  async query(
+    table: string,
+    options: { where?: string | null; whereArgs?: readonly SqlParam[] | null; orderBy?: string | null } = {},
+  ): Promise<DbRow[]> {
+    const t = checkTable(table);
+    const args = options.whereArgs ?? [];
+    let sql = `SELECT * FROM ${t}`;
+    if (options.where) sql += ` WHERE ${checkWhere(t, options.where, args)}`;
+    else if (args.length > 0) throw new Error('whereArgs sem condição');
+    if (options.orderBy) sql += ` ORDER BY ${checkOrderBy(t, options.orderBy)}`;
+    const db = await this.database;
+    return db.all(sql, args);
+  }
+
+  /** INSERT OR REPLACE of the given columns; the new row id. */
+  async insert(table: string, values: Readonly<Record<string, unknown>>): Promise<number> {
+    const t = checkTable(table);
+    const db = await this.database;
+    return insertRow(db, t, values);
+  }
+
+  /** UPDATE operations SET values WHERE id = ?; the number of rows changed. */
+  async update(values: Readonly<Record<string, unknown>>, whereArgs: readonly SqlParam[]): Promise<number> {
+    const keys = Object.keys(values);
+    if (keys.length === 0) return 0;
+    const set = keys.map((k) => `${checkColumn('operations', k)} = ?`).join(', ');
+    const db = await this.database;
+    const r = await db.run(`UPDATE operations SET ${set} WHERE id = ?`, [
+      ...keys.map((k) => toParam(k, values[k])),
+      ...idArg(whereArgs),
+    ]);
+    return r.changes;
+  }
+
+  /** DELETE FROM pending_sync WHERE id = ?; the number of rows deleted. */
+  async delete(whereArgs: readonly SqlParam[]): Promise<number> {
+    const db = await this.database;
+    return (await db.run('DELETE FROM pending_sync WHERE id = ?', idArg(whereArgs))).changes;
+  }
+
+  // ---- reports ----
+
+  async saveRats(rats: readonly JsonMap[]): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      for (const m of rats) await insertRow(tx, 'rats', ratRow(m));
+    });
+  }
+
+  async getCachedRats(finalizada: boolean): Promise<JsonMap[]> {
+    const db = await this.database;
+    const rows = await db.all('SELECT * FROM rats WHERE finalizada = ? ORDER BY created_at DESC', [
+      finalizada ? 1 : 0,
+    ]);
+    return rows.map(rawOrRow);
+  }
+
+  async getRatById(id: string): Promise<JsonMap | null> {
+    const db = await this.database;
+    const rows = await db.all('SELECT * FROM rats WHERE id = ?', [id]);
+    return rows[0] ? rawOrRow(rows[0]) : null;
+  }
+
+  // ---- operations and as-built records ----
+
+  async saveOperation(operation: Readonly<JsonMap>): Promise<void> {
+    const db = await this.database;
+    await insertRow(db, 'operations', operationRow(operation));
+  }
+
+  async saveAsbuilt(asbuilt: Readonly<JsonMap>): Promise<void> {
+    const db = await this.database;
+    await insertRow(db, 'asbuilts', asbuiltRow(asbuilt));
+  }
+
+  /** The operation and its as-built record of one send, stored together or not at all. */
+  async saveOperationAndAsbuilt(operation: Readonly<JsonMap>, asbuilt: Readonly<JsonMap>): Promise<void> {
+    const opRow = operationRow(operation);
+    const abRow = asbuiltRow(asbuilt);
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await insertRow(tx, 'operations', opRow);
+      await insertRow(tx, 'asbuilts', abRow);
+    });
+  }
+
+  async getAsbuiltByOperationId(operationId: string): Promise<DbRow | null> {
+    const db = await this.database;
+    const rows = await db.all('SELECT * FROM asbuilts WHERE operation_id = ?', [operationId]);
+    return rows[0] ?? null;
+  }
+
+  /** Unsent operations, oldest first: each the stored map with the row's id, synced and
+   * raw_json laid over it. */
+  async getPendingOperations(): Promise<JsonMap[]> {
+    const db = await this.database;
+    const rows = await db.all('SELECT * FROM operations WHERE synced = 0 ORDER BY data_criacao ASC');
+    return rows.map((row) => {
+      if (row['raw_json'] === null || row['raw_json'] === undefined) return { ...row };
+      const decoded = decodeMap(row['raw_json']);
+      decoded['id'] = row['id'];
+      decoded['synced'] = row['synced'];
+      decoded['raw_json'] = row['raw_json'];
+      return decoded;
+    });
+  }
+
+  async getPendingOperationsByGaragem(garagem: string): Promise<DbRow[]> {
+    const db = await this.database;
+    return db.all('SELECT * FROM operations WHERE synced = 0 AND garagem = ? ORDER BY data_criacao ASC', [
+      garagem,
+    ]);
+  }
+
+  async markOperationSynced(operationId: string): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE operations SET synced = 1 WHERE id = ?', [operationId]);
+  }
+
+  async markOperationEnviado(operationId: string): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE operations SET enviado = 1, synced = 1 WHERE id = ?', [operationId]);
+  }
+
+  async markOperationAndAsbuiltEnviado(operationId: string): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE operations SET enviado = 1, synced = 1 WHERE id = ?', [operationId]);
+      await tx.run('UPDATE asbuilts SET synced = 1 WHERE operation_id = ? AND synced = 0', [operationId]);
+    });
+  }
+
+  // ---- queued sync rows and counts ----
+
+  async getSyncStats(): Promise<{
+    pending_operations: number;
+    pending_asbuilts: number;
+    pending_photos: number;
+    pending_syncs: number;
+  }> {
+    const db = await this.database;
+    const count = async (sql: string) => {
+      const rows = await db.all(sql);
+      const v = rows[0] ? Object.values(rows[0])[0] : null;
+      return typeof v === 'number' ? v : 0;
+    };
+    return {
+      pending_operations: await count('SELECT COUNT(*) FROM operations WHERE synced = 0'),
+      pending_asbuilts: await count('SELECT COUNT(*) FROM asbuilts WHERE synced = 0'),
+      pending_photos: await count('SELECT COUNT(*) FROM pending_photos WHERE uploaded = 0'),
+      pending_syncs: await count('SELECT COUNT(*) FROM pending_sync'),
+    };
+  }
+
+  async getPendingSyncs(): Promise<DbRow[]> {
+    const db = await this.database;
+    return db.all('SELECT * FROM pending_sync ORDER BY created_at ASC');
+  }
+
+  async removePendingSync(id: number): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM pending_sync WHERE id = ?', [id]);
+  }
+
+  async incrementSyncRetry(id: number, error: string): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE pending_sync SET retry_count = retry_count + 1, last_error = ? WHERE id = ?', [
+      error,
+      id,
+    ]);
+  }
+
+  // ---- N4 ticket list cache ----
+
+  async cacheN4Chamados(userEmail: string, response: Readonly<JsonMap>): Promise<void> {
+    const db = await this.database;
+    await insertRow(db, 'n4_chamados_cache', {
+      user_email: userEmail,
+      raw_json: JSON.stringify(response),
+      cached_at: nowLocalIso(),
+    });
+  }
+
+  async getCachedN4Chamados(userEmail: string): Promise<JsonMap | null> {
+    const db = await this.database;
+    const rows = await db.all('SELECT * FROM n4_chamados_cache WHERE user_email = ?', [userEmail]);
+    return rows[0] ? decodeMap(rows[0]['raw_json']) : null;
+  }
+
+  // ---- concluded-items cache ----
+
+  _finishedItemsCacheKey(garagem: string, projeto: string | null | undefined): string {
+    return `${garagem.trim().toLowerCase()}|${(projeto ?? '').trim().toLowerCase()}`;
+  }
+
+  async saveFinishedItemsCache(
+    garagem: string,
+    items: readonly unknown[],
+    projeto: string | null | undefined,
+  ): Promise<void> {
+    if (garagem === '') return;
+    const db = await this.database;
+    await insertRow(db, 'cached_finished_items', {
+      cache_key: this._finishedItemsCacheKey(garagem, projeto),
+      rat_id: null,
+      payload_json: JSON.stringify(items),
+      updated_at: nowLocalIso(),
+    });
+  }
+
+  async getFinishedItemsCache(garagem: string, projeto: string | null | undefined): Promise<JsonMap[]> {
+    if (garagem === '') return [];
+    const db = await this.database;
+    const rows = await db.all('SELECT payload_json FROM cached_finished_items WHERE cache_key = ? LIMIT 1', [
+      this._finishedItemsCacheKey(garagem, projeto),
+    ]);
+    const payload = rows[0]?.['payload_json'];
+    if (typeof payload !== 'string') return [];
+    try {
+      const decoded: unknown = JSON.parse(payload);
+      if (!Array.isArray(decoded)) return [];
+      return decoded.filter(isJsonMap).map((m) => ({ ...m }));
+    } catch {
+      return [];
+    }
+  }
+
+  async clearFinishedItemsCache(garagem: string, projeto: string | null | undefined): Promise<void> {
+    if (garagem === '') return;
+    const db = await this.database;
+    await db.run('DELETE FROM cached_finished_items WHERE cache_key = ?', [
+      this._finishedItemsCacheKey(garagem, projeto),
+    ]);
+  }
+}
+
+// ---- helpers ----
+
+async function readUserVersion(db: SqlExecutor): Promise<number> {
+  const rows = await db.all('PRAGMA user_version');
+  const v = rows[0]?.['user_version'];
+  return typeof v === 'number' ? v : 0;
+}
+
+async function hasColumn(db: SqlExecutor, table: TableName, column: string): Promise<boolean> {
+  const rows = await db.all(`PRAGMA table_info(${table})`);
+  return rows.some((r) => r['name'] === column);
+}
+
+async function insertRow(db: SqlExecutor, table: TableName, values: Readonly<Record<string, unknown>>) {
+  const keys = Object.keys(values);
+  const columns = keys.map((k) => checkColumn(table, k));
+  const sql =
+    keys.length === 0
+      ? `INSERT OR REPLACE INTO ${table} DEFAULT VALUES`
+      : `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  const r = await db.run(
+    sql,
+    keys.map((k) => toParam(k, values[k])),
+  );
+  return r.lastInsertRowId;
+}
+
+function idArg(whereArgs: readonly SqlParam[]): SqlParam[] {
+  if (whereArgs.length !== 1) throw new Error(`esperado um id, recebido ${whereArgs.length} valores`);
+  return [...whereArgs];
+}
+
+function decodeMap(text: unknown): JsonMap {
+  if (typeof text !== 'string') throw new TypeError('raw_json não é texto');
+  const decoded: unknown = JSON.parse(text);
+  if (!isJsonMap(decoded)) throw new TypeError('raw_json não é um objeto JSON');
+  return decoded;
+}
+
+function rawOrRow(row: DbRow): JsonMap {
+  const raw = row['raw_json'];
+  return raw === null || raw === undefined ? { ...row } : decodeMap(raw);
+}
+
+function ratRow(m: Readonly<JsonMap>): Record<string, unknown> {
+  const same = (k: string) => m[k];
+  return {
+    id: same('id'),
+    titulo: m['titulo'] ?? m['title'],
+    projeto: same('projeto'),
+    empresa: same('empresa'),
+    tecnico: same('tecnico'),
+    status: same('status'),
+    finalizada: m['finalizada'] === true ? 1 : 0,
+    created_at: same('created_at'),
+    updated_at: same('updated_at'),
+    garagens: JSON.stringify(m['garagens'] ?? []),
+    signature_data: same('signature_data'),
+    items: JSON.stringify(m['items'] ?? []),
+    raw_json: JSON.stringify(m),
+    synced: 1,
+  };
+}
+
+function operationRow(m: Readonly<JsonMap>): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (const c of OPERATION_COLUMNS) row[c] = m[c];
+  row['raw_json'] = JSON.stringify(m);
+  row['synced'] = m['synced'] ?? 0;
+  row['created_locally'] = m['created_locally'] ?? 0;
+  return row;
+}
+
+function asbuiltRow(m: Readonly<JsonMap>): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (const c of ASBUILT_COLUMNS) row[c] = m[c];
+  row['synced'] = m['synced'] ?? 0;
+  row['raw_json'] = JSON.stringify(m);
+  const fotos = m['fotos'];
+  for (const slot of PHOTO_SLOTS) {
+    const column = `foto_${slot}`;
+    const own = m[column];
+    if (own !== undefined && own !== null && typeof own !== 'string') {
+      throw new TypeError(`"${column}" deve ser texto`);
+    }
+    if (typeof own === 'string') row[column] = own;
+    else if (isJsonMap(fotos) && fotos[slot] !== undefined && fotos[slot] !== null)
+      row[column] = textForm(fotos[slot]);
+    else row[column] = null;
+  }
+  return row;
+}
+
+function textForm(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }

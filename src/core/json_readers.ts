@@ -2,6 +2,8 @@
 // A strict field must hold its JSON type or null, else the whole read fails with JsonReadError;
 // a lenient field converts.
 
+import { LocalDateTime } from './local_date';
+
 export class JsonReadError extends Error {
   constructor(key: string, expected: string, value: unknown) {
     super(`campo "${key}": esperado ${expected}, recebido ${value === null ? 'null' : typeof value}`);
@@ -120,4 +122,54 @@ export function boolTrueOrText(json: JsonMap, key: string): boolean {
 /** A strict JSON boolean with a default for null/absent. */
 export function boolStrict(json: JsonMap, key: string, fallback: boolean): boolean {
   return strictBool(json, key) ?? fallback;
+}
+
+// ---- dates ----
+
+/** A date-time text that must parse, or null/absent; another type or a text that does not parse
+ * fails the read. */
+export function strictDate(json: JsonMap, key: string): LocalDateTime | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new JsonReadError(key, 'data', v);
+  const parsed = LocalDateTime.parse(v);
+  if (!parsed) throw new JsonReadError(key, 'data', v);
+  return parsed;
+}
+
+/** A date-time that must be text when present; text that does not parse gives null. */
+export function textDateOrNull(json: JsonMap, key: string): LocalDateTime | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new JsonReadError(key, 'data', v);
+  return LocalDateTime.parse(v);
+}
+
+/** A text trimmed, empty counting as null; a number or boolean as its text form, untrimmed. */
+export function lenientTrimmedString(json: JsonMap, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    return t === '' ? null : t;
+  }
+  return anyText(v);
+}
+
+/** Any JSON value as its text form (objects and lists as JSON). */
+export function anyText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (v === undefined) return 'null';
+  return JSON.stringify(v);
+}
+
+/** The first key whose value is neither absent nor null, for fields read under a second key
+ * only when the first is missing. */
+export function firstPresentKey(json: JsonMap, ...keys: string[]): string {
+  for (const k of keys) {
+    const v = json[k];
+    if (v !== undefined && v !== null) return k;
+  }
+  return keys[0] ?? '';
 }

@@ -1,6 +1,11 @@
-import { notBuilt } from '../not_built';
+import { defaultDatabaseDirectory } from 'expo-sqlite';
+
+import { createExpoSqlDriver } from './expo';
 import type { SqlDriver } from './types';
 
 export function createSqlDriver(): SqlDriver {
-  return { open: async () => notBuilt('sql') };
+  return createExpoSqlDriver(
+    String(defaultDatabaseDirectory),
+    'Android (expo-sqlite): PRAGMA synchronous = FULL is honoured (fsync of the log at every commit)',
+  );
 }

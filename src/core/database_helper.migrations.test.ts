@@ -1,0 +1,215 @@
+import * as path from 'node:path';
+
+import { mkdirSync } from 'node:fs';
+
+import { openSqliteFileForTests } from '@/platform/sql/node';
+
+import { useNodePlatform } from '../../test/node_platform';
+
+import { DatabaseHelper } from './database_helper';
+import { CORE_TABLES, createIndexSql, createTableSql, INDEXES, type TableName } from './database_schema';
+
+const ALL_TABLES = [...CORE_TABLES, 'n4_chamados_cache', 'cached_finished_items'].sort();
+const ALL_INDEXES = INDEXES.map(([n]) => n).sort();
+
+/** Builds the schema of an older version the way the upgrade steps imply it: version 1 lacks
+ * both caches, asbuilts.raw_json and operations.enviado; each later version adds its step. */
+function buildOldFile(file: string, version: number, opts: { enviadoAlready?: boolean } = {}) {
+  const db = openSqliteFileForTests(file);
+  const omit: Partial<Record<TableName, string[]>> = {};
+  if (version < 4) omit.asbuilts = ['raw_json'];
+  if (version < 5 && !opts.enviadoAlready) omit.operations = ['enviado'];
+  for (const t of CORE_TABLES) db.exec(createTableSql(t, omit[t] ?? []));
+  for (const i of INDEXES) db.exec(createIndexSql(i));
+  if (version >= 3) db.exec(createTableSql('n4_chamados_cache'));
+  if (version >= 6) db.exec(createTableSql('cached_finished_items'));
+  db.run("INSERT INTO rats (id, titulo) VALUES ('r1', 'RAT antiga')");
+  db.run("INSERT INTO operations (id, prefixo, synced) VALUES ('op1', '21001', 0)");
+  db.run("INSERT INTO asbuilts (id, operation_id, synced) VALUES ('ab1', 'op1', 0)");
+  if (version >= 3) {
+    db.run("INSERT INTO n4_chamados_cache (user_email, raw_json, cached_at) VALUES ('a@b', '{}', 'x')");
+  }
+  db.exec(`PRAGMA user_version = ${version}`);
+  db.close();
+}
+
+function inspect(file: string) {
+  const db = openSqliteFileForTests(file, { readonly: true });
+  const names = (type: string) =>
+    db
+      .all<{ name: string }>(
+        `SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'`,
+        type,
+      )
+      .map((r) => r.name)
+      .sort();
+  const columns = (t: string) => db.all<{ name: string }>(`PRAGMA table_info(${t})`).map((r) => r.name);
+  const count = (t: string) => db.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)[0]?.n;
+  const out = {
+    version: db.all<{ user_version: number }>('PRAGMA user_version')[0]?.user_version,
+    tables: names('table'),
+    indexes: names('index'),
+    operationColumns: columns('operations'),
+    asbuiltColumns: columns('asbuilts'),
+    counts: Object.fromEntries(names('table').map((t) => [t, count(t)])),
+  };
+  db.close();
+  return out;
+}
+
+describe('opening orvelo.db', () => {
+  let file: string;
+  let logs: string[];
+
+  beforeEach(async () => {
+    const p = useNodePlatform();
+    file = path.join(p.sql.databasesPath, 'orvelo.db');
+    mkdirSync(p.sql.databasesPath, { recursive: true });
+    logs = [];
+    jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+    await DatabaseHelper.resetForTests();
+  });
+
+  afterEach(async () => {
+    await DatabaseHelper.resetForTests();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    // version, rats rows kept, logs expected
+    [
+      1,
+      0,
+      [
+        '✅ [Migration] Coluna enviado adicionada à tabela operations',
+        '✅ [Migration] Tabela cached_finished_items criada',
+      ],
+    ],
+    [
+      2,
+      1,
+      [
+        '✅ [Migration] Coluna enviado adicionada à tabela operations',
+        '✅ [Migration] Tabela cached_finished_items criada',
+      ],
+    ],
+    [
+      3,
+      1,
+      [
+        '✅ [Migration] Coluna enviado adicionada à tabela operations',
+        '✅ [Migration] Tabela cached_finished_items criada',
+      ],
+    ],
+    [
+      4,
+      1,
+      [
+        '✅ [Migration] Coluna enviado adicionada à tabela operations',
+        '✅ [Migration] Tabela cached_finished_items criada',
+      ],
+    ],
+    [5, 1, ['✅ [Migration] Tabela cached_finished_items criada']],
+  ])('upgrades a version-%i file to 6 keeping its offline work', async (version, ratsKept, expectedLogs) => {
+    buildOldFile(file, version);
+    await DatabaseHelper.instance.database;
+    const after = inspect(file);
+    expect(after.version).toBe(6);
+    expect(after.tables).toEqual(ALL_TABLES);
+    expect(after.indexes).toEqual(expect.arrayContaining(ALL_INDEXES));
+    expect(after.operationColumns).toContain('enviado');
+    expect(after.asbuiltColumns).toContain('raw_json');
+    expect(after.counts['operations']).toBe(1);
+    expect(after.counts['asbuilts']).toBe(1);
+    expect(after.counts['rats']).toBe(ratsKept);
+    expect(after.counts['n4_chamados_cache']).toBe(version >= 3 ? 1 : 0);
+    expect(logs).toEqual(expectedLogs);
+    // The kept rows are usable through the row operations.
+    expect((await DatabaseHelper.instance.getPendingOperations()).map((o) => o['id'])).toEqual(['op1']);
+  });
+
+  it('creates a new file with the nine tables and five indexes, and a second start changes nothing', async () => {
+    const db = await DatabaseHelper.instance.database;
+    const first = inspect(file);
+    expect(first).toMatchObject({ version: 6, tables: ALL_TABLES, indexes: ALL_INDEXES });
+    expect(first.operationColumns).toHaveLength(22);
+    expect(first.asbuiltColumns).toHaveLength(25);
+    expect(logs).toEqual([]);
+    expect(await db.all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    expect(await db.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.all('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+
+    await DatabaseHelper.resetForTests({
+      beforeSchemaStep: () => {
+        throw new Error('schema work on a current file');
+      },
+    });
+    await DatabaseHelper.instance.database;
+    expect(inspect(file)).toEqual(first);
+  });
+
+  it('keeps a version-4 file whose operations already have enviado', async () => {
+    buildOldFile(file, 4, { enviadoAlready: true });
+    await DatabaseHelper.instance.database;
+    expect(inspect(file).version).toBe(6);
+    expect(logs).toContain('ℹ️ [Migration] Coluna enviado já existe');
+  });
+
+  it('opens a version-3 file whose asbuilts already have raw_json instead of failing at every start', async () => {
+    buildOldFile(file, 3);
+    const raw = openSqliteFileForTests(file);
+    raw.exec('ALTER TABLE asbuilts ADD COLUMN raw_json TEXT');
+    raw.close();
+    await DatabaseHelper.instance.database;
+    expect(inspect(file)).toMatchObject({ version: 6, tables: ALL_TABLES });
+  });
+
+  it('relabels a version-7 file as 6 without touching its schema', async () => {
+    buildOldFile(file, 7);
+    const before = inspect(file);
+    await DatabaseHelper.instance.database;
+    expect(inspect(file)).toEqual({ ...before, version: 6 });
+  });
+
+  it.each([1, 3, 4, 5])(
+    'a failure before upgrade step %i leaves the file as it was, and the next read retries',
+    async (failingStep) => {
+      buildOldFile(file, 1);
+      const before = inspect(file);
+      await DatabaseHelper.resetForTests({
+        beforeSchemaStep: (step) => {
+          if (step === failingStep) throw new Error('disco cheio');
+        },
+      });
+      await expect(DatabaseHelper.instance.database).rejects.toThrow('disco cheio');
+      expect(inspect(file)).toEqual(before);
+
+      // Same helper, fault gone: the stored work becomes reachable again.
+      await DatabaseHelper.resetForTests();
+      await DatabaseHelper.instance.database;
+      expect(inspect(file).version).toBe(6);
+    },
+  );
+
+  it('retries the open on the next read of the same helper after a failure', async () => {
+    let fail = true;
+    await DatabaseHelper.resetForTests({
+      beforeSchemaStep: () => {
+        if (fail) throw new Error('falha');
+      },
+    });
+    await expect(DatabaseHelper.instance.database).rejects.toThrow('falha');
+    fail = false;
+    await expect(DatabaseHelper.instance.getSyncStats()).resolves.toEqual({
+      pending_operations: 0,
+      pending_asbuilts: 0,
+      pending_photos: 0,
+      pending_syncs: 0,
+    });
+  });
+
+  it('gives concurrent first reads one connection', async () => {
+    const [a, b] = await Promise.all([DatabaseHelper.instance.database, DatabaseHelper.instance.database]);
+    expect(a).toBe(b);
+  });
+});
