@@ -1,8 +1,196 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
+import type { DemoUser } from '../fixtures/users';
+import {
+  type HeldOperation,
+  type OperationScript,
+  operationsOf,
+  type OperationsState,
+  type ReceivedFile,
+} from '../state/operations';
+
+type Fields = Record<string, unknown>;
+
+const isMap = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The operation id of a body: "id", or the "id" of its "operation" object. */
+function operationIdOf(body: Fields): string {
+  const direct = text(body.id);
+  if (direct !== '') return direct;
+  return isMap(body.operation) ? text(body.operation.id) : '';
+}
+
+/** The technician named in the operation must be the caller (when one is named at all). */
+function namesAnotherTechnician(body: Fields, user: DemoUser): boolean {
+  const named = text(body.usuario_criacao).trim().toLowerCase();
+  return named !== '' && named !== user.email.toLowerCase();
+}
+
+async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; files: ReceivedFile[] }> {
+  const fields: Fields = {};
+  const files: ReceivedFile[] = [];
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      let size = 0;
+      for await (const chunk of part.file) size += (chunk as Buffer).length;
+      files.push({ part: part.fieldname, fileName: part.filename, contentType: part.mimetype, size });
+    } else {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return { fields, files };
+}
+
+interface Outcome {
+  status: number;
+  body: unknown;
+}
+
+/** The one rule of every applying endpoint: a script first, then 409 for an id already held,
+ * then apply and answer `success`. */
+function applyOnce(
+  state: OperationsState,
+  id: string,
+  record: () => HeldOperation,
+  success: () => unknown,
+): Outcome {
+  state.countDelivery(id);
+  const script: OperationScript | null = state.takeScript(id);
+  if (script?.kind === 'status') {
+    return { status: script.status, body: script.body ?? { detail: `Erro simulado (${script.status})` } };
+  }
+  if (script?.kind === 'incomplete') {
+    return {
+      status: 200,
+      body: {
+        success: true,
+        message: 'PDF não gerado',
+        pdf_generated: false,
+        drive_uploaded: false,
+        sheets_saved: true,
+        skip_asbuilt: false,
+        errors: ['pdf_error'],
+      },
+    };
+  }
+  if (script?.kind === 'empty') return { status: 200, body: '' };
+  if (state.held.has(id)) {
+    state.countDuplicate(id);
+    return { status: 409, body: { detail: 'Operação já registrada', id } };
+  }
+  state.hold(record());
+  return {
+    status: script?.kind === 'answer' ? 200 : 201,
+    body: script?.kind === 'answer' ? script.body : success(),
+  };
+}
+
+function send(reply: FastifyReply, outcome: Outcome) {
+  if (outcome.body === '') return reply.code(outcome.status).type('application/json').send('');
+  return reply.code(outcome.status).send(outcome.body);
+}
 
 export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  const state = operationsOf(ctx);
+
+  app.post('/api/mobile/completar-prefixo', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
+    let parsed: { fields: Fields; files: ReceivedFile[] };
+    try {
+      parsed = await readMultipart(req);
+    } catch {
+      return reply.code(400).send({ detail: 'Corpo multipart inválido' });
+    }
+    const { fields, files } = parsed;
+    const id = text(fields.id);
+    if (id === '')
+      return reply.code(422).send({ detail: [{ loc: ['body', 'id'], msg: 'Campo id obrigatório' }] });
+    if (namesAnotherTechnician(fields, user)) {
+      return reply.code(403).send({ detail: 'Operação registrada por outro técnico' });
+    }
+    const ratId = text(fields.rat_id_str) || text(fields.rat_id);
+    const outcome = applyOnce(
+      state,
+      id,
+      () => ({ id, via: 'completar-prefixo', userEmail: user.email, fields, files, at: Date.now() }),
+      () => ({
+        success: true,
+        message: 'Prefixo concluído!',
+        rat_id: ratId === '' ? null : ratId,
+        pdf_generated: true,
+        drive_uploaded: true,
+        sheets_saved: true,
+        skip_asbuilt: false,
+        asbuilt_id: `AB-${id.slice(0, 8)}`,
+        sheets_id: 1000 + state.held.size,
+        pdf_url: `/files/asbuilt/${encodeURIComponent(id)}.pdf`,
+        drive_url: `https://drive.invalid/${encodeURIComponent(id)}`,
+        errors: [],
+      }),
+    );
+    return send(reply, outcome);
+  });
+
+  const jsonApply = (path: string, via: string) =>
+    app.post(path, async (req, reply) => {
+      const user = ctx.auth.requireUser(req, reply);
+      if (!user) return reply;
+      const body = req.body;
+      if (!isMap(body)) return reply.code(400).send({ detail: 'Corpo JSON inválido' });
+      const id = operationIdOf(body);
+      if (id === '')
+        return reply.code(422).send({ detail: [{ loc: ['body', 'id'], msg: 'Campo id obrigatório' }] });
+      const named = isMap(body.operation) ? body.operation : body;
+      if (namesAnotherTechnician(named, user)) {
+        return reply.code(403).send({ detail: 'Operação registrada por outro técnico' });
+      }
+      const outcome = applyOnce(
+        state,
+        id,
+        () => ({ id, via, userEmail: user.email, fields: body, files: [], at: Date.now() }),
+        () => ({ success: true, id, message: 'Operação registrada' }),
+      );
+      return send(reply, outcome);
+    });
+  jsonApply('/api/rat/operacao', 'rat-operacao');
+  jsonApply('/api/mobile/operacao-com-asbuilt', 'operacao-com-asbuilt');
+
+  app.post('/api/rat/operacoes-lote', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
+    const body = req.body;
+    if (!isMap(body) || text(body.rat_id) === '') {
+      return reply.code(422).send({ detail: [{ loc: ['body', 'rat_id'], msg: 'Campo rat_id obrigatório' }] });
+    }
+    state.finalizedRats.push({ ...body, finalized_by: user.email });
+    return reply.code(200).send({ success: true, rat_id: body.rat_id, finalize: body.finalize === true });
+  });
+
+  if (!ctx.config.testMode) return;
+
+  app.get('/__test/sync/state', async () => ({
+    held: [...state.held.values()].map((h) => ({ id: h.id, via: h.via, user: h.userEmail, files: h.files })),
+    deliveries: Object.fromEntries(state.deliveries),
+    duplicates: Object.fromEntries(state.duplicates),
+    finalizedRats: state.finalizedRats,
+  }));
+  app.post('/__test/sync/script', async (req, reply) => {
+    const body = req.body;
+    if (!isMap(body) || typeof body.id !== 'string' || !isMap(body.action)) {
+      return reply.code(400).send({ detail: 'id e action obrigatórios' });
+    }
+    state.script(
+      body.id,
+      body.action as OperationScript,
+      typeof body.times === 'number' ? body.times : undefined,
+    );
+    return { ok: true };
+  });
+  app.post('/__test/sync/reset', async () => {
+    state.reset();
+    return { ok: true };
+  });
 }

@@ -1,13 +1,94 @@
-import type { ApiClient } from '@/core/api_client';
+import { type ApiClient, getOnServerReachable, setOnServerReachable } from '@/core/api_client';
 import { ChangeNotifier } from '@/core/change_notifier';
+import { DatabaseHelper } from '@/core/database_helper';
+import { nowLocalIso } from '@/core/local_date';
+import { describeError } from '@/core/log';
+import { runSendPass, runQueuedRowPass, type SendRunCounters } from '@/core/sync_send_run';
+import type { ConnectionType } from '@/platform/connectivity/types';
+import { platform } from '@/platform/registry';
 
-/** Owner of connectivity, the count of stored work and the send run. */
+export const ConnectivityStatus = { offline: 'offline', online: 'online', syncing: 'syncing' } as const;
+export type ConnectivityStatus = (typeof ConnectivityStatus)[keyof typeof ConnectivityStatus];
+
+/** The state of one queued vehicle send on the garage ticket screen. */
+export const SyncState = {
+  savedLocally: 'savedLocally',
+  sending: 'sending',
+  synced: 'synced',
+  error: 'error',
+} as const;
+export type SyncState = (typeof SyncState)[keyof typeof SyncState];
+
+/** What one send run did. A skipped run (busy or offline) is `SyncResult.empty()`. */
+export class SyncResult {
+  constructor(
+    readonly synced: number,
+    readonly failed: number,
+    readonly skipped: number,
+    readonly errors: readonly string[],
+    readonly ran: boolean,
+  ) {}
+
+  static empty(): SyncResult {
+    return new SyncResult(0, 0, 0, [], false);
+  }
+
+  get success(): boolean {
+    return this.failed === 0;
+  }
+
+  get message(): string {
+    return `Sincronizados: ${this.synced}, Falhas: ${this.failed}, Ignorados: ${this.skipped}`;
+  }
+
+  get error(): string | null {
+    return this.failed > 0 ? `Falha ao sincronizar ${this.failed} item(s)` : null;
+  }
+}
+
+export interface SyncManagerOptions {
+  db?: DatabaseHelper;
+  /** Recount-and-send period; 300 s. */
+  pendingPeriodMs?: number;
+  /** Connectivity re-read period; 15 s. */
+  connectivityPeriodMs?: number;
+}
+
+const PENDING_PERIOD_MS = 300_000;
+const CONNECTIVITY_PERIOD_MS = 15_000;
+const STOP_AFTER_FAILURES = 3;
+
+const isConnected = (types: readonly ConnectionType[]) =>
+  types.includes('wifi') || types.includes('mobile') || types.includes('ethernet');
+
+/** Owner of connectivity, the count of stored work, the paused flag, the set of operation ids
+ * being sent right now, and the send run. */
 export class SyncManager extends ChangeNotifier {
   private _apiClient: ApiClient;
+  private readonly _db: DatabaseHelper;
+  private readonly _pendingPeriodMs: number;
+  private readonly _connectivityPeriodMs: number;
 
-  constructor(apiClient: ApiClient) {
+  private _status: ConnectivityStatus = ConnectivityStatus.offline;
+  private _isSyncing = false;
+  private _pendingCount = 0;
+  private _isPaused = false;
+  // The in-flight set guards against two senders of one operation inside this process. It has
+  // nothing to do with the server's vehicle locks (LockService).
+  private readonly _lockedOperationIds = new Set<string>();
+  private _connectivitySubscription: (() => void) | null = null;
+  private _pendingTimer: ReturnType<typeof setInterval> | null = null;
+  private _connectivityTimer: ReturnType<typeof setInterval> | null = null;
+  private _consecutiveFailures = 0;
+  private _currentRun: Promise<SyncResult> | null = null;
+  private readonly _hook = () => this.notifyOnline();
+
+  constructor(apiClient: ApiClient, options: SyncManagerOptions = {}) {
     super();
     this._apiClient = apiClient;
+    this._db = options.db ?? DatabaseHelper.instance;
+    this._pendingPeriodMs = options.pendingPeriodMs ?? PENDING_PERIOD_MS;
+    this._connectivityPeriodMs = options.connectivityPeriodMs ?? CONNECTIVITY_PERIOD_MS;
   }
 
   setApiClient(apiClient: ApiClient): void {
@@ -18,5 +99,228 @@ export class SyncManager extends ChangeNotifier {
     return this._apiClient;
   }
 
-  async initialize(): Promise<void> {}
+  get status(): ConnectivityStatus {
+    return this._status;
+  }
+
+  get isOnline(): boolean {
+    return this._status !== ConnectivityStatus.offline;
+  }
+
+  get isSyncing(): boolean {
+    return this._isSyncing;
+  }
+
+  get isPaused(): boolean {
+    return this._isPaused;
+  }
+
+  get pendingCount(): number {
+    return this._pendingCount;
+  }
+
+  get consecutiveFailures(): number {
+    return this._consecutiveFailures;
+  }
+
+  /** True when this id is being sent right now by some sender. */
+  isOperationLocked(id: string): boolean {
+    return this._lockedOperationIds.has(id);
+  }
+
+  async initialize(): Promise<void> {
+    setOnServerReachable(this._hook);
+    try {
+      // The first reading starts no run of its own: the last step below runs it.
+      this._updateConnectivity(await platform().connectivity.check(), false);
+    } catch (error) {
+      console.log(`⚠️ [SYNC] Erro ao ler conectividade: ${describeError(error)}`);
+    }
+    if (this.isDisposed) return;
+    this._connectivitySubscription = platform().connectivity.subscribe((types) =>
+      this._updateConnectivity(types),
+    );
+    try {
+      await this._updatePendingCount();
+    } catch (error) {
+      // The timers still start: the next tick counts again.
+      console.log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`);
+    }
+    if (this.isDisposed) return;
+    this._pendingTimer = setInterval(() => void this._pendingTick(), this._pendingPeriodMs);
+    this._connectivityTimer = setInterval(() => void this._connectivityTick(), this._connectivityPeriodMs);
+    if (this.isOnline) await (this._currentRun ?? this.syncAll());
+  }
+
+  /** Resolves when no send run is in progress (for shutdown and tests). */
+  async whenIdle(): Promise<void> {
+    while (this._currentRun) await this._currentRun;
+  }
+
+  /** The HTTP layer's reachability hook: the server answered, so the device is online. */
+  notifyOnline(): void {
+    if (this.isDisposed || this.isOnline) return;
+    console.log(`🔔 [${nowLocalIso()}] [SYNC] notifyOnline() chamado — forçando transição para ONLINE`);
+    this._status = ConnectivityStatus.online;
+    this.notifyListeners();
+    this._recountThenSync(false);
+  }
+
+  async refreshPendingCount(): Promise<void> {
+    await this._updatePendingCount();
+  }
+
+  pauseSync(): void {
+    this._isPaused = true;
+    console.log('⏸️ [SYNC] Sincronização pausada - usuário editando');
+  }
+
+  resumeSync(): void {
+    this._isPaused = false;
+    console.log('▶️ [SYNC] Sincronização retomada');
+    this.notifyListeners();
+  }
+
+  /** Registers a sender of this operation; false (nothing changed) when one is already sending it. */
+  lockOperation(id: string): boolean {
+    if (this._lockedOperationIds.has(id)) return false;
+    this._lockedOperationIds.add(id);
+    return true;
+  }
+
+  unlockOperation(id: string): void {
+    this._lockedOperationIds.delete(id);
+  }
+
+  override dispose(): void {
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = null;
+    if (this._pendingTimer) clearInterval(this._pendingTimer);
+    if (this._connectivityTimer) clearInterval(this._connectivityTimer);
+    this._pendingTimer = null;
+    this._connectivityTimer = null;
+    // Another manager may have installed its own hook since; that one stays.
+    if (getOnServerReachable() === this._hook) setOnServerReachable(null);
+    super.dispose();
+  }
+
+  /** The send run: stored operations oldest first, then the queued sync rows. */
+  syncAll(): Promise<SyncResult> {
+    if (this._isSyncing) {
+      console.log('⏭️ [SYNC] syncAll() SKIP — já em andamento (_isSyncing=true)');
+      return Promise.resolve(SyncResult.empty());
+    }
+    if (!this.isOnline) {
+      console.log('⏭️ [SYNC] syncAll() SKIP — offline');
+      return Promise.resolve(SyncResult.empty());
+    }
+    const run = this._run();
+    this._currentRun = run;
+    run
+      .finally(() => {
+        if (this._currentRun === run) this._currentRun = null;
+      })
+      .catch(() => undefined);
+    return run;
+  }
+
+  private async _run(): Promise<SyncResult> {
+    this._isSyncing = true;
+    this._status = ConnectivityStatus.syncing;
+    this.notifyListeners();
+    const t = nowLocalIso();
+    console.log(`🔄 [${t}] [SYNC] syncAll() INÍCIO`);
+    const counters: SendRunCounters = { synced: 0, failed: 0, skipped: 0, errors: [] };
+    try {
+      await runSendPass(
+        {
+          api: this._apiClient,
+          db: this._db,
+          lock: (id) => this.lockOperation(id),
+          unlock: (id) => this.unlockOperation(id),
+          isLocked: (id) => this._lockedOperationIds.has(id),
+          failures: () => this._consecutiveFailures,
+          setFailures: (n) => {
+            this._consecutiveFailures = n;
+          },
+          stopAfter: STOP_AFTER_FAILURES,
+        },
+        counters,
+        t,
+      );
+      await runQueuedRowPass(this._apiClient, this._db, counters);
+      await this._updatePendingCount();
+      console.log(
+        `🏁 [SYNC] syncAll() FIM — synced=${counters.synced}, failed=${counters.failed}, skipped=${counters.skipped}`,
+      );
+    } catch (error) {
+      console.log(`❌ [SYNC] syncAll() ERRO: ${describeError(error)}`);
+      counters.errors.push(describeError(error));
+    } finally {
+      this._isSyncing = false;
+      try {
+        this._updateConnectivity(await platform().connectivity.check());
+      } catch (error) {
+        console.log(`⚠️ [SYNC] Erro ao reavaliar conectividade pós-sync: ${describeError(error)}`);
+      }
+      this.notifyListeners();
+    }
+    return new SyncResult(counters.synced, counters.failed, counters.skipped, counters.errors, true);
+  }
+
+  private _updateConnectivity(types: readonly ConnectionType[], startRun = true): void {
+    if (this.isDisposed) return;
+    const wasOnline = this.isOnline;
+    const online = isConnected(types);
+    this._status = online ? ConnectivityStatus.online : ConnectivityStatus.offline;
+    const t = nowLocalIso();
+    console.log(
+      `🌐 [${t}] [SYNC] _updateConnectivity: result=${types.join(',')}, wasOnline=${wasOnline}, isOnline=${online}`,
+    );
+    this.notifyListeners();
+    if (!wasOnline && online && startRun) {
+      console.log(`🔄 [${t}] [SYNC] Transição OFFLINE → ONLINE. Disparando _updatePendingCount + syncAll`);
+      this._recountThenSync(true);
+    }
+  }
+
+  /** Recounts, then starts a run (not awaited) when something is pending. */
+  private _recountThenSync(logCount: boolean): void {
+    void this._updatePendingCount()
+      .then(() => {
+        if (this.isDisposed) return;
+        const t = nowLocalIso();
+        if (this._pendingCount < 1) {
+          if (logCount) console.log(`📦 [${t}] [SYNC] pendingCount=0, nada para sincronizar via SyncManager`);
+          return;
+        }
+        if (logCount) console.log(`📦 [${t}] [SYNC] pendingCount=${this._pendingCount}, chamando syncAll()`);
+        void this.syncAll();
+      })
+      .catch((error: unknown) => console.log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`));
+  }
+
+  private async _updatePendingCount(): Promise<void> {
+    const stats = await this._db.getSyncStats();
+    if (this.isDisposed) return;
+    this._pendingCount = stats.pending_operations + stats.pending_asbuilts + stats.pending_syncs;
+    this.notifyListeners();
+  }
+
+  private async _pendingTick(): Promise<void> {
+    try {
+      await this._updatePendingCount();
+      if (!this.isDisposed && this.isOnline && this._pendingCount > 0) void this.syncAll();
+    } catch (error) {
+      console.log(`⚠️ [SYNC] Erro no ciclo periódico: ${describeError(error)}`);
+    }
+  }
+
+  private async _connectivityTick(): Promise<void> {
+    try {
+      this._updateConnectivity(await platform().connectivity.check());
+    } catch {
+      // Dropped: the next tick tries again.
+    }
+  }
 }

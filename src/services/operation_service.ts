@@ -1,11 +1,249 @@
 import type { ApiClient } from '@/core/api_client';
 import type { DatabaseHelper } from '@/core/database_helper';
+import { isHttpError } from '@/core/http_error';
+import { anyText, isJsonMap, type JsonMap, parseStrictInt } from '@/core/json_readers';
+import { nowLocalIso } from '@/core/local_date';
+import { describeError, errorText } from '@/core/log';
+import {
+  fileEntries,
+  isAlreadyHeld,
+  isRemotePhoto,
+  MissingPhotoError,
+  offlinePhotosDir,
+  readCompletionAnswer,
+} from '@/core/operation_sending';
+import { safeSegment } from '@/core/safe_path';
 import type { SyncManager } from '@/core/sync_manager';
+import type { AsbuiltModel } from '@/models/asbuilt_model';
+import { OperationModel } from '@/models/operation_model';
+import { platform } from '@/platform/registry';
 
+/** The outcome of completing one vehicle. */
+export class CompletarPrefixoResult {
+  constructor(
+    readonly success: boolean,
+    readonly savedLocally: boolean,
+    readonly message: string,
+    readonly ratId: string | null,
+    readonly errors: readonly string[],
+  ) {}
+}
+
+const ENDPOINT = '/api/mobile/completar-prefixo';
+const OFFLINE_MESSAGE = 'Sem conexão. Dados salvos localmente para envio posterior.';
+// Starts like the plain success text, so the garage screen treats it as the ordinary success.
+const ALREADY_HELD_MESSAGE = 'Prefixo concluído! (já registrado no servidor)';
+
+type PhotoMap = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+const entriesOf = (photos: PhotoMap): [string, string][] =>
+  photos instanceof Map ? [...photos.entries()] : Object.entries(photos as Record<string, string>);
+
+/** The extension of the source file's name, when it is a plain one; "jpg" otherwise. */
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1) : '';
+  return /^[A-Za-z0-9]{1,8}$/.test(ext) ? ext : 'jpg';
+}
+
+/** The text parts of the completion request: the record's keys in order, the report id rule,
+ * then "tipo_asbuilt" and "rat_id_str". Null values are left for the upload to omit. */
+export function completionFields(operation: OperationModel, asbuilt: AsbuiltModel): JsonMap {
+  const fields = operation.toJson();
+  const ratId = operation.ratId;
+  if (ratId !== null && ratId !== '' && parseStrictInt(ratId) === null) delete fields.rat_id;
+  fields.tipo_asbuilt = asbuilt.tipoAsbuilt;
+  fields.rat_id_str = ratId;
+  return fields;
+}
+
+function errorStatusMessage(status: number, body: unknown, transportMessage: string): string {
+  const detail = isJsonMap(body) ? body.detail : undefined;
+  if (status === 400) return typeof detail === 'string' ? detail : 'Dados inválidos';
+  if (status === 401) return 'Sessão expirada. Faça login novamente.';
+  if (status === 403) return 'Você não tem permissão para esta ação.';
+  if (status === 422) {
+    if (typeof detail === 'string') return detail;
+    if (Array.isArray(detail) && detail.length > 0) {
+      return detail
+        .map((e: unknown) =>
+          isJsonMap(e) && e.msg !== undefined && e.msg !== null ? anyText(e.msg) : anyText(e),
+        )
+        .join(', ');
+    }
+    return 'Erro de validação nos dados';
+  }
+  if (status >= 500) return `Erro no servidor (${status}). Tente novamente.`;
+  return transportMessage !== '' ? transportMessage : 'Erro desconhecido';
+}
+
+/** Completes one vehicle on the server, or stores it for a later send when the server cannot be
+ * reached. Holds no state of its own. */
 export class OperationService {
   constructor(
     readonly apiClient: ApiClient,
     readonly syncManager: SyncManager,
     readonly db: DatabaseHelper,
   ) {}
+
+  async completarPrefixo(operation: OperationModel, asbuilt: AsbuiltModel): Promise<CompletarPrefixoResult> {
+    const prefixo = operation.prefixo;
+    console.log(`🔧 [${nowLocalIso()}] [COMPLETAR] INÍCIO — prefixo=${prefixo}, opId=${operation.id}`);
+    try {
+      const fields = completionFields(operation, asbuilt);
+      const photos = asbuilt.getPhotoMap();
+      const files = platform().files;
+      console.log(`📷 [${nowLocalIso()}] [COMPLETAR] Fotos: ${[...photos.keys()].join(', ')}`);
+      const parts = fileEntries(photos);
+      for (const [key, path] of photos) {
+        const exists = path !== '' && (isRemotePhoto(path) || (await files.exists(path)));
+        console.log(`   ${key}: ${path} → exists=${exists}`);
+      }
+      // A vanished file must fail here, as itself: sent anyway it would look like a lost
+      // connection and the vehicle would be stored and resent again and again.
+      for (const [key, path] of parts) {
+        if (!(await files.exists(path))) throw new MissingPhotoError(key, path);
+      }
+      const fileMap = Object.fromEntries(parts);
+      console.log(`🚀 [${nowLocalIso()}] [COMPLETAR] Chamando uploadMultipart...`);
+      console.log(`   - endpoint: ${ENDPOINT}`);
+      console.log(
+        `   - campos: ${Object.keys(fields)
+          .filter((k) => fields[k] !== null && fields[k] !== undefined)
+          .join(', ')}`,
+      );
+      console.log(`   - fotos: ${Object.keys(fileMap).join(', ')} (${parts.length})`);
+      console.log(`⏱️ [${nowLocalIso()}] [COMPLETAR] HTTP REQUEST START`);
+      const response = await this.apiClient.uploadMultipart(ENDPOINT, fields, fileMap, () => undefined);
+      console.log(`📨 [${nowLocalIso()}] [COMPLETAR] uploadMultipart RETORNOU — HTTP ${response.status}`);
+      if (response.status !== 200 && response.status !== 201) throw new Error(`Erro: ${response.status}`);
+      const answer = readCompletionAnswer(response.data);
+      console.log('📱 [COMPLETAR PREFIXO] Resposta:');
+      console.log(`   - success: ${answer.success}`);
+      console.log(`   - pdf_generated: ${answer.pdf}`);
+      console.log(`   - drive_uploaded: ${answer.drive}`);
+      console.log(`   - sheets_saved: ${answer.sheetsSaved}`);
+      console.log(`   - skip_asbuilt: ${answer.skipAsbuilt}`);
+      if (isJsonMap(response.data)) {
+        console.log(`   - asbuilt_id: ${String(response.data.asbuilt_id ?? null)}`);
+        console.log(`   - sheets_id: ${String(response.data.sheets_id ?? null)}`);
+      }
+      console.log(`   - errors: ${answer.errors.join(', ')}`);
+      return new CompletarPrefixoResult(
+        answer.accepted,
+        false,
+        answer.message ?? (answer.accepted ? 'Prefixo concluído!' : 'Erro'),
+        answer.ratId,
+        answer.errors,
+      );
+    } catch (error) {
+      return this._failure(operation, asbuilt, error);
+    }
+  }
+
+  private async _failure(
+    operation: OperationModel,
+    asbuilt: AsbuiltModel,
+    error: unknown,
+  ): Promise<CompletarPrefixoResult> {
+    const now = nowLocalIso();
+    if (isAlreadyHeld(error)) {
+      console.log(`⚠️ [${now}] [COMPLETAR] ${operation.prefixo} retornou 409 — já registrado no servidor`);
+      return new CompletarPrefixoResult(true, false, ALREADY_HELD_MESSAGE, null, []);
+    }
+    if (isHttpError(error)) {
+      const noAnswer = error.response === null;
+      console.log(`❌ [${now}] [COMPLETAR] Falha de transporte para ${operation.prefixo}`);
+      console.log(`   Type: ${error.kind}`);
+      console.log(`   Response: ${error.response ? error.response.status : null}`);
+      console.log(`   Message: ${describeError(error)}`);
+      console.log(`   Error: ${error.inner instanceof Error ? error.inner.name : String(error.inner)}`);
+      console.log(`   isNetworkError: ${noAnswer}`);
+      if (noAnswer) return this._saveForLater(operation, asbuilt);
+      const status = error.response?.status ?? 0;
+      const message = errorStatusMessage(status, error.response?.data, error.message);
+      return new CompletarPrefixoResult(false, false, message, null, [describeError(error)]);
+    }
+    console.log(
+      `❌ [${now}] [COMPLETAR] EXCEPTION GENÉRICA para ${operation.prefixo}: ${describeError(error)}`,
+    );
+    console.log(`   Type: ${error instanceof Error ? error.name : typeof error}`);
+    const text = errorText(error);
+    return new CompletarPrefixoResult(false, false, text, null, [text]);
+  }
+
+  /** The no-answer path: photo copies, both rows as pending work, then a recount. */
+  private async _saveForLater(
+    operation: OperationModel,
+    asbuilt: AsbuiltModel,
+  ): Promise<CompletarPrefixoResult> {
+    console.log(`📦 [${nowLocalIso()}] [COMPLETAR] Salvando localmente (network error)...`);
+    if (await this._alreadySent(operation.id)) {
+      // Another sender's accepted send marked it meanwhile: storing it again would make it
+      // pending and send it a second time.
+      console.log(`✅ [COMPLETAR] Op ${operation.id} já marcada como enviada — nada a salvar`);
+      return new CompletarPrefixoResult(true, false, ALREADY_HELD_MESSAGE, null, []);
+    }
+    const copies = await this.persistPhotosForOffline(asbuilt.getPhotoMap(), operation.id);
+    const stored = asbuilt.copyWith({ fotos: copies.size > 0 ? copies : null, operationId: operation.id });
+    // Both rows in one transaction: an operation row without its as-built row would be sent
+    // later as a plain operation, without its photos.
+    await this.db.saveOperationAndAsbuilt(
+      { ...operation.toJson(), synced: 0, created_locally: 1 },
+      { ...stored.toJson(), synced: 0 },
+    );
+    await this.syncManager.refreshPendingCount();
+    return new CompletarPrefixoResult(false, true, OFFLINE_MESSAGE, null, ['network_error']);
+  }
+
+  private async _alreadySent(id: string): Promise<boolean> {
+    const rows = await this.db.query('operations', { where: 'id = ?', whereArgs: [id] });
+    return rows.some((row) => row.enviado === 1);
+  }
+
+  /** Copies each photo into documents/offline_photos/<id>/<slot>.<ext>; answers the slots that
+   * now have a device copy. Server addresses are kept as they are (nothing to copy). */
+  async persistPhotosForOffline(photos: PhotoMap, operationId: string): Promise<Map<string, string>> {
+    const entries = entriesOf(photos);
+    if (entries.length === 0) return new Map();
+    const files = platform().files;
+    const folder = offlinePhotosDir(operationId);
+    await files.makeDir(folder);
+    const out = new Map<string, string>();
+    for (const [slot, source] of entries) {
+      try {
+        if (source === '') continue;
+        if (isRemotePhoto(source)) {
+          out.set(slot, source);
+          continue;
+        }
+        const target = `${folder}/${safeSegment(`${slot}.${extensionOf(source)}`)}`;
+        if (await files.exists(source)) {
+          await files.copyFile(source, target);
+          out.set(slot, target);
+        } else if (await files.exists(target)) {
+          out.set(slot, target);
+        } else {
+          console.log(`⚠️ [OFFLINE] Foto não encontrada: ${slot} = ${source}`);
+        }
+      } catch (error) {
+        console.log(`⚠️ [OFFLINE] Erro ao persistir foto ${slot}: ${describeError(error)}`);
+      }
+    }
+    return out;
+  }
+
+  async getOperationById(id: string): Promise<OperationModel | null> {
+    try {
+      const rows = await this.db.query('operations', { where: 'id = ?', whereArgs: [id] });
+      const row = rows[0];
+      if (!row) return null;
+      const raw = row.raw_json;
+      if (typeof raw === 'string') return OperationModel.fromJson(JSON.parse(raw) as unknown);
+      return OperationModel.fromJson({ ...row });
+    } catch (error) {
+      console.log(`⚠️ Erro ao buscar operação: ${describeError(error)}`);
+      return null;
+    }
+  }
 }

@@ -1,0 +1,174 @@
+// The send run's throughput against a plain axios loop posting the same requests, then the kill
+// test at 100 random moments. Run with `npm run bench:sync`.
+import './node_stubs/install';
+
+import { openAsBlob } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+
+import axios from 'axios';
+
+import { ApiClient } from '@/core/api_client';
+import { DatabaseHelper } from '@/core/database_helper';
+import type { JsonMap } from '@/core/json_readers';
+import { LocalDateTime } from '@/core/local_date';
+import { SyncManager } from '@/core/sync_manager';
+import { storedOperationFields } from '@/core/sync_send_run';
+import { AsbuiltModel } from '@/models/asbuilt_model';
+import { OperationModel } from '@/models/operation_model';
+import { createNodePlatform } from '@/platform/node';
+import { installPlatform, platform as currentPlatform } from '@/platform/registry';
+
+import { buildServer } from '../server/app';
+import { operationsOf } from '../server/state/operations';
+import { runKillTest } from './sync_kill_harness';
+
+const OPERATIONS = 500;
+const PHOTO_BYTES = 40 * 1024;
+const KILL_MOMENTS = 100;
+const EMAIL = 'carlos.souza@norvanta.com.br';
+
+const print = console.log.bind(console);
+
+interface PlainRequest {
+  multipart: boolean;
+  body: JsonMap;
+  files: [string, string][];
+}
+
+async function seed(): Promise<PlainRequest[]> {
+  const db = DatabaseHelper.instance;
+  const platform = currentPlatform();
+  const docs = platform.files.documentsDir();
+  const photo = new Uint8Array(PHOTO_BYTES);
+  photo.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let n = 1; n <= OPERATIONS; n++) {
+    const id = `00000000-0000-4000-a000-${String(n).padStart(12, '0')}`;
+    const created = LocalDateTime.fromEpochMicros(Date.UTC(2026, 11, 21, 11) * 1000 + n * 1_000_000);
+    const operation = new OperationModel({
+      id,
+      ratId: String(n),
+      prefixo: String(30000 + n),
+      patrimonio: `PAT-${n}`,
+      tipoAtividade: 'Implementação',
+      garagem: 'Centro',
+      inicio: created,
+      dataCriacao: created,
+      usuarioCriacao: EMAIL,
+      chamadoId: `CH-${n}`,
+    });
+    const opJson = { ...operation.toJson(), synced: 0, created_locally: 1 };
+    if (n % 2 === 0) {
+      await db.saveOperation(opJson);
+      continue;
+    }
+    const fotos = new Map<string, string>();
+    for (const slot of ['frente_onibus', 'maquina_patrimonio']) {
+      const path = `${docs}/offline_photos/${id}/${slot}.jpg`;
+      await platform.files.writeFile(path, photo);
+      fotos.set(slot, path);
+    }
+    const asbuilt = new AsbuiltModel({
+      tipoAsbuilt: 'Instalação de Ônibus',
+      prefixo: operation.prefixo,
+      operationId: id,
+      fotos,
+    });
+    await db.saveOperationAndAsbuilt(opJson, { ...asbuilt.toJson(), synced: 0 });
+  }
+  // The same requests the run will make, built from the same stored rows.
+  const requests: PlainRequest[] = [];
+  for (const op of await db.getPendingOperations()) {
+    const asbuilt = await db.getAsbuiltByOperationId(String(op.id));
+    if (!asbuilt) {
+      requests.push({ multipart: false, body: op, files: [] });
+      continue;
+    }
+    const fields = { ...storedOperationFields(op), tipo_asbuilt: asbuilt.tipo_asbuilt };
+    const fotos = (JSON.parse(String(asbuilt.raw_json)) as { fotos: Record<string, string> }).fotos;
+    requests.push({ multipart: true, body: fields, files: Object.entries(fotos) });
+  }
+  return requests;
+}
+
+async function plainLoop(url: string, token: string, requests: PlainRequest[]): Promise<number> {
+  const http = axios.create({ baseURL: url, headers: { Authorization: `Bearer ${token}` } });
+  const started = performance.now();
+  for (const r of requests) {
+    if (!r.multipart) {
+      await http.post('/api/rat/operacao', r.body);
+      continue;
+    }
+    const form = new FormData();
+    for (const [k, v] of Object.entries(r.body)) {
+      if (v !== null && v !== undefined) form.append(k, typeof v === 'string' ? v : String(v));
+    }
+    for (const [slot, path] of r.files) {
+      form.append(
+        slot,
+        await openAsBlob(path, { type: 'image/jpeg' }),
+        path.slice(path.lastIndexOf('/') + 1),
+      );
+    }
+    await http.post('/api/mobile/completar-prefixo', form);
+  }
+  return performance.now() - started;
+}
+
+async function main(): Promise<void> {
+  const server = await buildServer({ testMode: true });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  const user = server.ctx.users.byEmail(EMAIL);
+  if (!user) throw new Error('usuário de demonstração ausente');
+  const token = server.ctx.auth.mint(user);
+  installPlatform(createNodePlatform({ serverBaseUrl: url }));
+  const state = operationsOf(server.ctx);
+
+  // The app's own log lines are silenced for both sides alike.
+  console.log = () => undefined;
+  print(`Semeando ${OPERATIONS} operações (metade com duas fotos de ${PHOTO_BYTES / 1024} KB)...`);
+  const requests = await seed();
+
+  const plainMs = await plainLoop(url, token, requests);
+  if (state.held.size !== OPERATIONS) throw new Error(`laço simples: ${state.held.size} recebidas`);
+  state.reset();
+
+  const api = new ApiClient(url);
+  await api.saveToken(token);
+  const sync = new SyncManager(api, { pendingPeriodMs: 3_600_000, connectivityPeriodMs: 3_600_000 });
+  const started = performance.now();
+  await sync.initialize();
+  const runMs = performance.now() - started;
+  sync.dispose();
+  if (state.held.size !== OPERATIONS) throw new Error(`envio: ${state.held.size} recebidas`);
+  await server.app.close();
+
+  const plainRate = OPERATIONS / (plainMs / 1000);
+  const runRate = OPERATIONS / (runMs / 1000);
+  print('');
+  print(`Laço axios simples: ${plainRate.toFixed(1)} op/s (${(plainMs / 1000).toFixed(2)} s)`);
+  print(`Envio (syncAll):    ${runRate.toFixed(1)} op/s (${(runMs / 1000).toFixed(2)} s)`);
+  print(`Razão envio/simples: ${(runRate / plainRate).toFixed(2)} (meta ≥ 0,50)`);
+
+  print('');
+  print(`Teste de interrupção: 200 operações, ${KILL_MOMENTS} kills em momentos aleatórios...`);
+  const report = await runKillTest({
+    operations: 200,
+    moments: KILL_MOMENTS,
+    // Slow enough that a hundred kills land while work is still pending.
+    maxKillDelayMs: 300,
+    serverDelayMs: 60,
+  });
+  print(
+    `enviadas ${report.held}/${report.operations}, recebidas duas vezes ${report.heldTwice}, perdidas ${report.lost}, ` +
+      `marcadas sem estar no servidor ${report.sentNotHeld}, reenvios respondidos 409 ${report.resendsAnswered409}, ` +
+      `kills efetivos ${report.kills}, integridade ${report.integrity.join(',')}, ${report.seconds.toFixed(0)} s`,
+  );
+  const ok = report.heldTwice === 0 && report.lost === 0 && report.sentNotHeld === 0;
+  process.exit(ok ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  print(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,119 @@
+// The process that the kill test kills: the app's real sync manager, database and files on the
+// Node platform, over one folder that survives every kill.
+//   seed:   stores KILL_COUNT pending operations (most with two photos) and exits;
+//   run:    prints "ready", then sends until nothing is pending and exits;
+//   verify: prints one JSON line with the rows' marks, the pending count and the integrity check.
+import './node_stubs/install';
+
+import { ApiClient } from '@/core/api_client';
+import { DatabaseHelper } from '@/core/database_helper';
+import { LocalDateTime } from '@/core/local_date';
+import { SyncManager } from '@/core/sync_manager';
+import { AsbuiltModel } from '@/models/asbuilt_model';
+import { OperationModel } from '@/models/operation_model';
+import { createNodePlatform } from '@/platform/node';
+import { installPlatform, platform } from '@/platform/registry';
+
+const env = (name: string): string => {
+  const value = process.env[name];
+  if (value === undefined || value === '') throw new Error(`${name} em falta`);
+  return value;
+};
+
+export const killOperationId = (n: number) => `00000000-0000-4000-9000-${String(n).padStart(12, '0')}`;
+
+/** Every fifth operation has no as-built record (it goes as JSON); the rest carry two photos. */
+export const hasPhotos = (n: number) => n % 5 !== 0;
+
+async function seed(count: number, photoBytes: number): Promise<void> {
+  const db = DatabaseHelper.instance;
+  const files = platform().files;
+  const docs = files.documentsDir();
+  const photo = new Uint8Array(photoBytes);
+  photo.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let n = 1; n <= count; n++) {
+    const id = killOperationId(n);
+    const created = LocalDateTime.fromEpochMicros(Date.UTC(2026, 11, 21, 11) * 1000 + n * 1_000_000);
+    const operation = new OperationModel({
+      id,
+      ratId: n % 3 === 0 ? `R-${n}` : String(n),
+      prefixo: String(21000 + n),
+      patrimonio: `PAT-${n}`,
+      tipoAtividade: 'Implementação',
+      garagem: 'Centro',
+      inicio: created,
+      dataCriacao: created,
+      usuarioCriacao: env('KILL_EMAIL'),
+      chamadoId: `CH-${n}`,
+    });
+    const opJson = { ...operation.toJson(), synced: 0, created_locally: 1 };
+    if (!hasPhotos(n)) {
+      await db.saveOperation(opJson);
+      continue;
+    }
+    const fotos = new Map<string, string>();
+    for (const slot of ['frente_onibus', 'maquina_patrimonio']) {
+      const path = `${docs}/offline_photos/${id}/${slot}.jpg`;
+      await files.writeFile(path, photo);
+      fotos.set(slot, path);
+    }
+    const asbuilt = new AsbuiltModel({
+      tipoAsbuilt: 'Instalação de Ônibus',
+      prefixo: operation.prefixo,
+      operationId: id,
+      fotos,
+    });
+    await db.saveOperationAndAsbuilt(opJson, { ...asbuilt.toJson(), synced: 0 });
+  }
+}
+
+async function run(url: string): Promise<void> {
+  const api = new ApiClient(url);
+  await api.saveToken(env('KILL_TOKEN'));
+  const sync = new SyncManager(api, { pendingPeriodMs: 3_600_000, connectivityPeriodMs: 3_600_000 });
+  process.stdout.write('ready\n');
+  await sync.initialize();
+  for (;;) {
+    await sync.refreshPendingCount();
+    if (sync.pendingCount === 0) break;
+    await sync.syncAll();
+  }
+  sync.dispose();
+}
+
+async function verify(): Promise<void> {
+  const db = DatabaseHelper.instance;
+  const rows = await db.query('operations');
+  const stats = await db.getSyncStats();
+  const connection = await db.database;
+  const integrity = await connection.all('PRAGMA integrity_check');
+  process.stdout.write(
+    `${JSON.stringify({
+      rows: rows.map((r) => ({ id: r.id, synced: r.synced, enviado: r.enviado })),
+      pending: stats.pending_operations + stats.pending_asbuilts + stats.pending_syncs,
+      integrity: integrity.map((r) => Object.values(r)[0]),
+    })}\n`,
+  );
+}
+
+async function main(): Promise<void> {
+  // The app's own log lines would only slow the child down.
+  if (!process.env.SHOW_APP_LOGS) console.log = () => undefined;
+  const mode = process.argv[2];
+  const url = env('KILL_URL');
+  installPlatform(createNodePlatform({ dir: env('KILL_DIR'), serverBaseUrl: url }));
+  if (mode === 'seed') await seed(Number(env('KILL_COUNT')), Number(process.env.KILL_PHOTO_BYTES ?? '2048'));
+  else if (mode === 'run') await run(url);
+  else if (mode === 'verify') await verify();
+  else throw new Error(`modo desconhecido: ${String(mode)}`);
+}
+
+if (require.main === module) {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,195 @@
+// Kills a child process that runs the app's send runs at random moments, restarts it on the
+// same files each time, and checks what the stand-in server ends up holding.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { buildServer } from '../server/app';
+import { operationsOf } from '../server/state/operations';
+
+const ROOT = path.resolve(__dirname, '..');
+const CHILD_SOURCE = path.join(ROOT, 'scripts', 'sync_kill_child.ts');
+// Inside node_modules, so the bundle finds better-sqlite3 (left out of it: it is native).
+const CHILD_BUNDLE = path.join(ROOT, 'node_modules', '.cache', 'norvanta-kill', `child-${process.pid}.cjs`);
+const EMAIL = 'carlos.souza@norvanta.com.br';
+
+/** Bundles the child (esbuild, which tsx brings), so a restart costs well under a second
+ * instead of several and the kills land while operations are being sent, not while loading. Its
+ * own process, so the build runs the same under Jest and under tsx. */
+function buildChild(): void {
+  const result = spawnSync(
+    path.join(ROOT, 'node_modules', 'esbuild', 'bin', 'esbuild'),
+    [
+      CHILD_SOURCE,
+      '--bundle',
+      '--platform=node',
+      '--format=cjs',
+      '--target=node20',
+      `--outfile=${CHILD_BUNDLE}`,
+      '--external:better-sqlite3',
+      `--alias:@react-navigation/native=${path.join(ROOT, 'scripts', 'node_stubs', 'react_navigation_native.ts')}`,
+      `--alias:expo-constants=${path.join(ROOT, 'scripts', 'node_stubs', 'expo_constants.ts')}`,
+      '--log-level=warning',
+    ],
+    { cwd: ROOT, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`esbuild falhou: ${result.stderr}`);
+}
+
+export interface KillTestOptions {
+  operations: number;
+  moments: number;
+  /** Longest wait after the child reports ready before it is killed. */
+  maxKillDelayMs?: number;
+  /** Extra wait of the server before each sync request, so the sending lasts long enough to be
+   * killed many times over. */
+  serverDelayMs?: number;
+  photoBytes?: number;
+  onProgress?: (text: string) => void;
+}
+
+export interface KillTestReport {
+  operations: number;
+  kills: number;
+  /** Runs that ended by themselves before their kill came. */
+  finishedBeforeKill: number;
+  held: number;
+  /** Operation ids the server applied more than once (its 409 rule makes this impossible). */
+  heldTwice: number;
+  /** Seeded operations the server never received. */
+  lost: number;
+  /** Rows marked sent on the device that the server does not hold. */
+  sentNotHeld: number;
+  /** Requests that reached the server for an id it already held (answered 409). */
+  resendsAnswered409: number;
+  deliveries: number;
+  pendingAtEnd: number;
+  integrity: string[];
+  seconds: number;
+}
+
+interface ChildResult {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  stdout: string;
+  stderr: string;
+}
+
+function startChild(
+  mode: string,
+  env: Record<string, string>,
+): { child: ChildProcess; done: Promise<ChildResult> } {
+  // Node itself runs the child, so the kill reaches the process that sends (a launcher in
+  // between would die alone and leave its child sending).
+  const child = spawn(process.execPath, [CHILD_BUNDLE, mode], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
+  const done = new Promise<ChildResult>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal, stdout, stderr })),
+  );
+  return { child, done };
+}
+
+async function runToEnd(mode: string, env: Record<string, string>): Promise<ChildResult> {
+  const result = await startChild(mode, env).done;
+  if (result.code !== 0) throw new Error(`filho "${mode}" terminou com ${result.code}: ${result.stderr}`);
+  return result;
+}
+
+function waitForReady(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = '';
+    const onData = (d: Buffer) => {
+      seen += d.toString();
+      if (seen.includes('ready')) {
+        child.stdout?.off('data', onData);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.on('exit', () => resolve());
+  });
+}
+
+export async function runKillTest(options: KillTestOptions): Promise<KillTestReport> {
+  const started = Date.now();
+  const progress = options.onProgress ?? (() => undefined);
+  const server = await buildServer({ testMode: true });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
+  const user = server.ctx.users.byEmail(EMAIL);
+  if (!user) throw new Error('usuário de demonstração ausente');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'norvanta-kill-'));
+  const env = {
+    KILL_DIR: dir,
+    KILL_URL: `http://127.0.0.1:${port}`,
+    KILL_TOKEN: server.ctx.auth.mint(user),
+    KILL_EMAIL: EMAIL,
+    KILL_COUNT: String(options.operations),
+    KILL_PHOTO_BYTES: String(options.photoBytes ?? 2048),
+  };
+  const state = operationsOf(server.ctx);
+  try {
+    buildChild();
+    await runToEnd('seed', env);
+    for (const endpoint of ['/api/mobile/completar-prefixo', '/api/rat/operacao']) {
+      server.ctx.faults.rules.push({
+        method: 'POST',
+        path: endpoint,
+        action: { kind: 'delay', ms: options.serverDelayMs ?? 10 },
+      });
+    }
+    let finishedBeforeKill = 0;
+    const maxDelay = options.maxKillDelayMs ?? 400;
+    for (let k = 1; k <= options.moments; k++) {
+      const { child, done } = startChild('run', env);
+      await waitForReady(child);
+      const delay = Math.floor(Math.random() * maxDelay);
+      const timer = setTimeout(() => child.kill('SIGKILL'), delay);
+      const result = await done;
+      clearTimeout(timer);
+      if (result.signal !== 'SIGKILL') {
+        if (result.code !== 0) throw new Error(`filho "run" falhou: ${result.stderr}`);
+        finishedBeforeKill++;
+      }
+      progress(`kill ${k}/${options.moments} after ${delay} ms: server holds ${state.held.size}`);
+    }
+    await runToEnd('run', env);
+    const verified = JSON.parse((await runToEnd('verify', env)).stdout.trim().split('\n').pop() ?? '{}') as {
+      rows: { id: string; synced: number; enviado: number }[];
+      pending: number;
+      integrity: string[];
+    };
+    const seeded = new Set(verified.rows.map((r) => r.id));
+    let deliveries = 0;
+    for (const n of state.deliveries.values()) deliveries += n;
+    let resends = 0;
+    for (const n of state.duplicates.values()) resends += n;
+    return {
+      operations: options.operations,
+      kills: options.moments - finishedBeforeKill,
+      finishedBeforeKill,
+      held: [...seeded].filter((id) => state.held.has(id)).length,
+      heldTwice: [...state.applications.values()].filter((n) => n > 1).length,
+      lost: [...seeded].filter((id) => !state.held.has(id)).length,
+      sentNotHeld: verified.rows.filter((r) => r.synced === 1 && !state.held.has(r.id)).length,
+      resendsAnswered409: resends,
+      deliveries,
+      pendingAtEnd: verified.pending,
+      integrity: verified.integrity,
+      seconds: (Date.now() - started) / 1000,
+    };
+  } finally {
+    await server.app.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(CHILD_BUNDLE, { force: true });
+  }
+}

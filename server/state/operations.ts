@@ -1,0 +1,101 @@
+import type { ServerContext } from '../context';
+
+/** One file part as the server received it. */
+export interface ReceivedFile {
+  part: string;
+  fileName: string;
+  contentType: string;
+  size: number;
+}
+
+/** An operation the server has applied, by its operation id. */
+export interface HeldOperation {
+  id: string;
+  via: string;
+  userEmail: string;
+  fields: Record<string, unknown>;
+  files: ReceivedFile[];
+  at: number;
+}
+
+/** What a test can make the sync endpoints do for one operation id (or every id with "*"):
+ * - status: refuse without applying (any code, with an optional body);
+ * - incomplete: a 200 with "success" true but no PDF or drive upload, nothing applied;
+ * - empty: a 200 without a body, nothing applied;
+ * - answer: apply, then answer with this body instead of the full success. */
+export type OperationScript =
+  | { kind: 'status'; status: number; body?: unknown }
+  | { kind: 'incomplete' }
+  | { kind: 'empty' }
+  | { kind: 'answer'; body: unknown };
+
+interface ScriptRule {
+  id: string;
+  action: OperationScript;
+  times?: number;
+}
+
+export class OperationsState {
+  readonly held = new Map<string, HeldOperation>();
+  /** Every request that reached a sync handler, by operation id (refusals and 409s included). */
+  readonly deliveries = new Map<string, number>();
+  /** How many times each id was applied (the 409 rule keeps it at one). */
+  readonly applications = new Map<string, number>();
+  /** Answers 409 given for an id already held. */
+  readonly duplicates = new Map<string, number>();
+  readonly finalizedRats: Record<string, unknown>[] = [];
+  private rules: ScriptRule[] = [];
+
+  script(id: string, action: OperationScript, times?: number): void {
+    this.rules.push({ id, action, times });
+  }
+
+  /** The rule for this id, used up by one request when it has a count. */
+  takeScript(id: string): OperationScript | null {
+    const rule = this.rules.find((r) => r.id === id || r.id === '*');
+    if (!rule) return null;
+    if (rule.times !== undefined) {
+      rule.times--;
+      if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);
+    }
+    return rule.action;
+  }
+
+  countDelivery(id: string): void {
+    this.deliveries.set(id, (this.deliveries.get(id) ?? 0) + 1);
+  }
+
+  hold(operation: HeldOperation): void {
+    this.held.set(operation.id, operation);
+    this.applications.set(operation.id, (this.applications.get(operation.id) ?? 0) + 1);
+  }
+
+  countDuplicate(id: string): void {
+    this.duplicates.set(id, (this.duplicates.get(id) ?? 0) + 1);
+  }
+
+  reset(): void {
+    this.held.clear();
+    this.applications.clear();
+    this.deliveries.clear();
+    this.duplicates.clear();
+    this.finalizedRats.length = 0;
+    this.rules = [];
+  }
+
+  clearScripts(): void {
+    this.rules = [];
+  }
+}
+
+const states = new WeakMap<ServerContext, OperationsState>();
+
+/** The operations held by one running stand-in. */
+export function operationsOf(ctx: ServerContext): OperationsState {
+  let state = states.get(ctx);
+  if (!state) {
+    state = new OperationsState();
+    states.set(ctx, state);
+  }
+  return state;
+}

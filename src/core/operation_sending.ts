@@ -1,0 +1,110 @@
+// What every sender of a stored operation shares: how the server's answer is read, which
+// failures may pass with time, where an operation's photo folders live, and which photo entries
+// become file parts.
+
+import { isHttpError } from '@/core/http_error';
+import { anyText, isJsonMap, type JsonMap, JsonReadError, strictBool, strictList } from '@/core/json_readers';
+import { safeJoin, safePartName } from '@/core/safe_path';
+import { platform } from '@/platform/registry';
+
+export const OFFLINE_PHOTOS = 'offline_photos';
+export const DRAFT_PHOTOS = 'draft_photos';
+
+/** The completion endpoint's answer, read once for every sender. */
+export interface CompletionAnswer {
+  success: boolean;
+  pdf: boolean;
+  drive: boolean;
+  skipAsbuilt: boolean;
+  sheetsSaved: boolean;
+  accepted: boolean;
+  message: string | null;
+  ratId: string | null;
+  errors: string[];
+}
+
+function flagOrNull(json: JsonMap, key: string): boolean | null {
+  return strictBool(json, key);
+}
+
+/** Reads a 200/201 answer of "/api/mobile/completar-prefixo". A flag that is present but not a
+ * JSON boolean, an "errors" that is not a list, or a body that is not an object fails the read.
+ * The PDF and drive flags fall back to "pdf_url"/"drive_url", then to the "status" object. */
+export function readCompletionAnswer(data: unknown): CompletionAnswer {
+  if (!isJsonMap(data)) throw new JsonReadError('resposta', 'objeto', data);
+  const status = isJsonMap(data.status) ? data.status : null;
+  const withFallback = (flag: string, url: string): boolean => {
+    const direct = flagOrNull(data, flag);
+    if (direct !== null) return direct;
+    if (data[url] !== undefined && data[url] !== null) return true;
+    return status ? (flagOrNull(status, flag) ?? false) : false;
+  };
+  const success = flagOrNull(data, 'success') ?? false;
+  const pdf = withFallback('pdf_generated', 'pdf_url');
+  const drive = withFallback('drive_uploaded', 'drive_url');
+  const skipAsbuilt = flagOrNull(data, 'skip_asbuilt') ?? false;
+  const sheetsSaved = flagOrNull(data, 'sheets_saved') ?? false;
+  const errors = (strictList(data, 'errors') ?? []).map(anyText);
+  const text = (key: string) => (data[key] === undefined || data[key] === null ? null : anyText(data[key]));
+  return {
+    success,
+    pdf,
+    drive,
+    skipAsbuilt,
+    sheetsSaved,
+    accepted: success && (skipAsbuilt || (pdf && drive)),
+    message: text('message'),
+    ratId: text('rat_id'),
+    errors,
+  };
+}
+
+/** The server already holds this operation id: the send counts as accepted. */
+export function isAlreadyHeld(error: unknown): boolean {
+  return isHttpError(error) && error.response?.status === 409;
+}
+
+/** A failure that may pass with time: no answer at all (refused, reset, time-out, cancelled),
+ * 5xx, 408, 429, and the session answers 401 and the first-login 403 (they concern the session,
+ * not the operation). Every other 4xx is a definite refusal of this operation. */
+export function mayPassWithTime(error: unknown): boolean {
+  if (error instanceof MissingPhotoError) return false;
+  if (!isHttpError(error)) return true;
+  const status = error.response?.status;
+  if (status === undefined) return true;
+  if (status >= 500 || status === 408 || status === 429 || status === 401) return true;
+  return status === 403 && error.inner !== null;
+}
+
+/** A photo named by an operation has no file on the device: the send cannot be made. */
+export class MissingPhotoError extends Error {
+  readonly slot: string;
+  readonly path: string;
+  constructor(slot: string, path: string) {
+    super(`Foto não encontrada no dispositivo: ${slot}`);
+    this.name = 'MissingPhotoError';
+    this.slot = slot;
+    this.path = path;
+  }
+}
+
+export const isRemotePhoto = (path: string): boolean => /^https?:\/\//i.test(path);
+
+export function offlinePhotosDir(operationId: string): string {
+  return safeJoin(platform().files.documentsDir(), OFFLINE_PHOTOS, operationId);
+}
+
+export function draftPhotosDir(name: string): string {
+  return safeJoin(platform().files.documentsDir(), DRAFT_PHOTOS, name);
+}
+
+/** The photo entries that go as file parts (part name → local path): empty paths and server
+ * addresses are left out; a part name that could not go into a part header safely is hashed. */
+export function fileEntries(photos: Iterable<readonly [string, string]>): [string, string][] {
+  const out: [string, string][] = [];
+  for (const [slot, path] of photos) {
+    if (path === '' || isRemotePhoto(path)) continue;
+    out.push([safePartName(slot), path]);
+  }
+  return out;
+}

@@ -1,0 +1,315 @@
+import type { SyncManager } from '@/core/sync_manager';
+import type { AsbuiltModel } from '@/models/asbuilt_model';
+import type { OperationModel } from '@/models/operation_model';
+import { OperationService } from '@/services/operation_service';
+
+import {
+  captureLogs,
+  operationRow,
+  type SyncEnv,
+  startSyncEnv,
+  storePending,
+  uuid,
+} from '../../test/sync_fixtures';
+
+const MULTIPART = '/api/mobile/completar-prefixo';
+
+let env: SyncEnv;
+beforeEach(async () => {
+  env = await startSyncEnv();
+});
+afterEach(async () => {
+  await env.close();
+});
+
+async function onlineSync(): Promise<SyncManager> {
+  const sync = env.makeSync();
+  await sync.initialize();
+  return sync;
+}
+
+describe('a send run', () => {
+  it('sends every stored operation once, marks it sent and deletes its folders', async () => {
+    await storePending(env, { id: uuid(1), order: 1, photos: ['frente_onibus', 'maquina_patrimonio'] });
+    await storePending(env, { id: uuid(2), order: 2 });
+    const docs = env.platform.files.documentsDir();
+    await env.platform.files.writeFile(`${docs}/draft_photos/CH-000000/x.jpg`, new Uint8Array([1]));
+    const sync = await onlineSync();
+
+    expect([...env.held.held.keys()].sort()).toEqual([uuid(1), uuid(2)]);
+    const withPhotos = env.held.held.get(uuid(1));
+    expect(withPhotos?.via).toBe('completar-prefixo');
+    expect(withPhotos?.files.map((f) => [f.part, f.fileName, f.contentType])).toEqual([
+      ['frente_onibus', 'frente_onibus.jpg', 'image/jpeg'],
+      ['maquina_patrimonio', 'maquina_patrimonio.jpg', 'image/jpeg'],
+    ]);
+    // The stored map minus the local bookkeeping keys.
+    expect(Object.keys(withPhotos?.fields ?? {})).not.toEqual(expect.arrayContaining(['raw_json']));
+    expect(withPhotos?.fields).not.toHaveProperty('synced');
+    expect(withPhotos?.fields).not.toHaveProperty('created_locally');
+    expect(withPhotos?.fields).toMatchObject({
+      rat_id: '12',
+      rat_id_str: '12',
+      tipo_asbuilt: 'Instalação de Ônibus',
+    });
+    expect(env.held.held.get(uuid(2))?.via).toBe('rat-operacao');
+    for (const id of [uuid(1), uuid(2)])
+      expect(await operationRow(env.db, id)).toMatchObject({ synced: 1, enviado: 1 });
+    expect((await env.db.getAsbuiltByOperationId(uuid(1)))?.synced).toBe(1);
+    expect(await env.platform.files.exists(`${docs}/offline_photos/${uuid(1)}`)).toBe(false);
+    expect(await env.platform.files.exists(`${docs}/draft_photos/CH-000000`)).toBe(false);
+    expect(sync.pendingCount).toBe(0);
+    expect(sync.status).toBe('online');
+  });
+
+  it.each([
+    [
+      'pdf_url without pdf_generated, drive false',
+      { success: true, pdf_url: '/x.pdf', drive_uploaded: false },
+      false,
+    ],
+    ['skip_asbuilt', { success: true, pdf_generated: false, skip_asbuilt: true }, true],
+    ['the "status" object', { success: true, status: { pdf_generated: true, drive_uploaded: true } }, true],
+    ['pdf_url and drive_url', { success: true, pdf_url: '/x.pdf', drive_url: 'https://d/x' }, true],
+    ['success false', { success: false, pdf_generated: true, drive_uploaded: true }, false],
+    ['a flag sent as text', { success: 'true', pdf_generated: true, drive_uploaded: true }, false],
+  ])('reads the answer with %s', async (_name, body, accepted) => {
+    await storePending(env, { id: uuid(3), photos: ['frente_onibus'] });
+    env.held.script(uuid(3), { kind: 'answer', body });
+    const sync = await onlineSync();
+    expect((await operationRow(env.db, uuid(3)))?.synced).toBe(accepted ? 1 : 0);
+    expect(sync.consecutiveFailures).toBe(accepted ? 0 : 1);
+  });
+
+  it('takes an empty 200 as a failure that may pass, and a 409 as accepted', async () => {
+    await storePending(env, { id: uuid(4), photos: ['frente_onibus'] });
+    env.held.script(uuid(4), { kind: 'empty' }, 1);
+    const sync = await onlineSync();
+    expect((await operationRow(env.db, uuid(4)))?.synced).toBe(0);
+
+    // Someone else already delivered it.
+    env.held.held.set(uuid(4), { id: uuid(4), via: 'x', userEmail: '', fields: {}, files: [], at: 0 });
+    const result = await sync.syncAll();
+    expect(result.synced).toBe(1);
+    expect(await operationRow(env.db, uuid(4))).toMatchObject({ synced: 1, enviado: 1 });
+    expect((await env.db.getAsbuiltByOperationId(uuid(4)))?.synced).toBe(1);
+    expect(env.held.duplicates.get(uuid(4))).toBe(1);
+  });
+
+  it.each([
+    ['R-12', { rat_id_str: 'R-12' }, ['rat_id']],
+    ['12', { rat_id: '12', rat_id_str: '12' }, []],
+    [null, {}, ['rat_id', 'rat_id_str']],
+  ])('sends the report id %s by its rule', async (ratId, expected, absent) => {
+    await storePending(env, { id: uuid(5), ratId, photos: ['frente_onibus'] });
+    await onlineSync();
+    const fields = env.held.held.get(uuid(5))?.fields ?? {};
+    expect(fields).toMatchObject(expected);
+    for (const key of absent) expect(fields).not.toHaveProperty(key);
+  });
+
+  it('falls back to the photo columns when the "fotos" files are gone, and skips server addresses', async () => {
+    const { operation, asbuilt } = await storePending(env, { id: uuid(6), photos: ['frente_onibus'] });
+    const docs = env.platform.files.documentsDir();
+    await env.platform.files.remove(`${docs}/offline_photos/${uuid(6)}/frente_onibus.jpg`);
+    const geral = `${docs}/offline_photos/${uuid(6)}/geral.jpg`;
+    await env.platform.files.writeFile(geral, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await env.db.saveAsbuilt({
+      id: asbuilt?.id,
+      operation_id: operation.id,
+      tipo_asbuilt: 'Retirada',
+      prefixo: operation.prefixo,
+      synced: 0,
+      foto_geral: geral,
+      foto_extra: `${docs}/offline_photos/${uuid(6)}/gone.jpg`,
+      fotos: {
+        frente_onibus: `${docs}/offline_photos/${uuid(6)}/frente_onibus.jpg`,
+        mapa: 'https://cdn/x.jpg',
+      },
+    });
+    const logs = captureLogs();
+    await onlineSync();
+    const held = env.held.held.get(uuid(6));
+    expect(held?.files.map((f) => f.part)).toEqual(['foto_geral']);
+    expect(held?.fields.tipo_asbuilt).toBe('Retirada');
+    expect(logs.lines().some((l) => l.includes('Foto não encontrada') && l.includes('frente_onibus'))).toBe(
+      true,
+    );
+  });
+});
+
+describe('the consecutive-failure stop', () => {
+  it('stops after three failures that may pass, keeps the count across runs, and resets on acceptance', async () => {
+    for (let i = 1; i <= 4; i++)
+      await storePending(env, { id: uuid(10 + i), order: i, photos: ['frente_onibus'] });
+    await env.db.insert('pending_sync', {
+      entity_type: 'operation',
+      entity_id: 'q1',
+      action: 'create',
+      payload: JSON.stringify({ id: 'queued-1', prefixo: 'Q1' }),
+      created_at: '2026-12-21T08:00:00.000',
+    });
+    await env.standIn.fault({ method: 'POST', path: MULTIPART, action: { kind: 'status', status: 503 } });
+    const logs = captureLogs();
+    const sync = await onlineSync();
+
+    expect(env.standIn.count('POST', MULTIPART)).toBe(3);
+    expect(logs.lines().some((l) => l.includes('3 falhas consecutivas — abortando ciclo'))).toBe(true);
+    // The queued rows still went.
+    expect(env.held.held.has('queued-1')).toBe(true);
+    expect(await env.db.getPendingSyncs()).toHaveLength(0);
+
+    await sync.syncAll();
+    expect(env.standIn.count('POST', MULTIPART)).toBe(4);
+    expect(sync.consecutiveFailures).toBe(4);
+
+    await env.standIn.clearFaults();
+    const result = await sync.syncAll();
+    expect(result.synced).toBe(4);
+    expect(sync.consecutiveFailures).toBe(0);
+  });
+
+  it.each([
+    ['a time-out of the server (504)', { kind: 'status', status: 504 } as const, true],
+    ['too many requests (429)', { kind: 'status', status: 429 } as const, true],
+    ['an incomplete success', { kind: 'incomplete' } as const, true],
+    [
+      'a 422 detail list',
+      { kind: 'status', status: 422, body: { detail: [{ msg: 'prefixo inválido' }] } } as const,
+      false,
+    ],
+    ['a 400', { kind: 'status', status: 400, body: { detail: 'Dados inválidos' } } as const, false],
+  ])('counts %s toward the stop: %s', async (_name, action, counts) => {
+    await storePending(env, { id: uuid(20), order: 0, photos: ['frente_onibus'] });
+    env.held.script(uuid(20), action);
+    const sync = await onlineSync();
+    expect(sync.consecutiveFailures).toBe(counts ? 1 : 0);
+    const row = await operationRow(env.db, uuid(20));
+    expect(row?.synced).toBe(0);
+    if (!counts) expect(String(row?.sync_error)).toMatch(/^HTTP 4\d\d/);
+  });
+
+  it('moves past an operation the server always refuses', async () => {
+    await storePending(env, { id: uuid(30), order: 0, photos: ['frente_onibus'] });
+    for (let i = 1; i <= 4; i++) await storePending(env, { id: uuid(30 + i), order: i });
+    env.held.script(uuid(30), { kind: 'status', status: 422, body: { detail: [{ msg: 'tipo inválido' }] } });
+    // Failures that may pass, on the way: two, so three refusals in between would stop a
+    // pass that counted them.
+    env.held.script(uuid(31), { kind: 'status', status: 500 }, 1);
+    env.held.script(uuid(32), { kind: 'status', status: 500 }, 1);
+    const sync = await onlineSync();
+    expect(sync.consecutiveFailures).toBe(0);
+    expect([...env.held.held.keys()].sort()).toEqual([uuid(33), uuid(34)]);
+    expect((await operationRow(env.db, uuid(30)))?.sync_error).toBe('HTTP 422: [{"msg":"tipo inválido"}]');
+
+    const second = await sync.syncAll();
+    expect(second.synced).toBe(2);
+    expect(env.held.deliveries.get(uuid(30))).toBe(2);
+  });
+});
+
+describe('exactly once', () => {
+  it('a run racing a second sender of the same operations: one POST per operation id', async () => {
+    const stored = [];
+    for (let i = 1; i <= 8; i++)
+      stored.push(await storePending(env, { id: uuid(40 + i), order: i, photos: ['frente_onibus'] }));
+    await env.standIn.fault({ method: 'POST', path: MULTIPART, action: { kind: 'delay', ms: 25 } });
+    const sync = env.makeSync();
+    const service = new OperationService(env.api, sync, env.db);
+    // The garage screen's protocol: register in the in-flight set, re-read, send, mark, release.
+    const screenSend = async (operation: OperationModel, asbuilt: AsbuiltModel) => {
+      if (!sync.lockOperation(operation.id)) return;
+      try {
+        if ((await operationRow(env.db, operation.id))?.synced === 1) return;
+        const result = await service.completarPrefixo(operation, asbuilt);
+        if (result.success) await env.db.markOperationAndAsbuiltEnviado(operation.id);
+      } finally {
+        sync.unlockOperation(operation.id);
+      }
+    };
+    const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    await Promise.all([
+      sync.initialize(),
+      ...stored.map(async ({ operation, asbuilt }, i) => {
+        await later(((i * 37) % 8) * 20);
+        if (asbuilt) await screenSend(operation, asbuilt);
+      }),
+    ]);
+    await sync.syncAll();
+
+    expect(env.held.held.size).toBe(8);
+    for (const { operation } of stored) {
+      expect(env.held.deliveries.get(operation.id)).toBe(1);
+      expect((await operationRow(env.db, operation.id))?.enviado).toBe(1);
+    }
+  });
+
+  it('two concurrent runs make one', async () => {
+    for (let i = 1; i <= 3; i++) await storePending(env, { id: uuid(50 + i), order: i });
+    const sync = env.makeSync();
+    await sync.initialize();
+    await storePending(env, { id: uuid(54), order: 4 });
+    const [a, b] = await Promise.all([sync.syncAll(), sync.syncAll()]);
+    expect([a.ran, b.ran].sort()).toEqual([false, true]);
+    for (let i = 1; i <= 4; i++) expect(env.held.deliveries.get(uuid(50 + i))).toBe(1);
+  });
+
+  it('a connection dropped after the server applied, then a retry: held once, 409 accepted', async () => {
+    await storePending(env, { id: uuid(60), photos: ['frente_onibus', 'maquina_patrimonio'] });
+    await env.standIn.fault({ method: 'POST', path: MULTIPART, action: { kind: 'dropAfter' }, times: 1 });
+    const sync = await onlineSync();
+    expect(env.held.held.has(uuid(60))).toBe(true);
+    expect((await operationRow(env.db, uuid(60)))?.synced).toBe(0);
+    expect(sync.consecutiveFailures).toBe(1);
+
+    const retry = await sync.syncAll();
+    expect(retry.synced).toBe(1);
+    expect(env.held.held.size).toBe(1);
+    expect(env.held.duplicates.get(uuid(60))).toBe(1);
+    expect(await operationRow(env.db, uuid(60))).toMatchObject({ synced: 1, enviado: 1 });
+    expect(sync.consecutiveFailures).toBe(0);
+  });
+
+  it('skips an operation whose id is in flight, without marking it', async () => {
+    await storePending(env, { id: uuid(70) });
+    const sync = env.makeSync();
+    sync.lockOperation(uuid(70));
+    await sync.initialize();
+    expect(env.held.deliveries.size).toBe(0);
+    expect((await operationRow(env.db, uuid(70)))?.synced).toBe(0);
+    sync.unlockOperation(uuid(70));
+    expect((await sync.syncAll()).synced).toBe(1);
+  });
+});
+
+describe('the queued-row pass', () => {
+  const queue = (entityType: string, action: string, payload: unknown) =>
+    env.db.insert('pending_sync', {
+      entity_type: entityType,
+      entity_id: 'e',
+      action,
+      payload: payload === null ? null : JSON.stringify(payload),
+      created_at: '2026-12-21T08:00:00.000',
+    });
+
+  it('keeps what fails with its retry count, and deletes what is accepted', async () => {
+    await queue('mystery', 'create', { id: 'm' });
+    await queue('rat', 'finalize', { id: 'R-1' });
+    await queue('asbuilt', 'create', { id: 'ab-op-1', operation: { id: 'ab-op-1' } });
+    await queue('operation', 'create', null);
+    await env.standIn.fault({
+      method: 'POST',
+      path: '/api/rat/operacoes-lote',
+      action: { kind: 'status', status: 201, body: { success: true } },
+    });
+    const sync = await onlineSync();
+    await sync.syncAll();
+    const rows = await env.db.getPendingSyncs();
+    expect(rows.map((r) => [r.entity_type, r.retry_count, r.last_error])).toEqual([
+      ['mystery', 2, 'Sync failed'],
+      ['rat', 2, 'Sync failed'],
+      ['operation', 2, 'Sync failed'],
+    ]);
+    expect(env.held.held.has('ab-op-1')).toBe(true);
+  });
+});

@@ -1,0 +1,402 @@
+// The body of one send run: the operation pass and the queued-row pass. SyncManager owns the
+// run's flags and the failure count; this module sends, reads answers and marks rows.
+
+import type { ApiClient } from '@/core/api_client';
+import type { DatabaseHelper } from '@/core/database_helper';
+import { isHttpError } from '@/core/http_error';
+import { anyText, isJsonMap, type JsonMap, parseStrictInt } from '@/core/json_readers';
+import { nowLocalIso } from '@/core/local_date';
+import { describeError, errorText } from '@/core/log';
+import {
+  draftPhotosDir,
+  fileEntries,
+  isAlreadyHeld,
+  mayPassWithTime,
+  offlinePhotosDir,
+  readCompletionAnswer,
+} from '@/core/operation_sending';
+import { platform } from '@/platform/registry';
+
+export interface SendRunCounters {
+  synced: number;
+  failed: number;
+  skipped: number;
+  errors: string[];
+}
+
+/** What the run needs from its manager. */
+export interface SendPassContext {
+  api: ApiClient;
+  db: DatabaseHelper;
+  lock(id: string): boolean;
+  unlock(id: string): void;
+  isLocked(id: string): boolean;
+  failures(): number;
+  setFailures(n: number): void;
+  stopAfter: number;
+}
+
+/** accepted: the server holds it; retry: may pass with time (counts toward the stop);
+ * refused: the server will not take it as it is (written to the row, the pass moves on). */
+type SendOutcome =
+  { kind: 'accepted'; marked: boolean } | { kind: 'retry' } | { kind: 'refused'; reason: string };
+
+const ACCEPTED: SendOutcome = { kind: 'accepted', marked: false };
+const ACCEPTED_AND_MARKED: SendOutcome = { kind: 'accepted', marked: true };
+const RETRY: SendOutcome = { kind: 'retry' };
+
+const PHOTO_COLUMNS = [
+  'foto_prefixo',
+  'foto_patrimonio',
+  'foto_geral',
+  'foto_detalhe',
+  'foto_antes',
+  'foto_depois',
+  'foto_cabeamento',
+  'foto_sinal',
+  'foto_validacao',
+  'foto_extra',
+] as const;
+
+const present = (v: unknown) => v !== undefined && v !== null;
+const textOf = (v: unknown): string => (present(v) ? anyText(v) : '');
+
+function decodeMap(text: unknown): JsonMap | null {
+  if (isJsonMap(text)) return text;
+  if (typeof text !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored operation as the send sees it now, or null when it is gone or already sent (by
+ * another sender since the list was read). */
+async function currentPending(db: DatabaseHelper, id: string): Promise<JsonMap | null> {
+  const rows = await db.query('operations', { where: 'id = ?', whereArgs: [id] });
+  const row = rows[0];
+  if (!row || row.synced === 1 || row.enviado === 1) return null;
+  const decoded = row.raw_json === null || row.raw_json === undefined ? null : decodeMap(row.raw_json);
+  if (!decoded) return { ...row };
+  return { ...decoded, id: row.id, synced: row.synced, raw_json: row.raw_json };
+}
+
+export async function runSendPass(ctx: SendPassContext, counters: SendRunCounters, t: string): Promise<void> {
+  const operations = await ctx.db.getPendingOperations();
+  // Folder deletions of accepted operations go on while the next one is sent; the pass waits
+  // for them before it ends.
+  const cleanups: Promise<void>[] = [];
+  console.log(`📋 [${t}] [SYNC] ${operations.length} operações pendentes no SQLite`);
+  for (const listed of operations) {
+    const id = present(listed.id) ? anyText(listed.id) : 'unknown';
+    if (ctx.isLocked(id) || !ctx.lock(id)) {
+      console.log(`⏭️ [${t}] [SYNC] Op ${id} SKIP — já sendo enviada pela tela`);
+      counters.skipped++;
+      continue;
+    }
+    console.log(`📤 [${t}] [SYNC] Sincronizando op ${id}...`);
+    let outcome: SendOutcome | null = null;
+    try {
+      const operation = await currentPending(ctx.db, id);
+      if (!operation) {
+        console.log(`⏭️ [${t}] [SYNC] Op ${id} SKIP — já enviada por outro remetente`);
+        counters.skipped++;
+        continue;
+      }
+      outcome = await syncOperation(ctx.api, ctx.db, operation, id, cleanups);
+      if (outcome.kind === 'accepted') {
+        if (!outcome.marked) await ctx.db.markOperationEnviado(id);
+        ctx.setFailures(0);
+        counters.synced++;
+        console.log(`✅ [${t}] [SYNC] Op ${id} sincronizada com SUCESSO`);
+      } else if (outcome.kind === 'retry') {
+        ctx.setFailures(ctx.failures() + 1);
+        counters.failed++;
+        console.log(`❌ [${t}] [SYNC] Op ${id} FALHOU`);
+      } else {
+        counters.failed++;
+        console.log(`❌ [${t}] [SYNC] Op ${id} RECUSADA pelo servidor: ${outcome.reason}`);
+        await ctx.db.update({ sync_error: outcome.reason }, [id]);
+      }
+    } catch (error) {
+      counters.errors.push(`Operação ${id}: ${errorText(error)}`);
+      console.log(`❌ [${t}] [SYNC] Op ${id} EXCEPTION: ${describeError(error)}`);
+      counters.failed++;
+    } finally {
+      ctx.unlock(id);
+    }
+    if (outcome && outcome.kind !== 'refused' && ctx.failures() >= ctx.stopAfter) {
+      console.log(
+        `🛑 [${t}] [SYNC] ${ctx.failures()} falhas consecutivas — abortando ciclo, reenvio no próximo tick`,
+      );
+      break;
+    }
+  }
+  await Promise.all(cleanups);
+}
+
+async function syncOperation(
+  api: ApiClient,
+  db: DatabaseHelper,
+  operation: JsonMap,
+  id: string,
+  cleanups: Promise<void>[],
+): Promise<SendOutcome> {
+  const t2 = nowLocalIso();
+  console.log(`🔧 [${t2}] [SYNC] _syncOperation INÍCIO — opId=${id}, prefixo=${textOf(operation.prefixo)}`);
+  try {
+    const asbuilt = await db.getAsbuiltByOperationId(id);
+    console.log(`🔧 [${t2}] [SYNC] _syncOperation — asbuilt encontrado: ${asbuilt !== null}`);
+    return asbuilt
+      ? await syncOperationWithAsbuilt(api, db, operation, asbuilt, id, cleanups)
+      : await syncOperationOnly(api, operation, id);
+  } catch (error) {
+    console.log(`❌ [SYNC] Erro na operação ${id}: ${describeError(error)}`);
+    if (mayPassWithTime(error)) return RETRY;
+    return { kind: 'refused', reason: refusalText(error) };
+  }
+}
+
+function refusalText(error: unknown): string {
+  if (isHttpError(error) && error.response) {
+    const body = error.response.data;
+    const detail = isJsonMap(body) ? body.detail : undefined;
+    const said = typeof detail === 'string' ? detail : present(detail) ? anyText(detail) : '';
+    return `HTTP ${error.response.status}${said === '' ? '' : `: ${said}`}`;
+  }
+  return errorText(error);
+}
+
+async function syncOperationOnly(api: ApiClient, operation: JsonMap, id: string): Promise<SendOutcome> {
+  try {
+    const response = await api.post('/api/rat/operacao', operation);
+    return response.status === 200 || response.status === 201 ? ACCEPTED : RETRY;
+  } catch (error) {
+    if (!isAlreadyHeld(error)) throw error;
+    console.log(`⚠️ [SYNC] Op ${id} retornou 409 (conflito/duplicata) — marcando como enviada`);
+    return ACCEPTED;
+  }
+}
+
+/** The completion endpoint's text parts for a stored operation. */
+export function storedOperationFields(operation: JsonMap): JsonMap {
+  const decoded = decodeMap(operation.raw_json);
+  const fields: JsonMap = { ...(decoded ?? operation) };
+  for (const key of ['raw_json', 'synced', 'created_locally', 'sync_error', 'server_id']) delete fields[key];
+  const ratId = fields.rat_id;
+  if (present(ratId) && textOf(ratId) !== '' && parseStrictInt(textOf(ratId)) === null) {
+    fields.rat_id_str = textOf(ratId);
+    delete fields.rat_id;
+  }
+  if (!(present(fields.rat_id_str) && textOf(fields.rat_id_str) !== '')) {
+    if (present(operation.rat_id) && textOf(operation.rat_id) !== '')
+      fields.rat_id_str = textOf(operation.rat_id);
+  }
+  return fields;
+}
+
+/** The photos to upload: the as-built's "fotos" entries whose files exist, else its photo columns. */
+async function storedAsbuiltFiles(asbuilt: JsonMap, id: string): Promise<Record<string, string>> {
+  const files = platform().files;
+  const found: [string, string][] = [];
+  let fotos: JsonMap | null = null;
+  const raw = asbuilt.raw_json;
+  if (isJsonMap(raw)) fotos = isJsonMap(raw.fotos) ? raw.fotos : null;
+  else if (typeof raw === 'string') {
+    try {
+      const value: unknown = JSON.parse(raw);
+      fotos = isJsonMap(value) && isJsonMap(value.fotos) ? value.fotos : null;
+    } catch (error) {
+      console.log(`⚠️ [SYNC] Erro ao parsear raw_json do asbuilt: ${describeError(error)}`);
+    }
+  }
+  const keepExisting = async (entries: [string, unknown][]) => {
+    for (const [key, value] of fileEntries(
+      entries.filter((e): e is [string, string] => typeof e[1] === 'string' && e[1] !== ''),
+    )) {
+      if (await files.exists(value)) found.push([key, value]);
+      else console.log(`⚠️ [SYNC] Foto não encontrada (op ${id}): ${key} = ${value}`);
+    }
+  };
+  if (fotos) await keepExisting(Object.entries(fotos));
+  if (found.length === 0) await keepExisting(PHOTO_COLUMNS.map((c) => [c, asbuilt[c]]));
+  return Object.fromEntries(found);
+}
+
+async function syncOperationWithAsbuilt(
+  api: ApiClient,
+  db: DatabaseHelper,
+  operation: JsonMap,
+  asbuilt: JsonMap,
+  id: string,
+  cleanups: Promise<void>[],
+): Promise<SendOutcome> {
+  const fields = storedOperationFields(operation);
+  fields.tipo_asbuilt = present(asbuilt.tipo_asbuilt) ? textOf(asbuilt.tipo_asbuilt) : null;
+  const files = await storedAsbuiltFiles(asbuilt, id);
+  const partNames = Object.keys(files);
+  console.log(`📤 [SYNC] Enviando operação ${id}:`);
+  console.log(
+    `   - Campos: ${Object.keys(fields)
+      .filter((k) => present(fields[k]))
+      .join(', ')}`,
+  );
+  console.log(`   - Fotos: ${partNames.join(', ')} (${partNames.length} arquivo(s))`);
+  let response;
+  try {
+    response = await api.uploadMultipart('/api/mobile/completar-prefixo', fields, files);
+  } catch (error) {
+    if (!isAlreadyHeld(error)) throw error;
+    console.log(`⚠️ [SYNC] Operação ${id} retornou 409 (conflito/duplicata) — marcando como enviada`);
+    await db.markOperationAndAsbuiltEnviado(id);
+    cleanups.push(cleanupFolders(id, fields));
+    return ACCEPTED_AND_MARKED;
+  }
+  if (response.status !== 200 && response.status !== 201) {
+    console.log(`❌ [SYNC] Operação ${id} - HTTP ${response.status}`);
+    return RETRY;
+  }
+  if (response.data === null || response.data === undefined || response.data === '') return RETRY;
+  const answer = readCompletionAnswer(response.data);
+  if (!answer.accepted) {
+    console.log(`⚠️ [SYNC] Operação ${id} - fluxo INCOMPLETO:`);
+    console.log(`   - success: ${answer.success}`);
+    console.log(`   - pdf: ${answer.pdf}`);
+    console.log(`   - drive: ${answer.drive}`);
+    console.log(`   - skipAsbuilt: ${answer.skipAsbuilt}`);
+    return RETRY;
+  }
+  console.log(`✅ [SYNC] Operação ${id} sincronizada com SUCESSO COMPLETO`);
+  await db.markOperationAndAsbuiltEnviado(id);
+  cleanups.push(cleanupFolders(id, fields));
+  return ACCEPTED_AND_MARKED;
+}
+
+/** The operation's offline folder and its ticket's draft folder (each step catches its own
+ * errors, so this never rejects). */
+async function cleanupFolders(id: string, fields: JsonMap): Promise<void> {
+  await cleanupOfflinePhotos(id);
+  const chamado = textOf(fields.chamado_id);
+  const draft = chamado !== '' ? chamado : textOf(fields.prefixo);
+  if (draft !== '') await cleanupDraftPhotos(draft);
+}
+
+/** Deletes documents/offline_photos/<id> (the id made safe), never anything outside it. */
+export async function cleanupOfflinePhotos(operationId: string): Promise<void> {
+  try {
+    const dir = offlinePhotosDir(operationId);
+    const files = platform().files;
+    if (await files.exists(dir)) {
+      await files.remove(dir);
+      console.log(`🗑️ [SYNC] Fotos offline limpas para operação ${operationId}`);
+    }
+  } catch (error) {
+    console.log(`⚠️ [SYNC] Erro ao limpar fotos offline: ${describeError(error)}`);
+  }
+}
+
+/** Deletes documents/draft_photos/<name> (the name made safe), never anything outside it. */
+export async function cleanupDraftPhotos(name: string): Promise<void> {
+  try {
+    const dir = draftPhotosDir(name);
+    const files = platform().files;
+    if (await files.exists(dir)) {
+      await files.remove(dir);
+      console.log(`🗑️ [SYNC] Fotos de rascunho limpas para: ${name}`);
+    }
+  } catch (error) {
+    console.log(`⚠️ [SYNC] Erro ao limpar fotos de rascunho: ${describeError(error)}`);
+  }
+}
+
+// ---- queued sync rows ----
+
+export async function runQueuedRowPass(
+  api: ApiClient,
+  db: DatabaseHelper,
+  counters: SendRunCounters,
+): Promise<void> {
+  const rows = await db.getPendingSyncs();
+  for (const row of rows) {
+    const rowId = typeof row.id === 'number' ? row.id : parseStrictInt(textOf(row.id));
+    if (rowId === null) continue;
+    try {
+      if (await processPendingSync(api, row)) {
+        await db.removePendingSync(rowId);
+        counters.synced++;
+      } else {
+        counters.failed++;
+        await db.incrementSyncRetry(rowId, 'Sync failed');
+      }
+    } catch (error) {
+      counters.failed++;
+      await db.incrementSyncRetry(rowId, errorText(error));
+    }
+  }
+}
+
+async function processPendingSync(api: ApiClient, row: JsonMap): Promise<boolean> {
+  const entityType = textOf(row.entity_type);
+  const action = textOf(row.action);
+  const payload = decodeMap(row.payload);
+  switch (entityType) {
+    case 'operation':
+      return processPendingOperation(api, action, payload);
+    case 'asbuilt':
+      return processPendingAsbuilt(api, action, payload);
+    case 'rat':
+      return processPendingRat(api, action, payload);
+    default:
+      console.log(`⚠️ Unknown entity type: ${entityType}`);
+      return false;
+  }
+}
+
+const ok = (status: number) => status === 200 || status === 201;
+
+async function processPendingOperation(
+  api: ApiClient,
+  action: string,
+  payload: JsonMap | null,
+): Promise<boolean> {
+  if (!payload) return false;
+  if (action === 'create') return ok((await api.post('/api/rat/operacao', payload)).status);
+  if (action !== 'update') return false;
+  if (!present(payload.rat_id)) return false;
+  try {
+    const path = `/api/rat/${encodeURIComponent(textOf(payload.rat_id))}`;
+    const current = await api.get(path);
+    if (current.status !== 200) return false;
+    const body = isJsonMap(current.data) ? current.data : {};
+    const items = Array.isArray(body.items) ? [...(body.items as unknown[])] : [];
+    const wanted = textOf(payload.id);
+    const index = items.findIndex((item) => isJsonMap(item) && textOf(item.id) === wanted);
+    const found = index >= 0 ? items[index] : undefined;
+    if (isJsonMap(found)) items[index] = { ...found, ...payload };
+    return (await api.patch(path, { items })).status === 200;
+  } catch (error) {
+    console.log(`❌ Erro ao atualizar operação: ${describeError(error)}`);
+    return false;
+  }
+}
+
+async function processPendingAsbuilt(
+  api: ApiClient,
+  action: string,
+  payload: JsonMap | null,
+): Promise<boolean> {
+  if (!payload || action !== 'create') return false;
+  return ok((await api.post('/api/mobile/operacao-com-asbuilt', payload)).status);
+}
+
+async function processPendingRat(api: ApiClient, action: string, payload: JsonMap | null): Promise<boolean> {
+  if (!payload || action !== 'finalize') return false;
+  const response = await api.post('/api/rat/operacoes-lote', {
+    ...payload,
+    finalize: true,
+    rat_id: payload.id,
+  });
+  return response.status === 200;
+}

@@ -1,0 +1,270 @@
+import type { SyncManager } from '@/core/sync_manager';
+import { AsbuiltModel } from '@/models/asbuilt_model';
+import type { OperationModel } from '@/models/operation_model';
+import { CompletarPrefixoResult, OperationService } from '@/services/operation_service';
+
+import {
+  operationOf,
+  operationRow,
+  type SyncEnv,
+  startSyncEnv,
+  uuid,
+  writePhoto,
+} from '../../test/sync_fixtures';
+
+const MULTIPART = '/api/mobile/completar-prefixo';
+
+let env: SyncEnv;
+let sync: SyncManager;
+let service: OperationService;
+beforeEach(async () => {
+  env = await startSyncEnv();
+  sync = env.makeSync();
+  service = new OperationService(env.api, sync, env.db);
+});
+afterEach(async () => {
+  await env.close();
+});
+
+/** An operation with its photos captured in the temporary folder. */
+async function vehicle(
+  n: number,
+  extra: Partial<{ ratId: string | null; fotos: Record<string, string> }> = {},
+): Promise<{ operation: OperationModel; asbuilt: AsbuiltModel }> {
+  const tmp = env.platform.files.temporaryDir();
+  const operation = operationOf({ id: uuid(n), ratId: extra.ratId === undefined ? '123' : extra.ratId });
+  const fotos = extra.fotos ?? {
+    frente_onibus: await writePhoto(env.platform, `${tmp}/asbuilt_frente_onibus_${n}.jpg`),
+    maquina_patrimonio: await writePhoto(env.platform, `${tmp}/asbuilt_maquina_patrimonio_${n}.png`),
+  };
+  const asbuilt = new AsbuiltModel({
+    tipoAsbuilt: 'Instalação de Ônibus',
+    prefixo: operation.prefixo,
+    fotos,
+  });
+  return { operation, asbuilt };
+}
+
+describe('OperationService.completarPrefixo: the request', () => {
+  it.each([
+    ['abc', { rat_id_str: 'abc' }, ['rat_id']],
+    ['123', { rat_id: '123', rat_id_str: '123' }, []],
+    ['', { rat_id: '', rat_id_str: '' }, []],
+    [null, {}, ['rat_id', 'rat_id_str']],
+  ])('report id %j', async (ratId, expected, absent) => {
+    const { operation, asbuilt } = await vehicle(1, { ratId });
+    expect((await service.completarPrefixo(operation, asbuilt)).success).toBe(true);
+    const fields = env.held.held.get(uuid(1))?.fields ?? {};
+    expect(fields).toMatchObject(expected);
+    for (const key of absent) expect(fields).not.toHaveProperty(key);
+  });
+
+  it('sends the set fields as text, leaves out the null ones, and sends each photo file by slot', async () => {
+    const tmp = env.platform.files.temporaryDir();
+    const { operation, asbuilt } = await vehicle(2, {
+      fotos: {
+        frente_onibus: await writePhoto(env.platform, `${tmp}/a.jpg`),
+        maquina_patrimonio: await writePhoto(env.platform, `${tmp}/b.png`),
+        adesivacao_1: '',
+        extra_1: 'https://cdn.norvanta.invalid/x.jpg',
+        obs_foto_1: await writePhoto(env.platform, `${tmp}/sem_extensao`),
+      },
+    });
+    const result = await service.completarPrefixo(operation, asbuilt);
+    expect(result).toEqual(new CompletarPrefixoResult(true, false, 'Prefixo concluído!', '123', []));
+    const held = env.held.held.get(uuid(2));
+    expect(held?.fields).toMatchObject({
+      id: uuid(2),
+      prefixo: operation.prefixo,
+      tempo_gasto: '01:05:09',
+      pendente: 'false',
+      created_locally: 'false',
+      synced: 'false',
+      tipo_asbuilt: 'Instalação de Ônibus',
+      inicio: '2026-12-21T08:00:00.000',
+    });
+    for (const key of ['server_id', 'observacao', 'sheets_id', 'sync_error'])
+      expect(held?.fields).not.toHaveProperty(key);
+    expect(held?.files.map((f) => [f.part, f.fileName, f.contentType, f.size])).toEqual([
+      ['frente_onibus', 'a.jpg', 'image/jpeg', 14],
+      ['maquina_patrimonio', 'b.png', 'image/png', 14],
+      ['obs_foto_1', 'sem_extensao', 'application/octet-stream', 14],
+    ]);
+  });
+
+  it('fails before sending when a photo file is missing, and stores nothing', async () => {
+    const { operation, asbuilt } = await vehicle(3);
+    await env.platform.files.remove(asbuilt.getPhotoMap().get('frente_onibus') ?? '');
+    const result = await service.completarPrefixo(operation, asbuilt);
+    expect(result.success).toBe(false);
+    expect(result.savedLocally).toBe(false);
+    expect(result.message).toBe('Foto não encontrada no dispositivo: frente_onibus');
+    expect(env.standIn.count('POST', MULTIPART)).toBe(0);
+    expect(await operationRow(env.db, uuid(3))).toBeUndefined();
+  });
+});
+
+describe('OperationService.completarPrefixo: the answer', () => {
+  it.each([
+    [
+      'pdf but no drive',
+      { success: true, pdf_generated: true, drive_uploaded: false, message: 'Drive indisponível' },
+      [false, 'Drive indisponível'],
+    ],
+    [
+      'pdf but no drive, no message',
+      { success: true, pdf_generated: true, drive_uploaded: false },
+      [false, 'Erro'],
+    ],
+    ['skip_asbuilt', { success: true, skip_asbuilt: true, rat_id: 77 }, [true, 'Prefixo concluído!']],
+    [
+      'the "status" object',
+      { success: true, status: { pdf_generated: true, drive_uploaded: true } },
+      [true, 'Prefixo concluído!'],
+    ],
+    [
+      '"success" as text',
+      { success: 'true', skip_asbuilt: true },
+      [false, 'campo "success": esperado booleano, recebido string'],
+    ],
+    [
+      '"errors" not a list',
+      { success: true, skip_asbuilt: true, errors: 'x' },
+      [false, 'campo "errors": esperado lista, recebido string'],
+    ],
+  ])('%s', async (_name, body, [success, message]) => {
+    const { operation, asbuilt } = await vehicle(10);
+    env.held.script(uuid(10), { kind: 'answer', body });
+    const result = await service.completarPrefixo(operation, asbuilt);
+    expect([result.success, result.message]).toEqual([success, message]);
+    expect(result.savedLocally).toBe(false);
+  });
+
+  it('a 204 is a failure of its own', async () => {
+    const { operation, asbuilt } = await vehicle(11);
+    await env.standIn.fault({ path: MULTIPART, action: { kind: 'status', status: 204, body: '' } });
+    const result = await service.completarPrefixo(operation, asbuilt);
+    expect(result).toEqual(new CompletarPrefixoResult(false, false, 'Erro: 204', null, ['Erro: 204']));
+  });
+
+  it('a 409 (the server already holds the operation) counts as accepted', async () => {
+    const { operation, asbuilt } = await vehicle(12);
+    await service.completarPrefixo(operation, asbuilt);
+    const again = await service.completarPrefixo(operation, asbuilt);
+    expect(again.success).toBe(true);
+    expect(env.held.duplicates.get(uuid(12))).toBe(1);
+  });
+
+  it.each([
+    [400, { detail: 'Prefixo inválido' }, 'Prefixo inválido'],
+    [400, { erro: 'x' }, 'Dados inválidos'],
+    [401, { detail: 'Token inválido' }, 'Sessão expirada. Faça login novamente.'],
+    [403, { detail: 'Proibido' }, 'Você não tem permissão para esta ação.'],
+    [
+      422,
+      { detail: [{ msg: 'prefixo obrigatório' }, { msg: 'garagem obrigatória' }] },
+      'prefixo obrigatório, garagem obrigatória',
+    ],
+    [422, { detail: [{ loc: ['x'], msg: null }, 'texto puro'] }, '{"loc":["x"],"msg":null}, texto puro'],
+    [422, { detail: [] }, 'Erro de validação nos dados'],
+    [502, 'Bad Gateway', 'Erro no servidor (502). Tente novamente.'],
+    [404, { detail: 'Not Found' }, 'Request failed with status code 404'],
+  ])('status %i answers %j: the message, and nothing stored', async (status, body, message) => {
+    const { operation, asbuilt } = await vehicle(13);
+    await env.standIn.fault({ path: MULTIPART, action: { kind: 'status', status, body } });
+    const result = await service.completarPrefixo(operation, asbuilt);
+    expect([result.success, result.savedLocally, result.message]).toEqual([false, false, message]);
+    expect(result.errors).toHaveLength(1);
+    expect(await operationRow(env.db, uuid(13))).toBeUndefined();
+    expect(
+      await env.platform.files.exists(`${env.platform.files.documentsDir()}/offline_photos/${uuid(13)}`),
+    ).toBe(false);
+  });
+});
+
+describe('OperationService.completarPrefixo: no answer at all', () => {
+  it('stores the operation, its as-built record and copies of its photos for a later send', async () => {
+    const { operation, asbuilt } = await vehicle(20);
+    await env.standIn.fault({ path: MULTIPART, action: { kind: 'dropBefore' } });
+    const result = await service.completarPrefixo(operation, asbuilt);
+    expect(result).toEqual(
+      new CompletarPrefixoResult(
+        false,
+        true,
+        'Sem conexão. Dados salvos localmente para envio posterior.',
+        null,
+        ['network_error'],
+      ),
+    );
+    expect(await operationRow(env.db, uuid(20))).toMatchObject({ synced: 0, created_locally: 1, enviado: 0 });
+    const row = await env.db.getAsbuiltByOperationId(uuid(20));
+    expect(row?.synced).toBe(0);
+    const dir = `${env.platform.files.documentsDir()}/offline_photos/${uuid(20)}`;
+    const stored = AsbuiltModel.fromJson(JSON.parse(String(row?.raw_json)));
+    expect(Object.fromEntries(stored.getPhotoMap())).toEqual({
+      frente_onibus: `${dir}/frente_onibus.jpg`,
+      maquina_patrimonio: `${dir}/maquina_patrimonio.png`,
+    });
+    expect(await env.platform.files.exists(`${dir}/frente_onibus.jpg`)).toBe(true);
+    expect(sync.pendingCount).toBe(2);
+  });
+
+  it('never stores again an operation another sender has already marked sent', async () => {
+    const { operation, asbuilt } = await vehicle(21);
+    await env.db.saveOperation({ ...operation.toJson(), synced: 0, created_locally: 1 });
+    await env.db.markOperationEnviado(uuid(21));
+    await env.standIn.fault({ path: MULTIPART, action: { kind: 'dropBefore' } });
+    const result = await service.completarPrefixo(operation, asbuilt);
+    expect([result.success, result.savedLocally]).toEqual([true, false]);
+    expect(await operationRow(env.db, uuid(21))).toMatchObject({ synced: 1, enviado: 1 });
+    expect(
+      await env.platform.files.exists(`${env.platform.files.documentsDir()}/offline_photos/${uuid(21)}`),
+    ).toBe(false);
+  });
+});
+
+describe('OperationService.persistPhotosForOffline', () => {
+  it('keeps the earlier copies when the sources are gone, keeps addresses, and stays inside its folder', async () => {
+    const tmp = env.platform.files.temporaryDir();
+    const docs = env.platform.files.documentsDir();
+    const photos = {
+      frente_onibus: await writePhoto(env.platform, `${tmp}/f.jpeg`),
+      '../fora': await writePhoto(env.platform, `${tmp}/g.jpg`),
+      extra_1: 'https://cdn.norvanta.invalid/e.jpg',
+      vazio: '',
+    };
+    const first = await service.persistPhotosForOffline(photos, uuid(30));
+    for (const path of Object.values(photos)) if (path.startsWith('/')) await env.platform.files.remove(path);
+    const second = await service.persistPhotosForOffline(photos, uuid(30));
+    expect(second).toEqual(first);
+    expect(second.get('frente_onibus')).toBe(`${docs}/offline_photos/${uuid(30)}/frente_onibus.jpeg`);
+    expect(second.get('../fora')).toMatch(new RegExp(`^${docs}/offline_photos/${uuid(30)}/h_[0-9a-f]{64}$`));
+    expect(second.get('extra_1')).toBe('https://cdn.norvanta.invalid/e.jpg');
+    expect(second.has('vazio')).toBe(false);
+    expect(await env.platform.files.list(`${docs}/offline_photos`)).toEqual([
+      `${docs}/offline_photos/${uuid(30)}`,
+    ]);
+    expect(await service.persistPhotosForOffline({}, '..')).toEqual(new Map());
+  });
+
+  it('puts an unsafe operation id under a hashed folder name', async () => {
+    const tmp = env.platform.files.temporaryDir();
+    const copies = await service.persistPhotosForOffline(
+      { a: await writePhoto(env.platform, `${tmp}/a.jpg`) },
+      '../..',
+    );
+    expect(copies.get('a')).toMatch(/\/documents\/offline_photos\/h_[0-9a-f]{64}\/a\.jpg$/);
+  });
+});
+
+describe('OperationService.getOperationById', () => {
+  it('reads the stored operation, or none', async () => {
+    const { operation } = await vehicle(40);
+    await env.db.saveOperation({ ...operation.toJson(), synced: 0 });
+    const read = await service.getOperationById(uuid(40));
+    expect(read?.toJson()).toEqual({ ...operation.toJson(), synced: false });
+    expect(await service.getOperationById('nope')).toBeNull();
+    await env.db.update({ raw_json: '{"prefixo": 5}' }, [uuid(40)]);
+    expect(await service.getOperationById(uuid(40))).toBeNull();
+  });
+});

@@ -1,0 +1,136 @@
+import { ApiClient } from '@/core/api_client';
+import { DatabaseHelper } from '@/core/database_helper';
+import type { JsonMap } from '@/core/json_readers';
+import { LocalDateTime } from '@/core/local_date';
+import { SyncManager, type SyncManagerOptions } from '@/core/sync_manager';
+import { AsbuiltModel } from '@/models/asbuilt_model';
+import { OperationModel } from '@/models/operation_model';
+import type { NodePlatform } from '@/platform/node';
+
+import { operationsOf, type OperationsState } from '../server/state/operations';
+import { useNodePlatform as installNodePlatform } from './node_platform';
+import { type RunningStandIn, startStandIn } from './stand_in';
+
+export const CARLOS = 'carlos.souza@norvanta.com.br';
+
+/** A tiny JPEG (start and end markers around a few bytes). */
+export const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8, 0xff, 0xd9]);
+
+export interface SyncEnv {
+  standIn: RunningStandIn;
+  platform: NodePlatform;
+  db: DatabaseHelper;
+  api: ApiClient;
+  held: OperationsState;
+  /** A manager over this platform (not initialised; its timers are off unless asked for). */
+  makeSync(options?: SyncManagerOptions): SyncManager;
+  close(): Promise<void>;
+}
+
+/** The stand-in over real HTTP, a fresh Node platform (its own folder) and a fresh database
+ * file, with Carlos signed in. */
+export async function startSyncEnv(): Promise<SyncEnv> {
+  const standIn = await startStandIn();
+  const platform = installNodePlatform({ serverBaseUrl: standIn.url });
+  const db = await DatabaseHelper.resetForTests();
+  const api = new ApiClient(standIn.url);
+  await api.saveToken(standIn.tokenFor(CARLOS));
+  const managers: SyncManager[] = [];
+  return {
+    standIn,
+    platform,
+    db,
+    api,
+    held: operationsOf(standIn.ctx),
+    makeSync(options = {}) {
+      const sync = new SyncManager(api, {
+        db,
+        pendingPeriodMs: 3_600_000,
+        connectivityPeriodMs: 3_600_000,
+        ...options,
+      });
+      managers.push(sync);
+      return sync;
+    },
+    async close() {
+      for (const m of managers) await m.whenIdle();
+      for (const m of managers) m.dispose();
+      await standIn.close();
+      await DatabaseHelper.resetForTests();
+    },
+  };
+}
+
+export interface OperationFixture {
+  id: string;
+  prefixo?: string;
+  ratId?: string | null;
+  chamadoId?: string | null;
+  /** Seconds after 08:00 of the creation time, for the oldest-first order. */
+  order?: number;
+  /** Photo slots written as real files (none: an operation without an as-built record). */
+  photos?: string[];
+}
+
+export function operationOf(f: OperationFixture): OperationModel {
+  const created = LocalDateTime.local(2026, 12, 21, 8, 0, f.order ?? 0);
+  return new OperationModel({
+    id: f.id,
+    ratId: f.ratId === undefined ? '12' : f.ratId,
+    prefixo: f.prefixo ?? `P${f.id.slice(0, 4)}`,
+    patrimonio: 'PAT-1',
+    tipoAtividade: 'Implementação',
+    garagem: 'Centro',
+    inicio: created,
+    termino: LocalDateTime.local(2026, 12, 21, 9, 5, 9),
+    dataCriacao: created,
+    usuarioCriacao: CARLOS,
+    conclusao: 'Máquina instalada',
+    chamadoId: f.chamadoId === undefined ? `CH-${f.id.slice(0, 6)}` : f.chamadoId,
+  });
+}
+
+export async function writePhoto(platform: NodePlatform, path: string): Promise<string> {
+  await platform.files.writeFile(path, JPEG_BYTES);
+  return path;
+}
+
+/** Writes the photos under the operation's offline folder and stores both rows as pending,
+ * as the background send does before its first request. */
+export async function storePending(
+  env: Pick<SyncEnv, 'platform' | 'db'>,
+  f: OperationFixture,
+): Promise<{ operation: OperationModel; asbuilt: AsbuiltModel | null }> {
+  const operation = operationOf(f);
+  const opJson: JsonMap = { ...operation.toJson(), synced: 0, created_locally: 1 };
+  if (!f.photos) {
+    await env.db.saveOperation(opJson);
+    return { operation, asbuilt: null };
+  }
+  const fotos = new Map<string, string>();
+  const docs = env.platform.files.documentsDir();
+  for (const slot of f.photos) {
+    fotos.set(slot, await writePhoto(env.platform, `${docs}/offline_photos/${f.id}/${slot}.jpg`));
+  }
+  const asbuilt = new AsbuiltModel({
+    tipoAsbuilt: 'Instalação de Ônibus',
+    prefixo: operation.prefixo,
+    operationId: f.id,
+    fotos,
+  });
+  await env.db.saveOperationAndAsbuilt(opJson, { ...asbuilt.toJson(), synced: 0 });
+  return { operation, asbuilt };
+}
+
+export async function operationRow(db: DatabaseHelper, id: string): Promise<JsonMap | undefined> {
+  return (await db.query('operations', { where: 'id = ?', whereArgs: [id] }))[0];
+}
+
+/** Records the app's log lines from now on (silent unless SHOW_APP_LOGS is set). */
+export function captureLogs(): { lines(): string[] } {
+  const spy = jest.spyOn(console, 'log');
+  spy.mockClear();
+  return { lines: () => spy.mock.calls.map((c: unknown[]) => c.map(String).join(' ')) };
+}
+
+export const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
