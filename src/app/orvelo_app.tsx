@@ -1,35 +1,67 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Text, View } from 'react-native';
+import { DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
+import { type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigatorKey } from '@/app/navigation';
-import { ServiceContainerProvider } from '@/app/service_container';
+import { AppStack } from '@/app/routes';
+import { type ServiceContainer, ServiceContainerProvider, useWatchedService } from '@/app/service_container';
+import { AppTheme } from '@/app/theme';
+import { ConfirmDialogHost } from '@/widgets/confirm_dialog';
+import { SnackbarHost } from '@/widgets/snackbar_host';
+import { UpdateDialogHost } from '@/widgets/update_dialog';
 
-const Stack = createNativeStackNavigator();
+const navigationTheme = {
+  ...NavigationLight,
+  colors: { ...NavigationLight.colors, background: AppTheme.lightTheme.colors.background },
+};
 
-function Placeholder() {
+/** The frame watches the login state, as the container's first two entries are made with the
+ * first frame; nothing in it depends on that state, so the navigator is never rebuilt. */
+function Frame({ children }: { children: ReactNode }) {
+  useWatchedService('AuthService');
+  return children;
+}
+
+/** Paper, safe areas, the root snack bar and the confirmation dialog: every screen sits under
+ * these. Shared with the screen tests. */
+export function AppProviders({
+  children,
+  initialMetrics = initialWindowMetrics,
+}: {
+  children: ReactNode;
+  initialMetrics?: Metrics | null;
+}) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Norvanta</Text>
-    </View>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <SnackbarHost>
+          <ConfirmDialogHost>
+            {children}
+            <UpdateDialogHost />
+          </ConfirmDialogHost>
+        </SnackbarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
-/** The root application: the container of shared services and, under it, the frame. */
-export function OrveloApp() {
+/** The root application: the container of shared services and, under it, the frame (title
+ * "Norvanta", always the light theme, pt_BR, initial route "/"). */
+export function OrveloApp({ container }: { container?: ServiceContainer } = {}) {
   return (
-    <ServiceContainerProvider>
-      <SafeAreaProvider>
-        <PaperProvider>
-          <NavigationContainer ref={navigatorKey}>
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/" component={Placeholder} />
-            </Stack.Navigator>
+    <ServiceContainerProvider container={container}>
+      <Frame>
+        <AppProviders>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Norvanta' }}
+          >
+            <AppStack initialRouteName="/" />
           </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
+        </AppProviders>
+      </Frame>
     </ServiceContainerProvider>
   );
 }

@@ -35,6 +35,13 @@ export interface RequestOptions {
 
 export type UploadProgress = (sent: number, total: number) => void;
 
+/** One file part of a multipart request; the file name defaults to the path's last segment. */
+export interface MultipartFile {
+  field: string;
+  path: string;
+  fileName?: string;
+}
+
 const CONNECT_TIMEOUT_MS = 60_000;
 const RECEIVE_TIMEOUT_MS = 120_000;
 const GUARD_RELEASE_MS = 2_000;
@@ -47,6 +54,7 @@ const shared = {
   isReauthenticating: false,
   onServerReachable: null as (() => void) | null,
   guardTimer: null as ReturnType<typeof setTimeout> | null,
+  reloginTimeoutMs: CONNECT_TIMEOUT_MS,
 };
 
 /** Installed by the sync manager: called whenever the server answered, whatever the status. */
@@ -66,6 +74,12 @@ export function resetHttpStateForTests(): void {
   shared.isReauthenticating = false;
   shared.onServerReachable = null;
   shared.guardTimer = null;
+  shared.reloginTimeoutMs = CONNECT_TIMEOUT_MS;
+}
+
+/** Lets a test see a stalled re-login give up without waiting the full minute. */
+export function setReloginTimeoutForTests(ms: number): void {
+  shared.reloginTimeoutMs = ms;
 }
 
 export function isReauthenticating(): boolean {
@@ -123,7 +137,11 @@ function headersOf(config: InternalAxiosRequestConfig | undefined): Record<strin
   const out: Record<string, string> = {};
   if (!config?.headers) return out;
   const plain = AxiosHeaders.from(config.headers).toJSON();
-  for (const [k, v] of Object.entries(plain)) if (typeof v === 'string') out[k] = v;
+  for (const [k, v] of Object.entries(plain)) {
+    if (typeof v !== 'string') continue;
+    // The error travels to callers and may end up printed whole: it never holds the token.
+    out[k] = k.toLowerCase() === 'authorization' ? 'Bearer [token]' : v;
+  }
   return out;
 }
 
@@ -237,38 +255,47 @@ export class ApiClient {
   async uploadMultipart(
     path: string,
     fields: Record<string, unknown>,
-    files: Record<string, string>,
+    files: Record<string, string> | readonly MultipartFile[],
     onSendProgress?: UploadProgress,
     options?: RequestOptions,
   ): Promise<ApiResponse> {
     const stamp = nowLocalIso();
     const fieldEntries = Object.entries(fields).filter(([, v]) => v !== undefined && v !== null);
-    const fileEntries = Object.entries(files).filter(([, p]) => p !== '');
+    // A list allows one part name for several files, and a file name of the caller's choosing.
+    const fileEntries = (
+      Array.isArray(files)
+        ? (files as readonly MultipartFile[]).map((f) => [f.field, f.path, f.fileName] as const)
+        : Object.entries(files).map(([field, path]) => [field, path, undefined] as const)
+    ).filter(([, p]) => p !== '');
     console.log(`📤 [${stamp}] [UPLOAD] Início uploadMultipart → ${path}`);
     console.log(`   - Campos: ${fieldEntries.length}`);
     console.log(`   - Arquivos: ${fileEntries.length}`);
-    const form = new FormData();
-    for (const [key, value] of fieldEntries) {
-      form.append(
-        key,
-        typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value),
-      );
-    }
-    for (const [field, filePath] of fileEntries) {
-      console.log(`   📎 Arquivo: ${field} → ${filePath}`);
-      const name = fileNameOf(filePath);
-      const part = await platform().files.filePart(filePath, name, contentTypeFor(name));
-      // FormData.append accepts a Blob everywhere, and React Native's own {uri,name,type} object.
-      (form.append as (n: string, v: unknown, f?: string) => void)(field, part.value, name);
-    }
-    console.log(
-      `📦 [${stamp}] [UPLOAD] Formulário: ${fieldEntries.length} campos, ${fileEntries.length} arquivos`,
-    );
-    const headers: Record<string, string> = { ...(options?.headers ?? {}) };
-    // React Native needs the type set by hand (it adds the boundary); the browser and Node set
-    // the whole header themselves from the form.
-    if (platform().kind === 'native') headers['Content-Type'] = 'multipart/form-data';
     try {
+      const form = new FormData();
+      for (const [key, value] of fieldEntries) {
+        form.append(
+          key,
+          typeof value === 'string'
+            ? value
+            : typeof value === 'object'
+              ? JSON.stringify(value)
+              : String(value),
+        );
+      }
+      for (const [field, filePath, fileName] of fileEntries) {
+        console.log(`   📎 Arquivo: ${field} → ${filePath}`);
+        const name = fileName ?? fileNameOf(filePath);
+        const part = await platform().files.filePart(filePath, name, contentTypeFor(name));
+        // FormData.append accepts a Blob everywhere, and React Native's own {uri,name,type} object.
+        (form.append as (n: string, v: unknown, f?: string) => void)(field, part.value, name);
+      }
+      console.log(
+        `📦 [${stamp}] [UPLOAD] Formulário: ${fieldEntries.length} campos, ${fileEntries.length} arquivos`,
+      );
+      const headers: Record<string, string> = { ...(options?.headers ?? {}) };
+      // React Native needs the type set by hand (it adds the boundary); the browser and Node set
+      // the whole header themselves from the form.
+      if (platform().kind === 'native') headers['Content-Type'] = 'multipart/form-data';
       const response = await this._send({
         method: 'POST',
         url: path,
@@ -375,7 +402,7 @@ export class ApiClient {
       if (email !== null && password !== null) {
         // A separate client without hooks; its time limit keeps a stalled sign-in from holding
         // the guard for ever.
-        const loginClient = axios.create({ timeout: CONNECT_TIMEOUT_MS });
+        const loginClient = axios.create({ timeout: shared.reloginTimeoutMs });
         const answer = await loginClient.post(
           `${this.baseUrl}/api/mobile/login`,
           { email, password },

@@ -8,15 +8,12 @@ import { createNodeAppInfo, type NodeAppInfo } from './app_info/node';
 import { createNodeConnectivity, type NodeConnectivity } from './connectivity/node';
 import { createNodeFileSystem } from './files/node';
 import type { FileSystem } from './files/types';
-import { createNodePackageInstaller } from './installer/node';
-import type { PackageInstaller } from './installer/types';
+import { createNodePackageInstaller, type NodePackageInstaller } from './installer/node';
 import { createNodeAppLifecycle, type NodeAppLifecycle } from './lifecycle/node';
-import { createNodeLocalNotifications } from './local_notifications/node';
-import type { LocalNotifications } from './local_notifications/types';
+import { createNodeLocalNotifications, type NodeLocalNotifications } from './local_notifications/node';
 import { createNodeOrientationLock, type NodeOrientationLock } from './orientation/node';
 import { createNodePreferences, type NodePreferences } from './preferences/node';
-import { createNodePushMessaging } from './push/node';
-import type { PushMessaging } from './push/types';
+import { createNodePushMessaging, type NodePushMessaging } from './push/node';
 import { createNodeSecureStore, type NodeSecureStore } from './secure_store/node';
 import { createNodeSqlDriver } from './sql/node';
 import type { SqlDriver } from './sql/types';
@@ -47,9 +44,9 @@ export interface NodePlatform extends PlatformServices {
   readonly connectivity: NodeConnectivity;
   readonly preferences: NodePreferences;
   readonly webSocket: WebSocketFactory;
-  readonly push: PushMessaging;
-  readonly localNotifications: LocalNotifications;
-  readonly installer: PackageInstaller;
+  readonly push: NodePushMessaging;
+  readonly localNotifications: NodeLocalNotifications;
+  readonly installer: NodePackageInstaller;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {

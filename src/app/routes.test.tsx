@@ -1,0 +1,134 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button, Text } from 'react-native';
+
+import {
+  navigatorKey,
+  popWithResult,
+  pushForResult,
+  pushRoute,
+  removeAllAndOpen,
+  type RouteArgs,
+} from '@/app/navigation';
+import { NotFoundPage, resolveRoute } from '@/app/routes';
+
+import { renderApp } from '../../test/render_app';
+
+describe('resolveRoute', () => {
+  it.each([
+    ['/login/', { screen: 'notFound', props: { name: '/login/' } }],
+    ['/Login', { screen: 'notFound', props: { name: '/Login' } }],
+    ['/rat', { screen: 'notFound', props: { name: '/rat' } }],
+    ['/', { screen: 'splash' }],
+    ['/rat/create', { screen: 'ratDetail', props: { ratId: null, isNew: true } }],
+  ])('%s', (name, expected) => {
+    expect(resolveRoute(name)).toEqual(expected);
+  });
+
+  it('gives each route its defaults', () => {
+    expect(resolveRoute('/change-password')).toEqual({
+      screen: 'changePassword',
+      props: { isFirstLogin: true, username: null },
+    });
+    expect(resolveRoute('/change-password', { isFirstLogin: false, username: 'a@b' })).toEqual({
+      screen: 'changePassword',
+      props: { isFirstLogin: false, username: 'a@b' },
+    });
+    expect(resolveRoute('/rat/detail')).toEqual({
+      screen: 'ratDetail',
+      props: { ratId: null, isNew: false },
+    });
+    expect(resolveRoute('/rat/detail', { ratId: '9', isNew: true })).toEqual({
+      screen: 'ratDetail',
+      props: { ratId: '9', isNew: true },
+    });
+  });
+
+  it.each([
+    [12, 12],
+    ['12', 12],
+    ['-3', -3],
+    ['', null],
+    ['abc', null],
+    ['12abc', null],
+    ['12.5', null],
+    [12.5, null],
+    [true, null],
+    [undefined, null],
+  ])('reads sheetsId %p as %p', (sheetsId, expected) => {
+    const route = resolveRoute('/operation/form', { sheetsId, empresa: 'X', isN4: true, prefixo: '1010' });
+    if (route.screen !== 'operationForm') throw new Error('wrong screen');
+    expect(route.props.sheetsId).toBe(expected);
+    expect(route.props).toMatchObject({ projeto: '', garagem: '', isN4: true, prefixo: '1010', ratId: null });
+    expect(route.props).not.toHaveProperty('empresa');
+  });
+});
+
+describe('navigation', () => {
+  let resultPromise: Promise<unknown> | null = null;
+
+  function Opener() {
+    return (
+      <Button
+        title="abrir"
+        onPress={() => {
+          resultPromise = pushForResult('/operation/form', { prefixo: '1' });
+        }}
+      />
+    );
+  }
+  function Form() {
+    const navigation = useNavigation();
+    const route = useRoute();
+    return (
+      <>
+        <Text>formulário</Text>
+        <Button
+          title="concluir"
+          onPress={() => popWithResult(navigation, route.params as RouteArgs, 'enviado')}
+        />
+        <Button title="voltar" onPress={() => navigation.goBack()} />
+      </>
+    );
+  }
+  function NotFound() {
+    const route = useRoute();
+    return <NotFoundPage name={String((route.params as { name?: string } | undefined)?.name)} />;
+  }
+
+  const routes = { '/home': Opener, '/operation/form': Form, __not_found__: NotFound };
+
+  it.each([
+    ['closing with a value', 'concluir', 'enviado'],
+    ['going back', 'voltar', undefined],
+  ])('resolves an awaited page on %s', async (_name, button, expected) => {
+    renderApp({ initialRouteName: '/home', routes });
+    fireEvent.press(screen.getByText('abrir'));
+    await screen.findByText('formulário');
+    fireEvent.press(screen.getByText(button));
+    await expect(resultPromise).resolves.toBe(expected);
+  });
+
+  it('resolves with nothing when a reset removes the awaited page', async () => {
+    renderApp({ initialRouteName: '/home', routes });
+    fireEvent.press(screen.getByText('abrir'));
+    await screen.findByText('formulário');
+    act(() => {
+      removeAllAndOpen('/login', { sessionExpired: true });
+    });
+    await expect(resultPromise).resolves.toBeUndefined();
+    expect(navigatorKey.getCurrentRoute()).toMatchObject({
+      name: '/login',
+      params: { sessionExpired: true },
+    });
+    expect(navigatorKey.getRootState()?.routes).toHaveLength(1);
+  });
+
+  it('sends an unknown name to the not-found page', async () => {
+    renderApp({ initialRouteName: '/home', routes });
+    act(() => {
+      pushRoute('/Home');
+    });
+    expect(await screen.findByText('Rota não encontrada: /Home')).toBeTruthy();
+  });
+});

@@ -1,0 +1,225 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  isRouteName,
+  navigatorKey,
+  NOT_FOUND_ROUTE,
+  RESULT_PARAM,
+  ROUTE_NAMES,
+  type RouteArgs,
+  type RouteName,
+  settleResult,
+} from '@/app/navigation';
+import { isJsonMap, parseStrictInt } from '@/core/json_readers';
+import { ChangePasswordScreen } from '@/screens/change_password_screen';
+import { HomeShell } from '@/screens/home_shell';
+import { LoginScreen } from '@/screens/login_screen';
+import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
+import { SplashScreen } from '@/screens/splash_screen';
+import { RoutePlaceholder } from '@/widgets/placeholder_page';
+
+/** The arguments of "/operation/form" as the form receives them ("empresa" is accepted from
+ * the opener and not passed on). */
+export interface OperationFormArgs {
+  ratId: string | null;
+  projeto: string;
+  garagem: string;
+  operationId: string | null;
+  prefixo: string | null;
+  patrimonio: string | null;
+  tipoAtividade: string | null;
+  conclusao: string | null;
+  observacao: string | null;
+  sheetsId: number | null;
+  chamadoId: string | null;
+  isN4: boolean;
+  chamadoDescription: string | null;
+  chamadoSegmentoId: number | null;
+  chamadoTipo: string | null;
+}
+
+export interface RatDetailArgs {
+  ratId: string | null;
+  isNew: boolean;
+}
+
+export interface SignatureArgs {
+  ratId: string;
+  existingSignature: string | null;
+}
+
+export interface ChangePasswordArgs {
+  isFirstLogin: boolean;
+  username: string | null;
+}
+
+/** What a route name and its arguments open. */
+export type ResolvedRoute =
+  | { screen: 'splash' | 'login' | 'home' | 'despesas' | 'n4Chamados' | 'rats' }
+  | { screen: 'ratDetail'; props: RatDetailArgs }
+  | { screen: 'operationForm'; props: OperationFormArgs }
+  | { screen: 'signature'; props: SignatureArgs }
+  | { screen: 'changePassword'; props: ChangePasswordArgs }
+  | { screen: 'notFound'; props: { name: string } };
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const int = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
+
+/** A whole number is kept; a non-empty text holding a whole number is read; anything else
+ * gives none. */
+export function readSheetsId(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
+  if (typeof v === 'string' && v !== '') return parseStrictInt(v);
+  return null;
+}
+
+export function readOperationFormArgs(args: unknown): OperationFormArgs {
+  const a = isJsonMap(args) ? args : {};
+  return {
+    ratId: text(a.ratId),
+    projeto: text(a.projeto) ?? '',
+    garagem: text(a.garagem) ?? '',
+    operationId: text(a.operationId),
+    prefixo: text(a.prefixo),
+    patrimonio: text(a.patrimonio),
+    tipoAtividade: text(a.tipoAtividade),
+    conclusao: text(a.conclusao),
+    observacao: text(a.observacao),
+    sheetsId: readSheetsId(a.sheetsId),
+    chamadoId: text(a.chamadoId),
+    isN4: a.isN4 === true,
+    chamadoDescription: text(a.chamadoDescription),
+    chamadoSegmentoId: int(a.chamadoSegmentoId),
+    chamadoTipo: text(a.chamadoTipo),
+  };
+}
+
+/** The route table: a name (matched exactly) and its arguments to a screen and its values. */
+export function resolveRoute(name: string, args?: RouteArgs | unknown): ResolvedRoute {
+  if (!isRouteName(name)) return { screen: 'notFound', props: { name } };
+  const a = isJsonMap(args) ? args : {};
+  switch (name) {
+    case '/':
+      return { screen: 'splash' };
+    case '/login':
+      return { screen: 'login' };
+    case '/home':
+      return { screen: 'home' };
+    case '/despesas':
+      return { screen: 'despesas' };
+    case '/n4-chamados':
+      return { screen: 'n4Chamados' };
+    case '/rats':
+      return { screen: 'rats' };
+    case '/rat/detail':
+      return { screen: 'ratDetail', props: { ratId: text(a.ratId), isNew: a.isNew === true } };
+    case '/rat/create':
+      return { screen: 'ratDetail', props: { ratId: null, isNew: true } };
+    case '/operation/form':
+      return { screen: 'operationForm', props: readOperationFormArgs(a) };
+    case '/signature':
+      return {
+        screen: 'signature',
+        props: { ratId: text(a.ratId) ?? '', existingSignature: text(a.existingSignature) },
+      };
+    case '/change-password':
+      return {
+        screen: 'changePassword',
+        props: { isFirstLogin: a.isFirstLogin !== false, username: text(a.username) },
+      };
+  }
+}
+
+export function NotFoundPage({ name }: { name: string }) {
+  return (
+    <View style={styles.centered}>
+      <Text style={styles.text}>Rota não encontrada: {name}</Text>
+    </View>
+  );
+}
+
+function renderResolved(route: ResolvedRoute) {
+  switch (route.screen) {
+    case 'splash':
+      return <SplashScreen />;
+    case 'login':
+      return <LoginScreen />;
+    case 'home':
+      return <HomeShell />;
+    case 'n4Chamados':
+      return <N4GaragensScreen />;
+    case 'changePassword':
+      return <ChangePasswordScreen {...route.props} />;
+    case 'despesas':
+      return <RoutePlaceholder title="Despesas" />;
+    case 'rats':
+      return <RoutePlaceholder title="RATs" />;
+    case 'ratDetail':
+      return <RoutePlaceholder title="Detalhe da RAT" />;
+    case 'operationForm':
+      return <RoutePlaceholder title="Formulário de operação" />;
+    case 'signature':
+      return <RoutePlaceholder title="Assinatura" />;
+    case 'notFound':
+      return <NotFoundPage name={route.props.name} />;
+  }
+}
+
+interface HostProps {
+  route: { name: string; params?: RouteArgs };
+}
+
+/** Wraps every page: when it goes away without a result (back, a reset), an opener awaiting
+ * it goes on with none. */
+interface LayoutProps {
+  route: { params?: object };
+  children: ReactNode;
+}
+
+export function PageResultLayout({ route, children }: LayoutProps) {
+  const params: unknown = route.params;
+  const resultId = isJsonMap(params) ? params[RESULT_PARAM] : undefined;
+  useEffect(() => () => settleResult(resultId, undefined), [resultId]);
+  return children;
+}
+
+export const pageResultLayout = ({ route, children }: LayoutProps) => (
+  <PageResultLayout route={route}>{children}</PageResultLayout>
+);
+
+/** One page of the stack, built from the table. */
+function RouteHost({ route }: HostProps) {
+  const params = route.params;
+  const name = route.name === NOT_FOUND_ROUTE ? String(params?.name ?? '') : route.name;
+  return renderResolved(resolveRoute(name, params));
+}
+
+const Stack = createNativeStackNavigator();
+
+/** The stack with every route of the table and the not-found page. */
+export function AppStack({ initialRouteName = '/' }: { initialRouteName?: RouteName }) {
+  return (
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false }}
+      screenLayout={pageResultLayout}
+    >
+      {ROUTE_NAMES.map((name) => (
+        <Stack.Screen key={name} name={name} component={RouteHost as ComponentType<object>} />
+      ))}
+      <Stack.Screen name={NOT_FOUND_ROUTE} component={RouteHost as ComponentType<object>} />
+    </Stack.Navigator>
+  );
+}
+
+export const AppRoutes = {
+  navigatorKey,
+  resolveRoute,
+} as const;
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontSize: 16, textAlign: 'center', color: '#1A1A2E' },
+});

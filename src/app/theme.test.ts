@@ -1,0 +1,49 @@
+import { AppTheme } from '@/app/theme';
+import { ResponsiveHelper } from '@/core/responsive_helper';
+
+it.each([
+  ['PENDENTE', '#F39C12'],
+  ['Concluído', '#27AE60'],
+  ['em andamento', '#888888'],
+  ['EM_ANDAMENTO', '#E0268F'],
+  ['Falha', '#E74C3C'],
+  ['', '#888888'],
+])('status %p is shown in %s', (status, colour) => {
+  expect(AppTheme.getStatusColor(status)).toBe(colour);
+});
+
+it('keeps the brand colours in the light theme', () => {
+  expect(AppTheme.lightTheme.dark).toBe(false);
+  expect(AppTheme.lightTheme.colors).toMatchObject({
+    primary: '#E0268F',
+    secondary: '#27AE60',
+    error: '#E74C3C',
+    background: '#F8FAFC',
+  });
+});
+
+describe('ResponsiveHelper', () => {
+  const at = (width: number, height = 800) => new ResponsiveHelper({ width, height });
+  it.each([
+    [350, 'mobile', 12, 10, 44, 21.6, Infinity],
+    [599.9, 'mobile', 16, 12, 52, 24, Infinity],
+    [600, 'tablet', 24, 16, 56, 24 * 1.1, 500],
+    [899.9, 'tablet', 24, 16, 56, 24 * 1.1, 500],
+    [900, 'desktop', 32, 16, 56, 24 * 1.2, 600],
+  ])('width %p', (width, type, padding, radius, button, icon, maxWidth) => {
+    const r = at(width);
+    expect(r.deviceType).toBe(type);
+    expect(r.horizontalPadding).toBe(padding);
+    expect(r.borderRadius).toBe(radius);
+    expect(r.buttonHeight).toBe(button);
+    expect(r.iconSize()).toBeCloseTo(icon);
+    expect(r.maxContentWidth).toBe(maxWidth);
+  });
+
+  it('falls back to the tablet value on a desktop and scales heights', () => {
+    expect(at(1000).value(32, 40)).toBe(40);
+    expect(at(1000).value(32, 40, 48)).toBe(48);
+    expect(at(400, 812).scaleHeight(60)).toBe(60);
+    expect(at(400, 406).scaleHeight(60)).toBe(30);
+  });
+});

@@ -1,0 +1,87 @@
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** Colours that carry meaning across the app. */
+export const AppColors = {
+  primary: '#E0268F',
+  brandOrange: '#F05A28',
+  brandYellow: '#F9B234',
+  success: '#27AE60',
+  error: '#E74C3C',
+  pending: '#F39C12',
+  grey: '#888888',
+  ink: '#1A1A2E',
+  page: '#F8FAFC',
+  border: '#E0E0E0',
+  divider: '#E2E8F0',
+  white: '#FFFFFF',
+} as const;
+
+export const BRAND_GRADIENT = [AppColors.primary, AppColors.brandOrange, AppColors.brandYellow] as const;
+
+/** The font family loaded at start-up; without it the platform's own font is used. */
+export const FONT_FAMILY = 'Inter';
+
+const STATUS_COLORS: Record<string, string> = {
+  pendente: AppColors.pending,
+  pending: AppColors.pending,
+  rascunho: AppColors.pending,
+  draft: AppColors.pending,
+  enviado: AppColors.success,
+  synced: AppColors.success,
+  concluído: AppColors.success,
+  concluido: AppColors.success,
+  finalizado: AppColors.success,
+  done: AppColors.success,
+  erro: AppColors.error,
+  error: AppColors.error,
+  falha: AppColors.error,
+  sincronizando: AppColors.primary,
+  syncing: AppColors.primary,
+  em_andamento: AppColors.primary,
+  ativo: AppColors.primary,
+};
+
+/** The colour a report or operation state is shown in. */
+function getStatusColor(status: string): string {
+  return STATUS_COLORS[status.toLowerCase()] ?? AppColors.grey;
+}
+
+// Tones of the seed colour 0xFFE0268F for the containers the scheme derives from it.
+const lightTheme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  roundness: 3,
+  fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: AppColors.primary,
+    onPrimary: AppColors.white,
+    primaryContainer: '#FFD8E8',
+    onPrimaryContainer: '#3E0021',
+    secondary: AppColors.success,
+    onSecondary: AppColors.white,
+    secondaryContainer: '#C8F0D6',
+    onSecondaryContainer: '#00210E',
+    tertiary: AppColors.brandOrange,
+    onTertiary: AppColors.white,
+    tertiaryContainer: '#FFDBCF',
+    onTertiaryContainer: '#3A0B00',
+    error: AppColors.error,
+    onError: AppColors.white,
+    errorContainer: '#FFDAD6',
+    onErrorContainer: '#410002',
+    background: AppColors.page,
+    onBackground: AppColors.ink,
+    surface: AppColors.white,
+    onSurface: AppColors.ink,
+    surfaceVariant: '#F3DDE6',
+    onSurfaceVariant: '#514349',
+    outline: AppColors.border,
+    outlineVariant: AppColors.divider,
+    inverseSurface: AppColors.ink,
+    inverseOnSurface: AppColors.white,
+    inversePrimary: '#FFB0D0',
+  },
+};
+
+export const AppTheme = { lightTheme, getStatusColor } as const;

@@ -1,0 +1,119 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+
+import { ServiceContainer } from '@/app/service_container';
+import { AuthService } from '@/core/auth_service';
+import { UserModel } from '@/models/user_model';
+import { HomeShell } from '@/screens/home_shell';
+import * as garagens from '@/screens/n4_garagens_screen';
+import { ProfileScreen } from '@/screens/profile_screen';
+import { NotificationService } from '@/services/notification_service';
+
+import { useNodePlatform } from '../../test/node_platform';
+import { renderApp } from '../../test/render_app';
+import { type RunningStandIn, startStandIn } from '../../test/stand_in';
+
+let server: RunningStandIn;
+beforeAll(async () => {
+  server = await startStandIn();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.ctx.faults.reset();
+  useNodePlatform({ serverBaseUrl: server.url });
+});
+afterEach(() => jest.restoreAllMocks());
+
+let mounts = 0;
+let ticks = 0;
+/** Stands in for the garage list: counts its mounts and its timer's ticks. */
+function CountingTab() {
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    mounts++;
+    const timer = setInterval(() => {
+      ticks++;
+      setN((v) => v + 1);
+    }, 20);
+    return () => clearInterval(timer);
+  }, []);
+  return <Text>garagens {n}</Text>;
+}
+
+it('keeps every tab alive across switches, and a hidden tab keeps its timer running', async () => {
+  mounts = 0;
+  ticks = 0;
+  jest.spyOn(garagens, 'N4GaragensScreen').mockImplementation(CountingTab);
+  renderApp({ initialRouteName: '/home', routes: { '/home': HomeShell } });
+  await screen.findByText(/garagens/);
+  fireEvent.press(screen.getByTestId('home-tab-3'));
+  expect(screen.getByTestId('home-tab-page-0', { includeHiddenElements: true })).toHaveStyle({
+    display: 'none',
+  });
+  const before = ticks;
+  await act(() => new Promise((r) => setTimeout(r, 120)));
+  expect(ticks).toBeGreaterThan(before);
+  fireEvent.press(screen.getByTestId('home-tab-0'));
+  expect(screen.getByTestId('home-tab-page-0')).not.toHaveStyle({ display: 'none' });
+  expect(mounts).toBe(1);
+});
+
+it('opens a route a notification stored, after the first frame', async () => {
+  const consume = jest
+    .spyOn(NotificationService.instance, 'consumePendingNavigation')
+    .mockImplementation(() => undefined);
+  renderApp({ initialRouteName: '/home', routes: { '/home': HomeShell } });
+  await waitFor(() => expect(consume).toHaveBeenCalledTimes(1));
+});
+
+describe('profile', () => {
+  function withUser(user: UserModel | null) {
+    const container = new ServiceContainer({
+      AuthService: (c) => {
+        const auth = new AuthService(c.get('ApiClient'));
+        jest.spyOn(auth, 'user', 'get').mockReturnValue(user);
+        return auth;
+      },
+    });
+    return renderApp({ container, initialRouteName: '/home', routes: { '/home': ProfileScreen } });
+  }
+
+  it.each([
+    ['no user', null, '--', 'Técnico'],
+    ['no name and an empty e-mail', new UserModel({ email: '' }), '--', ''],
+    ['a name ending in a blank', new UserModel({ name: 'Ana Paula ', email: 'ana@x' }), 'AP', 'Ana Paula '],
+  ])('shows %s', async (_name, user, initials, shown) => {
+    withUser(user);
+    expect(await screen.findByText(initials)).toBeTruthy();
+    if (shown) expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('changes nothing when the log-out is cancelled', async () => {
+    const app = withUser(new UserModel({ name: 'Carlos', email: 'c@x' }));
+    const logout = jest.spyOn(app.container.get('AuthService'), 'logout');
+    fireEvent.press(await screen.findByTestId('profile-logout'));
+    fireEvent.press(await screen.findByTestId('confirm-dialog-cancel'));
+    await waitFor(() => expect(screen.queryByText('Deseja realmente encerrar a sessão?')).toBeNull());
+    expect(logout).not.toHaveBeenCalled();
+    expect(app.currentRoute()?.name).toBe('/home');
+  });
+
+  it('logs out on confirmation and ends on the login with nothing below it', async () => {
+    const unregister = jest.spyOn(NotificationService.instance, 'unregisterToken').mockResolvedValue();
+    const app = withUser(new UserModel({ name: 'Carlos', email: 'c@x' }));
+    fireEvent.press(await screen.findByTestId('profile-logout'));
+    fireEvent.press(await screen.findByTestId('confirm-dialog-ok'));
+    await waitFor(() => expect(app.currentRoute()?.name).toBe('/login'));
+    expect(app.currentRoute()?.params).toBeUndefined();
+    expect(app.stackNames()).toEqual(['/login']);
+    expect(unregister).toHaveBeenCalled();
+    expect(server.count('POST', '/logout')).toBe(1);
+  });
+
+  it('opens the expense requests on top', async () => {
+    const app = withUser(null);
+    fireEvent.press(await screen.findByTestId('profile-despesas'));
+    await waitFor(() => expect(app.stackNames()).toEqual(['/home', '/despesas']));
+  });
+});

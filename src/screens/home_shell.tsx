@@ -1,0 +1,90 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { describeError } from '@/core/log';
+import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
+import { ProfileScreen } from '@/screens/profile_screen';
+import { NotificationService } from '@/services/notification_service';
+import { RoutePlaceholder } from '@/widgets/placeholder_page';
+
+interface Tab {
+  label: string;
+  icon: string;
+  render: () => ReactNode;
+}
+
+const TABS: readonly Tab[] = [
+  { label: 'Operacional', icon: 'format-list-checks', render: () => <N4GaragensScreen /> },
+  { label: 'Dashboard', icon: 'speedometer', render: () => <RoutePlaceholder title="Dashboard" /> },
+  { label: 'Abrir', icon: 'plus-circle-outline', render: () => <RoutePlaceholder title="Abrir chamado" /> },
+  { label: 'Perfil', icon: 'account', render: () => <ProfileScreen /> },
+];
+
+const SELECTED = '#E0268F';
+const UNSELECTED = '#888888';
+
+/** The main page after sign-in: four tabs, all made at once and kept alive (a hidden tab keeps
+ * its state and its timers: the garage list refreshes while another tab is in front). */
+export function HomeShell() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+  // Made once with the shell, never on a tab switch.
+  const [screens] = useState(() => TABS.map((tab) => tab.render()));
+
+  useEffect(() => {
+    // After the first frame: the route a notification asked for before the navigator existed.
+    const frame = requestAnimationFrame(() => {
+      try {
+        NotificationService.instance.consumePendingNavigation();
+      } catch (error) {
+        console.log(`⚠️ [Main] Falha ao abrir rota pendente: ${describeError(error)}`);
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <View style={styles.page} testID="home-shell">
+      <View style={styles.stack}>
+        {screens.map((screen, index) => (
+          <View
+            key={TABS[index]?.label}
+            style={[StyleSheet.absoluteFill, index === currentIndex ? null : styles.hidden]}
+            testID={`home-tab-page-${index}`}
+          >
+            {screen}
+          </View>
+        ))}
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, index) => {
+          const color = index === currentIndex ? SELECTED : UNSELECTED;
+          return (
+            <Pressable
+              key={tab.label}
+              testID={`home-tab-${index}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: index === currentIndex }}
+              onPress={() => setCurrentIndex(index)}
+              style={styles.item}
+            >
+              <Icon source={tab.icon} size={24} color={color} />
+              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#1A1A2E' },
+  stack: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row', backgroundColor: '#15152A' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  label: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,109 @@
+import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Avatar, Icon } from 'react-native-paper';
+
+import { useWatchedService } from '@/app/service_container';
+import { useConfirm } from '@/widgets/confirm_dialog';
+
+const RED = '#E74C3C';
+
+/** The profile tab: who is signed in, the expense requests, and log-out. */
+export function ProfileScreen() {
+  const auth = useWatchedService('AuthService');
+  const navigation = useNavigation();
+  const confirm = useConfirm();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const user = auth.user;
+  const initials = user && user.initials !== '' ? user.initials : '--';
+
+  const logout = useCallback(async () => {
+    const yes = await confirm({
+      title: 'Sair',
+      message: 'Deseja realmente encerrar a sessão?',
+      cancelLabel: 'Cancelar',
+      confirmLabel: 'Sair',
+      confirmColor: RED,
+      backgroundColor: '#2D2D44',
+    });
+    if (!yes || !shown.current) return;
+    await auth.logout();
+    if (!shown.current) return;
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
+  }, [auth, confirm, navigation]);
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
+        <Appbar.Content title="Meu Perfil" titleStyle={styles.barTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={styles.head}>
+          <Avatar.Text
+            size={80}
+            label={initials}
+            style={{ backgroundColor: '#E0268F' }}
+            labelStyle={styles.initials}
+            testID="profile-avatar"
+          />
+          <Text style={styles.name}>{user ? user.displayName : 'Técnico'}</Text>
+          <Text style={styles.email}>{user ? user.email : ''}</Text>
+        </View>
+        <Pressable
+          style={styles.card}
+          testID="profile-despesas"
+          onPress={() => navigation.dispatch(StackActions.push('/despesas'))}
+        >
+          <Icon source="receipt" size={26} color="#E0268F" />
+          <View style={styles.cardText}>
+            <Text style={styles.cardTitle}>Despesas</Text>
+            <Text style={styles.cardSubtitle}>Solicitar crédito e enviar comprovantes</Text>
+          </View>
+          <Icon source="chevron-right" size={24} color="#888888" />
+        </Pressable>
+        <Pressable style={styles.card} testID="profile-logout" onPress={() => void logout()}>
+          <Icon source="logout" size={26} color={RED} />
+          <View style={styles.cardText}>
+            <Text style={[styles.cardTitle, { color: RED }]}>Sair</Text>
+            <Text style={styles.cardSubtitle}>Encerrar sessão</Text>
+          </View>
+        </Pressable>
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>Norvanta Monitor</Text>
+          <Text style={styles.footerText}>Serviços de campo em frota embarcada</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#1A1A2E' },
+  bar: { backgroundColor: '#1A1A2E' },
+  barTitle: { color: '#FFFFFF', fontWeight: '600' },
+  list: { padding: 16 },
+  head: { alignItems: 'center', marginVertical: 16 },
+  initials: { color: '#FFFFFF', fontWeight: 'bold' },
+  name: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, marginTop: 12 },
+  email: { color: '#888888', fontSize: 14, marginTop: 4 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#2D2D44',
+    borderRadius: 16,
+    padding: 16,
+    marginVertical: 8,
+  },
+  cardText: { flex: 1, marginLeft: 14 },
+  cardTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  cardSubtitle: { color: '#AAAAAA', fontSize: 13, marginTop: 2 },
+  footer: { alignItems: 'center', marginTop: 32 },
+  footerText: { color: '#888888', fontSize: 12 },
+});

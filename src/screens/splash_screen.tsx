@@ -1,0 +1,150 @@
+import { useNavigation } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+
+import { type ServiceContainer, useContainer } from '@/app/service_container';
+import { DatabaseHelper } from '@/core/database_helper';
+import { describeError, errorText } from '@/core/log';
+import { useResponsive } from '@/core/responsive_helper';
+import { serverIsLoopbackHttp } from '@/core/settings';
+import { showUpdateDialog } from '@/widgets/update_dialog';
+
+import SPLASH_BACKGROUND from '../../assets/images/splash_background.png';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The realtime channel sends no token, so the server may only point it at an encrypted
+ * address (plain ws only when the server itself is the local stand-in over http). */
+export function acceptableWsUrl(raw: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'wss:') return true;
+  return url.protocol === 'ws:' && serverIsLoopbackHttp();
+}
+
+async function configureServerAddresses(container: ServiceContainer): Promise<void> {
+  try {
+    const info = await container.get('ApiClient').fetchServerInfo();
+    const wsUrl = info?.ws_url;
+    if (wsUrl === undefined || wsUrl === null) return;
+    if (typeof wsUrl !== 'string' || !acceptableWsUrl(wsUrl)) {
+      console.log('⚠️ [Splash] ws_url do servidor recusada (esperado wss://); mantendo endereço padrão');
+      return;
+    }
+    container.get('WebSocketService').setWsUrl(wsUrl);
+    console.log(`🌐 URLs configuradas do servidor: ${String(info?.environment ?? null)}`);
+  } catch (error) {
+    console.log(`⚠️ Usando URLs padrão (erro ao buscar server-info): ${describeError(error)}`);
+  }
+}
+
+/** True when the start must stop here (installer started, or a mandatory build). */
+async function updateBlocksStart(container: ServiceContainer): Promise<boolean> {
+  try {
+    const service = container.get('UpdateService');
+    const info = await service.checkForUpdate();
+    if (!info) return false;
+    const started = await showUpdateDialog(info, service);
+    return started || info.mandatory;
+  } catch (error) {
+    console.log(`⚠️ [Splash] Update check falhou (ignorado): ${describeError(error)}`);
+    return false;
+  }
+}
+
+/** The initial route: runs the start-up checks, then opens the home shell or the login. */
+export function SplashScreen() {
+  const container = useContainer();
+  const navigation = useNavigation();
+  const responsive = useResponsive();
+  const [status, setStatus] = useState('Inicializando...');
+  const [imageFailed, setImageFailed] = useState(false);
+  const fade = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    let shown = true;
+    Animated.timing(fade, {
+      toValue: 1,
+      duration: 1000,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+    const replace = (name: string) => navigation.dispatch(StackActions.replace(name));
+
+    const run = async () => {
+      try {
+        await delay(800);
+        if (!shown) return;
+        setStatus('Carregando dados...');
+        await DatabaseHelper.instance.database;
+        if (!shown) return;
+        setStatus('Conectando ao servidor...');
+        await configureServerAddresses(container);
+        if (!shown) return;
+        setStatus('Verificando atualizações...');
+        if (await updateBlocksStart(container)) return;
+        if (!shown) return;
+        setStatus('Verificando sessão...');
+        const auth = container.get('AuthService');
+        await auth.initialize();
+        await delay(500);
+        if (!shown) return;
+        if (auth.isAuthenticated) {
+          setStatus('Bem-vindo de volta!');
+          await delay(400);
+          if (shown) replace('/home');
+        } else {
+          replace('/login');
+        }
+      } catch (error) {
+        if (!shown) return;
+        setStatus(`Erro: ${errorText(error)}`);
+        await delay(2000);
+        if (shown) replace('/login');
+      }
+    };
+    void run();
+    return () => {
+      shown = false;
+    };
+  }, [container, navigation, fade]);
+
+  return (
+    <View style={styles.fill} testID="splash-screen">
+      <LinearGradient colors={['#1A1A2E', '#0F0F1A']} style={StyleSheet.absoluteFill} />
+      {!imageFailed ? (
+        <Image
+          source={SPLASH_BACKGROUND}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setImageFailed(true)}
+        />
+      ) : null}
+      <Animated.View
+        style={[
+          styles.bottom,
+          { opacity: fade, paddingBottom: responsive.safePadding.bottom + responsive.scaleHeight(60) },
+        ]}
+      >
+        <ActivityIndicator
+          color="rgba(240,90,40,0.9)"
+          size={responsive.value(32, 40)}
+          style={{ marginBottom: 16 }}
+        />
+        <Text style={[styles.status, { fontSize: responsive.value(13, 16) }]}>{status}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#1A1A2E' },
+  bottom: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  status: { color: 'rgba(255,255,255,0.8)', textAlign: 'center', paddingHorizontal: 24 },
+});

@@ -1,0 +1,94 @@
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Snackbar, Text } from 'react-native-paper';
+
+export const SnackColors = {
+  error: '#E74C3C',
+  success: '#27AE60',
+  firstLogin: '#F05A28',
+  /** Offline, slow-server and session-expired notices. */
+  notice: '#E67E22',
+  neutral: '#1A1A2E',
+} as const;
+
+export interface SnackOptions {
+  color?: string;
+  durationMs?: number;
+  icon?: string;
+}
+
+export interface SnackApi {
+  show(message: string, options?: SnackOptions): void;
+  showError(message: string): void;
+  showSuccess(message: string, durationMs?: number): void;
+  showNotice(message: string, durationMs?: number): void;
+}
+
+interface ShownSnack extends Required<Omit<SnackOptions, 'icon'>> {
+  id: number;
+  message: string;
+  icon?: string;
+}
+
+const DEFAULT_DURATION_MS = 4000;
+const SnackContext = createContext<SnackApi | null>(null);
+
+/** The one snack bar of the app, above the navigator, so a message shown just before a page
+ * is replaced stays on screen. */
+export function SnackbarHost({ children }: { children: ReactNode }) {
+  const [snack, setSnack] = useState<ShownSnack | null>(null);
+  const nextId = useRef(1);
+  const show = useCallback((message: string, options: SnackOptions = {}) => {
+    setSnack({
+      id: nextId.current++,
+      message,
+      color: options.color ?? SnackColors.neutral,
+      durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+      icon: options.icon,
+    });
+  }, []);
+  const api = useMemo<SnackApi>(
+    () => ({
+      show,
+      showError: (message) => show(message, { color: SnackColors.error, icon: 'alert-circle' }),
+      showSuccess: (message, durationMs) => show(message, { color: SnackColors.success, durationMs }),
+      showNotice: (message, durationMs) => show(message, { color: SnackColors.notice, durationMs }),
+    }),
+    [show],
+  );
+  const dismiss = useCallback(() => setSnack(null), []);
+  return (
+    <SnackContext.Provider value={api}>
+      <View style={styles.fill}>
+        {children}
+        <Snackbar
+          key={snack?.id ?? 0}
+          visible={snack !== null}
+          onDismiss={dismiss}
+          duration={snack?.durationMs ?? DEFAULT_DURATION_MS}
+          style={[styles.snack, { backgroundColor: snack?.color ?? SnackColors.neutral }]}
+          wrapperStyle={styles.wrapper}
+        >
+          <View style={styles.row} testID="snackbar">
+            {snack?.icon ? <Icon source={snack.icon} size={20} color="#FFFFFF" /> : null}
+            <Text style={styles.text}>{snack?.message ?? ''}</Text>
+          </View>
+        </Snackbar>
+      </View>
+    </SnackContext.Provider>
+  );
+}
+
+export function useSnack(): SnackApi {
+  const api = useContext(SnackContext);
+  if (!api) throw new Error('SnackbarHost missing');
+  return api;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  wrapper: { zIndex: 1000 },
+  snack: { borderRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  text: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
+});

@@ -1,0 +1,88 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { navigatorKey, NOT_FOUND_ROUTE, ROUTE_NAMES } from '@/app/navigation';
+import { AppProviders } from '@/app/orvelo_app';
+import { pageResultLayout } from '@/app/routes';
+import { ServiceContainer, ServiceContainerProvider } from '@/app/service_container';
+
+export interface RenderAppOptions {
+  /** The container the screens find their services in (a fresh one when absent). */
+  container?: ServiceContainer;
+  /** Pages by route name. Every other route of the table gets a stub page that shows
+   * "Stub: " + its name, so any navigation lands somewhere a test can see. */
+  routes?: Record<string, ComponentType<object>>;
+  initialRouteName: string;
+  initialParams?: Record<string, unknown>;
+}
+
+export interface RenderedApp extends RenderResult {
+  container: ServiceContainer;
+  /** Name and params of the page in front. */
+  currentRoute(): { name: string; params: Record<string, unknown> | undefined } | null;
+  /** The route names of the stack, bottom first. */
+  stackNames(): string[];
+}
+
+function stubFor(name: string): ComponentType<object> {
+  function Stub() {
+    return <Text>Stub: {name}</Text>;
+  }
+  return Stub;
+}
+
+const Stack = createNativeStackNavigator();
+
+/** A phone of 390 × 844 without insets (the provider renders nothing until it has metrics). */
+export const TEST_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders pages under the same providers as the app (container, Paper with the app theme,
+ * safe areas, the root snack bar and confirm dialog) in a real stack navigator held by the
+ * app's own navigator handle. */
+export function renderApp(options: RenderAppOptions): RenderedApp {
+  const container = options.container ?? new ServiceContainer();
+  const routes: Record<string, ComponentType<object>> = {};
+  for (const name of [...ROUTE_NAMES, NOT_FOUND_ROUTE]) routes[name] = stubFor(name);
+  Object.assign(routes, options.routes ?? {});
+  const result = render(
+    <ServiceContainerProvider container={container}>
+      <AppProviders initialMetrics={TEST_METRICS}>
+        <NavigationContainer ref={navigatorKey}>
+          <Stack.Navigator
+            initialRouteName={options.initialRouteName}
+            screenOptions={{ headerShown: false }}
+            screenLayout={pageResultLayout}
+          >
+            {Object.entries(routes).map(([name, component]) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={component}
+                initialParams={name === options.initialRouteName ? options.initialParams : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppProviders>
+    </ServiceContainerProvider>,
+  );
+  return {
+    ...result,
+    container,
+    currentRoute() {
+      const route = navigatorKey.getCurrentRoute();
+      if (!route) return null;
+      return { name: route.name, params: route.params as Record<string, unknown> | undefined };
+    },
+    stackNames() {
+      const state = navigatorKey.getRootState();
+      return state ? state.routes.map((r) => r.name) : [];
+    },
+  };
+}
