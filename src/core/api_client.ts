@@ -183,7 +183,8 @@ export function toHttpError(error: unknown): HttpError {
       kind: kindOf(error),
       response,
       request: requestInfo(error.config),
-      message: error.message,
+      // Screens fall back to this text when an answer has no "detail": keep it Portuguese.
+      message: response ? `Falha na requisição (HTTP ${response.status})` : error.message,
       inner: error.cause ?? null,
     });
   }

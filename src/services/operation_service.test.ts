@@ -168,7 +168,7 @@ describe('OperationService.completarPrefixo: the answer', () => {
     [422, { detail: [{ loc: ['x'], msg: null }, 'texto puro'] }, '{"loc":["x"],"msg":null}, texto puro'],
     [422, { detail: [] }, 'Erro de validação nos dados'],
     [502, 'Bad Gateway', 'Erro no servidor (502). Tente novamente.'],
-    [404, { detail: 'Not Found' }, 'Request failed with status code 404'],
+    [404, { detail: 'Not Found' }, 'Falha na requisição (HTTP 404)'],
   ])('status %i answers %j: the message, and nothing stored', async (status, body, message) => {
     const { operation, asbuilt } = await vehicle(13);
     await env.standIn.fault({ path: MULTIPART, action: { kind: 'status', status, body } });

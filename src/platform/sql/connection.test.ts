@@ -62,6 +62,27 @@ describe('SQL connection', () => {
     await conn.close();
   });
 
+  it('fails a cached statement on a trigger added later, with an Error of this realm', async () => {
+    const { conn } = await openFresh();
+    const insert = 'INSERT INTO t (id, v) VALUES (?, ?)';
+    await conn.run(insert, [1, 1]);
+    await conn.execute("CREATE TRIGGER no_more BEFORE INSERT ON t BEGIN SELECT RAISE(ABORT, 'cheio'); END");
+    // The engine's own error type may come from another copy of the library (one per test file
+    // in a shared worker); callers must still be able to tell it is an error.
+    const failure: unknown = await conn.run(insert, [2, 2]).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ message: 'cheio', code: 'SQLITE_CONSTRAINT_TRIGGER' });
+    await expect(conn.run(insert, [1, 3])).rejects.toThrow('cheio');
+    await conn.execute('DROP TRIGGER no_more');
+    await expect(conn.run(insert, [1, 3])).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await conn.run(insert, [2, 2]);
+    expect(await conn.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+    await conn.close();
+  });
+
   it('gives one connection per open name, and a new one after close', async () => {
     const { driver, conn } = await openFresh();
     expect(await driver.open('t.db')).toBe(conn);

@@ -53,7 +53,7 @@ const httpError = (status: number, inner?: unknown) =>
     kind: 'badResponse',
     response: { status, data: { detail: 'Troca de senha obrigatória no primeiro acesso' } },
     request: { method: 'GET', path: '/api/mobile/n4/chamados', headers: {} },
-    message: `Request failed with status code ${status}`,
+    message: `Falha na requisição (HTTP ${status})`,
     inner,
   });
 
