@@ -1,6 +1,8 @@
 // The tables of "orvelo.db" at schema version 6, as data: the create step, the upgrade steps and
 // the allow-list of table and column names for the generic row operations are all built from it.
 
+import { ASBUILT_PHOTO_COLUMNS } from '@/models/asbuilt_model';
+
 export const DATABASE_NAME = 'orvelo.db';
 export const DATABASE_VERSION = 6;
 
@@ -10,18 +12,7 @@ interface TableDef {
   readonly ifNotExists?: boolean;
 }
 
-const PHOTO_COLUMNS = [
-  'foto_prefixo',
-  'foto_patrimonio',
-  'foto_geral',
-  'foto_detalhe',
-  'foto_antes',
-  'foto_depois',
-  'foto_cabeamento',
-  'foto_sinal',
-  'foto_validacao',
-  'foto_extra',
-] as const;
+const PHOTO_COLUMNS = ASBUILT_PHOTO_COLUMNS;
 
 export const TABLES = {
   rats: {

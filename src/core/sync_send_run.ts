@@ -15,6 +15,7 @@ import {
   offlinePhotosDir,
   readCompletionAnswer,
 } from '@/core/operation_sending';
+import { ASBUILT_PHOTO_COLUMNS } from '@/models/asbuilt_model';
 import { platform } from '@/platform/registry';
 
 export interface SendRunCounters {
@@ -45,18 +46,7 @@ const ACCEPTED: SendOutcome = { kind: 'accepted', marked: false };
 const ACCEPTED_AND_MARKED: SendOutcome = { kind: 'accepted', marked: true };
 const RETRY: SendOutcome = { kind: 'retry' };
 
-const PHOTO_COLUMNS = [
-  'foto_prefixo',
-  'foto_patrimonio',
-  'foto_geral',
-  'foto_detalhe',
-  'foto_antes',
-  'foto_depois',
-  'foto_cabeamento',
-  'foto_sinal',
-  'foto_validacao',
-  'foto_extra',
-] as const;
+const PHOTO_COLUMNS = ASBUILT_PHOTO_COLUMNS;
 
 const present = (v: unknown) => v !== undefined && v !== null;
 const textOf = (v: unknown): string => (present(v) ? anyText(v) : '');
