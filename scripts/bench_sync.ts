@@ -10,17 +10,15 @@ import axios from 'axios';
 import { ApiClient } from '@/core/api_client';
 import { DatabaseHelper } from '@/core/database_helper';
 import type { JsonMap } from '@/core/json_readers';
-import { LocalDateTime } from '@/core/local_date';
 import { SyncManager } from '@/core/sync_manager';
 import { storedOperationFields } from '@/core/sync_send_run';
-import { AsbuiltModel } from '@/models/asbuilt_model';
-import { OperationModel } from '@/models/operation_model';
 import { createNodePlatform } from '@/platform/node';
-import { installPlatform, platform as currentPlatform } from '@/platform/registry';
+import { installPlatform } from '@/platform/registry';
 
 import { buildServer } from '../server/app';
 import { operationsOf } from '../server/state/operations';
 import { runKillTest } from './sync_kill_harness';
+import { seedPendingOperations } from './sync_seed';
 
 const OPERATIONS = 500;
 const PHOTO_BYTES = 40 * 1024;
@@ -37,44 +35,15 @@ interface PlainRequest {
 
 async function seed(): Promise<PlainRequest[]> {
   const db = DatabaseHelper.instance;
-  const platform = currentPlatform();
-  const docs = platform.files.documentsDir();
-  const photo = new Uint8Array(PHOTO_BYTES);
-  photo.set([0xff, 0xd8, 0xff, 0xe0]);
-  for (let n = 1; n <= OPERATIONS; n++) {
-    const id = `00000000-0000-4000-a000-${String(n).padStart(12, '0')}`;
-    const created = LocalDateTime.fromEpochMicros(Date.UTC(2026, 11, 21, 11) * 1000 + n * 1_000_000);
-    const operation = new OperationModel({
-      id,
-      ratId: String(n),
-      prefixo: String(30000 + n),
-      patrimonio: `PAT-${n}`,
-      tipoAtividade: 'Implementação',
-      garagem: 'Centro',
-      inicio: created,
-      dataCriacao: created,
-      usuarioCriacao: EMAIL,
-      chamadoId: `CH-${n}`,
-    });
-    const opJson = { ...operation.toJson(), synced: 0, created_locally: 1 };
-    if (n % 2 === 0) {
-      await db.saveOperation(opJson);
-      continue;
-    }
-    const fotos = new Map<string, string>();
-    for (const slot of ['frente_onibus', 'maquina_patrimonio']) {
-      const path = `${docs}/offline_photos/${id}/${slot}.jpg`;
-      await platform.files.writeFile(path, photo);
-      fotos.set(slot, path);
-    }
-    const asbuilt = new AsbuiltModel({
-      tipoAsbuilt: 'Instalação de Ônibus',
-      prefixo: operation.prefixo,
-      operationId: id,
-      fotos,
-    });
-    await db.saveOperationAndAsbuilt(opJson, { ...asbuilt.toJson(), synced: 0 });
-  }
+  await seedPendingOperations({
+    count: OPERATIONS,
+    photoBytes: PHOTO_BYTES,
+    email: EMAIL,
+    idOf: (n) => `00000000-0000-4000-a000-${String(n).padStart(12, '0')}`,
+    ratIdOf: (n) => String(n),
+    prefixoOf: (n) => String(30000 + n),
+    hasPhotos: (n) => n % 2 !== 0,
+  });
   // The same requests the run will make, built from the same stored rows.
   const requests: PlainRequest[] = [];
   for (const op of await db.getPendingOperations()) {

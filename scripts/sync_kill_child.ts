@@ -7,12 +7,11 @@ import './node_stubs/install';
 
 import { ApiClient } from '@/core/api_client';
 import { DatabaseHelper } from '@/core/database_helper';
-import { LocalDateTime } from '@/core/local_date';
 import { SyncManager } from '@/core/sync_manager';
-import { AsbuiltModel } from '@/models/asbuilt_model';
-import { OperationModel } from '@/models/operation_model';
 import { createNodePlatform } from '@/platform/node';
-import { installPlatform, platform } from '@/platform/registry';
+import { installPlatform } from '@/platform/registry';
+
+import { seedPendingOperations } from './sync_seed';
 
 const env = (name: string): string => {
   const value = process.env[name];
@@ -26,45 +25,15 @@ export const killOperationId = (n: number) => `00000000-0000-4000-9000-${String(
 export const hasPhotos = (n: number) => n % 5 !== 0;
 
 async function seed(count: number, photoBytes: number): Promise<void> {
-  const db = DatabaseHelper.instance;
-  const files = platform().files;
-  const docs = files.documentsDir();
-  const photo = new Uint8Array(photoBytes);
-  photo.set([0xff, 0xd8, 0xff, 0xe0]);
-  for (let n = 1; n <= count; n++) {
-    const id = killOperationId(n);
-    const created = LocalDateTime.fromEpochMicros(Date.UTC(2026, 11, 21, 11) * 1000 + n * 1_000_000);
-    const operation = new OperationModel({
-      id,
-      ratId: n % 3 === 0 ? `R-${n}` : String(n),
-      prefixo: String(21000 + n),
-      patrimonio: `PAT-${n}`,
-      tipoAtividade: 'Implementação',
-      garagem: 'Centro',
-      inicio: created,
-      dataCriacao: created,
-      usuarioCriacao: env('KILL_EMAIL'),
-      chamadoId: `CH-${n}`,
-    });
-    const opJson = { ...operation.toJson(), synced: 0, created_locally: 1 };
-    if (!hasPhotos(n)) {
-      await db.saveOperation(opJson);
-      continue;
-    }
-    const fotos = new Map<string, string>();
-    for (const slot of ['frente_onibus', 'maquina_patrimonio']) {
-      const path = `${docs}/offline_photos/${id}/${slot}.jpg`;
-      await files.writeFile(path, photo);
-      fotos.set(slot, path);
-    }
-    const asbuilt = new AsbuiltModel({
-      tipoAsbuilt: 'Instalação de Ônibus',
-      prefixo: operation.prefixo,
-      operationId: id,
-      fotos,
-    });
-    await db.saveOperationAndAsbuilt(opJson, { ...asbuilt.toJson(), synced: 0 });
-  }
+  await seedPendingOperations({
+    count,
+    photoBytes,
+    email: env('KILL_EMAIL'),
+    idOf: killOperationId,
+    ratIdOf: (n) => (n % 3 === 0 ? `R-${n}` : String(n)),
+    prefixoOf: (n) => String(21000 + n),
+    hasPhotos,
+  });
 }
 
 async function run(url: string): Promise<void> {
