@@ -107,3 +107,14 @@ export interface ServerContext {
   users: UserStore;
   auth: Auth;
 }
+
+/** One value per running stand-in (tests start many), made at its first use. */
+export function perServer<T>(make: () => T): { of(ctx: ServerContext): T; reset(ctx: ServerContext): T } {
+  const values = new WeakMap<ServerContext, T>();
+  const reset = (ctx: ServerContext): T => {
+    const value = make();
+    values.set(ctx, value);
+    return value;
+  };
+  return { of: (ctx) => values.get(ctx) ?? reset(ctx), reset };
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import type { ServerContext } from '../context';
+import { perServer, type ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
 
 // How a report channel is authenticated. The session token comes in the Authorization header of
@@ -63,17 +63,8 @@ export class RealtimeHub {
   }
 }
 
-const hubs = new WeakMap<ServerContext, RealtimeHub>();
-
 /** The channels of this server, for route files that push "rat_items_updated" and the like. */
-export function realtimeHub(ctx: ServerContext): RealtimeHub {
-  let hub = hubs.get(ctx);
-  if (!hub) {
-    hub = new RealtimeHub();
-    hubs.set(ctx, hub);
-  }
-  return hub;
-}
+export const realtimeHub = perServer(() => new RealtimeHub()).of;
 
 export async function registerRealtimeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const hub = realtimeHub(ctx);

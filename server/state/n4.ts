@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context';
+import { perServer } from '../context';
 import {
   type DemoAndamento,
   type DemoAvulso,
@@ -60,19 +60,8 @@ export class N4State {
   }
 }
 
-const states = new WeakMap<ServerContext, N4State>();
+const n4States = perServer(() => new N4State());
 
-export function n4StateOf(ctx: ServerContext): N4State {
-  let state = states.get(ctx);
-  if (!state) {
-    state = new N4State();
-    states.set(ctx, state);
-  }
-  return state;
-}
+export const n4StateOf = n4States.of;
 
-export function resetN4State(ctx: ServerContext): N4State {
-  const state = new N4State();
-  states.set(ctx, state);
-  return state;
-}
+export const resetN4State = n4States.reset;

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context';
+import { perServer } from '../context';
 
 /** One file part as the server received it. */
 export interface ReceivedFile {
@@ -88,14 +88,5 @@ export class OperationsState {
   }
 }
 
-const states = new WeakMap<ServerContext, OperationsState>();
-
 /** The operations held by one running stand-in. */
-export function operationsOf(ctx: ServerContext): OperationsState {
-  let state = states.get(ctx);
-  if (!state) {
-    state = new OperationsState();
-    states.set(ctx, state);
-  }
-  return state;
-}
+export const operationsOf = perServer(() => new OperationsState()).of;

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context';
+import { perServer } from '../context';
 import {
   demoReportSeeds,
   demoVehicles,
@@ -332,21 +332,10 @@ export function reportJson(r: StoredReport): JsonObject {
   };
 }
 
-const stores = new WeakMap<ServerContext, ReportStore>();
+const reportStores = perServer(() => new ReportStore());
 
 /** The report store of one running stand-in. */
-export function reportsOf(ctx: ServerContext): ReportStore {
-  let store = stores.get(ctx);
-  if (!store) {
-    store = new ReportStore();
-    stores.set(ctx, store);
-  }
-  return store;
-}
+export const reportsOf = reportStores.of;
 
 /** Back to the demo data (test mode). */
-export function resetReports(ctx: ServerContext): ReportStore {
-  const store = new ReportStore();
-  stores.set(ctx, store);
-  return store;
-}
+export const resetReports = reportStores.reset;
