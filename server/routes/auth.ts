@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
-
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isMap } from '../json';
 
 /** How the sign-in answers, for tests of the client's readings of odd servers. */
 export type LoginMode =

@@ -4,13 +4,11 @@ import { PrefixLock } from '../../src/models/prefix_lock';
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
 import { realtimeHub } from './realtime';
+import { isMap } from '../json';
 
 // The lock belongs to the technician of the bearer token. The body still names an "owner" (the
 // app's protocol), but one that is not the caller is refused, and only the holder releases.
 const DEFAULT_TTL_SECONDS = 300;
-
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 interface HeldLock {
   key: string;

@@ -5,8 +5,7 @@ import { type DemoTicket, localIso, PROJECTS } from '../fixtures/n4';
 import { CONCLUDED_WORDS, type JsonObject, reportsOf } from '../state/reports';
 import { n4StateOf, resetN4State } from '../state/n4';
 import { reportPdf } from './rat';
-
-const isMap = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isMap } from '../json';
 
 /** One query value (the first when repeated), or undefined. */
 function q(req: FastifyRequest, key: string): string | undefined {

@@ -11,8 +11,7 @@ import {
   resetReports,
   type StoredReport,
 } from '../state/reports';
-
-const isMap = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isMap } from '../json';
 
 /** The PDF of a report: its number, garage and lines. */
 export function reportPdf(r: StoredReport): Buffer {

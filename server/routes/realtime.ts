@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 
 import { perServer, type ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
+import { isMap } from '../json';
 
 // How a report channel is authenticated. The session token comes in the Authorization header of
 // the opening request (Android and Node can set it). A browser's WebSocket cannot set headers,
@@ -12,9 +13,6 @@ import type { DemoUser } from '../fixtures/users';
 // the address, where proxies and logs would keep it.
 const AUTH_WINDOW_MS = 10_000;
 const POLICY_VIOLATION = 1008;
-
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 interface ChannelClient {
   socket: WebSocket;

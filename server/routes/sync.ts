@@ -9,10 +9,10 @@ import {
   type OperationsState,
   type ReceivedFile,
 } from '../state/operations';
+import { isMap } from '../json';
 
 type Fields = Record<string, unknown>;
 
-const isMap = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The operation id of a body: "id", or the "id" of its "operation" object. */

@@ -8,8 +8,9 @@ import {
   type ReportSeed,
 } from '../fixtures/n4';
 import { demoUsers } from '../fixtures/users';
+import { isMap, type JsonObject } from '../json';
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from '../json';
 
 /** Status words of a report line; "status" and "status_prefixo" always hold the same one. */
 export const SENT_WORDS = ['ENVIADO', 'FINALIZADO'];
@@ -64,8 +65,6 @@ const ITEM_KEYS = [
   'pdf_url',
   'sheets_id',
 ];
-
-const isMap = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function wordOf(item: JsonObject): string {
   const w = item.status_prefixo ?? item.status;

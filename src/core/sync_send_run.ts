@@ -17,6 +17,7 @@ import {
 } from '@/core/operation_sending';
 import { ASBUILT_PHOTO_COLUMNS } from '@/models/asbuilt_model';
 import { platform } from '@/platform/registry';
+import { pathSegment } from '@/core/url_path';
 
 export interface SendRunCounters {
   synced: number;
@@ -356,7 +357,7 @@ async function processPendingOperation(
   if (action !== 'update') return false;
   if (!present(payload.rat_id)) return false;
   try {
-    const path = `/api/rat/${encodeURIComponent(textOf(payload.rat_id))}`;
+    const path = `/api/rat/${pathSegment(textOf(payload.rat_id))}`;
     const current = await api.get(path);
     if (current.status !== 200) return false;
     const body = isJsonMap(current.data) ? current.data : {};

@@ -12,6 +12,7 @@ import { describeError } from '@/core/log';
 import { isLoopbackHost, serverBaseUrl } from '@/core/settings';
 import { platform } from '@/platform/registry';
 import type { AppWebSocket } from '@/platform/web_socket/types';
+import { pathSegment } from '@/core/url_path';
 
 /** What a frame of the report channel is about. */
 export const WsMessageType = {
@@ -110,7 +111,7 @@ export function channelUrl(base: string, ratId: string): string {
   if (url.protocol === 'https:') url.protocol = 'wss:';
   else if (url.protocol === 'http:') url.protocol = 'ws:';
   if (url.protocol !== 'wss:' && url.protocol !== 'ws:') throw new Error(`endereço inválido: ${base}`);
-  url.pathname = `${url.pathname.replace(/\/+$/, '')}/ws/rat/${encodeURIComponent(ratId)}`;
+  url.pathname = `${url.pathname.replace(/\/+$/, '')}/ws/rat/${pathSegment(ratId)}`;
   url.search = '';
   url.hash = '';
   return url.toString();
