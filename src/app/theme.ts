@@ -81,6 +81,15 @@ const lightTheme: MD3Theme = {
     inverseSurface: AppColors.ink,
     inverseOnSurface: AppColors.white,
     inversePrimary: '#FFB0D0',
+    // Cards, dialogs and sheets are plain white here, not tinted by their elevation.
+    elevation: {
+      level0: 'transparent',
+      level1: AppColors.white,
+      level2: AppColors.white,
+      level3: AppColors.white,
+      level4: AppColors.white,
+      level5: AppColors.white,
+    },
   },
 };
 
