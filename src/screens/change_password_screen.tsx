@@ -30,6 +30,44 @@ export function validateConfirmPassword(value: string, newPassword: string): str
   return null;
 }
 
+interface PasswordFieldProps {
+  testID: string;
+  label: string;
+  icon: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | null;
+}
+
+/** A hidden password field with its own show/hide eye and its error line. */
+function PasswordField({ testID, label, icon, value, onChangeText, error }: PasswordFieldProps) {
+  const [obscure, setObscure] = useState(true);
+  return (
+    <>
+      <TextInput
+        testID={testID}
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={obscure}
+        autoCapitalize="none"
+        left={<TextInput.Icon icon={icon} />}
+        right={
+          <TextInput.Icon
+            icon={obscure ? 'eye-off-outline' : 'eye-outline'}
+            onPress={() => setObscure((v) => !v)}
+          />
+        }
+        error={error !== null}
+      />
+      <HelperText type="error" visible={error !== null}>
+        {error ?? ''}
+      </HelperText>
+    </>
+  );
+}
+
 interface Props {
   isFirstLogin?: boolean;
   username?: string | null;
@@ -44,8 +82,6 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
   const { width } = useWindowDimensions();
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [obscureNew, setObscureNew] = useState(true);
-  const [obscureConfirm, setObscureConfirm] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
   const [errors, setErrors] = useState<{ next: string | null; confirm: string | null }>({
     next: null,
@@ -128,46 +164,22 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
             </View>
           ) : null}
           <View style={styles.card}>
-            <TextInput
+            <PasswordField
               testID="new-password"
-              mode="outlined"
               label="Nova Senha"
+              icon="lock-outline"
               value={newPassword}
               onChangeText={setNewPassword}
-              secureTextEntry={obscureNew}
-              autoCapitalize="none"
-              left={<TextInput.Icon icon="lock-outline" />}
-              right={
-                <TextInput.Icon
-                  icon={obscureNew ? 'eye-off-outline' : 'eye-outline'}
-                  onPress={() => setObscureNew((v) => !v)}
-                />
-              }
-              error={errors.next !== null}
+              error={errors.next}
             />
-            <HelperText type="error" visible={errors.next !== null}>
-              {errors.next ?? ''}
-            </HelperText>
-            <TextInput
+            <PasswordField
               testID="confirm-password"
-              mode="outlined"
               label="Confirmar Nova Senha"
+              icon="lock-check-outline"
               value={confirmPassword}
               onChangeText={setConfirmPassword}
-              secureTextEntry={obscureConfirm}
-              autoCapitalize="none"
-              left={<TextInput.Icon icon="lock-check-outline" />}
-              right={
-                <TextInput.Icon
-                  icon={obscureConfirm ? 'eye-off-outline' : 'eye-outline'}
-                  onPress={() => setObscureConfirm((v) => !v)}
-                />
-              }
-              error={errors.confirm !== null}
+              error={errors.confirm}
             />
-            <HelperText type="error" visible={errors.confirm !== null}>
-              {errors.confirm ?? ''}
-            </HelperText>
             <Pressable
               testID="change-password-button"
               accessibilityRole="button"
