@@ -28,6 +28,13 @@ const config: ExpoConfig = {
     package: 'br.com.norvanta.monitor',
     versionCode: 1,
     permissions: ['REQUEST_INSTALL_PACKAGES', 'POST_NOTIFICATIONS', 'CAMERA'],
+    // Added by the template and by library manifests, used by nothing here: the gallery is read
+    // through the system photo picker, and files live in the app's own folders.
+    // WRITE_EXTERNAL_STORAGE stays: the image picker demands it for the camera below Android 10.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
     googleServicesFile: process.env.NORVANTA_GOOGLE_SERVICES_FILE,
   },
   web: { bundler: 'metro', output: 'single' },
@@ -36,6 +43,8 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-font',
     'expo-screen-orientation',
+    // Photos only: without this the picker's plugin adds RECORD_AUDIO for video capture.
+    ['expo-image-picker', { microphonePermission: false }],
     ['expo-notifications', { sounds: ['./assets/sounds/notification_sound.wav'] }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',

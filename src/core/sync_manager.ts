@@ -147,6 +147,7 @@ export class SyncManager extends ChangeNotifier {
       console.log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`);
     }
     if (this.isDisposed) return;
+    // Both ticks catch and log their own failures.
     this._pendingTimer = setInterval(() => void this._pendingTick(), this._pendingPeriodMs);
     this._connectivityTimer = setInterval(() => void this._connectivityTick(), this._connectivityPeriodMs);
     if (this.isOnline) await (this._currentRun ?? this.syncAll());
@@ -295,7 +296,7 @@ export class SyncManager extends ChangeNotifier {
           return;
         }
         if (logCount) console.log(`📦 [${t}] [SYNC] pendingCount=${this._pendingCount}, chamando syncAll()`);
-        void this.syncAll();
+        void this.syncAll(); // never rejects: a run logs its own failure
       })
       .catch((error: unknown) => console.log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`));
   }
@@ -310,6 +311,7 @@ export class SyncManager extends ChangeNotifier {
   private async _pendingTick(): Promise<void> {
     try {
       await this._updatePendingCount();
+      // syncAll never rejects: a run logs its own failure.
       if (!this.isDisposed && this.isOnline && this._pendingCount > 0) void this.syncAll();
     } catch (error) {
       console.log(`⚠️ [SYNC] Erro no ciclo periódico: ${describeError(error)}`);

@@ -97,6 +97,7 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
     };
   }, []);
 
+  // Never rejects (AuthService turns every failure into its answer), so a tap may leave it running.
   const handleChangePassword = useCallback(async () => {
     if (submitting.current) return;
     const found = {

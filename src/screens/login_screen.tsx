@@ -117,6 +117,7 @@ export function LoginScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Never rejects (AuthService turns every failure into its answer), so a tap may leave it running.
   const handleLogin = useCallback(async () => {
     // The button and the keyboard's done action may both fire in one tick: one sign-in only.
     if (submitting.current) return;
@@ -150,6 +151,7 @@ export function LoginScreen() {
     }
   }, [auth, email, password, rememberMe, navigation, snack]);
 
+  // Never rejects: a failed opening shows a message.
   const openRecovery = useCallback(async () => {
     let opened = false;
     try {

@@ -24,6 +24,7 @@ export function ProfileScreen() {
   const user = auth.user;
   const initials = user && user.initials !== '' ? user.initials : '--';
 
+  // Never rejects: the dialog only resolves and AuthService.logout never fails.
   const logout = useCallback(async () => {
     const yes = await confirm({
       title: 'Sair',

@@ -109,7 +109,7 @@ export function SplashScreen() {
         if (shown) replace('/login');
       }
     };
-    void run();
+    void run(); // never rejects: every failure ends on the login page
     return () => {
       shown = false;
     };

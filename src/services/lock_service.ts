@@ -170,7 +170,7 @@ export class LockService extends ChangeNotifier {
 
   resumeRefresh(): void {
     if (this._refreshTimer || this.isDisposed) return;
-    void this.refreshLocks();
+    void this.refreshLocks(); // never rejects: logs its own failure
     this._startRefreshTimer();
   }
 
@@ -244,6 +244,7 @@ export class LockService extends ChangeNotifier {
 
   private _startRefreshTimer(): void {
     this.pauseRefresh();
+    // refreshLocks never rejects: it logs its own failure.
     this._refreshTimer = setInterval(() => void this.refreshLocks(), this._refreshIntervalMs);
   }
 }

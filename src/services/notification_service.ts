@@ -154,7 +154,7 @@ export class NotificationService {
         platform().push.onTokenRefresh((token) => {
           console.log('🔄 FCM Token atualizado');
           this._fcmToken = token;
-          void this._registerTokenOnServer();
+          void this._registerTokenOnServer(); // never rejects: logs its own failure
         }),
       );
     } catch (error) {
@@ -309,6 +309,7 @@ export class NotificationService {
     this._subscriptions.push(
       push.onMessage((message) => {
         console.log('🔔 Mensagem recebida em foreground');
+        // Never rejects: a failure to show is logged there.
         if (message.notification) void this._showLocalNotification(message);
       }),
       push.onNotificationOpenedApp((message) => {
@@ -316,7 +317,7 @@ export class NotificationService {
         this._handleNotificationData(message.data);
       }),
     );
-    void this._checkInitialMessage();
+    void this._checkInitialMessage(); // never rejects: logs its own failure
   }
 
   private async _checkInitialMessage(): Promise<void> {

@@ -291,6 +291,7 @@ export class WebSocketService extends ChangeNotifier {
     console.log(`🔄 [WS] Reconectando em ${Math.round(this._reconnectDelayMs / 1000)} segundos...`);
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
+      // Never rejects: a failed connect logs and schedules the next try.
       if (this._ratId !== null) void this.connect(this._ratId);
     }, this._reconnectDelayMs);
   }

@@ -44,6 +44,7 @@ function open(info: UpdateInfo) {
   );
   let answer: boolean | 'pending' = 'pending';
   act(() => {
+    // The dialog's promise only resolves.
     void showUpdateDialog(info, new UpdateService(new ApiClient())).then((v) => {
       answer = v;
     });

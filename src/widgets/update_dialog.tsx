@@ -93,6 +93,7 @@ function UpdateDialog({
 
   const closable = !info.mandatory && !downloading;
 
+  // Never rejects: a failure is logged and shown in the dialog.
   const update = async () => {
     setDownloading(true);
     setError(null);

@@ -43,7 +43,7 @@ export function createFileSystem(): FileSystem {
       ensureDir(parentOf(to));
       const target = new File(to);
       if (target.exists) target.delete();
-      new File(from).copy(target);
+      await new File(from).copy(target);
     },
     async makeDir(p) {
       ensureDir(p);

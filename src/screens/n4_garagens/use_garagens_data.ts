@@ -40,6 +40,7 @@ export function useGaragensData(): GaragensData {
     timerRef.current = null;
   }, []);
 
+  // Never rejects: every failure becomes the page's error state, so callers need not wait.
   const loadData = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
       const api = container.get('ApiClient');
