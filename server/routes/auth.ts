@@ -100,8 +100,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post('/logout', async (req) => {
     const header = req.headers.authorization;
-    if (typeof header === 'string' && header.startsWith('Bearer '))
-      ctx.users.revoked.add(header.slice(7).trim());
+    if (typeof header === 'string' && header.startsWith('Bearer ')) ctx.auth.revoke(header.slice(7).trim());
     return { success: true };
   });
 
