@@ -6,7 +6,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { Auth, type ServerConfig, type ServerContext, UserStore } from './context';
-import { FaultBox, type FaultRule } from './faults';
+import { FaultBox, type FaultRule, scrubbedEntry } from './faults';
 import { demoUsers } from './fixtures/users';
 import { registerAuthRoutes } from './routes/auth';
 import { registerLocksRoutes } from './routes/locks';
@@ -102,7 +102,7 @@ function registerControlRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
   app.get('/__test/requests', async () => ({
     counts: Object.fromEntries(ctx.faults.counts),
-    log: ctx.faults.log.map((e) => ({ method: e.method, path: e.path, headers: e.headers, body: e.body })),
+    log: ctx.faults.log.map(scrubbedEntry),
   }));
   app.post('/__test/reset-log', async () => {
     ctx.faults.log.length = 0;
