@@ -9,6 +9,7 @@ import {
   type OperationsState,
   type ReceivedFile,
 } from '../state/operations';
+import { reportsOf } from '../state/reports';
 import { isMap } from '../json';
 
 type Fields = Record<string, unknown>;
@@ -27,6 +28,8 @@ function namesAnotherTechnician(body: Fields, user: DemoUser): boolean {
   const named = text(body.usuario_criacao).trim().toLowerCase();
   return named !== '' && named !== user.email.toLowerCase();
 }
+
+const OTHERS_REPORT = { detail: 'Acesso negado a RAT de outro técnico' };
 
 async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; files: ReceivedFile[] }> {
   const fields: Fields = {};
@@ -111,6 +114,8 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
     if (namesAnotherTechnician(fields, user)) {
       return reply.code(403).send({ detail: 'Operação registrada por outro técnico' });
     }
+    if ([fields.rat_id_str, fields.rat_id].some((r) => reportsOf(ctx).ownedByAnother(text(r), user.email)))
+      return reply.code(403).send(OTHERS_REPORT);
     const ratId = text(fields.rat_id_str) || text(fields.rat_id);
     const outcome = applyOnce(
       state,
@@ -147,6 +152,8 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
       if (namesAnotherTechnician(named, user)) {
         return reply.code(403).send({ detail: 'Operação registrada por outro técnico' });
       }
+      if (reportsOf(ctx).ownedByAnother(text(named.rat_id), user.email))
+        return reply.code(403).send(OTHERS_REPORT);
       const outcome = applyOnce(
         state,
         id,
@@ -165,6 +172,8 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
     if (!isMap(body) || text(body.rat_id) === '') {
       return reply.code(422).send({ detail: [{ loc: ['body', 'rat_id'], msg: 'Campo rat_id obrigatório' }] });
     }
+    if (reportsOf(ctx).ownedByAnother(text(body.rat_id), user.email))
+      return reply.code(403).send(OTHERS_REPORT);
     state.finalizedRats.push({ ...body, finalized_by: user.email });
     return reply.code(200).send({ success: true, rat_id: body.rat_id, finalize: body.finalize === true });
   });
