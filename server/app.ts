@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Auth, type ServerConfig, type ServerContext, UserStore } from './context';
 import { FaultBox, type FaultRule, scrubbedEntry } from './faults';
 import { demoUsers } from './fixtures/users';
+import { MULTIPART_LIMITS } from './multipart';
 import { registerAuthRoutes } from './routes/auth';
 import { registerLocksRoutes } from './routes/locks';
 import { registerN4Routes } from './routes/n4';
@@ -59,7 +60,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<StandInSe
     }
   });
 
-  await app.register(fastifyMultipart, { limits: { fileSize: 50 * 1024 * 1024, files: 40 } });
+  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
   await app.register(fastifyWebsocket);
   ctx.faults.install(app);
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
@@ -7,8 +7,8 @@ import {
   type OperationScript,
   operationsOf,
   type OperationsState,
-  type ReceivedFile,
 } from '../state/operations';
+import { MultipartRefusal, readMultipart } from '../multipart';
 import { reportsOf } from '../state/reports';
 import { isMap } from '../json';
 
@@ -31,20 +31,17 @@ function namesAnotherTechnician(body: Fields, user: DemoUser): boolean {
 
 const OTHERS_REPORT = { detail: 'Acesso negado a RAT de outro técnico' };
 
-async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; files: ReceivedFile[] }> {
-  const fields: Fields = {};
-  const files: ReceivedFile[] = [];
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      let size = 0;
-      for await (const chunk of part.file) size += (chunk as Buffer).length;
-      files.push({ part: part.fieldname, fileName: part.filename, contentType: part.mimetype, size });
-    } else {
-      fields[part.fieldname] = part.value;
-    }
-  }
-  return { fields, files };
-}
+/** The text fields of a completed vehicle: the operation's own, then the as-built type and the
+ * report id as text. */
+const COMPLETION_FIELDS = new Set(
+  (
+    'id server_id rat_id prefixo patrimonio tipo_atividade tipo_manutencao garagem inicio termino ' +
+    'tempo_gasto descricao_atividade usuario_criacao data_criacao conclusao status observacao ' +
+    'asbuilt_id projeto responsavel patrimonio_retirado escritorio sheets_id chamado_id segmento_id ' +
+    'novo_prefixo hotspot_recolhido garagem_informou_prefixo garagem_com_hotspot pendente ' +
+    'motivo_pendencia created_locally synced sync_error tipo_asbuilt rat_id_str'
+  ).split(' '),
+);
 
 interface Outcome {
   status: number;
@@ -101,12 +98,8 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
   app.post('/api/mobile/completar-prefixo', async (req, reply) => {
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
-    let parsed: { fields: Fields; files: ReceivedFile[] };
-    try {
-      parsed = await readMultipart(req);
-    } catch {
-      return reply.code(400).send({ detail: 'Corpo multipart inválido' });
-    }
+    const parsed = await readMultipart(req, (name) => COMPLETION_FIELDS.has(name));
+    if (parsed instanceof MultipartRefusal) return reply.code(parsed.status).send({ detail: parsed.detail });
     const { fields, files } = parsed;
     const id = text(fields.id);
     if (id === '')

@@ -38,8 +38,10 @@ describe("another technician's report", () => {
   });
 
   it('takes no operation, by any of the three routes', async () => {
-    for (const fields of [{ rat_id_str: JULIANAS_REPORT }, { rat_id: JULIANAS_REPORT }])
-      expect(await post('/api/mobile/completar-prefixo', form({ id: 'op-9', ...fields }))).toBe(403);
+    for (const key of ['rat_id_str', 'rat_id'])
+      expect(await post('/api/mobile/completar-prefixo', form({ id: 'op-9', [key]: JULIANAS_REPORT }))).toBe(
+        403,
+      );
     expect(await post('/api/rat/operacao', { id: 'op-9', rat_id: JULIANAS_REPORT })).toBe(403);
     expect(
       await post('/api/mobile/operacao-com-asbuilt', { operation: { id: 'op-9', rat_id: JULIANAS_REPORT } }),
