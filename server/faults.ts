@@ -27,7 +27,7 @@ export interface RequestLogEntry {
 
 const HIDDEN = '[oculto]';
 
-/** Passwords under any key that names one, at any depth. */
+/** The value with every entry whose key names a password hidden, at any depth. */
 function withoutPasswords(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutPasswords);
   if (typeof value !== 'object' || value === null) return value;
@@ -41,7 +41,9 @@ function withoutPasswords(value: unknown): unknown {
 export function scrubbedEntry(e: RequestLogEntry): Omit<RequestLogEntry, 'at'> {
   const auth = e.headers.authorization;
   const headers = { ...e.headers };
-  if (typeof auth === 'string') headers.authorization = `${auth.split(' ')[0] ?? ''} ${HIDDEN}`;
+  // The scheme stays only where a credential follows it: a lone word may be the credential.
+  if (typeof auth === 'string')
+    headers.authorization = /^\S+ /.test(auth) ? `${auth.split(' ')[0]} ${HIDDEN}` : HIDDEN;
   return { method: e.method, path: e.path, headers, body: withoutPasswords(e.body) };
 }
 
