@@ -6,8 +6,9 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { Auth, type ServerConfig, type ServerContext, UserStore } from './context';
-import { FaultBox, type FaultRule } from './faults';
+import { FaultBox, type FaultRule, scrubbedEntry } from './faults';
 import { demoUsers } from './fixtures/users';
+import { MULTIPART_LIMITS } from './multipart';
 import { registerAuthRoutes } from './routes/auth';
 import { registerLocksRoutes } from './routes/locks';
 import { registerN4Routes } from './routes/n4';
@@ -59,7 +60,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<StandInSe
     }
   });
 
-  await app.register(fastifyMultipart, { limits: { fileSize: 50 * 1024 * 1024, files: 40 } });
+  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
   await app.register(fastifyWebsocket);
   ctx.faults.install(app);
 
@@ -102,7 +103,7 @@ function registerControlRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
   app.get('/__test/requests', async () => ({
     counts: Object.fromEntries(ctx.faults.counts),
-    log: ctx.faults.log.map((e) => ({ method: e.method, path: e.path, headers: e.headers, body: e.body })),
+    log: ctx.faults.log.map(scrubbedEntry),
   }));
   app.post('/__test/reset-log', async () => {
     ctx.faults.log.length = 0;

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FaultBox } from './faults';
@@ -15,7 +17,7 @@ export interface ServerConfig {
 
 export class UserStore {
   readonly users: DemoUser[];
-  /** Tokens refused from now on (a test expiring or revoking a session). */
+  /** Token ids ("jti") of the sessions signed out: refused from now on. */
   readonly revoked = new Set<string>();
 
   constructor(users: DemoUser[]) {
@@ -46,7 +48,7 @@ export class Auth {
         allowed_companies: user.allowedCompanies,
         iat: now,
         exp: now + ttlSeconds,
-        jti: Math.random().toString(36).slice(2),
+        jti: randomUUID(),
       },
       this.config.jwtSecret,
     );
@@ -60,12 +62,21 @@ export class Auth {
   }
 
   userOfToken(token: string): DemoUser | null {
-    if (this.users.revoked.has(token)) return null;
     const claims = verifyJwt(token, this.config.jwtSecret);
     if (!claims || typeof claims.exp !== 'number' || claims.exp * 1000 < Date.now()) return null;
+    // Every session this server mints has an id; the sign-out revokes by it.
+    if (typeof claims.jti !== 'string' || claims.jti === '' || this.users.revoked.has(claims.jti))
+      return null;
     const email = typeof claims.email === 'string' ? claims.email : '';
     const user = this.users.byEmail(email);
     return user && user.isActive ? user : null;
+  }
+
+  /** Signs out the session of a token this server signed (expired or not); any other text is
+   * no session and changes nothing. */
+  revoke(token: string): void {
+    const claims = verifyJwt(token, this.config.jwtSecret);
+    if (claims && typeof claims.jti === 'string' && claims.jti !== '') this.users.revoked.add(claims.jti);
   }
 
   /** Answers 401 and gives null when the request has no valid session. A user who must still

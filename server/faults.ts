@@ -25,8 +25,31 @@ export interface RequestLogEntry {
   at: number;
 }
 
+const HIDDEN = '[oculto]';
+
+/** The value with every entry whose key names a password hidden, at any depth. */
+function withoutPasswords(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutPasswords);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, /password|senha/i.test(k) ? HIDDEN : withoutPasswords(v)]),
+  );
+}
+
+/** A log entry as the test-mode request log hands it out: the bearer's scheme without its token,
+ * and no password in the body. */
+export function scrubbedEntry(e: RequestLogEntry): Omit<RequestLogEntry, 'at'> {
+  const auth = e.headers.authorization;
+  const headers = { ...e.headers };
+  // The scheme stays only where a credential follows it: a lone word may be the credential.
+  if (typeof auth === 'string')
+    headers.authorization = /^\S+ /.test(auth) ? `${auth.split(' ')[0]} ${HIDDEN}` : HIDDEN;
+  return { method: e.method, path: e.path, headers, body: withoutPasswords(e.body) };
+}
+
 export class FaultBox {
   rules: FaultRule[] = [];
+  /** As received, for tests in this process; over HTTP only `scrubbedEntry` of it leaves. */
   readonly log: RequestLogEntry[] = [];
   readonly counts = new Map<string, number>();
   private readonly hanging = new Set<FastifyReply>();

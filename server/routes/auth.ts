@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
 import { isMap } from '../json';
+import { MultipartRefusal, readMultipart } from '../multipart';
 
 /** How the sign-in answers, for tests of the client's readings of odd servers. */
 export type LoginMode =
@@ -100,8 +101,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post('/logout', async (req) => {
     const header = req.headers.authorization;
-    if (typeof header === 'string' && header.startsWith('Bearer '))
-      ctx.users.revoked.add(header.slice(7).trim());
+    if (typeof header === 'string' && header.startsWith('Bearer ')) ctx.auth.revoke(header.slice(7).trim());
     return { success: true };
   });
 
@@ -124,22 +124,17 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   app.post('/api/test/multipart-echo', async (req, reply) => {
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
-    const fields: Record<string, string> = {};
-    const files: { field: string; fileName: string; contentType: string; size: number }[] = [];
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        files.push({
-          field: part.fieldname,
-          fileName: part.filename,
-          contentType: part.mimetype,
-          size: data.length,
-        });
-      } else {
-        fields[part.fieldname] = String(part.value);
-      }
-    }
-    return { fields, files };
+    const parsed = await readMultipart(req);
+    if (parsed instanceof MultipartRefusal) return reply.code(parsed.status).send({ detail: parsed.detail });
+    return {
+      fields: Object.fromEntries(Object.entries(parsed.fields).map(([k, v]) => [k, String(v)])),
+      files: parsed.files.map((f) => ({
+        field: f.part,
+        fileName: f.fileName,
+        contentType: f.contentType,
+        size: f.size,
+      })),
+    };
   });
 
   app.post('/__test/auth/login-mode', async (req) => {

@@ -6,6 +6,7 @@ import { CONCLUDED_WORDS, type JsonObject, reportsOf } from '../state/reports';
 import { n4StateOf, resetN4State } from '../state/n4';
 import { reportPdf } from './rat';
 import { isMap } from '../json';
+import { MultipartRefusal, readMultipart } from '../multipart';
 
 /** One query value (the first when repeated), or undefined. */
 function q(req: FastifyRequest, key: string): string | undefined {
@@ -29,6 +30,9 @@ function ticketJson(t: DemoTicket): JsonObject {
 }
 
 const DIGITS = /^\d+$/;
+
+/** The text fields of a ticket action. */
+const ACTION_FIELDS = ['action', 'target_level', 'notes', 'user_email', 'user_name'];
 
 export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const state = () => n4StateOf(ctx);
@@ -272,24 +276,24 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
     if (!user) return reply;
     if (!req.isMultipart())
       return reply.code(415).send({ success: false, detail: 'Envie o andamento como multipart' });
-    const fields: Record<string, string> = {};
-    const files: string[] = [];
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        await part.toBuffer();
-        if (part.fieldname === 'files') files.push(part.filename);
-      } else {
-        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
-      }
-    }
-    if ((fields.user_email ?? '').trim().toLowerCase() !== user.email.toLowerCase())
-      return reply
-        .code(403)
-        .send({ success: false, detail: 'Andamento só pode ser registrado pelo próprio técnico' });
+    // The path names the ticket: someone else's is refused before its body is read.
     const avulso = state().avulsos.find((a) => a.chamado_id === req.params.id);
     if (!avulso) return reply.code(404).send({ success: false, detail: 'Chamado não encontrado' });
     if (avulso.tecnico_email !== user.email)
       return reply.code(403).send({ success: false, detail: 'Chamado atribuído a outro técnico' });
+    const parsed = await readMultipart(req, (name) => ACTION_FIELDS.includes(name));
+    if (parsed instanceof MultipartRefusal)
+      return reply.code(parsed.status).send({ success: false, detail: parsed.detail });
+    const fields: Record<string, string> = {};
+    for (const name of ACTION_FIELDS) {
+      const value = parsed.fields[name];
+      if (value !== undefined && value !== null) fields[name] = String(value);
+    }
+    const files = parsed.files.filter((f) => f.part === 'files').map((f) => f.fileName);
+    if ((fields.user_email ?? '').trim().toLowerCase() !== user.email.toLowerCase())
+      return reply
+        .code(403)
+        .send({ success: false, detail: 'Andamento só pode ser registrado pelo próprio técnico' });
     const action = fields.action ?? '';
     if (action !== 'update' && action !== 'close')
       return reply.code(422).send({ success: false, detail: 'Ação inválida' });

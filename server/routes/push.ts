@@ -55,6 +55,10 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServerContex
       platform: text(own.body.platform),
     };
     const at = list.findIndex((r) => r.token === token);
+    // A device token names one install; it moves to another technician only once its holder has
+    // given it up (the app unregisters at sign-out), so nobody takes over another's notifications.
+    if (at >= 0 && list[at]!.userEmail !== own.email)
+      return reply.code(409).send({ success: false, message: 'Token registrado por outro técnico' });
     if (at >= 0) list[at] = entry;
     else list.push(entry);
     return { success: true, message: 'Token registrado' };

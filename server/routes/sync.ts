@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
@@ -7,8 +7,9 @@ import {
   type OperationScript,
   operationsOf,
   type OperationsState,
-  type ReceivedFile,
 } from '../state/operations';
+import { MultipartRefusal, readMultipart } from '../multipart';
+import { reportsOf } from '../state/reports';
 import { isMap } from '../json';
 
 type Fields = Record<string, unknown>;
@@ -28,20 +29,19 @@ function namesAnotherTechnician(body: Fields, user: DemoUser): boolean {
   return named !== '' && named !== user.email.toLowerCase();
 }
 
-async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; files: ReceivedFile[] }> {
-  const fields: Fields = {};
-  const files: ReceivedFile[] = [];
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      let size = 0;
-      for await (const chunk of part.file) size += (chunk as Buffer).length;
-      files.push({ part: part.fieldname, fileName: part.filename, contentType: part.mimetype, size });
-    } else {
-      fields[part.fieldname] = part.value;
-    }
-  }
-  return { fields, files };
-}
+const OTHERS_REPORT = { detail: 'Acesso negado a RAT de outro técnico' };
+
+/** The text fields of a completed vehicle: the operation's own, then the as-built type and the
+ * report id as text. */
+const COMPLETION_FIELDS = new Set(
+  (
+    'id server_id rat_id prefixo patrimonio tipo_atividade tipo_manutencao garagem inicio termino ' +
+    'tempo_gasto descricao_atividade usuario_criacao data_criacao conclusao status observacao ' +
+    'asbuilt_id projeto responsavel patrimonio_retirado escritorio sheets_id chamado_id segmento_id ' +
+    'novo_prefixo hotspot_recolhido garagem_informou_prefixo garagem_com_hotspot pendente ' +
+    'motivo_pendencia created_locally synced sync_error tipo_asbuilt rat_id_str'
+  ).split(' '),
+);
 
 interface Outcome {
   status: number;
@@ -98,12 +98,8 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
   app.post('/api/mobile/completar-prefixo', async (req, reply) => {
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
-    let parsed: { fields: Fields; files: ReceivedFile[] };
-    try {
-      parsed = await readMultipart(req);
-    } catch {
-      return reply.code(400).send({ detail: 'Corpo multipart inválido' });
-    }
+    const parsed = await readMultipart(req, (name) => COMPLETION_FIELDS.has(name));
+    if (parsed instanceof MultipartRefusal) return reply.code(parsed.status).send({ detail: parsed.detail });
     const { fields, files } = parsed;
     const id = text(fields.id);
     if (id === '')
@@ -111,6 +107,8 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
     if (namesAnotherTechnician(fields, user)) {
       return reply.code(403).send({ detail: 'Operação registrada por outro técnico' });
     }
+    if ([fields.rat_id_str, fields.rat_id].some((r) => reportsOf(ctx).ownedByAnother(text(r), user.email)))
+      return reply.code(403).send(OTHERS_REPORT);
     const ratId = text(fields.rat_id_str) || text(fields.rat_id);
     const outcome = applyOnce(
       state,
@@ -147,6 +145,8 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
       if (namesAnotherTechnician(named, user)) {
         return reply.code(403).send({ detail: 'Operação registrada por outro técnico' });
       }
+      if (reportsOf(ctx).ownedByAnother(text(named.rat_id), user.email))
+        return reply.code(403).send(OTHERS_REPORT);
       const outcome = applyOnce(
         state,
         id,
@@ -165,6 +165,8 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
     if (!isMap(body) || text(body.rat_id) === '') {
       return reply.code(422).send({ detail: [{ loc: ['body', 'rat_id'], msg: 'Campo rat_id obrigatório' }] });
     }
+    if (reportsOf(ctx).ownedByAnother(text(body.rat_id), user.email))
+      return reply.code(403).send(OTHERS_REPORT);
     state.finalizedRats.push({ ...body, finalized_by: user.email });
     return reply.code(200).send({ success: true, rat_id: body.rat_id, finalize: body.finalize === true });
   });

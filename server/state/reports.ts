@@ -158,6 +158,13 @@ export class ReportStore {
     return this._reports.get(id);
   }
 
+  /** Whether `id` names a report of another technician than `email` (an id without a report here
+   * is nobody's: the device may hold reports this server never saw). */
+  ownedByAnother(id: string, email: string): boolean {
+    const report = this._reports.get(id);
+    return report !== undefined && report.owner.toLowerCase() !== email.toLowerCase();
+  }
+
   /** A technician's reports, newest first. */
   listFor(email: string): StoredReport[] {
     const e = email.toLowerCase();
