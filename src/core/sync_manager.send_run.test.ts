@@ -10,6 +10,7 @@ import {
   startSyncEnv,
   storePending,
   uuid,
+  writePhoto,
 } from '../../test/sync_fixtures';
 
 const MULTIPART = '/api/mobile/completar-prefixo';
@@ -280,6 +281,86 @@ describe('exactly once', () => {
     sync.unlockOperation(uuid(70));
     expect((await sync.syncAll()).synced).toBe(1);
   });
+});
+
+describe('a stored operation changed or unreadable', () => {
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+    if (!check()) throw new Error('timed out');
+  };
+
+  it.each([
+    ['its fields', false],
+    ['its photos only', true],
+  ])(
+    'an edit of %s saved while the operation is being sent stays pending, then a 409 marks it',
+    async (_name, photosOnly) => {
+      const { operation, asbuilt } = await storePending(env, { id: uuid(80), photos: ['frente_onibus'] });
+      const docs = env.platform.files.documentsDir();
+      const retaken = await writePhoto(
+        env.platform,
+        `${docs}/offline_photos/${uuid(80)}/frente_onibus_2.jpg`,
+      );
+      await env.standIn.fault({
+        method: 'POST',
+        path: MULTIPART,
+        action: { kind: 'delay', ms: 300 },
+        times: 1,
+      });
+      const sync = env.makeSync();
+      const run = sync.initialize();
+      await until(() => env.standIn.count('POST', MULTIPART) === 1);
+      // The technician saves the vehicle again while its first version is on the wire.
+      await env.db.saveOperationAndAsbuilt(
+        {
+          ...operation.toJson(),
+          conclusao: photosOnly ? operation.conclusao : 'Máquina trocada',
+          synced: 0,
+          created_locally: 1,
+        },
+        {
+          ...asbuilt
+            ?.copyWith({ fotos: new Map([['frente_onibus', retaken]]), operationId: uuid(80) })
+            .toJson(),
+          synced: 0,
+        },
+      );
+      await run;
+
+      expect(await operationRow(env.db, uuid(80))).toMatchObject({ synced: 0, enviado: 0 });
+      expect((await env.db.getAsbuiltByOperationId(uuid(80)))?.synced).toBe(0);
+      expect(await env.platform.files.exists(retaken)).toBe(true);
+      expect(env.held.held.get(uuid(80))?.fields.conclusao).toBe('Máquina instalada');
+
+      // The next run sends the edit; the server already holds the id, answers 409 and keeps the
+      // version it has.
+      expect((await sync.syncAll()).synced).toBe(1);
+      expect(env.held.duplicates.get(uuid(80))).toBe(1);
+      expect(env.held.held.get(uuid(80))?.fields.conclusao).toBe('Máquina instalada');
+      expect(await operationRow(env.db, uuid(80))).toMatchObject({ synced: 1, enviado: 1 });
+    },
+  );
+
+  it.each(['{"id": "sem fim', '[1, 2]', '"texto"'])(
+    'skips a stored operation whose JSON cannot be read (%s), logs it, and sends the others',
+    async (raw) => {
+      await storePending(env, { id: uuid(90), order: 1 });
+      await storePending(env, { id: uuid(91), order: 2, photos: ['frente_onibus'] });
+      await storePending(env, { id: uuid(92), order: 3 });
+      await env.db.update({ raw_json: raw }, [uuid(90)]);
+      const logs = captureLogs();
+      const sync = await onlineSync();
+      expect([...env.held.held.keys()].sort()).toEqual([uuid(91), uuid(92)]);
+      expect(await operationRow(env.db, uuid(90))).toMatchObject({ synced: 0, raw_json: raw });
+      expect(logs.lines().some((l) => l.includes(uuid(90)) && l.includes('ilegível'))).toBe(true);
+
+      const again = await sync.syncAll();
+      expect(again.errors).toEqual([expect.stringContaining(`Operação ${uuid(90)}`)]);
+      expect(again.failed).toBe(1);
+      expect(sync.consecutiveFailures).toBe(0);
+      expect(env.held.deliveries.size).toBe(2);
+    },
+  );
 });
 
 describe('the queued-row pass', () => {
