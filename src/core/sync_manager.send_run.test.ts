@@ -1,10 +1,10 @@
 import type { SyncManager } from '@/core/sync_manager';
-import type { AsbuiltModel } from '@/models/asbuilt_model';
-import type { OperationModel } from '@/models/operation_model';
 import { OperationService } from '@/services/operation_service';
 
 import {
+  backgroundSend,
   captureLogs,
+  finishedForm,
   operationRow,
   type SyncEnv,
   startSyncEnv,
@@ -210,39 +210,46 @@ describe('the consecutive-failure stop', () => {
 });
 
 describe('exactly once', () => {
-  it('a run racing a second sender of the same operations: one POST per operation id', async () => {
-    const stored = [];
-    for (let i = 1; i <= 8; i++)
-      stored.push(await storePending(env, { id: uuid(40 + i), order: i, photos: ['frente_onibus'] }));
+  it("send runs racing the garage screen's sends: one POST per operation id, and the run finishes what the screen could not", async () => {
+    const forms = [];
+    for (let i = 1; i <= 8; i++) forms.push(await finishedForm(env, 40 + i));
     await env.standIn.fault({ method: 'POST', path: MULTIPART, action: { kind: 'delay', ms: 25 } });
+    // Two screen sends get an incomplete answer: their rows stay stored for a run.
+    const unfinished = [uuid(41), uuid(45)];
+    for (const id of unfinished) env.held.script(id, { kind: 'incomplete' }, 1);
     const sync = env.makeSync();
     const service = new OperationService(env.api, sync, env.db);
-    // The garage screen's protocol: register in the in-flight set, re-read, send, mark, release.
-    const screenSend = async (operation: OperationModel, asbuilt: AsbuiltModel) => {
-      if (!sync.lockOperation(operation.id)) return;
-      try {
-        if ((await operationRow(env.db, operation.id))?.synced === 1) return;
-        const result = await service.completarPrefixo(operation, asbuilt);
-        if (result.success) await env.db.markOperationAndAsbuiltEnviado(operation.id);
-      } finally {
-        sync.unlockOperation(operation.id);
-      }
-    };
     const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    await Promise.all([
-      sync.initialize(),
-      ...stored.map(async ({ operation, asbuilt }, i) => {
+    let screensDone = false;
+    const runs = (async () => {
+      await sync.initialize();
+      while (!screensDone) {
+        await sync.syncAll();
+        await later(7);
+      }
+    })();
+    const results = await Promise.all(
+      forms.map(async ({ operation, asbuilt }, i) => {
         await later(((i * 37) % 8) * 20);
-        if (asbuilt) await screenSend(operation, asbuilt);
+        return backgroundSend(service, operation, asbuilt);
       }),
-    ]);
+    );
+    screensDone = true;
+    await runs;
     await sync.syncAll();
 
+    expect(results.map((r) => r?.success)).toEqual(forms.map((f) => !unfinished.includes(f.operation.id)));
     expect(env.held.held.size).toBe(8);
-    for (const { operation } of stored) {
-      expect(env.held.deliveries.get(operation.id)).toBe(1);
-      expect((await operationRow(env.db, operation.id))?.enviado).toBe(1);
+    for (const { operation } of forms) {
+      expect(env.held.deliveries.get(operation.id)).toBe(unfinished.includes(operation.id) ? 2 : 1);
+      expect(env.held.held.get(operation.id)?.files.map((f) => f.part)).toEqual([
+        'frente_onibus',
+        'maquina_patrimonio',
+        'adesivacao_1',
+      ]);
+      expect(await operationRow(env.db, operation.id)).toMatchObject({ synced: 1, enviado: 1 });
     }
+    expect(env.held.duplicates.size).toBe(0);
   });
 
   it('two concurrent runs make one', async () => {
