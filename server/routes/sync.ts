@@ -28,9 +28,8 @@ function namesAnotherTechnician(body: Fields, user: DemoUser): boolean {
   return named !== '' && named !== user.email.toLowerCase();
 }
 
-async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; files: ReceivedFile[] }> {
-  const fields: Fields = {};
-  const files: ReceivedFile[] = [];
+/** Reads the parts into `fields` and `files`, so what arrived before a break is still there. */
+async function readMultipart(req: FastifyRequest, fields: Fields, files: ReceivedFile[]): Promise<void> {
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       let size = 0;
@@ -40,7 +39,6 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; fil
       fields[part.fieldname] = part.value;
     }
   }
-  return { fields, files };
 }
 
 interface Outcome {
@@ -98,13 +96,14 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
   app.post('/api/mobile/completar-prefixo', async (req, reply) => {
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
-    let parsed: { fields: Fields; files: ReceivedFile[] };
+    const fields: Fields = {};
+    const files: ReceivedFile[] = [];
     try {
-      parsed = await readMultipart(req);
+      await readMultipart(req, fields, files);
     } catch {
+      state.countBrokenOff(text(fields.id));
       return reply.code(400).send({ detail: 'Corpo multipart inválido' });
     }
-    const { fields, files } = parsed;
     const id = text(fields.id);
     if (id === '')
       return reply.code(422).send({ detail: [{ loc: ['body', 'id'], msg: 'Campo id obrigatório' }] });
@@ -175,6 +174,7 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
     held: [...state.held.values()].map((h) => ({ id: h.id, via: h.via, user: h.userEmail, files: h.files })),
     deliveries: Object.fromEntries(state.deliveries),
     duplicates: Object.fromEntries(state.duplicates),
+    brokenOff: Object.fromEntries(state.brokenOff),
     finalizedRats: state.finalizedRats,
   }));
   app.post('/__test/sync/script', async (req, reply) => {
