@@ -139,24 +139,29 @@ export class ModelFile {
   }
 
   copy(destination: ModelFile | ModelDirectory, options: RelocationOptions = {}): Promise<void> {
-    disk.calls.push(`copy ${this._key} -> ${destination.uri}`);
-    return disk.later('copy', () => {
-      const target = this._prepareTarget(destination, options);
-      const data = disk.files.get(this._key);
-      if (!data) throw new FileSystemError('UnableToCopy', this._key);
-      disk.files.set(target, new Uint8Array(data));
-    });
+    return this._relocate('copy', destination, options);
   }
 
+  /** Moves the file; its uri then names the new place, as the real one's does. */
   move(destination: ModelFile | ModelDirectory, options: RelocationOptions = {}): Promise<void> {
-    disk.calls.push(`move ${this._key} -> ${destination.uri}`);
-    return disk.later('move', () => {
+    return this._relocate('move', destination, options);
+  }
+
+  private _relocate(
+    call: 'copy' | 'move',
+    destination: ModelFile | ModelDirectory,
+    options: RelocationOptions,
+  ): Promise<void> {
+    disk.calls.push(`${call} ${this._key} -> ${destination.uri}`);
+    return disk.later(call, () => {
       const target = this._prepareTarget(destination, options);
       const data = disk.files.get(this._key);
-      if (!data) throw new FileSystemError('UnableToMove', this._key);
-      disk.files.delete(this._key);
-      disk.files.set(target, data);
-      this._key = target;
+      if (!data) throw new FileSystemError(call === 'copy' ? 'UnableToCopy' : 'UnableToMove', this._key);
+      disk.files.set(target, new Uint8Array(data));
+      if (call === 'move') {
+        disk.files.delete(this._key);
+        this._key = target;
+      }
     });
   }
 
