@@ -17,7 +17,7 @@ import { installPlatform } from '@/platform/registry';
 
 import { buildServer } from '../server/app';
 import { operationsOf } from '../server/state/operations';
-import { runKillTest } from './sync_kill_harness';
+import { killReportLine, runKillTest } from './sync_kill_harness';
 import { seedPendingOperations } from './sync_seed';
 
 const OPERATIONS = 500;
@@ -128,12 +128,8 @@ async function main(): Promise<void> {
     maxKillDelayMs: 300,
     serverDelayMs: 60,
   });
-  print(
-    `enviadas ${report.held}/${report.operations}, recebidas duas vezes ${report.heldTwice}, perdidas ${report.lost}, ` +
-      `marcadas sem estar no servidor ${report.sentNotHeld}, reenvios respondidos 409 ${report.resendsAnswered409}, ` +
-      `kills efetivos ${report.kills}, integridade ${report.integrity.join(',')}, ${report.seconds.toFixed(0)} s`,
-  );
-  const ok = report.heldTwice === 0 && report.lost === 0 && report.sentNotHeld === 0;
+  print(killReportLine(report));
+  const ok = report.lost === 0 && report.sentNotHeld === 0 && report.photosWrong === 0;
   process.exit(ok ? 0 : 1);
 }
 

@@ -11,6 +11,7 @@ import { SyncManager } from '@/core/sync_manager';
 import { createNodePlatform } from '@/platform/node';
 import { installPlatform } from '@/platform/registry';
 
+import { hasPhotos, killOperationId } from './sync_seed_plan';
 import { seedPendingOperations } from './sync_seed';
 
 const env = (name: string): string => {
@@ -18,11 +19,6 @@ const env = (name: string): string => {
   if (value === undefined || value === '') throw new Error(`${name} em falta`);
   return value;
 };
-
-export const killOperationId = (n: number) => `00000000-0000-4000-9000-${String(n).padStart(12, '0')}`;
-
-/** Every fifth operation has no as-built record (it goes as JSON); the rest carry two photos. */
-export const hasPhotos = (n: number) => n % 5 !== 0;
 
 async function seed(count: number, photoBytes: number): Promise<void> {
   await seedPendingOperations({

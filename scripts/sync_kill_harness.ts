@@ -7,7 +7,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { buildServer } from '../server/app';
-import { operationsOf } from '../server/state/operations';
+import { operationsOf, type OperationsState } from '../server/state/operations';
+import { hasPhotos, killOperationId, SEED_PHOTO_SLOTS } from './sync_seed_plan';
 
 const ROOT = path.resolve(__dirname, '..');
 const CHILD_SOURCE = path.join(ROOT, 'scripts', 'sync_kill_child.ts');
@@ -55,20 +56,57 @@ export interface KillTestReport {
   kills: number;
   /** Runs that ended by themselves before their kill came. */
   finishedBeforeKill: number;
+  /** Seeded operations the server holds. */
   held: number;
-  /** Operation ids the server applied more than once (its 409 rule makes this impossible). */
-  heldTwice: number;
   /** Seeded operations the server never received. */
   lost: number;
   /** Rows marked sent on the device that the server does not hold. */
   sentNotHeld: number;
-  /** Requests that reached the server for an id it already held (answered 409). */
+  /** Held operations that did not arrive with their photos as seeded (the same part names, in
+   * order, each with the seed's byte count; none for those sent as JSON). */
+  photosWrong: number;
+  /** Every POST of an operation id the server received, whole or broken off. */
+  posts: number;
+  /** POSTs whose body broke off when the sender was killed mid-upload (never applied). */
+  postsBrokenOff: number;
+  /** Times the server applied an operation. */
+  applications: number;
+  /** Whole POSTs of an id the server already held, answered 409: resends after a kill that came
+   * between the server's apply and the device's mark. A figure, not a check. */
   resendsAnswered409: number;
-  deliveries: number;
+  /** Operation ids POSTed more than once. */
+  idsPostedMoreThanOnce: number;
   pendingAtEnd: number;
   integrity: string[];
   seconds: number;
 }
+
+/** How many held operations differ from the seed in their photo parts. */
+function photosWrong(state: OperationsState, count: number, photoBytes: number): number {
+  let wrong = 0;
+  for (let n = 1; n <= count; n++) {
+    const held = state.held.get(killOperationId(n));
+    if (!held) continue;
+    const expected = hasPhotos(n) ? SEED_PHOTO_SLOTS.map((slot) => `${slot}:${photoBytes}`) : [];
+    const arrived = held.files.map((f) => `${f.part}:${f.size}`);
+    const via = hasPhotos(n) ? 'completar-prefixo' : 'rat-operacao';
+    if (held.via !== via || arrived.join(',') !== expected.join(',')) wrong++;
+  }
+  return wrong;
+}
+
+/** The report's figures on one line, for the benchmark and the test's output. */
+export function killReportLine(r: KillTestReport): string {
+  return (
+    `mantidas ${r.held}/${r.operations}, perdidas ${r.lost}, marcadas sem estar no servidor ${r.sentNotHeld}, ` +
+    `fotos divergentes ${r.photosWrong}; POSTs ${r.posts} (interrompidos ${r.postsBrokenOff}), ` +
+    `aplicações ${r.applications}, reenvios respondidos 409 ${r.resendsAnswered409}, ` +
+    `ids enviados mais de uma vez ${r.idsPostedMoreThanOnce}; kills efetivos ${r.kills}, ` +
+    `integridade ${r.integrity.join(',')}, ${r.seconds.toFixed(0)} s`
+  );
+}
+
+const sum = (m: ReadonlyMap<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
 interface ChildResult {
   code: number | null;
@@ -128,13 +166,14 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestRep
   const user = server.ctx.users.byEmail(EMAIL);
   if (!user) throw new Error('usuário de demonstração ausente');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'norvanta-kill-'));
+  const photoBytes = options.photoBytes ?? 2048;
   const env = {
     KILL_DIR: dir,
     KILL_URL: `http://127.0.0.1:${port}`,
     KILL_TOKEN: server.ctx.auth.mint(user),
     KILL_EMAIL: EMAIL,
     KILL_COUNT: String(options.operations),
-    KILL_PHOTO_BYTES: String(options.photoBytes ?? 2048),
+    KILL_PHOTO_BYTES: String(photoBytes),
   };
   const state = operationsOf(server.ctx);
   try {
@@ -169,20 +208,21 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestRep
       integrity: string[];
     };
     const seeded = new Set(verified.rows.map((r) => r.id));
-    let deliveries = 0;
-    for (const n of state.deliveries.values()) deliveries += n;
-    let resends = 0;
-    for (const n of state.duplicates.values()) resends += n;
+    const postsOf = (id: string) => (state.deliveries.get(id) ?? 0) + (state.brokenOff.get(id) ?? 0);
+    const postedIds = new Set([...state.deliveries.keys(), ...state.brokenOff.keys()]);
     return {
       operations: options.operations,
       kills: options.moments - finishedBeforeKill,
       finishedBeforeKill,
       held: [...seeded].filter((id) => state.held.has(id)).length,
-      heldTwice: [...state.applications.values()].filter((n) => n > 1).length,
       lost: [...seeded].filter((id) => !state.held.has(id)).length,
       sentNotHeld: verified.rows.filter((r) => r.synced === 1 && !state.held.has(r.id)).length,
-      resendsAnswered409: resends,
-      deliveries,
+      photosWrong: photosWrong(state, options.operations, photoBytes),
+      posts: sum(state.deliveries) + sum(state.brokenOff),
+      postsBrokenOff: sum(state.brokenOff),
+      applications: sum(state.applications),
+      resendsAnswered409: sum(state.duplicates),
+      idsPostedMoreThanOnce: [...postedIds].filter((id) => postsOf(id) > 1).length,
       pendingAtEnd: verified.pending,
       integrity: verified.integrity,
       seconds: (Date.now() - started) / 1000,

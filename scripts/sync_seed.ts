@@ -6,6 +6,8 @@ import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import { platform } from '@/platform/registry';
 
+import { SEED_PHOTO_SLOTS } from './sync_seed_plan';
+
 export interface SeedPlan {
   count: number;
   photoBytes: number;
@@ -43,7 +45,7 @@ export async function seedPendingOperations(plan: SeedPlan): Promise<void> {
       continue;
     }
     const fotos = new Map<string, string>();
-    for (const slot of ['frente_onibus', 'maquina_patrimonio']) {
+    for (const slot of SEED_PHOTO_SLOTS) {
       const path = `${docs}/offline_photos/${id}/${slot}.jpg`;
       await files.writeFile(path, photo);
       fotos.set(slot, path);

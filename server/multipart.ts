@@ -20,6 +20,9 @@ export const MULTIPART_BODY_LIMIT = 100 * MiB;
 
 /** A body not taken: 413 past a limit, 400 when it is no complete, well-formed multipart body. */
 export class MultipartRefusal extends Error {
+  /** The text fields read before the body was refused. */
+  partialFields: Record<string, unknown> = {};
+
   constructor(
     readonly status: 400 | 413,
     readonly detail: string,
@@ -71,9 +74,16 @@ export async function readMultipart(
     // Whatever is left of the body is read and dropped, so the answer reaches the client.
     req.raw.unpipe();
     req.raw.resume();
-    if (error instanceof MultipartRefusal) return error;
     const status = (error as { statusCode?: unknown } | null)?.statusCode;
-    return status === 413 ? tooLarge() : new MultipartRefusal(400, 'Corpo multipart inválido');
+    const refusal =
+      error instanceof MultipartRefusal
+        ? error
+        : status === 413
+          ? tooLarge()
+          : new MultipartRefusal(400, 'Corpo multipart inválido');
+    // What arrived before the break tells a test which upload was cut off.
+    refusal.partialFields = fields;
+    return refusal;
   }
   return { fields, files };
 }

@@ -1,39 +1,14 @@
-import type { DatabaseHelper } from '@/core/database_helper';
-import type { SyncManager } from '@/core/sync_manager';
-import { cleanupDraftPhotos, cleanupOfflinePhotos } from '@/core/sync_send_run';
-import { AsbuiltModel } from '@/models/asbuilt_model';
-import type { OperationModel } from '@/models/operation_model';
+import { cleanupDraftPhotos } from '@/core/sync_send_run';
 import { OperationService } from '@/services/operation_service';
 
-import { operationOf, operationRow, type SyncEnv, startSyncEnv, uuid, writePhoto } from './sync_fixtures';
-
-/** What the garage screen's background send does with the form's result. */
-async function backgroundSend(
-  service: OperationService,
-  sync: SyncManager,
-  db: DatabaseHelper,
-  operation: OperationModel,
-  asbuilt: AsbuiltModel,
-) {
-  const id = operation.id;
-  if (!sync.lockOperation(id)) return null;
-  try {
-    const copies = await service.persistPhotosForOffline(asbuilt.getPhotoMap(), id);
-    await db.saveOperationAndAsbuilt(
-      { ...operation.toJson(), synced: 0, created_locally: 1 },
-      { ...asbuilt.copyWith({ fotos: copies, operationId: id }).toJson(), synced: 0 },
-    );
-    const result = await service.completarPrefixo(operation, asbuilt);
-    if (result.success) {
-      await db.markOperationAndAsbuiltEnviado(id);
-      await cleanupDraftPhotos(operation.chamadoId ?? operation.prefixo);
-      await cleanupOfflinePhotos(id);
-    }
-    return result;
-  } finally {
-    sync.unlockOperation(id);
-  }
-}
+import {
+  backgroundSend,
+  finishedForm,
+  operationRow,
+  type SyncEnv,
+  startSyncEnv,
+  uuid,
+} from './sync_fixtures';
 
 let env: SyncEnv;
 beforeEach(async () => {
@@ -43,27 +18,13 @@ afterEach(async () => {
   await env.close();
 });
 
-/** The form's hand-over: photos captured, then copied into the ticket's draft folder. */
-async function finishedForm(n: number) {
-  const operation = operationOf({ id: uuid(n), chamadoId: `CH-${n}` });
-  const docs = env.platform.files.documentsDir();
-  const fotos = new Map<string, string>();
-  for (const slot of ['frente_onibus', 'maquina_patrimonio', 'adesivacao_1']) {
-    fotos.set(slot, await writePhoto(env.platform, `${docs}/draft_photos/CH-${n}/${slot}.jpg`));
-  }
-  return {
-    operation,
-    asbuilt: new AsbuiltModel({ tipoAsbuilt: 'Instalação de Ônibus', prefixo: operation.prefixo, fotos }),
-  };
-}
-
 describe('the road of one vehicle', () => {
   it('online: accepted at once, marked sent, its folders deleted', async () => {
     const sync = env.makeSync();
     await sync.initialize();
     const service = new OperationService(env.api, sync, env.db);
-    const { operation, asbuilt } = await finishedForm(1);
-    const result = await backgroundSend(service, sync, env.db, operation, asbuilt);
+    const { operation, asbuilt } = await finishedForm(env, 1);
+    const result = await backgroundSend(service, operation, asbuilt);
     expect(result?.success).toBe(true);
     expect(await operationRow(env.db, uuid(1))).toMatchObject({ synced: 1, enviado: 1 });
     expect(env.held.held.get(uuid(1))?.files).toHaveLength(3);
@@ -80,9 +41,9 @@ describe('the road of one vehicle', () => {
     await sync.initialize();
     const service = new OperationService(env.api, sync, env.db);
     await env.standIn.fault({ path: '/api/mobile/completar-prefixo', action: { kind: 'dropBefore' } });
-    const forms = [await finishedForm(2), await finishedForm(3)];
+    const forms = [await finishedForm(env, 2), await finishedForm(env, 3)];
     for (const { operation, asbuilt } of forms) {
-      const result = await backgroundSend(service, sync, env.db, operation, asbuilt);
+      const result = await backgroundSend(service, operation, asbuilt);
       expect(result?.savedLocally).toBe(true);
       // The technician may clear the draft folder; the offline copies carry the send.
       await cleanupDraftPhotos(`CH-${operation.id.slice(-1)}`);

@@ -3,9 +3,11 @@ import { DatabaseHelper } from '@/core/database_helper';
 import type { JsonMap } from '@/core/json_readers';
 import { LocalDateTime } from '@/core/local_date';
 import { SyncManager, type SyncManagerOptions } from '@/core/sync_manager';
+import { cleanupDraftPhotos, cleanupOfflinePhotos } from '@/core/sync_send_run';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import type { NodePlatform } from '@/platform/node';
+import type { CompletarPrefixoResult, OperationService } from '@/services/operation_service';
 
 import { operationsOf, type OperationsState } from '../server/state/operations';
 import { useNodePlatform as installNodePlatform } from './node_platform';
@@ -120,6 +122,53 @@ export async function storePending(
   });
   await env.db.saveOperationAndAsbuilt(opJson, { ...asbuilt.toJson(), synced: 0 });
   return { operation, asbuilt };
+}
+
+/** A finished form's hand-over: the vehicle's photos captured, then copied into its ticket's
+ * draft folder ("CH-<n>"). */
+export async function finishedForm(
+  env: Pick<SyncEnv, 'platform'>,
+  n: number,
+): Promise<{ operation: OperationModel; asbuilt: AsbuiltModel }> {
+  const operation = operationOf({ id: uuid(n), chamadoId: `CH-${n}` });
+  const docs = env.platform.files.documentsDir();
+  const fotos = new Map<string, string>();
+  for (const slot of ['frente_onibus', 'maquina_patrimonio', 'adesivacao_1']) {
+    fotos.set(slot, await writePhoto(env.platform, `${docs}/draft_photos/CH-${n}/${slot}.jpg`));
+  }
+  return {
+    operation,
+    asbuilt: new AsbuiltModel({ tipoAsbuilt: 'Instalação de Ônibus', prefixo: operation.prefixo, fotos }),
+  };
+}
+
+/** The garage screen's background send of one finished form, step by step through the calls it
+ * makes: register the id in the in-flight set, copy the photos, store both rows as pending, send,
+ * and on acceptance mark the rows and delete the folders. */
+export async function backgroundSend(
+  service: OperationService,
+  operation: OperationModel,
+  asbuilt: AsbuiltModel,
+): Promise<CompletarPrefixoResult | null> {
+  const { syncManager: sync, db } = service;
+  const id = operation.id;
+  if (!sync.lockOperation(id)) return null;
+  try {
+    const copies = await service.persistPhotosForOffline(asbuilt.getPhotoMap(), id);
+    await db.saveOperationAndAsbuilt(
+      { ...operation.toJson(), synced: 0, created_locally: 1 },
+      { ...asbuilt.copyWith({ fotos: copies, operationId: id }).toJson(), synced: 0 },
+    );
+    const result = await service.completarPrefixo(operation, asbuilt);
+    if (result.success) {
+      await db.markOperationAndAsbuiltEnviado(id);
+      await cleanupDraftPhotos(operation.chamadoId ?? operation.prefixo);
+      await cleanupOfflinePhotos(id);
+    }
+    return result;
+  } finally {
+    sync.unlockOperation(id);
+  }
 }
 
 export async function operationRow(db: DatabaseHelper, id: string): Promise<JsonMap | undefined> {

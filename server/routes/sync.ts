@@ -99,7 +99,10 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
     const parsed = await readMultipart(req, (name) => COMPLETION_FIELDS.has(name));
-    if (parsed instanceof MultipartRefusal) return reply.code(parsed.status).send({ detail: parsed.detail });
+    if (parsed instanceof MultipartRefusal) {
+      state.countBrokenOff(text(parsed.partialFields.id));
+      return reply.code(parsed.status).send({ detail: parsed.detail });
+    }
     const { fields, files } = parsed;
     const id = text(fields.id);
     if (id === '')
@@ -177,6 +180,7 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
     held: [...state.held.values()].map((h) => ({ id: h.id, via: h.via, user: h.userEmail, files: h.files })),
     deliveries: Object.fromEntries(state.deliveries),
     duplicates: Object.fromEntries(state.duplicates),
+    brokenOff: Object.fromEntries(state.brokenOff),
     finalizedRats: state.finalizedRats,
   }));
   app.post('/__test/sync/script', async (req, reply) => {

@@ -43,6 +43,10 @@ export class OperationsState {
   readonly applications = new Map<string, number>();
   /** Answers 409 given for an id already held. */
   readonly duplicates = new Map<string, number>();
+  /** Multipart requests whose body could not be read to its end (the sender died or lost the
+   * connection mid-upload, or the body was malformed), by the operation id read before the
+   * break ("" when none was). Nothing of them is applied. */
+  readonly brokenOff = new Map<string, number>();
   readonly finalizedRats: Record<string, unknown>[] = [];
   private rules: ScriptRule[] = [];
 
@@ -74,11 +78,16 @@ export class OperationsState {
     this.duplicates.set(id, (this.duplicates.get(id) ?? 0) + 1);
   }
 
+  countBrokenOff(id: string): void {
+    this.brokenOff.set(id, (this.brokenOff.get(id) ?? 0) + 1);
+  }
+
   reset(): void {
     this.held.clear();
     this.applications.clear();
     this.deliveries.clear();
     this.duplicates.clear();
+    this.brokenOff.clear();
     this.finalizedRats.length = 0;
     this.rules = [];
   }

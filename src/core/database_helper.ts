@@ -1,5 +1,5 @@
 import { platform } from '@/platform/registry';
-import type { SqlConnection, SqlExecutor, SqlParam, SqlRow } from '@/platform/sql/types';
+import type { SqlConnection, SqlExecutor, SqlParam, SqlRow, SqlValue } from '@/platform/sql/types';
 
 import { checkColumn, checkOrderBy, checkTable, checkWhere, toParam } from './database_guard';
 import {
@@ -16,6 +16,13 @@ import { nowLocalIso } from './local_date';
 import { describeError } from './log';
 
 export type DbRow = SqlRow;
+
+/** The stored version of an operation that a send read: the operation row's `raw_json` and,
+ * when it went with its as-built record, that row's id and `raw_json`. */
+export interface SentVersion {
+  operationJson: SqlValue;
+  asbuilt: { id: SqlValue; json: SqlValue } | null;
+}
 
 /** Test controls: a step of the schema work that may fail on purpose. */
 export interface DatabaseHelperTestOptions {
@@ -301,6 +308,27 @@ export class DatabaseHelper {
     });
   }
 
+  /** As `saveOperationAndAsbuilt`, but stores nothing (false) when the operation's row is
+   * already marked sent: the check and the write are one transaction, so a mark made by
+   * another sender just before is never replaced by a pending row. */
+  async saveOperationAndAsbuiltUnlessSent(
+    operation: Readonly<JsonMap>,
+    asbuilt: Readonly<JsonMap>,
+  ): Promise<boolean> {
+    const opRow = operationRow(operation);
+    const abRow = asbuiltRow(asbuilt);
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const sent = await tx.all('SELECT 1 FROM operations WHERE id = ? AND enviado = 1', [
+        toParam('id', opRow.id),
+      ]);
+      if (sent.length > 0) return false;
+      await insertRow(tx, 'operations', opRow);
+      await insertRow(tx, 'asbuilts', abRow);
+      return true;
+    });
+  }
+
   async getAsbuiltByOperationId(operationId: string): Promise<DbRow | null> {
     const db = await this.database;
     const rows = await db.all('SELECT * FROM asbuilts WHERE operation_id = ?', [operationId]);
@@ -344,6 +372,32 @@ export class DatabaseHelper {
     await db.transaction(async (tx) => {
       await tx.run('UPDATE operations SET enviado = 1, synced = 1 WHERE id = ?', [operationId]);
       await tx.run('UPDATE asbuilts SET synced = 1 WHERE operation_id = ? AND synced = 0', [operationId]);
+    });
+  }
+
+  /** Marks an accepted operation sent, with its unsynced as-built rows, only when its rows are
+   * still the ones that were sent: the operation's stored JSON unchanged and no unsynced
+   * as-built row other than the one sent, unchanged. An edit saved during the send is left
+   * pending (false). */
+  async markSentIfUnchanged(operationId: string, sent: SentVersion): Promise<boolean> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const same = await tx.all('SELECT 1 FROM operations WHERE id = ? AND raw_json IS ?', [
+        operationId,
+        sent.operationJson,
+      ]);
+      if (same.length === 0) return false;
+      const unsynced = await tx.all(
+        'SELECT id, raw_json FROM asbuilts WHERE operation_id = ? AND synced = 0',
+        [operationId],
+      );
+      const asbuilt = sent.asbuilt;
+      if (unsynced.some((r) => !asbuilt || r['id'] !== asbuilt.id || r['raw_json'] !== asbuilt.json)) {
+        return false;
+      }
+      await tx.run('UPDATE operations SET enviado = 1, synced = 1 WHERE id = ?', [operationId]);
+      await tx.run('UPDATE asbuilts SET synced = 1 WHERE operation_id = ? AND synced = 0', [operationId]);
+      return true;
     });
   }
 

@@ -1,15 +1,16 @@
 import type { SyncManager } from '@/core/sync_manager';
-import type { AsbuiltModel } from '@/models/asbuilt_model';
-import type { OperationModel } from '@/models/operation_model';
 import { OperationService } from '@/services/operation_service';
 
 import {
+  backgroundSend,
   captureLogs,
+  finishedForm,
   operationRow,
   type SyncEnv,
   startSyncEnv,
   storePending,
   uuid,
+  writePhoto,
 } from '../../test/sync_fixtures';
 
 const MULTIPART = '/api/mobile/completar-prefixo';
@@ -209,39 +210,46 @@ describe('the consecutive-failure stop', () => {
 });
 
 describe('exactly once', () => {
-  it('a run racing a second sender of the same operations: one POST per operation id', async () => {
-    const stored = [];
-    for (let i = 1; i <= 8; i++)
-      stored.push(await storePending(env, { id: uuid(40 + i), order: i, photos: ['frente_onibus'] }));
+  it("send runs racing the garage screen's sends: one POST per operation id, and the run finishes what the screen could not", async () => {
+    const forms = [];
+    for (let i = 1; i <= 8; i++) forms.push(await finishedForm(env, 40 + i));
     await env.standIn.fault({ method: 'POST', path: MULTIPART, action: { kind: 'delay', ms: 25 } });
+    // Two screen sends get an incomplete answer: their rows stay stored for a run.
+    const unfinished = [uuid(41), uuid(45)];
+    for (const id of unfinished) env.held.script(id, { kind: 'incomplete' }, 1);
     const sync = env.makeSync();
     const service = new OperationService(env.api, sync, env.db);
-    // The garage screen's protocol: register in the in-flight set, re-read, send, mark, release.
-    const screenSend = async (operation: OperationModel, asbuilt: AsbuiltModel) => {
-      if (!sync.lockOperation(operation.id)) return;
-      try {
-        if ((await operationRow(env.db, operation.id))?.synced === 1) return;
-        const result = await service.completarPrefixo(operation, asbuilt);
-        if (result.success) await env.db.markOperationAndAsbuiltEnviado(operation.id);
-      } finally {
-        sync.unlockOperation(operation.id);
-      }
-    };
     const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    await Promise.all([
-      sync.initialize(),
-      ...stored.map(async ({ operation, asbuilt }, i) => {
+    let screensDone = false;
+    const runs = (async () => {
+      await sync.initialize();
+      while (!screensDone) {
+        await sync.syncAll();
+        await later(7);
+      }
+    })();
+    const results = await Promise.all(
+      forms.map(async ({ operation, asbuilt }, i) => {
         await later(((i * 37) % 8) * 20);
-        if (asbuilt) await screenSend(operation, asbuilt);
+        return backgroundSend(service, operation, asbuilt);
       }),
-    ]);
+    );
+    screensDone = true;
+    await runs;
     await sync.syncAll();
 
+    expect(results.map((r) => r?.success)).toEqual(forms.map((f) => !unfinished.includes(f.operation.id)));
     expect(env.held.held.size).toBe(8);
-    for (const { operation } of stored) {
-      expect(env.held.deliveries.get(operation.id)).toBe(1);
-      expect((await operationRow(env.db, operation.id))?.enviado).toBe(1);
+    for (const { operation } of forms) {
+      expect(env.held.deliveries.get(operation.id)).toBe(unfinished.includes(operation.id) ? 2 : 1);
+      expect(env.held.held.get(operation.id)?.files.map((f) => f.part)).toEqual([
+        'frente_onibus',
+        'maquina_patrimonio',
+        'adesivacao_1',
+      ]);
+      expect(await operationRow(env.db, operation.id)).toMatchObject({ synced: 1, enviado: 1 });
     }
+    expect(env.held.duplicates.size).toBe(0);
   });
 
   it('two concurrent runs make one', async () => {
@@ -280,6 +288,86 @@ describe('exactly once', () => {
     sync.unlockOperation(uuid(70));
     expect((await sync.syncAll()).synced).toBe(1);
   });
+});
+
+describe('a stored operation changed or unreadable', () => {
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+    if (!check()) throw new Error('timed out');
+  };
+
+  it.each([
+    ['its fields', false],
+    ['its photos only', true],
+  ])(
+    'an edit of %s saved while the operation is being sent stays pending, then a 409 marks it',
+    async (_name, photosOnly) => {
+      const { operation, asbuilt } = await storePending(env, { id: uuid(80), photos: ['frente_onibus'] });
+      const docs = env.platform.files.documentsDir();
+      const retaken = await writePhoto(
+        env.platform,
+        `${docs}/offline_photos/${uuid(80)}/frente_onibus_2.jpg`,
+      );
+      await env.standIn.fault({
+        method: 'POST',
+        path: MULTIPART,
+        action: { kind: 'delay', ms: 300 },
+        times: 1,
+      });
+      const sync = env.makeSync();
+      const run = sync.initialize();
+      await until(() => env.standIn.count('POST', MULTIPART) === 1);
+      // The technician saves the vehicle again while its first version is on the wire.
+      await env.db.saveOperationAndAsbuilt(
+        {
+          ...operation.toJson(),
+          conclusao: photosOnly ? operation.conclusao : 'Máquina trocada',
+          synced: 0,
+          created_locally: 1,
+        },
+        {
+          ...asbuilt
+            ?.copyWith({ fotos: new Map([['frente_onibus', retaken]]), operationId: uuid(80) })
+            .toJson(),
+          synced: 0,
+        },
+      );
+      await run;
+
+      expect(await operationRow(env.db, uuid(80))).toMatchObject({ synced: 0, enviado: 0 });
+      expect((await env.db.getAsbuiltByOperationId(uuid(80)))?.synced).toBe(0);
+      expect(await env.platform.files.exists(retaken)).toBe(true);
+      expect(env.held.held.get(uuid(80))?.fields.conclusao).toBe('Máquina instalada');
+
+      // The next run sends the edit; the server already holds the id, answers 409 and keeps the
+      // version it has.
+      expect((await sync.syncAll()).synced).toBe(1);
+      expect(env.held.duplicates.get(uuid(80))).toBe(1);
+      expect(env.held.held.get(uuid(80))?.fields.conclusao).toBe('Máquina instalada');
+      expect(await operationRow(env.db, uuid(80))).toMatchObject({ synced: 1, enviado: 1 });
+    },
+  );
+
+  it.each(['{"id": "sem fim', '[1, 2]', '"texto"'])(
+    'skips a stored operation whose JSON cannot be read (%s), logs it, and sends the others',
+    async (raw) => {
+      await storePending(env, { id: uuid(90), order: 1 });
+      await storePending(env, { id: uuid(91), order: 2, photos: ['frente_onibus'] });
+      await storePending(env, { id: uuid(92), order: 3 });
+      await env.db.update({ raw_json: raw }, [uuid(90)]);
+      const logs = captureLogs();
+      const sync = await onlineSync();
+      expect([...env.held.held.keys()].sort()).toEqual([uuid(91), uuid(92)]);
+      expect(await operationRow(env.db, uuid(90))).toMatchObject({ synced: 0, raw_json: raw });
+      expect(logs.lines().some((l) => l.includes(uuid(90)) && l.includes('ilegível'))).toBe(true);
+
+      const again = await sync.syncAll();
+      expect(again.errors).toEqual([expect.stringContaining(`Operação ${uuid(90)}`)]);
+      expect(again.failed).toBe(1);
+      expect(sync.consecutiveFailures).toBe(0);
+      expect(env.held.deliveries.size).toBe(2);
+    },
+  );
 });
 
 describe('the queued-row pass', () => {

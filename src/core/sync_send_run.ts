@@ -2,7 +2,7 @@
 // run's flags and the failure count; this module sends, reads answers and marks rows.
 
 import type { ApiClient } from '@/core/api_client';
-import type { DatabaseHelper } from '@/core/database_helper';
+import type { DatabaseHelper, SentVersion } from '@/core/database_helper';
 import { isHttpError } from '@/core/http_error';
 import { anyText, isJsonMap, type JsonMap, parseStrictInt } from '@/core/json_readers';
 import { nowLocalIso } from '@/core/local_date';
@@ -17,6 +17,7 @@ import {
 } from '@/core/operation_sending';
 import { ASBUILT_PHOTO_COLUMNS } from '@/models/asbuilt_model';
 import { platform } from '@/platform/registry';
+import type { SqlValue } from '@/platform/sql/types';
 import { pathSegment } from '@/core/url_path';
 
 export interface SendRunCounters {
@@ -38,13 +39,14 @@ export interface SendPassContext {
   stopAfter: number;
 }
 
-/** accepted: the server holds it; retry: may pass with time (counts toward the stop);
+/** accepted: the server holds it (what was sent, and the fields naming its photo folders when
+ * it went with its as-built record); retry: may pass with time (counts toward the stop);
  * refused: the server will not take it as it is (written to the row, the pass moves on). */
 type SendOutcome =
-  { kind: 'accepted'; marked: boolean } | { kind: 'retry' } | { kind: 'refused'; reason: string };
+  | { kind: 'accepted'; sent: SentVersion; folders: JsonMap | null }
+  | { kind: 'retry' }
+  | { kind: 'refused'; reason: string };
 
-const ACCEPTED: SendOutcome = { kind: 'accepted', marked: false };
-const ACCEPTED_AND_MARKED: SendOutcome = { kind: 'accepted', marked: true };
 const RETRY: SendOutcome = { kind: 'retry' };
 
 const PHOTO_COLUMNS = ASBUILT_PHOTO_COLUMNS;
@@ -63,19 +65,31 @@ function decodeMap(text: unknown): JsonMap | null {
   }
 }
 
-/** The stored operation as the send sees it now, or null when it is gone or already sent (by
- * another sender since the list was read). */
-async function currentPending(db: DatabaseHelper, id: string): Promise<JsonMap | null> {
+/** The stored operation as the send sees it now: gone when it is no longer there or already
+ * sent (by another sender since the list was read); unreadable when its stored JSON does not
+ * decode to an object. */
+type StoredOperation =
+  { kind: 'pending'; operation: JsonMap; json: SqlValue } | { kind: 'gone' } | { kind: 'unreadable' };
+
+async function currentPending(db: DatabaseHelper, id: string): Promise<StoredOperation> {
   const rows = await db.query('operations', { where: 'id = ?', whereArgs: [id] });
   const row = rows[0];
-  if (!row || row.synced === 1 || row.enviado === 1) return null;
-  const decoded = row.raw_json === null || row.raw_json === undefined ? null : decodeMap(row.raw_json);
-  if (!decoded) return { ...row };
-  return { ...decoded, id: row.id, synced: row.synced, raw_json: row.raw_json };
+  if (!row || row.synced === 1 || row.enviado === 1) return { kind: 'gone' };
+  const json = row.raw_json ?? null;
+  if (json === null) return { kind: 'pending', operation: { ...row }, json };
+  const decoded = decodeMap(json);
+  if (!decoded) return { kind: 'unreadable' };
+  return { kind: 'pending', operation: { ...decoded, id: row.id, synced: row.synced, raw_json: json }, json };
 }
 
 export async function runSendPass(ctx: SendPassContext, counters: SendRunCounters, t: string): Promise<void> {
-  const operations = await ctx.db.getPendingOperations();
+  // The rows as stored, oldest first: each is decoded after its lock, so one whose stored JSON
+  // cannot be read is skipped alone instead of stopping every run before anything is sent.
+  const operations = await ctx.db.query('operations', {
+    where: 'synced = ?',
+    whereArgs: [0],
+    orderBy: 'data_criacao ASC',
+  });
   // Folder deletions of accepted operations go on while the next one is sent; the pass waits
   // for them before it ends.
   const cleanups: Promise<void>[] = [];
@@ -90,18 +104,34 @@ export async function runSendPass(ctx: SendPassContext, counters: SendRunCounter
     console.log(`📤 [${t}] [SYNC] Sincronizando op ${id}...`);
     let outcome: SendOutcome | null = null;
     try {
-      const operation = await currentPending(ctx.db, id);
-      if (!operation) {
+      const stored = await currentPending(ctx.db, id);
+      if (stored.kind === 'gone') {
         console.log(`⏭️ [${t}] [SYNC] Op ${id} SKIP — já enviada por outro remetente`);
         counters.skipped++;
         continue;
       }
-      outcome = await syncOperation(ctx.api, ctx.db, operation, id, cleanups);
+      if (stored.kind === 'unreadable') {
+        // Left as it is: the row is the only copy of the technician's work.
+        console.log(`⚠️ [${t}] [SYNC] Op ${id} SKIP — JSON armazenado ilegível, mantida no SQLite`);
+        counters.errors.push(`Operação ${id}: JSON armazenado ilegível`);
+        counters.failed++;
+        continue;
+      }
+      outcome = await syncOperation(ctx.api, ctx.db, stored.operation, stored.json, id);
       if (outcome.kind === 'accepted') {
-        if (!outcome.marked) await ctx.db.markOperationEnviado(id);
         ctx.setFailures(0);
-        counters.synced++;
-        console.log(`✅ [${t}] [SYNC] Op ${id} sincronizada com SUCESSO`);
+        if (await ctx.db.markSentIfUnchanged(id, outcome.sent)) {
+          if (outcome.folders) cleanups.push(cleanupFolders(id, outcome.folders));
+          counters.synced++;
+          console.log(`✅ [${t}] [SYNC] Op ${id} sincronizada com SUCESSO`);
+        } else {
+          // Saved again while it was on the wire: the newer version stays pending, with its
+          // photo folder, for the next run.
+          counters.skipped++;
+          console.log(
+            `⏭️ [${t}] [SYNC] Op ${id} alterada durante o envio — fica pendente para o próximo ciclo`,
+          );
+        }
       } else if (outcome.kind === 'retry') {
         ctx.setFailures(ctx.failures() + 1);
         counters.failed++;
@@ -132,17 +162,24 @@ async function syncOperation(
   api: ApiClient,
   db: DatabaseHelper,
   operation: JsonMap,
+  operationJson: SqlValue,
   id: string,
-  cleanups: Promise<void>[],
 ): Promise<SendOutcome> {
   const t2 = nowLocalIso();
   console.log(`🔧 [${t2}] [SYNC] _syncOperation INÍCIO — opId=${id}, prefixo=${textOf(operation.prefixo)}`);
   try {
     const asbuilt = await db.getAsbuiltByOperationId(id);
     console.log(`🔧 [${t2}] [SYNC] _syncOperation — asbuilt encontrado: ${asbuilt !== null}`);
-    return asbuilt
-      ? await syncOperationWithAsbuilt(api, db, operation, asbuilt, id, cleanups)
-      : await syncOperationOnly(api, operation, id);
+    if (!asbuilt) {
+      const accepted = await syncOperationOnly(api, operation, id);
+      return accepted ? { kind: 'accepted', sent: { operationJson, asbuilt: null }, folders: null } : RETRY;
+    }
+    const sent: SentVersion = {
+      operationJson,
+      asbuilt: { id: asbuilt.id ?? null, json: asbuilt.raw_json ?? null },
+    };
+    const folders = await syncOperationWithAsbuilt(api, operation, asbuilt, id);
+    return folders ? { kind: 'accepted', sent, folders } : RETRY;
   } catch (error) {
     console.log(`❌ [SYNC] Erro na operação ${id}: ${describeError(error)}`);
     if (mayPassWithTime(error)) return RETRY;
@@ -160,14 +197,15 @@ function refusalText(error: unknown): string {
   return errorText(error);
 }
 
-async function syncOperationOnly(api: ApiClient, operation: JsonMap, id: string): Promise<SendOutcome> {
+/** True when the server holds the operation now. */
+async function syncOperationOnly(api: ApiClient, operation: JsonMap, id: string): Promise<boolean> {
   try {
     const response = await api.post('/api/rat/operacao', operation);
-    return response.status === 200 || response.status === 201 ? ACCEPTED : RETRY;
+    return response.status === 200 || response.status === 201;
   } catch (error) {
     if (!isAlreadyHeld(error)) throw error;
     console.log(`⚠️ [SYNC] Op ${id} retornou 409 (conflito/duplicata) — marcando como enviada`);
-    return ACCEPTED;
+    return true;
   }
 }
 
@@ -216,14 +254,14 @@ async function storedAsbuiltFiles(asbuilt: JsonMap, id: string): Promise<Record<
   return Object.fromEntries(found);
 }
 
+/** The fields sent (they name the photo folders) when the server holds the operation now;
+ * null when the send may pass with time. */
 async function syncOperationWithAsbuilt(
   api: ApiClient,
-  db: DatabaseHelper,
   operation: JsonMap,
   asbuilt: JsonMap,
   id: string,
-  cleanups: Promise<void>[],
-): Promise<SendOutcome> {
+): Promise<JsonMap | null> {
   const fields = storedOperationFields(operation);
   fields.tipo_asbuilt = present(asbuilt.tipo_asbuilt) ? textOf(asbuilt.tipo_asbuilt) : null;
   const files = await storedAsbuiltFiles(asbuilt, id);
@@ -241,15 +279,13 @@ async function syncOperationWithAsbuilt(
   } catch (error) {
     if (!isAlreadyHeld(error)) throw error;
     console.log(`⚠️ [SYNC] Operação ${id} retornou 409 (conflito/duplicata) — marcando como enviada`);
-    await db.markOperationAndAsbuiltEnviado(id);
-    cleanups.push(cleanupFolders(id, fields));
-    return ACCEPTED_AND_MARKED;
+    return fields;
   }
   if (response.status !== 200 && response.status !== 201) {
     console.log(`❌ [SYNC] Operação ${id} - HTTP ${response.status}`);
-    return RETRY;
+    return null;
   }
-  if (response.data === null || response.data === undefined || response.data === '') return RETRY;
+  if (response.data === null || response.data === undefined || response.data === '') return null;
   const answer = readCompletionAnswer(response.data);
   if (!answer.accepted) {
     console.log(`⚠️ [SYNC] Operação ${id} - fluxo INCOMPLETO:`);
@@ -257,12 +293,10 @@ async function syncOperationWithAsbuilt(
     console.log(`   - pdf: ${answer.pdf}`);
     console.log(`   - drive: ${answer.drive}`);
     console.log(`   - skipAsbuilt: ${answer.skipAsbuilt}`);
-    return RETRY;
+    return null;
   }
   console.log(`✅ [SYNC] Operação ${id} sincronizada com SUCESSO COMPLETO`);
-  await db.markOperationAndAsbuiltEnviado(id);
-  cleanups.push(cleanupFolders(id, fields));
-  return ACCEPTED_AND_MARKED;
+  return fields;
 }
 
 /** The operation's offline folder and its ticket's draft folder (each step catches its own

@@ -1,6 +1,7 @@
 import type { SyncManager } from '@/core/sync_manager';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import type { OperationModel } from '@/models/operation_model';
+import { installPlatform } from '@/platform/registry';
 import { CompletarPrefixoResult, OperationService } from '@/services/operation_service';
 
 import {
@@ -8,6 +9,7 @@ import {
   operationRow,
   type SyncEnv,
   startSyncEnv,
+  storePending,
   uuid,
   writePhoto,
 } from '../../test/sync_fixtures';
@@ -220,6 +222,40 @@ describe('OperationService.completarPrefixo: no answer at all', () => {
     expect(
       await env.platform.files.exists(`${env.platform.files.documentsDir()}/offline_photos/${uuid(21)}`),
     ).toBe(false);
+  });
+});
+
+describe('OperationService.completarPrefixo: a second sender meanwhile', () => {
+  it('keeps the mark a send run makes while the photos are being copied for a later send', async () => {
+    await sync.initialize();
+    const { operation, asbuilt } = await storePending(env, {
+      id: uuid(22),
+      photos: ['frente_onibus', 'maquina_patrimonio'],
+    });
+    if (!asbuilt) throw new Error('stored without its as-built record');
+    // This request gets no answer; while its photos are copied, a send run delivers the stored row.
+    await env.standIn.fault({ path: MULTIPART, action: { kind: 'dropBefore' }, times: 1 });
+    const files = env.platform.files;
+    let raced = false;
+    installPlatform({
+      ...env.platform,
+      files: {
+        ...files,
+        async copyFile(from, to) {
+          await files.copyFile(from, to);
+          if (raced) return;
+          raced = true;
+          expect((await sync.syncAll()).synced).toBe(1);
+        },
+      },
+    });
+    const result = await service.completarPrefixo(operation, asbuilt);
+    expect(raced).toBe(true);
+    expect([result.success, result.savedLocally]).toEqual([true, false]);
+    expect(await operationRow(env.db, uuid(22))).toMatchObject({ synced: 1, enviado: 1 });
+    expect(await files.exists(`${files.documentsDir()}/offline_photos/${uuid(22)}`)).toBe(false);
+    await sync.syncAll();
+    expect(env.held.deliveries.get(uuid(22))).toBe(1);
   });
 });
 

@@ -14,6 +14,7 @@ import {
 } from '@/core/operation_sending';
 import { safeSegment } from '@/core/safe_path';
 import type { SyncManager } from '@/core/sync_manager';
+import { cleanupOfflinePhotos } from '@/core/sync_send_run';
 import type { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import { platform } from '@/platform/registry';
@@ -178,22 +179,30 @@ export class OperationService {
     asbuilt: AsbuiltModel,
   ): Promise<CompletarPrefixoResult> {
     console.log(`📦 [${nowLocalIso()}] [COMPLETAR] Salvando localmente (network error)...`);
-    if (await this._alreadySent(operation.id)) {
-      // Another sender's accepted send marked it meanwhile: storing it again would make it
-      // pending and send it a second time.
-      console.log(`✅ [COMPLETAR] Op ${operation.id} já marcada como enviada — nada a salvar`);
-      return new CompletarPrefixoResult(true, false, ALREADY_HELD_MESSAGE, null, []);
-    }
+    // Another sender's accepted send may have marked it meanwhile: storing it again would make
+    // it pending and send it a second time. Checked here to spare the copies, and again inside
+    // the write, since a send run may mark it while the photos are copied.
+    if (await this._alreadySent(operation.id)) return this._alreadyMarked(operation.id);
     const copies = await this.persistPhotosForOffline(asbuilt.getPhotoMap(), operation.id);
     const stored = asbuilt.copyWith({ fotos: copies.size > 0 ? copies : null, operationId: operation.id });
     // Both rows in one transaction: an operation row without its as-built row would be sent
     // later as a plain operation, without its photos.
-    await this.db.saveOperationAndAsbuilt(
+    const saved = await this.db.saveOperationAndAsbuiltUnlessSent(
       { ...operation.toJson(), synced: 0, created_locally: 1 },
       { ...stored.toJson(), synced: 0 },
     );
+    if (!saved) {
+      // The copies just made belong to an operation that needs them no more.
+      await cleanupOfflinePhotos(operation.id);
+      return this._alreadyMarked(operation.id);
+    }
     await this.syncManager.refreshPendingCount();
     return new CompletarPrefixoResult(false, true, OFFLINE_MESSAGE, null, ['network_error']);
+  }
+
+  private _alreadyMarked(id: string): CompletarPrefixoResult {
+    console.log(`✅ [COMPLETAR] Op ${id} já marcada como enviada — nada a salvar`);
+    return new CompletarPrefixoResult(true, false, ALREADY_HELD_MESSAGE, null, []);
   }
 
   private async _alreadySent(id: string): Promise<boolean> {

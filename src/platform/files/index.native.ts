@@ -9,6 +9,9 @@ function parentOf(uri: string): string {
   return i > 0 ? uri.slice(0, i) : uri;
 }
 
+// The library's uris carry the "file://" scheme; a plain path names the same file.
+const fileKey = (uri: string) => trimSlash(uri.replace(/^file:\/\//, '')).replace(/\/{2,}/g, '/');
+
 export function createFileSystem(): FileSystem {
   const ensureDir = (uri: string) => {
     const dir = new Directory(uri);
@@ -37,13 +40,17 @@ export function createFileSystem(): FileSystem {
       f.write(data);
     },
     async readFile(p) {
-      return new File(p).bytes();
+      return await new File(p).bytes();
     },
     async copyFile(from, to) {
-      ensureDir(parentOf(to));
+      const source = new File(from);
       const target = new File(to);
-      if (target.exists) target.delete();
-      await new File(from).copy(target);
+      // The library deletes an existing target before it reads the source: a copy onto itself
+      // would delete the photo, and one from a vanished source would delete the older copy.
+      if (fileKey(source.uri) === fileKey(target.uri)) return;
+      if (!source.exists) throw new Error(`Arquivo não encontrado: ${from}`);
+      ensureDir(parentOf(to));
+      await source.copy(target, { overwrite: true });
     },
     async makeDir(p) {
       ensureDir(p);
