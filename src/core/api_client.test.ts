@@ -109,6 +109,14 @@ describe('session store', () => {
         '⚠️ token não persistiu — sessão segue via cache em memória',
       ],
     ],
+    [
+      'a read-back that throws',
+      { failReads: 1 },
+      [
+        '⚠️ Erro ao persistir token (tentativa 1): Error: keystore read failed',
+        '💾 token persistido (tentativa 2)',
+      ],
+    ],
   ])('writes best effort: %s', async (_name, faults, expected) => {
     const api = new ApiClient();
     Object.assign(p.secureStore.faults, faults);
@@ -116,6 +124,33 @@ describe('session store', () => {
     expect(logs.filter((l) => l.includes('token'))).toEqual(expected);
     // The session goes on from memory whatever the store did.
     expect(await new ApiClient().getToken()).toBe('tok-9');
+  });
+  it('keeps the session when a read fails while the credentials are written', async () => {
+    const api = new ApiClient();
+    await api.saveToken('tok-1');
+    await api.saveUserData('{"email":"carlos"}');
+    p.secureStore.faults.failReads = 1;
+    await api.saveCredentials(CARLOS, PASSWORD);
+    expect(Object.fromEntries(p.secureStore.values)).toEqual({
+      jwt_token: 'tok-1',
+      user_data: '{"email":"carlos"}',
+      saved_email: CARLOS,
+      saved_password: PASSWORD,
+    });
+  });
+
+  it('clears the stored values only when they can no longer be read', async () => {
+    const api = new ApiClient();
+    await api.saveCredentials(CARLOS, PASSWORD);
+    await api.saveToken('tok-1');
+    p.secureStore.faults.failReads = 1;
+    expect(await api.getSavedCredentials()).toBeNull();
+    expect(p.secureStore.values.get('jwt_token')).toBe('tok-1');
+    expect(await api.getSavedCredentials()).toEqual({ email: CARLOS, password: PASSWORD });
+
+    p.secureStore.faults.unreadableReads = 1;
+    expect(await api.getSavedCredentials()).toBeNull();
+    expect(p.secureStore.values.size).toBe(0);
   });
 });
 

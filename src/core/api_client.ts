@@ -547,7 +547,7 @@ export class ApiClient {
     for (let attempt = 1; attempt <= 2; attempt++) {
       try {
         await this._store.setItem(key, value);
-        const readBack = await this._store.getItem(key);
+        const readBack = await this._store.readBack(key);
         if (readBack === value) {
           console.log(`💾 ${label} persistido (tentativa ${attempt})`);
           return;

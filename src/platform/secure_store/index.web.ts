@@ -1,5 +1,5 @@
 import { withResetOnError } from './reset_on_error';
-import type { SecureStore } from './types';
+import { type SecureStore, UnreadableSecureValueError } from './types';
 
 // The browser has no keystore. Values are sealed with AES-GCM under a key that WebCrypto
 // created non-extractable and that only IndexedDB holds, so the remembered password never
@@ -58,11 +58,18 @@ export function createSecureStore(): SecureStore {
     async getItem(key) {
       const sealed = (await request((await store(VALUES, 'readonly')).get(key))) as Sealed | undefined;
       if (!sealed) return null;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-        await sealingKey(),
-        sealed.data,
-      );
+      const sealKey = await sealingKey();
+      let plain: ArrayBuffer;
+      try {
+        plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          sealKey,
+          sealed.data,
+        );
+      } catch (error) {
+        // Sealed under a key this browser no longer holds: it will never open again.
+        throw new UnreadableSecureValueError(key, error);
+      }
       return new TextDecoder().decode(plain);
     },
     async setItem(key, value) {
