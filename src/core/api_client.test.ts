@@ -52,6 +52,14 @@ async function failure(promise: Promise<unknown>): Promise<HttpError> {
   throw new Error('expected the request to fail');
 }
 
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 const loginCount = () => server.count('POST', '/api/mobile/login');
 const lastHeaders = (p: string) => {
   const entry = [...server.ctx.faults.log].reverse().find((e) => e.path === p);
@@ -125,6 +133,24 @@ describe('session store', () => {
     // The session goes on from memory whatever the store did.
     expect(await new ApiClient().getToken()).toBe('tok-9');
   });
+  it('never takes back a token that was deleted while it was being read', async () => {
+    const api = new ApiClient();
+    p.secureStore.values.set('jwt_token', 'tok-old');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = p.secureStore.getItem;
+    jest.spyOn(p.secureStore, 'getItem').mockImplementation(async (key) => {
+      const value = await read(key);
+      await gate;
+      return value;
+    });
+    const reading = api.getToken();
+    await api.deleteToken();
+    release();
+    expect(await reading).toBeNull();
+    expect(await api.getToken()).toBeNull();
+  });
+
   it('keeps the session when a read fails while the credentials are written', async () => {
     const api = new ApiClient();
     await api.saveToken('tok-1');
@@ -270,6 +296,40 @@ describe('silent re-login', () => {
     const results = await Promise.allSettled([api.get('/api/test/whoami'), api.get('/api/test/whoami')]);
     expect(loginCount()).toBe(1);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+  });
+
+  it('makes one sign-in for one expiry whose 401s come back staggered, repeating the late ones', async () => {
+    const api = new ApiClient();
+    await expiredSession(api);
+    // Two of the three requests wait before the server looks at their expired token, so their
+    // 401s arrive after the first one has renewed the session.
+    await server.fault({ path: '/api/test/whoami', times: 1, action: { kind: 'delay', ms: 300 } });
+    await server.fault({ path: '/api/test/whoami', times: 1, action: { kind: 'delay', ms: 600 } });
+    const answers = await Promise.all([1, 2, 3].map(() => api.get('/api/test/whoami')));
+    expect(answers.map((a) => a.data)).toEqual([{ email: CARLOS }, { email: CARLOS }, { email: CARLOS }]);
+    expect(loginCount()).toBe(1);
+    expect(server.count('GET', '/api/test/whoami')).toBe(6);
+    expect(lastHeaders('/api/test/whoami').authorization).toBe(`Bearer ${await api.getToken()}`);
+    expect(navigations).toEqual([]);
+  });
+
+  it('passes on the 401 of a session that ended, without signing in or using the next session', async () => {
+    const api = new ApiClient();
+    await api.saveToken(server.tokenFor(CARLOS));
+    await api.saveCredentials(CARLOS, PASSWORD);
+    await server.fault({ path: '/api/test/whoami', times: 1, action: { kind: 'delay', ms: 300 } });
+    const late = failure(api.get('/api/test/whoami'));
+    await until(() => server.count('GET', '/api/test/whoami') === 1);
+    // Signed out (the server forgets the token) and another technician signed in meanwhile.
+    await api.post('/logout');
+    await api.deleteToken();
+    const next = server.tokenFor('juliana.lima@norvanta.com.br');
+    await api.saveToken(next);
+    expect((await late).response?.status).toBe(401);
+    expect(server.count('GET', '/api/test/whoami')).toBe(1);
+    expect(loginCount()).toBe(0);
+    expect(await api.getToken()).toBe(next);
+    expect(navigations).toEqual([]);
   });
 
   it.each([

@@ -282,4 +282,56 @@ describe('password change and log-out', () => {
     expect(await service.getSavedCredentials()).toEqual({ email: CARLOS, password: PASSWORD });
     expect(logs).toContain('✅ [Logout] Token FCM removido');
   });
+
+  it.each([
+    [
+      'comes back 401 after the log-out',
+      async () => {
+        const service = auth();
+        await service.login(CARLOS, PASSWORD);
+        // The server looks at the token only after "/logout" has revoked it.
+        await server.fault({ path: '/api/test/whoami', times: 1, action: { kind: 'delay', ms: 300 } });
+        return service;
+      },
+      () => server.count('GET', '/api/test/whoami') === 1,
+    ],
+    [
+      'starts a re-login whose sign-in answers after the log-out',
+      async () => {
+        p.secureStore.values.set('jwt_token', server.tokenFor(CARLOS, -60));
+        p.secureStore.values.set('user_data', `{"email":"${CARLOS}"}`);
+        const service = auth();
+        await service.initialize();
+        await server.fault({ path: '/api/mobile/login', times: 1, action: { kind: 'delay', ms: 300 } });
+        return service;
+      },
+      () => server.count('POST', '/api/mobile/login') === 1,
+    ],
+  ])('keeps the log-out when a request sent before it %s', async (_name, setup, inFlight) => {
+    jest.spyOn(NotificationService.instance, 'unregisterToken').mockResolvedValue();
+    await new ApiClient().saveCredentials(CARLOS, PASSWORD);
+    const service = await setup();
+    expect(service.status).toBe('authenticated');
+    const answer = service.apiClient.get('/api/test/whoami').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await until(inFlight);
+    await service.logout();
+    expect(await answer).toMatchObject({ response: { status: 401 } });
+    expect(server.count('POST', '/api/mobile/login')).toBe(1);
+    expect(p.secureStore.values.has('jwt_token')).toBe(false);
+    expect(p.secureStore.values.has('user_data')).toBe(false);
+    const next = new AuthService(new ApiClient());
+    await next.initialize();
+    expect(next.status).toBe('unauthenticated');
+  });
 });
+
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
