@@ -4,6 +4,7 @@ import type { NodePlatform } from '@/platform/node';
 import { NotificationService } from '@/services/notification_service';
 
 import { authTestControls, type LoginMode } from '../../server/routes/auth';
+import { pushRegistrations } from '../../server/routes/push';
 import { useNodePlatform } from '../../test/node_platform';
 import { type RunningStandIn, startStandIn } from '../../test/stand_in';
 
@@ -231,15 +232,23 @@ describe('initialize', () => {
 describe('password change and log-out', () => {
   const RAFAEL = 'rafael.novo@norvanta.com.br';
 
-  it('changes a first-access password; the remembered new one then signs in offline', async () => {
+  it('changes a first-access password and registers for push; the remembered new one then signs in offline', async () => {
+    p.push.token = 'push-rafael';
+    pushRegistrations.delete(server.ctx);
+    const registrations = () => pushRegistrations.get(server.ctx) ?? [];
     const service = auth();
     expect(await service.login(RAFAEL, 'primeiro1')).toBe(true);
     expect(service.isFirstLogin).toBe(true);
+    // The registration at sign-in meets the first-access demand like every other request.
+    await until(() => server.count('POST', '/api/mobile/fcm/register') === 1);
+    expect(registrations()).toEqual([]);
     const before = p.secureStore.values.get('jwt_token');
     expect(await service.changePassword('novaSenha9')).toBe(true);
     expect(service.isFirstLogin).toBe(false);
     expect(p.secureStore.values.get('jwt_token')).not.toBe(before);
     expect(service.user?.email).toBe(RAFAEL);
+    await until(() => registrations().length === 1);
+    expect(registrations()[0]).toMatchObject({ userEmail: RAFAEL, token: 'push-rafael' });
     await service.saveCredentials(RAFAEL, 'novaSenha9');
     const offline = auth(CLOSED);
     expect(await offline.login(RAFAEL, 'primeiro1')).toBe(false);

@@ -216,6 +216,10 @@ export class AuthService extends ChangeNotifier {
       }
       this._isFirstLogin = false;
       this.notifyListeners();
+      // The registration at sign-in met the first-access demand; the session may register now.
+      const email = this.userEmail;
+      const session = token ?? (await this._apiClient.getToken());
+      if (email && session) this._startPushRegistration(email, session);
       return true;
     } catch (error) {
       if (isHttpError(error)) {
