@@ -1,5 +1,6 @@
 import { ApiClient, type ApiResponse } from '@/core/api_client';
 import { AuthService } from '@/core/auth_service';
+import { DatabaseHelper } from '@/core/database_helper';
 import type { NodePlatform } from '@/platform/node';
 import { NotificationService } from '@/services/notification_service';
 
@@ -226,6 +227,34 @@ describe('initialize', () => {
     if (status === 'authenticated') {
       expect(service.user?.name).toBe(s.user ? 'Carlos do Cache' : 'Carlos Souza');
     }
+  });
+});
+
+describe('offline copies on a shared phone', () => {
+  const JULIANA = 'juliana.lima@norvanta.com.br';
+  afterAll(() => DatabaseHelper.resetForTests());
+
+  it('forgets the cached reports and concluded items when another technician signs in', async () => {
+    const db = await DatabaseHelper.resetForTests();
+    const service = auth();
+    const reports = async () => (await db.getCachedRats(true)).map((r) => r['id']);
+    expect(await service.login(JULIANA, PASSWORD)).toBe(true);
+    await db.saveRats([{ id: 'rat-juliana', titulo: 'RAT da Juliana', finalizada: true }]);
+    await db.saveFinishedItemsCache('Centro', [{ prefixo: '21001' }], 'Frota A');
+    await db.cacheN4Chamados(JULIANA, { garagens: [] });
+    await db.saveOperation({ id: 'op-juliana', prefixo: '21001', synced: 0 });
+    await service.logout();
+
+    expect(await service.login(` ${JULIANA.toUpperCase()}`, PASSWORD)).toBe(true);
+    expect(await reports()).toEqual(['rat-juliana']);
+    await service.logout();
+
+    expect(await service.login(CARLOS, PASSWORD)).toBe(true);
+    expect(await reports()).toEqual([]);
+    expect(await db.getFinishedItemsCache('Centro', 'Frota A')).toEqual([]);
+    // Her ticket copy is kept under her e-mail, and unsent work stays until it is sent.
+    expect(await db.getCachedN4Chamados(JULIANA)).toEqual({ garagens: [] });
+    expect((await db.getPendingOperations()).map((o) => o['id'])).toEqual(['op-juliana']);
   });
 });
 
