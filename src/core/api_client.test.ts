@@ -10,6 +10,7 @@ import {
 import { FirstLoginRequiredException, HttpError } from '@/core/http_error';
 import type { NodePlatform } from '@/platform/node';
 
+import { eventually } from '../../test/eventually';
 import { useNodePlatform } from '../../test/node_platform';
 import { type RunningStandIn, startStandIn } from '../../test/stand_in';
 
@@ -50,14 +51,6 @@ async function failure(promise: Promise<unknown>): Promise<HttpError> {
     throw error;
   }
   throw new Error('expected the request to fail');
-}
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 const loginCount = () => server.count('POST', '/api/mobile/login');
@@ -319,7 +312,7 @@ describe('silent re-login', () => {
     await api.saveCredentials(CARLOS, PASSWORD);
     await server.fault({ path: '/api/test/whoami', times: 1, action: { kind: 'delay', ms: 300 } });
     const late = failure(api.get('/api/test/whoami'));
-    await until(() => server.count('GET', '/api/test/whoami') === 1);
+    await eventually(() => server.count('GET', '/api/test/whoami') === 1);
     // Signed out (the server forgets the token) and another technician signed in meanwhile.
     await api.post('/logout');
     await api.deleteToken();

@@ -6,6 +6,7 @@ import { NotificationService } from '@/services/notification_service';
 
 import { authTestControls, type LoginMode } from '../../server/routes/auth';
 import { pushRegistrations } from '../../server/routes/push';
+import { eventually } from '../../test/eventually';
 import { useNodePlatform } from '../../test/node_platform';
 import { type RunningStandIn, startStandIn } from '../../test/stand_in';
 
@@ -269,14 +270,14 @@ describe('password change and log-out', () => {
     expect(await service.login(RAFAEL, 'primeiro1')).toBe(true);
     expect(service.isFirstLogin).toBe(true);
     // The registration at sign-in meets the first-access demand like every other request.
-    await until(() => server.count('POST', '/api/mobile/fcm/register') === 1);
+    await eventually(() => server.count('POST', '/api/mobile/fcm/register') === 1);
     expect(registrations()).toEqual([]);
     const before = p.secureStore.values.get('jwt_token');
     expect(await service.changePassword('novaSenha9')).toBe(true);
     expect(service.isFirstLogin).toBe(false);
     expect(p.secureStore.values.get('jwt_token')).not.toBe(before);
     expect(service.user?.email).toBe(RAFAEL);
-    await until(() => registrations().length === 1);
+    await eventually(() => registrations().length === 1);
     expect(registrations()[0]).toMatchObject({ userEmail: RAFAEL, token: 'push-rafael' });
     await service.saveCredentials(RAFAEL, 'novaSenha9');
     const offline = auth(CLOSED);
@@ -354,7 +355,7 @@ describe('password change and log-out', () => {
       () => null,
       (error: unknown) => error,
     );
-    await until(inFlight);
+    await eventually(inFlight);
     await service.logout();
     expect(await answer).toMatchObject({ response: { status: 401 } });
     expect(server.count('POST', '/api/mobile/login')).toBe(1);
@@ -365,11 +366,3 @@ describe('password change and log-out', () => {
     expect(next.status).toBe('unauthenticated');
   });
 });
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
