@@ -8,6 +8,9 @@ it.each([
   ['EM_ANDAMENTO', '#E0268F'],
   ['Falha', '#E74C3C'],
   ['', '#888888'],
+  // Names every plain object inherits are no status words.
+  ['Constructor', '#888888'],
+  ['__proto__', '#888888'],
 ])('status %p is shown in %s', (status, colour) => {
   expect(AppTheme.getStatusColor(status)).toBe(colour);
 });

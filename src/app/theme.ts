@@ -21,29 +21,31 @@ export const BRAND_GRADIENT = [AppColors.primary, AppColors.brandOrange, AppColo
 /** The font family loaded at start-up; without it the platform's own font is used. */
 export const FONT_FAMILY = 'Inter';
 
-const STATUS_COLORS: Record<string, string> = {
-  pendente: AppColors.pending,
-  pending: AppColors.pending,
-  rascunho: AppColors.pending,
-  draft: AppColors.pending,
-  enviado: AppColors.success,
-  synced: AppColors.success,
-  concluído: AppColors.success,
-  concluido: AppColors.success,
-  finalizado: AppColors.success,
-  done: AppColors.success,
-  erro: AppColors.error,
-  error: AppColors.error,
-  falha: AppColors.error,
-  sincronizando: AppColors.primary,
-  syncing: AppColors.primary,
-  em_andamento: AppColors.primary,
-  ativo: AppColors.primary,
-};
+// A Map, not an object literal: a status word such as "constructor" must not find what every
+// object inherits.
+const STATUS_COLORS: ReadonlyMap<string, string> = new Map([
+  ['pendente', AppColors.pending],
+  ['pending', AppColors.pending],
+  ['rascunho', AppColors.pending],
+  ['draft', AppColors.pending],
+  ['enviado', AppColors.success],
+  ['synced', AppColors.success],
+  ['concluído', AppColors.success],
+  ['concluido', AppColors.success],
+  ['finalizado', AppColors.success],
+  ['done', AppColors.success],
+  ['erro', AppColors.error],
+  ['error', AppColors.error],
+  ['falha', AppColors.error],
+  ['sincronizando', AppColors.primary],
+  ['syncing', AppColors.primary],
+  ['em_andamento', AppColors.primary],
+  ['ativo', AppColors.primary],
+]);
 
 /** The colour a report or operation state is shown in. */
 function getStatusColor(status: string): string {
-  return STATUS_COLORS[status.toLowerCase()] ?? AppColors.grey;
+  return STATUS_COLORS.get(status.toLowerCase()) ?? AppColors.grey;
 }
 
 // Tones of the seed colour 0xFFE0268F for the containers the scheme derives from it.

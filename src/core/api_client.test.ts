@@ -10,6 +10,7 @@ import {
 import { FirstLoginRequiredException, HttpError } from '@/core/http_error';
 import type { NodePlatform } from '@/platform/node';
 
+import { eventually } from '../../test/eventually';
 import { useNodePlatform } from '../../test/node_platform';
 import { type RunningStandIn, startStandIn } from '../../test/stand_in';
 
@@ -109,6 +110,14 @@ describe('session store', () => {
         '⚠️ token não persistiu — sessão segue via cache em memória',
       ],
     ],
+    [
+      'a read-back that throws',
+      { failReads: 1 },
+      [
+        '⚠️ Erro ao persistir token (tentativa 1): Error: keystore read failed',
+        '💾 token persistido (tentativa 2)',
+      ],
+    ],
   ])('writes best effort: %s', async (_name, faults, expected) => {
     const api = new ApiClient();
     Object.assign(p.secureStore.faults, faults);
@@ -116,6 +125,51 @@ describe('session store', () => {
     expect(logs.filter((l) => l.includes('token'))).toEqual(expected);
     // The session goes on from memory whatever the store did.
     expect(await new ApiClient().getToken()).toBe('tok-9');
+  });
+  it('never takes back a token that was deleted while it was being read', async () => {
+    const api = new ApiClient();
+    p.secureStore.values.set('jwt_token', 'tok-old');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = p.secureStore.getItem;
+    jest.spyOn(p.secureStore, 'getItem').mockImplementation(async (key) => {
+      const value = await read(key);
+      await gate;
+      return value;
+    });
+    const reading = api.getToken();
+    await api.deleteToken();
+    release();
+    expect(await reading).toBeNull();
+    expect(await api.getToken()).toBeNull();
+  });
+
+  it('keeps the session when a read fails while the credentials are written', async () => {
+    const api = new ApiClient();
+    await api.saveToken('tok-1');
+    await api.saveUserData('{"email":"carlos"}');
+    p.secureStore.faults.failReads = 1;
+    await api.saveCredentials(CARLOS, PASSWORD);
+    expect(Object.fromEntries(p.secureStore.values)).toEqual({
+      jwt_token: 'tok-1',
+      user_data: '{"email":"carlos"}',
+      saved_email: CARLOS,
+      saved_password: PASSWORD,
+    });
+  });
+
+  it('clears the stored values only when they can no longer be read', async () => {
+    const api = new ApiClient();
+    await api.saveCredentials(CARLOS, PASSWORD);
+    await api.saveToken('tok-1');
+    p.secureStore.faults.failReads = 1;
+    expect(await api.getSavedCredentials()).toBeNull();
+    expect(p.secureStore.values.get('jwt_token')).toBe('tok-1');
+    expect(await api.getSavedCredentials()).toEqual({ email: CARLOS, password: PASSWORD });
+
+    p.secureStore.faults.unreadableReads = 1;
+    expect(await api.getSavedCredentials()).toBeNull();
+    expect(p.secureStore.values.size).toBe(0);
   });
 });
 
@@ -235,6 +289,40 @@ describe('silent re-login', () => {
     const results = await Promise.allSettled([api.get('/api/test/whoami'), api.get('/api/test/whoami')]);
     expect(loginCount()).toBe(1);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+  });
+
+  it('makes one sign-in for one expiry whose 401s come back staggered, repeating the late ones', async () => {
+    const api = new ApiClient();
+    await expiredSession(api);
+    // Two of the three requests wait before the server looks at their expired token, so their
+    // 401s arrive after the first one has renewed the session.
+    await server.fault({ path: '/api/test/whoami', times: 1, action: { kind: 'delay', ms: 300 } });
+    await server.fault({ path: '/api/test/whoami', times: 1, action: { kind: 'delay', ms: 600 } });
+    const answers = await Promise.all([1, 2, 3].map(() => api.get('/api/test/whoami')));
+    expect(answers.map((a) => a.data)).toEqual([{ email: CARLOS }, { email: CARLOS }, { email: CARLOS }]);
+    expect(loginCount()).toBe(1);
+    expect(server.count('GET', '/api/test/whoami')).toBe(6);
+    expect(lastHeaders('/api/test/whoami').authorization).toBe(`Bearer ${await api.getToken()}`);
+    expect(navigations).toEqual([]);
+  });
+
+  it('passes on the 401 of a session that ended, without signing in or using the next session', async () => {
+    const api = new ApiClient();
+    await api.saveToken(server.tokenFor(CARLOS));
+    await api.saveCredentials(CARLOS, PASSWORD);
+    await server.fault({ path: '/api/test/whoami', times: 1, action: { kind: 'delay', ms: 300 } });
+    const late = failure(api.get('/api/test/whoami'));
+    await eventually(() => server.count('GET', '/api/test/whoami') === 1);
+    // Signed out (the server forgets the token) and another technician signed in meanwhile.
+    await api.post('/logout');
+    await api.deleteToken();
+    const next = server.tokenFor('juliana.lima@norvanta.com.br');
+    await api.saveToken(next);
+    expect((await late).response?.status).toBe(401);
+    expect(server.count('GET', '/api/test/whoami')).toBe(1);
+    expect(loginCount()).toBe(0);
+    expect(await api.getToken()).toBe(next);
+    expect(navigations).toEqual([]);
   });
 
   it.each([

@@ -51,6 +51,12 @@ const FIRST_LOGIN_DEFAULT = 'Troca de senha obrigatória no primeiro acesso';
 const shared = {
   cachedToken: null as string | null,
   cachedUserData: null as string | null,
+  // Bumped by every save and delete of the token, so a store read that raced with one of them
+  // never brings back the value it replaced.
+  tokenChanges: 0,
+  // Tokens of this session that a silent re-login replaced: a request still under way with one
+  // of them may be repeated with the current token. Emptied when the session ends.
+  renewedTokens: new Set<string>(),
   isReauthenticating: false,
   onServerReachable: null as (() => void) | null,
   guardTimer: null as ReturnType<typeof setTimeout> | null,
@@ -71,6 +77,8 @@ export function resetHttpStateForTests(): void {
   if (shared.guardTimer) clearTimeout(shared.guardTimer);
   shared.cachedToken = null;
   shared.cachedUserData = null;
+  shared.tokenChanges = 0;
+  shared.renewedTokens.clear();
   shared.isReauthenticating = false;
   shared.onServerReachable = null;
   shared.guardTimer = null;
@@ -103,6 +111,12 @@ export function readTokenFromLoginBody(body: unknown): string | null {
 
 interface MarkedConfig extends InternalAxiosRequestConfig {
   _repeated?: boolean;
+}
+
+/** The session token a request went out with, or null. */
+function bearerOf(config: InternalAxiosRequestConfig): string | null {
+  const header = config.headers.get('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
 }
 
 const EXTENSION_TYPES: Record<string, string> = {
@@ -358,7 +372,7 @@ export class ApiClient {
 
     const status = error.response?.status;
     if (status === 401 && config && this._mayReauthenticate(config, path)) {
-      return this._reauthenticate(config, error);
+      return this._onUnauthorized(config, error);
     }
     if (status === 403 && isJsonMap(error.response?.data)) {
       const body = error.response.data;
@@ -389,52 +403,83 @@ export class ApiClient {
       !isSignInPath(path) &&
       !path.includes('/logout') &&
       config.headers.has('Authorization') &&
-      !config._repeated &&
-      !shared.isReauthenticating
+      !config._repeated
     );
   }
 
-  private async _reauthenticate(config: MarkedConfig, firstError: HttpError): Promise<AxiosResponse> {
+  /** A 401 renews the session only when the request carried the session's current token. One
+   * that went out before a re-login renewed it is repeated once with the new token; one from a
+   * session that has ended (signed out, or another sign-in since) gets its 401, so a log-out
+   * stays a log-out. */
+  private async _onUnauthorized(config: MarkedConfig, firstError: HttpError): Promise<AxiosResponse> {
+    const sent = bearerOf(config);
+    const current = shared.cachedToken;
+    if (sent === null || current === null) throw firstError;
+    if (sent !== current) {
+      if (!shared.renewedTokens.has(sent)) throw firstError;
+      return this._repeat(config, current);
+    }
+    if (shared.isReauthenticating) throw firstError;
+    return this._reauthenticate(config, sent, firstError);
+  }
+
+  private _repeat(config: MarkedConfig, token: string): Promise<AxiosResponse> {
+    config.headers.set('Authorization', `Bearer ${token}`);
+    config._repeated = true;
+    return this._http.request(config);
+  }
+
+  private async _reauthenticate(
+    config: MarkedConfig,
+    expired: string,
+    firstError: HttpError,
+  ): Promise<AxiosResponse> {
     shared.isReauthenticating = true;
     console.log('🔒 [API] Token expirado (401) — tentando re-autenticação');
+    let token: string | null = null;
     try {
-      const email = await this._store.getItem('saved_email');
-      const password = await this._store.getItem('saved_password');
-      if (email !== null && password !== null) {
-        // A separate client without hooks; its time limit keeps a stalled sign-in from holding
-        // the guard for ever.
-        const loginClient = axios.create({ timeout: shared.reloginTimeoutMs });
-        const answer = await loginClient.post(
-          `${this.baseUrl}/api/mobile/login`,
-          { email, password },
-          {
-            validateStatus: () => true,
-          },
-        );
-        const token = answer.status === 200 ? readTokenFromLoginBody(answer.data) : null;
-        if (token !== null) {
-          await this.saveToken(token);
-          console.log('✅ [API] Re-autenticação bem-sucedida — repetindo requisição');
-          shared.isReauthenticating = false;
-          config.headers.set('Authorization', `Bearer ${token}`);
-          config._repeated = true;
-          try {
-            return await this._http.request(config);
-          } catch (repeatError) {
-            const failure = toHttpError(repeatError);
-            // Only a second 401, or no answer at all, means the new session is no good. Any
-            // other answer is the request's own outcome and reaches the caller as itself.
-            if (failure.response && failure.response.status !== 401) throw failure;
-            console.log(`❌ [API] Re-autenticação falhou: ${describeError(failure)}`);
-          }
-        }
-      }
+      token = await this._signInWithRememberedCredentials();
     } catch (error) {
-      if (isHttpError(error) && error.response && error.response.status !== 401 && config._repeated)
-        throw error;
       console.log(`❌ [API] Re-autenticação falhou: ${describeError(error)}`);
     }
+    if (shared.cachedToken !== expired) {
+      // The session ended while the sign-in ran (a log-out): its new token must not bring it back,
+      // and the user is not sent to the login a second time.
+      shared.isReauthenticating = false;
+      throw firstError;
+    }
+    if (token === null) return this._reauthenticationFailed(firstError);
+    await this.saveToken(token);
+    shared.renewedTokens.add(expired);
+    console.log('✅ [API] Re-autenticação bem-sucedida — repetindo requisição');
+    shared.isReauthenticating = false;
+    try {
+      return await this._repeat(config, token);
+    } catch (repeatError) {
+      const failure = toHttpError(repeatError);
+      // Only a second 401, or no answer at all, means the new session is no good. Any other
+      // answer is the request's own outcome and reaches the caller as itself.
+      if (failure.response && failure.response.status !== 401) throw failure;
+      console.log(`❌ [API] Re-autenticação falhou: ${describeError(failure)}`);
+    }
     return this._reauthenticationFailed(firstError);
+  }
+
+  /** The new session token from the remembered credentials, or null without them or when the
+   * server does not give one. */
+  private async _signInWithRememberedCredentials(): Promise<string | null> {
+    const email = await this._store.getItem('saved_email');
+    const password = await this._store.getItem('saved_password');
+    if (email === null || password === null) return null;
+    // A separate client without hooks; its time limit keeps a stalled sign-in from holding the
+    // guard for ever.
+    const loginClient = axios.create({ timeout: shared.reloginTimeoutMs });
+    const answer = await loginClient.post(
+      `${this.baseUrl}/api/mobile/login`,
+      { email, password },
+      { validateStatus: () => true },
+    );
+    return answer.status === 200 ? readTokenFromLoginBody(answer.data) : null;
   }
 
   private async _reauthenticationFailed(firstError: HttpError): Promise<never> {
@@ -458,8 +503,10 @@ export class ApiClient {
 
   async getToken(): Promise<string | null> {
     if (shared.cachedToken !== null) return shared.cachedToken;
+    const changes = shared.tokenChanges;
     try {
-      shared.cachedToken = await this._store.getItem('jwt_token');
+      const stored = await this._store.getItem('jwt_token');
+      if (shared.tokenChanges === changes) shared.cachedToken = stored;
     } catch (error) {
       console.log(`⚠️ Erro ao ler token do storage (usando cache/null): ${describeError(error)}`);
     }
@@ -472,6 +519,7 @@ export class ApiClient {
       return;
     }
     shared.cachedToken = token;
+    shared.tokenChanges++;
     await this._writeBestEffort('jwt_token', token, 'token');
   }
 
@@ -493,6 +541,8 @@ export class ApiClient {
   async deleteToken(): Promise<void> {
     shared.cachedToken = null;
     shared.cachedUserData = null;
+    shared.tokenChanges++;
+    shared.renewedTokens.clear();
     try {
       await this._store.deleteItem('jwt_token');
       await this._store.deleteItem('user_data');
@@ -547,7 +597,7 @@ export class ApiClient {
     for (let attempt = 1; attempt <= 2; attempt++) {
       try {
         await this._store.setItem(key, value);
-        const readBack = await this._store.getItem(key);
+        const readBack = await this._store.readBack(key);
         if (readBack === value) {
           console.log(`💾 ${label} persistido (tentativa ${attempt})`);
           return;

@@ -1,9 +1,12 @@
 import { ApiClient, type ApiResponse } from '@/core/api_client';
 import { AuthService } from '@/core/auth_service';
+import { DatabaseHelper } from '@/core/database_helper';
 import type { NodePlatform } from '@/platform/node';
 import { NotificationService } from '@/services/notification_service';
 
 import { authTestControls, type LoginMode } from '../../server/routes/auth';
+import { pushRegistrations } from '../../server/routes/push';
+import { eventually } from '../../test/eventually';
 import { useNodePlatform } from '../../test/node_platform';
 import { type RunningStandIn, startStandIn } from '../../test/stand_in';
 
@@ -228,18 +231,54 @@ describe('initialize', () => {
   });
 });
 
+describe('offline copies on a shared phone', () => {
+  const JULIANA = 'juliana.lima@norvanta.com.br';
+  afterAll(() => DatabaseHelper.resetForTests());
+
+  it('forgets the cached reports and concluded items when another technician signs in', async () => {
+    const db = await DatabaseHelper.resetForTests();
+    const service = auth();
+    const reports = async () => (await db.getCachedRats(true)).map((r) => r['id']);
+    expect(await service.login(JULIANA, PASSWORD)).toBe(true);
+    await db.saveRats([{ id: 'rat-juliana', titulo: 'RAT da Juliana', finalizada: true }]);
+    await db.saveFinishedItemsCache('Centro', [{ prefixo: '21001' }], 'Frota A');
+    await db.cacheN4Chamados(JULIANA, { garagens: [] });
+    await db.saveOperation({ id: 'op-juliana', prefixo: '21001', synced: 0 });
+    await service.logout();
+
+    expect(await service.login(` ${JULIANA.toUpperCase()}`, PASSWORD)).toBe(true);
+    expect(await reports()).toEqual(['rat-juliana']);
+    await service.logout();
+
+    expect(await service.login(CARLOS, PASSWORD)).toBe(true);
+    expect(await reports()).toEqual([]);
+    expect(await db.getFinishedItemsCache('Centro', 'Frota A')).toEqual([]);
+    // Her ticket copy is kept under her e-mail, and unsent work stays until it is sent.
+    expect(await db.getCachedN4Chamados(JULIANA)).toEqual({ garagens: [] });
+    expect((await db.getPendingOperations()).map((o) => o['id'])).toEqual(['op-juliana']);
+  });
+});
+
 describe('password change and log-out', () => {
   const RAFAEL = 'rafael.novo@norvanta.com.br';
 
-  it('changes a first-access password; the remembered new one then signs in offline', async () => {
+  it('changes a first-access password and registers for push; the remembered new one then signs in offline', async () => {
+    p.push.token = 'push-rafael';
+    pushRegistrations.delete(server.ctx);
+    const registrations = () => pushRegistrations.get(server.ctx) ?? [];
     const service = auth();
     expect(await service.login(RAFAEL, 'primeiro1')).toBe(true);
     expect(service.isFirstLogin).toBe(true);
+    // The registration at sign-in meets the first-access demand like every other request.
+    await eventually(() => server.count('POST', '/api/mobile/fcm/register') === 1);
+    expect(registrations()).toEqual([]);
     const before = p.secureStore.values.get('jwt_token');
     expect(await service.changePassword('novaSenha9')).toBe(true);
     expect(service.isFirstLogin).toBe(false);
     expect(p.secureStore.values.get('jwt_token')).not.toBe(before);
     expect(service.user?.email).toBe(RAFAEL);
+    await eventually(() => registrations().length === 1);
+    expect(registrations()[0]).toMatchObject({ userEmail: RAFAEL, token: 'push-rafael' });
     await service.saveCredentials(RAFAEL, 'novaSenha9');
     const offline = auth(CLOSED);
     expect(await offline.login(RAFAEL, 'primeiro1')).toBe(false);
@@ -281,5 +320,49 @@ describe('password change and log-out', () => {
     expect(p.secureStore.values.has('user_data')).toBe(false);
     expect(await service.getSavedCredentials()).toEqual({ email: CARLOS, password: PASSWORD });
     expect(logs).toContain('✅ [Logout] Token FCM removido');
+  });
+
+  it.each([
+    [
+      'comes back 401 after the log-out',
+      async () => {
+        const service = auth();
+        await service.login(CARLOS, PASSWORD);
+        // The server looks at the token only after "/logout" has revoked it.
+        await server.fault({ path: '/api/test/whoami', times: 1, action: { kind: 'delay', ms: 300 } });
+        return service;
+      },
+      () => server.count('GET', '/api/test/whoami') === 1,
+    ],
+    [
+      'starts a re-login whose sign-in answers after the log-out',
+      async () => {
+        p.secureStore.values.set('jwt_token', server.tokenFor(CARLOS, -60));
+        p.secureStore.values.set('user_data', `{"email":"${CARLOS}"}`);
+        const service = auth();
+        await service.initialize();
+        await server.fault({ path: '/api/mobile/login', times: 1, action: { kind: 'delay', ms: 300 } });
+        return service;
+      },
+      () => server.count('POST', '/api/mobile/login') === 1,
+    ],
+  ])('keeps the log-out when a request sent before it %s', async (_name, setup, inFlight) => {
+    jest.spyOn(NotificationService.instance, 'unregisterToken').mockResolvedValue();
+    await new ApiClient().saveCredentials(CARLOS, PASSWORD);
+    const service = await setup();
+    expect(service.status).toBe('authenticated');
+    const answer = service.apiClient.get('/api/test/whoami').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await eventually(inFlight);
+    await service.logout();
+    expect(await answer).toMatchObject({ response: { status: 401 } });
+    expect(server.count('POST', '/api/mobile/login')).toBe(1);
+    expect(p.secureStore.values.has('jwt_token')).toBe(false);
+    expect(p.secureStore.values.has('user_data')).toBe(false);
+    const next = new AuthService(new ApiClient());
+    await next.initialize();
+    expect(next.status).toBe('unauthenticated');
   });
 });

@@ -1,10 +1,12 @@
 import { type ApiClient, readTokenFromLoginBody } from '@/core/api_client';
 import { ChangeNotifier } from '@/core/change_notifier';
+import { DatabaseHelper } from '@/core/database_helper';
 import { FirstLoginRequiredException, isHttpError } from '@/core/http_error';
 import { isJsonMap } from '@/core/json_readers';
 import { isTokenExpired, decodeJwtPayload } from '@/core/jwt';
 import { describeError, errorText } from '@/core/log';
 import { UserModel } from '@/models/user_model';
+import { platform } from '@/platform/registry';
 import { NotificationService } from '@/services/notification_service';
 
 export const AuthStatus = {
@@ -20,6 +22,13 @@ export function authStatusText(status: AuthStatus): string {
 }
 
 const UNEXPECTED_TEXT_LIMIT = 120;
+// Preference: the e-mail of the technician whose offline copies the local database holds.
+const LAST_TECHNICIAN_KEY = 'last_technician_email';
+
+/** The offline copies of server data that belong to whoever signed in last. */
+export interface TechnicianCopies {
+  clearTechnicianCopies(): Promise<void>;
+}
 
 function detailOf(body: unknown): string | null {
   return isJsonMap(body) && typeof body.detail === 'string' ? body.detail : null;
@@ -30,14 +39,16 @@ function detailOf(body: unknown): string | null {
  * values live in the ApiClient's secure store. */
 export class AuthService extends ChangeNotifier {
   private readonly _apiClient: ApiClient;
+  private readonly _copies: TechnicianCopies;
   private _status: AuthStatus = AuthStatus.unknown;
   private _user: UserModel | null = null;
   private _errorMessage: string | null = null;
   private _isFirstLogin = false;
 
-  constructor(apiClient: ApiClient) {
+  constructor(apiClient: ApiClient, copies: TechnicianCopies = DatabaseHelper.instance) {
     super();
     this._apiClient = apiClient;
+    this._copies = copies;
   }
 
   get apiClient(): ApiClient {
@@ -124,6 +135,7 @@ export class AuthService extends ChangeNotifier {
       if (isJsonMap(body) && isJsonMap(body.user)) user = UserModel.fromJson(body.user);
       await this._apiClient.saveToken(token);
       await this._apiClient.saveUserData(JSON.stringify(user.toJson()));
+      await this._keepCopiesOf(user.email !== '' ? user.email : email);
       this._user = user;
       this._status = AuthStatus.authenticated;
       console.log(`✅ Login concluído - status: ${authStatusText(this._status)}`);
@@ -173,6 +185,22 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
+  /** The cached reports and concluded items hold no technician of their own: when someone other
+   * than the last technician signs in on this phone, they are cleared before a screen can show
+   * them. A failure is logged, and the next sign-in tries again. */
+  private async _keepCopiesOf(email: string): Promise<void> {
+    const technician = email.trim().toLowerCase();
+    try {
+      const prefs = platform().preferences;
+      if ((await prefs.getString(LAST_TECHNICIAN_KEY)) === technician) return;
+      await this._copies.clearTechnicianCopies();
+      console.log('🧹 [Auth] Cópias offline do técnico anterior removidas');
+      await prefs.setString(LAST_TECHNICIAN_KEY, technician);
+    } catch (error) {
+      console.log(`⚠️ [Auth] Erro ao remover cópias offline do técnico anterior: ${describeError(error)}`);
+    }
+  }
+
   private async _attemptOfflineLogin(email: string, password: string): Promise<boolean> {
     try {
       const saved = await this._apiClient.getSavedCredentials();
@@ -181,7 +209,9 @@ export class AuthService extends ChangeNotifier {
       if (password !== saved.password) return false;
       const userJson = await this._apiClient.getUserData();
       if (userJson === null) return false;
-      this._user = UserModel.fromJson(JSON.parse(userJson));
+      const user = UserModel.fromJson(JSON.parse(userJson));
+      await this._keepCopiesOf(user.email !== '' ? user.email : email);
+      this._user = user;
       this._status = AuthStatus.authenticated;
       console.log('📴 [Auth] Login offline com credenciais salvas');
       this.notifyListeners();
@@ -216,6 +246,10 @@ export class AuthService extends ChangeNotifier {
       }
       this._isFirstLogin = false;
       this.notifyListeners();
+      // The registration at sign-in met the first-access demand; the session may register now.
+      const email = this.userEmail;
+      const session = token ?? (await this._apiClient.getToken());
+      if (email && session) this._startPushRegistration(email, session);
       return true;
     } catch (error) {
       if (isHttpError(error)) {

@@ -503,6 +503,19 @@ export class DatabaseHelper {
       this._finishedItemsCacheKey(garagem, projeto),
     ]);
   }
+
+  // ---- one technician's copies of server data ----
+
+  /** Forgets the cached reports and the concluded-items copy, which carry no technician of their
+   * own (another technician signed in on this phone). Operations, as-built records and queued
+   * rows are work still to send and stay. */
+  async clearTechnicianCopies(): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM rats');
+      await tx.run('DELETE FROM cached_finished_items');
+    });
+  }
 }
 
 // ---- helpers ----

@@ -1,4 +1,5 @@
 import { readAppConfig } from '@/platform/app_config';
+import { platform } from '@/platform/registry';
 
 import { DatabaseHelper } from './database_helper';
 
@@ -8,6 +9,10 @@ export interface NorvantaE2EHooks {
     saveOperation(map: Record<string, unknown>): Promise<void>;
     getPendingOperations(): Promise<Record<string, unknown>[]>;
     pragma(name: 'journal_mode' | 'synchronous' | 'foreign_keys' | 'user_version'): Promise<unknown>;
+  };
+  secureStore: {
+    getItem(key: string): Promise<string | null>;
+    setItem(key: string, value: string): Promise<void>;
   };
 }
 
@@ -26,6 +31,11 @@ export function installE2EHooks(): void {
       const rows = await db.all(`PRAGMA ${name}`);
       return rows[0]?.[name] ?? null;
     },
+  };
+  const store = platform().secureStore;
+  hooks.secureStore = {
+    getItem: (key) => store.getItem(key),
+    setItem: (key, value) => store.setItem(key, value),
   };
   g.__norvantaE2E = hooks;
 }

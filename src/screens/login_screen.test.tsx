@@ -158,6 +158,30 @@ describe('the page', () => {
     expect(retypedPassword('abc', 'ab')).toBe('');
   });
 
+  it.each([
+    ['typing at the end', 'campo2026x', 'x'],
+    ['typing at the start', 'xcampo2026', 'x'],
+    ['a backspace', 'campo202', ''],
+    ['a paste over it', 'novaSenha1', 'novaSenha1'],
+    ['a fill that shares its end', 'nova2026', 'nova2026'],
+    ['select-all, then its first letter', 'c', 'c'],
+    ['select-all, then its last letter', '6', '6'],
+  ])('a first edit of a remembered password by %s (%p) gives %p', (_name, edited, fresh) => {
+    expect(retypedPassword('campo2026', edited)).toBe(fresh);
+  });
+
+  it('signs in with a password pasted over the remembered one', async () => {
+    await new ApiClient().saveCredentials(CARLOS, 'senhaAntiga');
+    const app = open();
+    await waitFor(() => expect(screen.getByTestId('login-password').props.value).toBe('senhaAntiga'));
+    fireEvent.changeText(screen.getByTestId('login-password'), 'campo2026');
+    expect(screen.getByTestId('login-password').props.value).toBe('campo2026');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await waitFor(() => expect(app.currentRoute()?.name).toBe('/home'));
+    expect(loginBodies()).toEqual([{ email: CARLOS, password: 'campo2026' }]);
+    expect(p.secureStore.values.get('saved_password')).toBe('campo2026');
+  });
+
   it('draws the background pattern on its grid', () => {
     const { dots, segments } = TechPatternPainter.paint(600, 1000);
     const xs = [...new Set(dots.map((d) => d.x))];

@@ -42,14 +42,26 @@ export function validateLoginPassword(value: string): string | null {
   return null;
 }
 
-/** The field's text after the first edit of a remembered password: editing starts a fresh
- * password (keeping only what was just typed), so the revealable text never contains the
- * remembered one. */
+/** The field's text after the first edit of a remembered password. The edit starts a fresh
+ * password that holds only what the edit put in, so the revealable text never contains the
+ * remembered one: text added while the whole remembered password stayed (typed at the end) is
+ * kept alone; a deletion from it (a backspace) leaves the field empty; anything else replaced it
+ * (a paste, a password manager's fill, select-all then typing) and is kept whole. */
 export function retypedPassword(remembered: string, edited: string): string {
-  if (edited.length > remembered.length && edited.startsWith(remembered)) {
-    return edited.slice(remembered.length);
+  const shorter = Math.min(remembered.length, edited.length);
+  let kept = 0;
+  while (kept < shorter && remembered[kept] === edited[kept]) kept++;
+  let keptAtEnd = 0;
+  while (
+    keptAtEnd < shorter - kept &&
+    remembered[remembered.length - 1 - keptAtEnd] === edited[edited.length - 1 - keptAtEnd]
+  ) {
+    keptAtEnd++;
   }
-  return '';
+  if (kept + keptAtEnd === remembered.length) return edited.slice(kept, edited.length - keptAtEnd);
+  // A single character is a key typed over the selected text, not what a deletion left.
+  if (kept + keptAtEnd === edited.length && edited.length > 1) return '';
+  return edited;
 }
 
 /** Signs the technician in, remembers or forgets the login on request, and sends a first
@@ -211,6 +223,8 @@ export function LoginScreen() {
                 mode="outlined"
                 value={password}
                 onChangeText={(text) => {
+                  // A fill with the same password changes nothing: it stays remembered and hidden.
+                  if (passwordIsRemembered && text === password) return;
                   setPassword(passwordIsRemembered ? retypedPassword(password, text) : text);
                   setPasswordIsRemembered(false);
                 }}

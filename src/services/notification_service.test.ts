@@ -1,6 +1,7 @@
 import { ApiClient } from '@/core/api_client';
 import type { NodePlatform } from '@/platform/node';
 import { pushRegistrations } from '../../server/routes/push';
+import { eventually } from '../../test/eventually';
 import { useNodePlatform } from '../../test/node_platform';
 import { type RunningStandIn, startStandIn } from '../../test/stand_in';
 import {
@@ -59,13 +60,6 @@ const registrations = () => pushRegistrations.get(server.ctx) ?? [];
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** Waits for work started without awaiting (a registration after a token refresh). */
-async function eventually(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not reached');
-    await flush();
-  }
-}
 
 describe('the route a notification opens', () => {
   test.each([

@@ -1,9 +1,11 @@
 import { withResetOnError } from './reset_on_error';
-import type { SecureStore } from './types';
+import { type SecureStore, UnreadableSecureValueError } from './types';
 
 export interface SecureStoreFaults {
-  /** The next N reads of any key throw. */
+  /** The next N reads of any key throw a passing error. */
   failReads: number;
+  /** The next N reads of any key find a value that can no longer be decrypted. */
+  unreadableReads: number;
   /** The next N writes throw. */
   failWrites: number;
   /** The next N writes store a different value than asked (a read-back mismatch). */
@@ -19,7 +21,7 @@ export interface NodeSecureStore extends SecureStore {
 
 export function createNodeSecureStore(): NodeSecureStore {
   const values = new Map<string, string>();
-  const faults: SecureStoreFaults = { failReads: 0, failWrites: 0, corruptWrites: 0 };
+  const faults: SecureStoreFaults = { failReads: 0, unreadableReads: 0, failWrites: 0, corruptWrites: 0 };
   let readCount = 0;
   const wrapped = withResetOnError({
     async getItem(key) {
@@ -27,6 +29,10 @@ export function createNodeSecureStore(): NodeSecureStore {
       if (faults.failReads > 0) {
         faults.failReads--;
         throw new Error('keystore read failed');
+      }
+      if (faults.unreadableReads > 0) {
+        faults.unreadableReads--;
+        throw new UnreadableSecureValueError(key);
       }
       return values.get(key) ?? null;
     },

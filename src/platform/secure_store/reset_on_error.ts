@@ -1,12 +1,20 @@
-import { SECURE_STORE_KEYS, type SecureStore } from './types';
+import {
+  SECURE_STORE_KEYS,
+  type SecureStore,
+  type SecureStoreBackend,
+  UnreadableSecureValueError,
+} from './types';
 
-/** Wraps a raw store so that an unreadable entry wipes the app's keys and reads as absent. */
-export function withResetOnError(raw: SecureStore): SecureStore {
+/** Wraps a raw store so that a value that can no longer be decrypted wipes the app's keys and
+ * reads as absent. A passing failure (a busy keystore, say) is the caller's to handle: wiping on
+ * it would sign the technician out and make the offline sign-in impossible. */
+export function withResetOnError(raw: SecureStoreBackend): SecureStore {
   return {
     async getItem(key) {
       try {
         return await raw.getItem(key);
-      } catch {
+      } catch (error) {
+        if (!(error instanceof UnreadableSecureValueError)) throw error;
         for (const k of SECURE_STORE_KEYS) {
           try {
             await raw.deleteItem(k);
@@ -19,5 +27,6 @@ export function withResetOnError(raw: SecureStore): SecureStore {
     },
     setItem: (key, value) => raw.setItem(key, value),
     deleteItem: (key) => raw.deleteItem(key),
+    readBack: (key) => raw.getItem(key),
   };
 }
