@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { inflateSync } from 'node:zlib';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
@@ -27,12 +28,17 @@ export interface E2EContext {
   browser: Browser;
   page: Page;
   screenshot(name: string): Promise<void>;
+  /** Really offline: the browser's network emulation (the page's requests, `navigator.onLine`)
+   * and the stand-in's listener closed, since the emulation does not reach a service worker's
+   * own requests. There is no way back online in the same context. */
+  goOffline(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** The stand-in serving the web build, and a fresh phone-sized browser page. */
-export async function startE2E(): Promise<E2EContext> {
-  const server = await buildServer({ testMode: true, webDir: path.resolve('dist-e2e') });
+/** The stand-in serving the web build (dist-e2e unless told), and a fresh phone-sized browser
+ * page. */
+export async function startE2E(options: { webDir?: string } = {}): Promise<E2EContext> {
+  const server = await buildServer({ testMode: true, webDir: path.resolve(options.webDir ?? 'dist-e2e') });
   await server.app.listen({ host: '127.0.0.1', port: E2E_PORT });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -49,6 +55,13 @@ export async function startE2E(): Promise<E2EContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
   const page = await context.newPage();
   fs.mkdirSync('e2e/screenshots', { recursive: true });
+  let serverStopped = false;
+  const stopServer = async () => {
+    if (serverStopped) return;
+    serverStopped = true;
+    server.ctx.faults.releaseHanging();
+    await server.app.close();
+  };
   return {
     server,
     browser,
@@ -56,10 +69,29 @@ export async function startE2E(): Promise<E2EContext> {
     async screenshot(name) {
       await page.screenshot({ path: path.join('e2e/screenshots', `${name}.png`) });
     },
+    async goOffline() {
+      await context.setOffline(true);
+      await stopServer();
+    },
     async close() {
       await browser.close();
-      server.ctx.faults.releaseHanging();
-      await server.app.close();
+      await stopServer();
     },
   };
+}
+
+/** The colour of one screen pixel, as [red, green, blue]: a 1 × 1 screenshot, decoded. */
+export async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'allow' });
+  const data: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    if (type === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  // One row of one pixel: a filter byte, then the samples; every filter of a lone pixel leaves
+  // them as they are (there is no left or upper neighbour to add).
+  const row = inflateSync(Buffer.concat(data));
+  return [row[1] ?? -1, row[2] ?? -1, row[3] ?? -1];
 }

@@ -9,9 +9,7 @@ exec 9>/tmp/norvanta-e2e.lock
 flock 9
 export NORVANTA_SERVER_BASE_URL=http://127.0.0.1:8788
 export NORVANTA_E2E=1
-# --clear: Metro's shared transform cache keeps the app config inlined by an earlier build (the
-# demo's port, an older "extra"), so without it the page can talk to the wrong server.
-if ! npx expo export -p web --output-dir dist-e2e --clear > .results/e2e-build.log 2>&1; then
+if ! bash scripts/build_web.sh dist-e2e > .results/e2e-build.log 2>&1; then
   tail -40 .results/e2e-build.log
   echo '{"passed":0,"failed":1}' > .results/e2e.json
   exit 1

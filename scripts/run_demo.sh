@@ -5,9 +5,7 @@ cd "$(dirname "$0")/.."
 PORT=${PORT:-8787}
 [ -d node_modules ] || npm ci
 export NORVANTA_SERVER_BASE_URL=http://127.0.0.1:$PORT
-# --clear: the settings are inlined into the bundle, and a cached transform would keep the
-# address of an earlier build.
-npx expo export -p web --output-dir dist --clear
+bash scripts/build_web.sh dist
 echo
 echo "Norvanta demo: open http://127.0.0.1:$PORT in Chromium (phone-sized window works best)"
 echo "Demo login: carlos.souza@norvanta.com.br / campo2026"

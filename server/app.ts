@@ -15,6 +15,7 @@ import { registerN4Routes } from './routes/n4';
 import { registerPushRoutes } from './routes/push';
 import { registerRatRoutes } from './routes/rat';
 import { registerRealtimeRoutes } from './routes/realtime';
+import { registerRecoveryRoutes } from './routes/recovery';
 import { registerSyncRoutes } from './routes/sync';
 import { registerUpdateRoutes } from './routes/update';
 
@@ -73,6 +74,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<StandInSe
   await registerUpdateRoutes(app, ctx);
   await registerN4Routes(app, ctx);
   await registerRatRoutes(app, ctx);
+  await registerRecoveryRoutes(app);
 
   if (config.webDir && fs.existsSync(config.webDir)) {
     // Loaded only when serving the web build (tests never do).

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { DatabaseHelper } from '@/core/database_helper';
-import { Bootstrap, startUp } from '@/main';
+import { Bootstrap, FATAL_START_HINT, startUp } from '@/main';
 import { NotificationService } from '@/services/notification_service';
 
 import { useNodePlatform } from '../test/node_platform';
@@ -53,7 +53,13 @@ it('does not start without its database, and says why instead of a blank screen'
   await expect(startUp()).rejects.toThrow('disco cheio');
   expect(push).not.toHaveBeenCalled();
 
-  render(<Bootstrap start={() => Promise.reject(new Error('disco cheio'))} />);
-  expect(await screen.findByText('disco cheio')).toBeTruthy();
-  expect(screen.getByText('Não foi possível iniciar o aplicativo')).toBeTruthy();
+  // A browser's storage exception, as a second tab holding the database file raises it.
+  const raw = new Error('NoModificationAllowedError: createSyncAccessHandle failed');
+  render(<Bootstrap start={() => Promise.reject(raw)} />);
+  expect(await screen.findByText('Não foi possível iniciar o aplicativo')).toBeTruthy();
+  expect(screen.getByText(FATAL_START_HINT)).toBeTruthy();
+  expect(screen.queryByText(/NoModificationAllowedError|createSyncAccessHandle/)).toBeNull();
+  expect(logs).toEqual([
+    '❌ [Main] Falha ao abrir o banco de dados: Error: NoModificationAllowedError: createSyncAccessHandle failed',
+  ]);
 });

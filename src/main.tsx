@@ -1,16 +1,19 @@
-import { Inter_400Regular, useFonts } from '@expo-google-fonts/inter';
+// The one weight the theme uses: the package's index would put all eighteen into the web build.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { useFonts } from '@expo-google-fonts/inter/useFonts';
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { OrveloApp } from '@/app/orvelo_app';
 import { FONT_FAMILY } from '@/app/theme';
 import { DatabaseHelper } from '@/core/database_helper';
 import { installE2EHooks } from '@/core/e2e_hooks';
-import { describeError, errorText } from '@/core/log';
+import { describeError } from '@/core/log';
 import { pushProjectSettings } from '@/core/settings';
 import { createPlatform } from '@/platform';
+import { registerOfflineCache } from '@/platform/offline_cache';
 import { installPlatform, platform } from '@/platform/registry';
 import { firebaseMessagingBackgroundHandler, NotificationService } from '@/services/notification_service';
 
@@ -33,20 +36,29 @@ export async function startUp(): Promise<void> {
   }
 }
 
-type BootState = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; error: string };
+type BootState = 'starting' | 'ready' | 'failed';
+
+/** What the technician can do when the local database does not open. In a browser the usual
+ * cause is a second tab: the database file can be held by one page at a time. */
+export const FATAL_START_HINT =
+  Platform.OS === 'web'
+    ? 'Os dados locais não puderam ser abertos. O aplicativo pode estar aberto em outra aba ou ' +
+      'janela: feche-a e recarregue esta página.'
+    : 'Os dados locais não puderam ser abertos. Feche o aplicativo e abra-o novamente.';
 
 /** Runs the start-up, then the app; a start-up that fails shows why instead of a blank screen. */
 export function Bootstrap({ start = startUp }: { start?: () => Promise<void> }) {
-  const [state, setState] = useState<BootState>({ kind: 'starting' });
+  const [state, setState] = useState<BootState>('starting');
   // The app does not wait for the font: until it loads, the platform's own font is used.
   useFonts({ [FONT_FAMILY]: Inter_400Regular });
   useEffect(() => {
     let active = true;
     start().then(
-      () => active && setState({ kind: 'ready' }),
+      () => active && setState('ready'),
       (error: unknown) => {
+        // The raw text (a storage exception's name and message) goes to the log only.
         console.log(`❌ [Main] Falha ao abrir o banco de dados: ${describeError(error)}`);
-        if (active) setState({ kind: 'failed', error: errorText(error) });
+        if (active) setState('failed');
       },
     );
     return () => {
@@ -54,15 +66,15 @@ export function Bootstrap({ start = startUp }: { start?: () => Promise<void> }) 
     };
   }, [start]);
   useEffect(() => {
-    if (state.kind !== 'starting') NativeSplash.hideAsync().catch(() => undefined);
-  }, [state.kind]);
+    if (state !== 'starting') NativeSplash.hideAsync().catch(() => undefined);
+  }, [state]);
 
-  if (state.kind === 'ready') return <OrveloApp />;
-  if (state.kind === 'starting') return <View style={styles.page} />;
+  if (state === 'ready') return <OrveloApp />;
+  if (state === 'starting') return <View style={styles.page} />;
   return (
     <View style={[styles.page, styles.centered]} testID="fatal-start">
       <Text style={styles.title}>Não foi possível iniciar o aplicativo</Text>
-      <Text style={styles.detail}>{state.error}</Text>
+      <Text style={styles.detail}>{FATAL_START_HINT}</Text>
     </View>
   );
 }
@@ -76,6 +88,9 @@ export function main(): void {
   platform().push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
   if (typeof document !== 'undefined') document.documentElement.lang = 'pt-BR';
   registerRootComponent(Bootstrap);
+  registerOfflineCache().catch((error: unknown) => {
+    console.log(`⚠️ [Main] Cache para uso offline indisponível: ${describeError(error)}`);
+  });
 }
 
 const styles = StyleSheet.create({

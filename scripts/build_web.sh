@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Builds the web app into the given folder (default dist): the Metro export, then the service
+# worker that keeps those files for starts without a connection. Every web build goes through here.
+set -eu
+cd "$(dirname "$0")/.."
+out=${1:-dist}
+# --clear: the settings are inlined into the bundle, and Metro's shared transform cache would keep
+# the address (and "extra") of an earlier build.
+npx expo export -p web --output-dir "$out" --clear
+npx tsx scripts/service_worker.ts "$out"
