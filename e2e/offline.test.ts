@@ -80,10 +80,21 @@ test('offline start with a stored session: the splash opens the home shell with 
   page.on('response', (r) => {
     if (r.fromServiceWorker()) files.push(new URL(r.url()).pathname);
   });
+  // The welcome text shows for 400 ms only: a page-side observer records it, so a busy machine
+  // cannot make the test miss it.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __welcomeSeen?: boolean };
+    new MutationObserver(() => {
+      if (document.body?.innerText.includes('Bem-vindo de volta!')) seen.__welcomeSeen = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   const reload = await page.reload();
   assert.equal(reload?.fromServiceWorker(), true);
-  await page.getByText('Bem-vindo de volta!').waitFor({ timeout: 30000 });
-  await page.getByTestId('home-shell').waitFor({ timeout: 15000 });
+  await page.getByTestId('home-shell').waitFor({ timeout: 30000 });
+  assert.equal(
+    await page.evaluate(() => (window as unknown as { __welcomeSeen?: boolean }).__welcomeSeen),
+    true,
+  );
   // The bundle, the database worker and its engine, and the font came from the cache.
   for (const kind of [/\/index-\w+\.js$/, /\/worker-\w+\.js$/, /\.wasm$/, /Inter_400Regular/]) {
     assert.ok(

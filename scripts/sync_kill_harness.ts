@@ -188,7 +188,10 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestRep
     }
     let finishedBeforeKill = 0;
     const maxDelay = options.maxKillDelayMs ?? 400;
-    for (let k = 1; k <= options.moments; k++) {
+    // A child that finished before its kill came proves nothing: draw another moment, up to twice
+    // the asked number of runs, so a busy machine still yields the kills asked for.
+    let kills = 0;
+    for (let k = 1; kills < options.moments && k <= options.moments * 2; k++) {
       const { child, done } = startChild('run', env);
       await waitForReady(child);
       const delay = Math.floor(Math.random() * maxDelay);
@@ -198,8 +201,10 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestRep
       if (result.signal !== 'SIGKILL') {
         if (result.code !== 0) throw new Error(`filho "run" falhou: ${result.stderr}`);
         finishedBeforeKill++;
+      } else {
+        kills++;
       }
-      progress(`kill ${k}/${options.moments} after ${delay} ms: server holds ${state.held.size}`);
+      progress(`kill ${kills}/${options.moments} after ${delay} ms: server holds ${state.held.size}`);
     }
     await runToEnd('run', env);
     const verified = JSON.parse((await runToEnd('verify', env)).stdout.trim().split('\n').pop() ?? '{}') as {
@@ -212,7 +217,7 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestRep
     const postedIds = new Set([...state.deliveries.keys(), ...state.brokenOff.keys()]);
     return {
       operations: options.operations,
-      kills: options.moments - finishedBeforeKill,
+      kills,
       finishedBeforeKill,
       held: [...seeded].filter((id) => state.held.has(id)).length,
       lost: [...seeded].filter((id) => !state.held.has(id)).length,

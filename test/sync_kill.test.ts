@@ -3,7 +3,7 @@ import { killReportLine, runKillTest } from '../scripts/sync_kill_harness';
 // A child process runs the app's send runs over stored operations with photos and is killed at
 // random moments, restarting on the same database and folders each time.
 it('after 25 kills at random moments every operation is held with its photos, and nothing sent is missing', async () => {
-  const report = await runKillTest({ operations: 200, moments: 25, maxKillDelayMs: 500, serverDelayMs: 15 });
+  const report = await runKillTest({ operations: 200, moments: 25, maxKillDelayMs: 500, serverDelayMs: 30 });
   console.info(`[kill test] ${killReportLine(report)}`);
   expect(report).toMatchObject({
     operations: 200,
