@@ -7,7 +7,16 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { buildServer, type StandInServer } from '../server/app';
 
-export const E2E_PORT = 8788;
+/** The port inlined into the browser-test build (see scripts/e2e.sh). */
+export const E2E_PORT = Number(process.env.E2E_PORT ?? readBuildPort());
+
+function readBuildPort(): string {
+  try {
+    return fs.readFileSync(path.resolve('dist-e2e', '.e2e-port'), 'utf8').trim();
+  } catch {
+    return '8788';
+  }
+}
 export const E2E_URL = `http://127.0.0.1:${E2E_PORT}`;
 
 /** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
@@ -60,7 +69,11 @@ export async function startE2E(options: { webDir?: string } = {}): Promise<E2ECo
     if (serverStopped) return;
     serverStopped = true;
     server.ctx.faults.releaseHanging();
-    await server.app.close();
+    const closing = server.app.close();
+    // A service worker's connections are outside the page's offline switch, and a socket the
+    // browser keeps open would hold the close for ever.
+    server.app.server.closeAllConnections();
+    await closing;
   };
   return {
     server,

@@ -4,6 +4,10 @@
 set -eu
 cd "$(dirname "$0")/.."
 out=${1:-dist}
+# Metro keeps its transform cache under the temp folder: one per checkout, so that two checkouts
+# building at once do not clear each other's cache.
+export TMPDIR="$PWD/.expo/tmp"
+mkdir -p "$TMPDIR"
 # --clear: the settings are inlined into the bundle, and Metro's shared transform cache would keep
 # the address (and "extra") of an earlier build.
 npx expo export -p web --output-dir "$out" --clear
