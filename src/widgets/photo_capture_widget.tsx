@@ -233,14 +233,16 @@ function LocalPreviewImage({ uri }: { uri: string | null }) {
   );
 }
 
-function CaptureButtons({ onCapture }: { onCapture: (source: ImageSource) => void }) {
+/** "Câmera" and "Galeria" side by side: outlined on the card, the camera filled on the sheet. */
+function SourceButtons({ filled, onCapture }: { filled: boolean; onCapture: (source: ImageSource) => void }) {
   return (
     <View style={styles.buttonRow}>
       <Button
-        mode="outlined"
+        mode={filled ? 'contained' : 'outlined'}
         icon="camera"
-        textColor={ACCENT}
-        style={[styles.button, { borderColor: ACCENT }]}
+        buttonColor={filled ? ACCENT : undefined}
+        textColor={filled ? '#FFFFFF' : ACCENT}
+        style={[styles.button, filled ? null : { borderColor: ACCENT }]}
         onPress={() => onCapture('camera')}
       >
         Câmera
@@ -248,8 +250,8 @@ function CaptureButtons({ onCapture }: { onCapture: (source: ImageSource) => voi
       <Button
         mode="outlined"
         icon="image-multiple"
-        textColor={GREY}
-        style={[styles.button, { borderColor: GREY }]}
+        textColor={filled ? undefined : GREY}
+        style={[styles.button, filled ? null : { borderColor: GREY }]}
         onPress={() => onCapture('gallery')}
       >
         Galeria
@@ -267,36 +269,19 @@ function ReplaceSheet({
   onClose: () => void;
   onCapture: (source: ImageSource) => void;
 }) {
-  const choose = (source: ImageSource) => {
-    onClose();
-    onCapture(source);
-  };
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Fechar" />
       <View style={styles.sheet} testID="photo-replace-sheet">
         <Text style={styles.sheetTitle}>Substituir Foto</Text>
         <Text style={styles.sheetHint}>A foto anterior será substituída</Text>
-        <View style={styles.buttonRow}>
-          <Button
-            mode="contained"
-            icon="camera"
-            buttonColor={ACCENT}
-            textColor="#FFFFFF"
-            style={styles.button}
-            onPress={() => choose('camera')}
-          >
-            Câmera
-          </Button>
-          <Button
-            mode="outlined"
-            icon="image-multiple"
-            style={styles.button}
-            onPress={() => choose('gallery')}
-          >
-            Galeria
-          </Button>
-        </View>
+        <SourceButtons
+          filled
+          onCapture={(source) => {
+            onClose();
+            onCapture(source);
+          }}
+        />
       </View>
     </Modal>
   );
@@ -440,7 +425,7 @@ export function PhotoCaptureWidget({
             onReplace={() => setSheetOpen(true)}
           />
         ) : (
-          <CaptureButtons onCapture={startCapture} />
+          <SourceButtons filled={false} onCapture={startCapture} />
         )}
       </View>
       <ReplaceSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} onCapture={startCapture} />
