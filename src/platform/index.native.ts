@@ -1,6 +1,8 @@
 import { createAppInfo } from './app_info';
 import { createConnectivity } from './connectivity';
 import { createFileSystem } from './files';
+import { createImageCompressor } from './image_compressor';
+import { createImagePicker } from './image_picker';
 import { createPackageInstaller } from './installer';
 import { createAppLifecycle } from './lifecycle';
 import { createLocalNotifications } from './local_notifications';
@@ -29,5 +31,7 @@ export function createPlatform(): PlatformServices {
     push: createPushMessaging(),
     localNotifications: createLocalNotifications(),
     installer: createPackageInstaller(),
+    imagePicker: createImagePicker(),
+    imageCompressor: createImageCompressor(),
   };
 }

@@ -8,6 +8,8 @@ import { createNodeAppInfo, type NodeAppInfo } from './app_info/node';
 import { createNodeConnectivity, type NodeConnectivity } from './connectivity/node';
 import { createNodeFileSystem } from './files/node';
 import type { FileSystem } from './files/types';
+import { createNodeImageCompressor, type NodeImageCompressor } from './image_compressor/node';
+import { createNodeImagePicker, type NodeImagePicker } from './image_picker/node';
 import { createNodePackageInstaller, type NodePackageInstaller } from './installer/node';
 import { createNodeAppLifecycle, type NodeAppLifecycle } from './lifecycle/node';
 import { createNodeLocalNotifications, type NodeLocalNotifications } from './local_notifications/node';
@@ -47,6 +49,8 @@ export interface NodePlatform extends PlatformServices {
   readonly push: NodePushMessaging;
   readonly localNotifications: NodeLocalNotifications;
   readonly installer: NodePackageInstaller;
+  readonly imagePicker: NodeImagePicker;
+  readonly imageCompressor: NodeImageCompressor;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -74,5 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     push: createNodePushMessaging(),
     localNotifications: createNodeLocalNotifications(),
     installer: createNodePackageInstaller(dir),
+    imagePicker: createNodeImagePicker(dir),
+    imageCompressor: createNodeImageCompressor(),
   };
 }
