@@ -120,7 +120,7 @@ export function reduceForm(state: FormState, action: FormAction, args: FormReduc
         ...state,
         responsavel: action.responsavel,
         escritorio: action.escritorio,
-        tecnicoInfoLoaded: true,
+        tecnicoInfoLoaded: action.tecnicoInfoLoaded,
       };
     case 'segmentosLoading':
       return { ...state, loadingSegmentos: true };

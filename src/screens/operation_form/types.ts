@@ -93,7 +93,13 @@ export type FormAction =
   | { type: 'addExtraPhotoSlot' }
   | { type: 'addObsPhotoSlot' }
   | { type: 'optionsLoaded'; options: FormOptions | null }
-  | { type: 'tecnicoLoaded'; responsavel: string | null; escritorio: string | null }
+  /** The fields `tecnicoFields` answers for the lookup's outcome. */
+  | {
+      type: 'tecnicoLoaded';
+      responsavel: string | null;
+      escritorio: string | null;
+      tecnicoInfoLoaded: boolean;
+    }
   | { type: 'segmentosLoading' }
   | { type: 'segmentosLoaded'; segmentos: readonly Segmento[] | null }
   | { type: 'stockLoading' }
