@@ -121,7 +121,16 @@ describe('the PNG export', () => {
   it.each<[string, SignatureStroke[]]>([
     ['no stroke', []],
     ['a single tap', [[{ x: 50, y: 50 }]]],
-    ['a finger held still', [[{ x: 50, y: 50 }, { x: 50, y: 50 }, { x: 50, y: 50 }]]],
+    [
+      'a finger held still',
+      [
+        [
+          { x: 50, y: 50 },
+          { x: 50, y: 50 },
+          { x: 50, y: 50 },
+        ],
+      ],
+    ],
     ['several taps', [[{ x: 50, y: 50 }], [{ x: 90, y: 20 }]]],
   ])('gives no image for %s: a blank picture is never a signature', (_name, strokes) => {
     expect(signaturePng(strokes)).toBeNull();
