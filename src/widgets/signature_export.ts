@@ -60,6 +60,8 @@ type Polygon = readonly SignaturePoint[];
 
 const SUB = 4; // subsamples per pixel side: 16 per pixel, one bit each
 
+const FULL = (1 << (SUB * SUB)) - 1;
+
 /** Marks the subsamples inside a convex polygon. Bits are OR-ed, so overlapping pieces of a
  * stroke (segments, joins) never darken each other. */
 function fillConvex(mask: Uint16Array, poly: Polygon): void {
@@ -72,35 +74,38 @@ function fillConvex(mask: Uint16Array, poly: Polygon): void {
   }
   if (Math.abs(area) < 1e-9) return;
   const sign = area > 0 ? 1 : -1;
+  // Each edge as a linear function, not negative on the polygon's side of it.
+  const edges = poly.map((a, i) => {
+    const b = poly[(i + 1) % poly.length]!;
+    const ea = -sign * (b.y - a.y);
+    const eb = sign * (b.x - a.x);
+    return { a: ea, b: eb, c: -ea * a.x - eb * a.y };
+  });
   const xs = poly.map((p) => p.x);
   const ys = poly.map((p) => p.y);
   const x0 = Math.max(0, Math.floor(Math.min(...xs)));
   const x1 = Math.min(width - 1, Math.ceil(Math.max(...xs)));
   const y0 = Math.max(0, Math.floor(Math.min(...ys)));
   const y1 = Math.min(height - 1, Math.ceil(Math.max(...ys)));
-  const inside = (x: number, y: number) => {
-    for (let i = 0; i < poly.length; i++) {
-      const a = poly[i]!;
-      const b = poly[(i + 1) % poly.length]!;
-      if (sign * ((b.x - a.x) * (y - a.y) - (b.y - a.y) * (x - a.x)) < 0) return false;
-    }
-    return true;
-  };
-  // A pixel whose four corners all lie outside one edge holds no subsample of the polygon.
-  const outsideEdge = (px: number, py: number) =>
-    poly.some((a, i) => {
-      const b = poly[(i + 1) % poly.length]!;
-      const side = (x: number, y: number) => sign * ((b.x - a.x) * (y - a.y) - (b.y - a.y) * (x - a.x));
-      return side(px, py) < 0 && side(px + 1, py) < 0 && side(px, py + 1) < 0 && side(px + 1, py + 1) < 0;
-    });
   for (let py = y0; py <= y1; py++) {
     for (let px = x0; px <= x1; px++) {
-      if (outsideEdge(px, py)) continue;
-      let bits = 0;
-      for (let sy = 0; sy < SUB; sy++) {
-        for (let sx = 0; sx < SUB; sx++) {
-          if (inside(px + (sx + 0.5) / SUB, py + (sy + 0.5) / SUB)) bits |= 1 << (sy * SUB + sx);
+      // The pixel's corners bound every subsample: all outside one edge, or inside all of them.
+      let outside = false;
+      let full = true;
+      for (const e of edges) {
+        const f = e.a * px + e.b * py + e.c;
+        if (f + Math.max(0, e.a) + Math.max(0, e.b) < 0) {
+          outside = true;
+          break;
         }
+        if (f + Math.min(0, e.a) + Math.min(0, e.b) < 0) full = false;
+      }
+      if (outside) continue;
+      let bits = full ? FULL : 0;
+      for (let k = 0; !full && k < SUB * SUB; k++) {
+        const x = px + ((k % SUB) + 0.5) / SUB;
+        const y = py + (Math.floor(k / SUB) + 0.5) / SUB;
+        if (edges.every((e) => e.a * x + e.b * y + e.c >= 0)) bits |= 1 << k;
       }
       if (bits !== 0) mask[py * width + px]! |= bits;
     }
