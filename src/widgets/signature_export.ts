@@ -1,3 +1,5 @@
+// fast-png is held at 6.2.0: later releases make a latin1 TextDecoder as soon as they load, and
+// the TextDecoder Expo installs on Android knows only UTF-8, so the import itself would throw.
 import { encode as encodePng } from 'fast-png';
 
 import { base64FromBytes } from '@/core/base64';
