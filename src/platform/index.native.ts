@@ -1,5 +1,7 @@
 import { createAppInfo } from './app_info';
 import { createConnectivity } from './connectivity';
+import { createDocumentPicker } from './document_picker';
+import { createFileOpener } from './file_opener';
 import { createFileSystem } from './files';
 import { createPackageInstaller } from './installer';
 import { createAppLifecycle } from './lifecycle';
@@ -29,5 +31,7 @@ export function createPlatform(): PlatformServices {
     push: createPushMessaging(),
     localNotifications: createLocalNotifications(),
     installer: createPackageInstaller(),
+    documentPicker: createDocumentPicker(),
+    fileOpener: createFileOpener(),
   };
 }

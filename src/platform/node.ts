@@ -6,6 +6,8 @@ import { overrideAppConfig } from './app_config';
 import type { RawAppConfig } from './app_config/types';
 import { createNodeAppInfo, type NodeAppInfo } from './app_info/node';
 import { createNodeConnectivity, type NodeConnectivity } from './connectivity/node';
+import { createNodeDocumentPicker, type NodeDocumentPicker } from './document_picker/node';
+import { createNodeFileOpener, type NodeFileOpener } from './file_opener/node';
 import { createNodeFileSystem } from './files/node';
 import type { FileSystem } from './files/types';
 import { createNodePackageInstaller, type NodePackageInstaller } from './installer/node';
@@ -47,6 +49,8 @@ export interface NodePlatform extends PlatformServices {
   readonly push: NodePushMessaging;
   readonly localNotifications: NodeLocalNotifications;
   readonly installer: NodePackageInstaller;
+  readonly documentPicker: NodeDocumentPicker;
+  readonly fileOpener: NodeFileOpener;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -74,5 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     push: createNodePushMessaging(),
     localNotifications: createNodeLocalNotifications(),
     installer: createNodePackageInstaller(dir),
+    documentPicker: createNodeDocumentPicker(),
+    fileOpener: createNodeFileOpener(dir),
   };
 }

@@ -1,5 +1,7 @@
 import type { AppInfo } from './app_info/types';
 import type { Connectivity } from './connectivity/types';
+import type { DocumentPicker } from './document_picker/types';
+import type { FileOpener } from './file_opener/types';
 import type { FileSystem } from './files/types';
 import type { PackageInstaller } from './installer/types';
 import type { AppLifecycle } from './lifecycle/types';
@@ -28,4 +30,6 @@ export interface PlatformServices {
   readonly push: PushMessaging;
   readonly localNotifications: LocalNotifications;
   readonly installer: PackageInstaller;
+  readonly documentPicker: DocumentPicker;
+  readonly fileOpener: FileOpener;
 }
