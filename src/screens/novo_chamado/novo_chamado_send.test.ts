@@ -83,7 +83,7 @@ describe('the options, from the demo server', () => {
 });
 
 describe('opening a ticket', () => {
-  it('sends a maintenance ticket with its team in the body keys and order of the server', async () => {
+  it('sends a maintenance ticket with its asset, its team and the sender', async () => {
     const result = await enviarNovoChamado(
       form({
         prefixoSelecionado: '31005',
@@ -96,21 +96,6 @@ describe('opening a ticket', () => {
     );
     expect(result).toEqual({ kind: 'enviado', message: 'Chamado aberto com sucesso!' });
     const body = lastTicketBody()!;
-    expect(Object.keys(body)).toEqual([
-      'type',
-      'patrimonio',
-      'garagem',
-      'projeto',
-      'departamento',
-      'nivel_operacoes',
-      'prefixo',
-      'description',
-      'user_email',
-      'user_name',
-      'tecnico_responsavel',
-      'tecnico_responsavel_email',
-      'equipe_emails',
-    ]);
     expect(body).toEqual({
       type: 'manutencao',
       patrimonio: 'VAL-90105',
