@@ -1,5 +1,7 @@
 import { createAppInfo } from './app_info';
 import { createConnectivity } from './connectivity';
+import { createDocumentPicker } from './document_picker';
+import { createFileOpener } from './file_opener';
 import { createFileSystem } from './files';
 import { createImageCompressor } from './image_compressor';
 import { createImagePicker } from './image_picker';
@@ -33,5 +35,7 @@ export function createPlatform(): PlatformServices {
     installer: createPackageInstaller(),
     imagePicker: createImagePicker(),
     imageCompressor: createImageCompressor(),
+    documentPicker: createDocumentPicker(),
+    fileOpener: createFileOpener(),
   };
 }

@@ -6,6 +6,8 @@ import { overrideAppConfig } from './app_config';
 import type { RawAppConfig } from './app_config/types';
 import { createNodeAppInfo, type NodeAppInfo } from './app_info/node';
 import { createNodeConnectivity, type NodeConnectivity } from './connectivity/node';
+import { createNodeDocumentPicker, type NodeDocumentPicker } from './document_picker/node';
+import { createNodeFileOpener, type NodeFileOpener } from './file_opener/node';
 import { createNodeFileSystem } from './files/node';
 import type { FileSystem } from './files/types';
 import { createNodeImageCompressor, type NodeImageCompressor } from './image_compressor/node';
@@ -51,6 +53,8 @@ export interface NodePlatform extends PlatformServices {
   readonly installer: NodePackageInstaller;
   readonly imagePicker: NodeImagePicker;
   readonly imageCompressor: NodeImageCompressor;
+  readonly documentPicker: NodeDocumentPicker;
+  readonly fileOpener: NodeFileOpener;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -80,5 +84,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     installer: createNodePackageInstaller(dir),
     imagePicker: createNodeImagePicker(dir),
     imageCompressor: createNodeImageCompressor(),
+    documentPicker: createNodeDocumentPicker(),
+    fileOpener: createNodeFileOpener(dir),
   };
 }

@@ -1,5 +1,7 @@
 import type { AppInfo } from './app_info/types';
 import type { Connectivity } from './connectivity/types';
+import type { DocumentPicker } from './document_picker/types';
+import type { FileOpener } from './file_opener/types';
 import type { FileSystem } from './files/types';
 import type { ImageCompressor } from './image_compressor/types';
 import type { ImagePicker } from './image_picker/types';
@@ -32,4 +34,6 @@ export interface PlatformServices {
   readonly installer: PackageInstaller;
   readonly imagePicker: ImagePicker;
   readonly imageCompressor: ImageCompressor;
+  readonly documentPicker: DocumentPicker;
+  readonly fileOpener: FileOpener;
 }
