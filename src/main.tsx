@@ -10,7 +10,7 @@ import { OrveloApp } from '@/app/orvelo_app';
 import { FONT_FAMILY } from '@/app/theme';
 import { DatabaseHelper } from '@/core/database_helper';
 import { installE2EHooks } from '@/core/e2e_hooks';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { pushProjectSettings } from '@/core/settings';
 import { createPlatform } from '@/platform';
 import { registerOfflineCache } from '@/platform/offline_cache';
@@ -24,15 +24,15 @@ export async function startUp(): Promise<void> {
   await DatabaseHelper.instance.database;
   try {
     await platform().push.initializeApp(pushProjectSettings());
-    console.log('✅ [Main] Firebase inicializado');
+    log('✅ [Main] Firebase inicializado');
   } catch (error) {
-    console.log(`❌ [Main] Erro ao inicializar Firebase: ${describeError(error)}`);
+    log(`❌ [Main] Erro ao inicializar Firebase: ${describeError(error)}`);
   }
   try {
     await NotificationService.instance.initialize();
-    console.log('✅ [Main] NotificationService inicializado');
+    log('✅ [Main] NotificationService inicializado');
   } catch (error) {
-    console.log(`❌ [Main] Erro ao inicializar NotificationService: ${describeError(error)}`);
+    log(`❌ [Main] Erro ao inicializar NotificationService: ${describeError(error)}`);
   }
 }
 
@@ -57,7 +57,7 @@ export function Bootstrap({ start = startUp }: { start?: () => Promise<void> }) 
       () => active && setState('ready'),
       (error: unknown) => {
         // The raw text (a storage exception's name and message) goes to the log only.
-        console.log(`❌ [Main] Falha ao abrir o banco de dados: ${describeError(error)}`);
+        log(`❌ [Main] Falha ao abrir o banco de dados: ${describeError(error)}`);
         if (active) setState('failed');
       },
     );
@@ -89,7 +89,7 @@ export function main(): void {
   if (typeof document !== 'undefined') document.documentElement.lang = 'pt-BR';
   registerRootComponent(Bootstrap);
   registerOfflineCache().catch((error: unknown) => {
-    console.log(`⚠️ [Main] Cache para uso offline indisponível: ${describeError(error)}`);
+    log(`⚠️ [Main] Cache para uso offline indisponível: ${describeError(error)}`);
   });
 }
 

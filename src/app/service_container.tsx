@@ -4,7 +4,7 @@ import { ApiClient } from '@/core/api_client';
 import { AuthService } from '@/core/auth_service';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { DatabaseHelper } from '@/core/database_helper';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { SyncManager } from '@/core/sync_manager';
 import { useNotifier } from '@/core/use_notifier';
 import { LockService } from '@/services/lock_service';
@@ -37,9 +37,7 @@ const factories: Factories = {
   AuthService: (c) => new AuthService(c.get('ApiClient')),
   SyncManager: (c) => {
     const sync = new SyncManager(c.get('ApiClient'));
-    sync
-      .initialize()
-      .catch((error: unknown) => console.log(`⚠️ [SYNC] Erro ao iniciar: ${describeError(error)}`));
+    sync.initialize().catch((error: unknown) => log(`⚠️ [SYNC] Erro ao iniciar: ${describeError(error)}`));
     return sync;
   },
   RatService: (c) => new RatService(c.get('ApiClient'), DatabaseHelper.instance),

@@ -16,7 +16,7 @@ import {
 } from '@/core/http_error';
 import { isJsonMap } from '@/core/json_readers';
 import { nowLocalIso } from '@/core/local_date';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { serverBaseUrl } from '@/core/settings';
 import { platform } from '@/platform/registry';
 
@@ -282,9 +282,9 @@ export class ApiClient {
         ? (files as readonly MultipartFile[]).map((f) => [f.field, f.path, f.fileName] as const)
         : Object.entries(files).map(([field, path]) => [field, path, undefined] as const)
     ).filter(([, p]) => p !== '');
-    console.log(`📤 [${stamp}] [UPLOAD] Início uploadMultipart → ${path}`);
-    console.log(`   - Campos: ${fieldEntries.length}`);
-    console.log(`   - Arquivos: ${fileEntries.length}`);
+    log(`📤 [${stamp}] [UPLOAD] Início uploadMultipart → ${path}`);
+    log(`   - Campos: ${fieldEntries.length}`);
+    log(`   - Arquivos: ${fileEntries.length}`);
     try {
       const form = new FormData();
       for (const [key, value] of fieldEntries) {
@@ -298,15 +298,13 @@ export class ApiClient {
         );
       }
       for (const [field, filePath, fileName] of fileEntries) {
-        console.log(`   📎 Arquivo: ${field} → ${filePath}`);
+        log(`   📎 Arquivo: ${field} → ${filePath}`);
         const name = fileName ?? fileNameOf(filePath);
         const part = await platform().files.filePart(filePath, name, contentTypeFor(name));
         // FormData.append accepts a Blob everywhere, and React Native's own {uri,name,type} object.
         (form.append as (n: string, v: unknown, f?: string) => void)(field, part.value, name);
       }
-      console.log(
-        `📦 [${stamp}] [UPLOAD] Formulário: ${fieldEntries.length} campos, ${fileEntries.length} arquivos`,
-      );
+      log(`📦 [${stamp}] [UPLOAD] Formulário: ${fieldEntries.length} campos, ${fileEntries.length} arquivos`);
       const headers: Record<string, string> = { ...(options?.headers ?? {}) };
       // React Native needs the type set by hand (it adds the boundary); the browser and Node set
       // the whole header themselves from the form.
@@ -322,10 +320,10 @@ export class ApiClient {
         },
         onUploadProgress: onSendProgress ? (e) => onSendProgress(e.loaded, e.total ?? -1) : undefined,
       });
-      console.log(`✅ [${stamp}] [UPLOAD] Resposta HTTP ${response.status}`);
+      log(`✅ [${stamp}] [UPLOAD] Resposta HTTP ${response.status}`);
       return response;
     } catch (error) {
-      console.log(`❌ [${stamp}] [UPLOAD] Falha: ${describeError(error)}`);
+      log(`❌ [${stamp}] [UPLOAD] Falha: ${describeError(error)}`);
       throw error;
     }
   }
@@ -357,7 +355,7 @@ export class ApiClient {
         config.headers.set('Authorization', `Bearer ${token}`);
     }
     config.headers.set('Accept', 'application/json');
-    console.log(`➡️ [API] ${(config.method ?? 'get').toUpperCase()} ${path}`);
+    log(`➡️ [API] ${(config.method ?? 'get').toUpperCase()} ${path}`);
     return config;
   }
 
@@ -366,9 +364,9 @@ export class ApiClient {
     const config = raw instanceof AxiosError ? (raw.config as MarkedConfig | undefined) : undefined;
     const path = config?.url ?? '';
     if (error.response) shared.onServerReachable?.();
-    console.log(`❌ API Error: ${path}`);
-    console.log(`   Status: ${error.response ? error.response.status : null}`);
-    console.log(`   Message: ${describeError(error)}`);
+    log(`❌ API Error: ${path}`);
+    log(`   Status: ${error.response ? error.response.status : null}`);
+    log(`   Message: ${describeError(error)}`);
 
     const status = error.response?.status;
     if (status === 401 && config && this._mayReauthenticate(config, path)) {
@@ -385,7 +383,7 @@ export class ApiClient {
         d.includes('troca de senha') ||
         redirect.includes('first-login')
       ) {
-        console.log('🔐 [API] Primeiro login detectado - redirecionando para troca de senha');
+        log('🔐 [API] Primeiro login detectado - redirecionando para troca de senha');
         throw new HttpError({
           kind: 'badResponse',
           response: error.response,
@@ -435,12 +433,12 @@ export class ApiClient {
     firstError: HttpError,
   ): Promise<AxiosResponse> {
     shared.isReauthenticating = true;
-    console.log('🔒 [API] Token expirado (401) — tentando re-autenticação');
+    log('🔒 [API] Token expirado (401) — tentando re-autenticação');
     let token: string | null = null;
     try {
       token = await this._signInWithRememberedCredentials();
     } catch (error) {
-      console.log(`❌ [API] Re-autenticação falhou: ${describeError(error)}`);
+      log(`❌ [API] Re-autenticação falhou: ${describeError(error)}`);
     }
     if (shared.cachedToken !== expired) {
       // The session ended while the sign-in ran (a log-out): its new token must not bring it back,
@@ -451,7 +449,7 @@ export class ApiClient {
     if (token === null) return this._reauthenticationFailed(firstError);
     await this.saveToken(token);
     shared.renewedTokens.add(expired);
-    console.log('✅ [API] Re-autenticação bem-sucedida — repetindo requisição');
+    log('✅ [API] Re-autenticação bem-sucedida — repetindo requisição');
     shared.isReauthenticating = false;
     try {
       return await this._repeat(config, token);
@@ -460,7 +458,7 @@ export class ApiClient {
       // Only a second 401, or no answer at all, means the new session is no good. Any other
       // answer is the request's own outcome and reaches the caller as itself.
       if (failure.response && failure.response.status !== 401) throw failure;
-      console.log(`❌ [API] Re-autenticação falhou: ${describeError(failure)}`);
+      log(`❌ [API] Re-autenticação falhou: ${describeError(failure)}`);
     }
     return this._reauthenticationFailed(firstError);
   }
@@ -484,7 +482,7 @@ export class ApiClient {
 
   private async _reauthenticationFailed(firstError: HttpError): Promise<never> {
     shared.isReauthenticating = true;
-    console.log('🔒 [API] Re-autenticação falhou — redirecionando para login');
+    log('🔒 [API] Re-autenticação falhou — redirecionando para login');
     try {
       await this.deleteToken();
     } catch {
@@ -508,14 +506,14 @@ export class ApiClient {
       const stored = await this._store.getItem('jwt_token');
       if (shared.tokenChanges === changes) shared.cachedToken = stored;
     } catch (error) {
-      console.log(`⚠️ Erro ao ler token do storage (usando cache/null): ${describeError(error)}`);
+      log(`⚠️ Erro ao ler token do storage (usando cache/null): ${describeError(error)}`);
     }
     return shared.cachedToken;
   }
 
   async saveToken(token: string): Promise<void> {
     if (token === '') {
-      console.log('⚠️ Token vazio não será salvo.');
+      log('⚠️ Token vazio não será salvo.');
       return;
     }
     shared.cachedToken = token;
@@ -528,7 +526,7 @@ export class ApiClient {
     try {
       shared.cachedUserData = await this._store.getItem('user_data');
     } catch (error) {
-      console.log(`⚠️ Erro ao ler user_data do storage (usando cache/null): ${describeError(error)}`);
+      log(`⚠️ Erro ao ler user_data do storage (usando cache/null): ${describeError(error)}`);
     }
     return shared.cachedUserData;
   }
@@ -547,7 +545,7 @@ export class ApiClient {
       await this._store.deleteItem('jwt_token');
       await this._store.deleteItem('user_data');
     } catch (error) {
-      console.log(`⚠️ Erro ao apagar token/user_data do storage: ${describeError(error)}`);
+      log(`⚠️ Erro ao apagar token/user_data do storage: ${describeError(error)}`);
     }
   }
 
@@ -561,10 +559,10 @@ export class ApiClient {
       const email = await this._store.getItem('saved_email');
       const password = await this._store.getItem('saved_password');
       if (email === null || password === null) return null;
-      console.log('✅ Credenciais recuperadas');
+      log('✅ Credenciais recuperadas');
       return { email, password };
     } catch (error) {
-      console.log(`❌ Erro ao recuperar credenciais: ${describeError(error)}`);
+      log(`❌ Erro ao recuperar credenciais: ${describeError(error)}`);
       return null;
     }
   }
@@ -573,9 +571,9 @@ export class ApiClient {
     try {
       await this._store.deleteItem('saved_email');
       await this._store.deleteItem('saved_password');
-      console.log('🗑️ Credenciais salvas removidas');
+      log('🗑️ Credenciais salvas removidas');
     } catch (error) {
-      console.log(`❌ Erro ao remover credenciais: ${describeError(error)}`);
+      log(`❌ Erro ao remover credenciais: ${describeError(error)}`);
     }
   }
 
@@ -583,12 +581,12 @@ export class ApiClient {
     try {
       const response = await this.get('/api/server-info');
       if (response.status === 200 && isJsonMap(response.data) && response.data.success === true) {
-        console.log(`🌐 Server info: ${JSON.stringify(response.data)}`);
+        log(`🌐 Server info: ${JSON.stringify(response.data)}`);
         return response.data;
       }
       return null;
     } catch (error) {
-      console.log(`⚠️ Erro ao buscar server-info: ${describeError(error)}`);
+      log(`⚠️ Erro ao buscar server-info: ${describeError(error)}`);
       return null;
     }
   }
@@ -599,14 +597,14 @@ export class ApiClient {
         await this._store.setItem(key, value);
         const readBack = await this._store.readBack(key);
         if (readBack === value) {
-          console.log(`💾 ${label} persistido (tentativa ${attempt})`);
+          log(`💾 ${label} persistido (tentativa ${attempt})`);
           return;
         }
-        console.log(`⚠️ Verificação de ${label} falhou (tentativa ${attempt})`);
+        log(`⚠️ Verificação de ${label} falhou (tentativa ${attempt})`);
       } catch (error) {
-        console.log(`⚠️ Erro ao persistir ${label} (tentativa ${attempt}): ${describeError(error)}`);
+        log(`⚠️ Erro ao persistir ${label} (tentativa ${attempt}): ${describeError(error)}`);
       }
     }
-    console.log(`⚠️ ${label} não persistiu — sessão segue via cache em memória`);
+    log(`⚠️ ${label} não persistiu — sessão segue via cache em memória`);
   }
 }

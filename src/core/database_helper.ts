@@ -13,7 +13,7 @@ import {
 } from './database_schema';
 import { isJsonMap, type JsonMap } from './json_readers';
 import { nowLocalIso } from './local_date';
-import { describeError } from './log';
+import { describeError, log } from './log';
 
 export type DbRow = SqlRow;
 
@@ -183,7 +183,7 @@ export class DatabaseHelper {
       // A file that already has the column (an earlier interrupted or foreign upgrade) must
       // still open, or the offline work in it could never be sent.
       if (await hasColumn(db, 'asbuilts', 'raw_json')) {
-        console.log('ℹ️ [Migration] Coluna raw_json já existe');
+        log('ℹ️ [Migration] Coluna raw_json já existe');
       } else {
         await db.execute('ALTER TABLE asbuilts ADD COLUMN raw_json TEXT');
       }
@@ -193,19 +193,19 @@ export class DatabaseHelper {
       try {
         if (await hasColumn(db, 'operations', 'enviado')) throw new Error('duplicate column name: enviado');
         await db.execute('ALTER TABLE operations ADD COLUMN enviado INTEGER DEFAULT 0');
-        console.log('✅ [Migration] Coluna enviado adicionada à tabela operations');
+        log('✅ [Migration] Coluna enviado adicionada à tabela operations');
       } catch (error) {
         if (String(error instanceof Error ? error.message : error).includes('duplicate column')) {
-          console.log('ℹ️ [Migration] Coluna enviado já existe');
+          log('ℹ️ [Migration] Coluna enviado já existe');
         } else {
-          console.log(`⚠️ [Migration] Erro ao adicionar coluna enviado: ${describeError(error)}`);
+          log(`⚠️ [Migration] Erro ao adicionar coluna enviado: ${describeError(error)}`);
         }
       }
     }
     if (oldVersion < 6) {
       await step(5);
       await this._createFinishedItemsCacheTable(db);
-      console.log('✅ [Migration] Tabela cached_finished_items criada');
+      log('✅ [Migration] Tabela cached_finished_items criada');
     }
   }
 

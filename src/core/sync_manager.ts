@@ -2,7 +2,7 @@ import { type ApiClient, getOnServerReachable, setOnServerReachable } from '@/co
 import { ChangeNotifier } from '@/core/change_notifier';
 import { DatabaseHelper } from '@/core/database_helper';
 import { nowLocalIso } from '@/core/local_date';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { runSendPass, runQueuedRowPass, type SendRunCounters } from '@/core/sync_send_run';
 import type { ConnectionType } from '@/platform/connectivity/types';
 import { platform } from '@/platform/registry';
@@ -134,7 +134,7 @@ export class SyncManager extends ChangeNotifier {
       // The first reading starts no run of its own: the last step below runs it.
       this._updateConnectivity(await platform().connectivity.check(), false);
     } catch (error) {
-      console.log(`⚠️ [SYNC] Erro ao ler conectividade: ${describeError(error)}`);
+      log(`⚠️ [SYNC] Erro ao ler conectividade: ${describeError(error)}`);
     }
     if (this.isDisposed) return;
     this._connectivitySubscription = platform().connectivity.subscribe((types) =>
@@ -144,7 +144,7 @@ export class SyncManager extends ChangeNotifier {
       await this._updatePendingCount();
     } catch (error) {
       // The timers still start: the next tick counts again.
-      console.log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`);
+      log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`);
     }
     if (this.isDisposed) return;
     // Both ticks catch and log their own failures.
@@ -161,7 +161,7 @@ export class SyncManager extends ChangeNotifier {
   /** The HTTP layer's reachability hook: the server answered, so the device is online. */
   notifyOnline(): void {
     if (this.isDisposed || this.isOnline) return;
-    console.log(`🔔 [${nowLocalIso()}] [SYNC] notifyOnline() chamado — forçando transição para ONLINE`);
+    log(`🔔 [${nowLocalIso()}] [SYNC] notifyOnline() chamado — forçando transição para ONLINE`);
     this._status = ConnectivityStatus.online;
     this.notifyListeners();
     this._recountThenSync(false);
@@ -173,12 +173,12 @@ export class SyncManager extends ChangeNotifier {
 
   pauseSync(): void {
     this._isPaused = true;
-    console.log('⏸️ [SYNC] Sincronização pausada - usuário editando');
+    log('⏸️ [SYNC] Sincronização pausada - usuário editando');
   }
 
   resumeSync(): void {
     this._isPaused = false;
-    console.log('▶️ [SYNC] Sincronização retomada');
+    log('▶️ [SYNC] Sincronização retomada');
     this.notifyListeners();
   }
 
@@ -208,11 +208,11 @@ export class SyncManager extends ChangeNotifier {
   /** The send run: stored operations oldest first, then the queued sync rows. */
   syncAll(): Promise<SyncResult> {
     if (this._isSyncing) {
-      console.log('⏭️ [SYNC] syncAll() SKIP — já em andamento (_isSyncing=true)');
+      log('⏭️ [SYNC] syncAll() SKIP — já em andamento (_isSyncing=true)');
       return Promise.resolve(SyncResult.empty());
     }
     if (!this.isOnline) {
-      console.log('⏭️ [SYNC] syncAll() SKIP — offline');
+      log('⏭️ [SYNC] syncAll() SKIP — offline');
       return Promise.resolve(SyncResult.empty());
     }
     const run = this._run();
@@ -230,7 +230,7 @@ export class SyncManager extends ChangeNotifier {
     this._status = ConnectivityStatus.syncing;
     this.notifyListeners();
     const t = nowLocalIso();
-    console.log(`🔄 [${t}] [SYNC] syncAll() INÍCIO`);
+    log(`🔄 [${t}] [SYNC] syncAll() INÍCIO`);
     const counters: SendRunCounters = { synced: 0, failed: 0, skipped: 0, errors: [] };
     try {
       await runSendPass(
@@ -251,18 +251,18 @@ export class SyncManager extends ChangeNotifier {
       );
       await runQueuedRowPass(this._apiClient, this._db, counters);
       await this._updatePendingCount();
-      console.log(
+      log(
         `🏁 [SYNC] syncAll() FIM — synced=${counters.synced}, failed=${counters.failed}, skipped=${counters.skipped}`,
       );
     } catch (error) {
-      console.log(`❌ [SYNC] syncAll() ERRO: ${describeError(error)}`);
+      log(`❌ [SYNC] syncAll() ERRO: ${describeError(error)}`);
       counters.errors.push(describeError(error));
     } finally {
       this._isSyncing = false;
       try {
         this._updateConnectivity(await platform().connectivity.check());
       } catch (error) {
-        console.log(`⚠️ [SYNC] Erro ao reavaliar conectividade pós-sync: ${describeError(error)}`);
+        log(`⚠️ [SYNC] Erro ao reavaliar conectividade pós-sync: ${describeError(error)}`);
       }
       this.notifyListeners();
     }
@@ -275,12 +275,12 @@ export class SyncManager extends ChangeNotifier {
     const online = isConnected(types);
     this._status = online ? ConnectivityStatus.online : ConnectivityStatus.offline;
     const t = nowLocalIso();
-    console.log(
+    log(
       `🌐 [${t}] [SYNC] _updateConnectivity: result=${types.join(',')}, wasOnline=${wasOnline}, isOnline=${online}`,
     );
     this.notifyListeners();
     if (!wasOnline && online && startRun) {
-      console.log(`🔄 [${t}] [SYNC] Transição OFFLINE → ONLINE. Disparando _updatePendingCount + syncAll`);
+      log(`🔄 [${t}] [SYNC] Transição OFFLINE → ONLINE. Disparando _updatePendingCount + syncAll`);
       this._recountThenSync(true);
     }
   }
@@ -292,13 +292,13 @@ export class SyncManager extends ChangeNotifier {
         if (this.isDisposed) return;
         const t = nowLocalIso();
         if (this._pendingCount < 1) {
-          if (logCount) console.log(`📦 [${t}] [SYNC] pendingCount=0, nada para sincronizar via SyncManager`);
+          if (logCount) log(`📦 [${t}] [SYNC] pendingCount=0, nada para sincronizar via SyncManager`);
           return;
         }
-        if (logCount) console.log(`📦 [${t}] [SYNC] pendingCount=${this._pendingCount}, chamando syncAll()`);
+        if (logCount) log(`📦 [${t}] [SYNC] pendingCount=${this._pendingCount}, chamando syncAll()`);
         void this.syncAll(); // never rejects: a run logs its own failure
       })
-      .catch((error: unknown) => console.log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`));
+      .catch((error: unknown) => log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`));
   }
 
   private async _updatePendingCount(): Promise<void> {
@@ -314,7 +314,7 @@ export class SyncManager extends ChangeNotifier {
       // syncAll never rejects: a run logs its own failure.
       if (!this.isDisposed && this.isOnline && this._pendingCount > 0) void this.syncAll();
     } catch (error) {
-      console.log(`⚠️ [SYNC] Erro no ciclo periódico: ${describeError(error)}`);
+      log(`⚠️ [SYNC] Erro no ciclo periódico: ${describeError(error)}`);
     }
   }
 

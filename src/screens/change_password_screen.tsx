@@ -17,6 +17,7 @@ import { AppColors } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 import { GradientText } from '@/widgets/gradient_text';
 import { useSnack } from '@/widgets/snackbar_host';
+import { log } from '@/core/log';
 
 export function validateNewPassword(value: string): string | null {
   if (value === '') return 'Digite uma senha';
@@ -120,7 +121,7 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
       if (!shown.current) return;
       if (saved && saved.email !== '') {
         await auth.saveCredentials(saved.email, newPassword);
-        console.log('✅ Credenciais atualizadas com nova senha');
+        log('✅ Credenciais atualizadas com nova senha');
         if (!shown.current) return;
       }
       snack.showSuccess('✅ Senha alterada com sucesso!', 4000);

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
 import { NotificationService } from '@/services/notification_service';
@@ -39,7 +39,7 @@ export function HomeShell() {
       try {
         NotificationService.instance.consumePendingNavigation();
       } catch (error) {
-        console.log(`⚠️ [Main] Falha ao abrir rota pendente: ${describeError(error)}`);
+        log(`⚠️ [Main] Falha ao abrir rota pendente: ${describeError(error)}`);
       }
     });
     return () => cancelAnimationFrame(frame);

@@ -19,7 +19,7 @@ import { HelperText, Icon, TextInput } from 'react-native-paper';
 
 import { useService } from '@/app/service_container';
 import { AppColors, BRAND_GRADIENT } from '@/app/theme';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { useResponsive } from '@/core/responsive_helper';
 import { serverBaseUrl } from '@/core/settings';
 import { platform } from '@/platform/registry';
@@ -115,7 +115,7 @@ export function LoginScreen() {
         setObscurePassword(true);
         setRememberMe(true);
       },
-      (error: unknown) => console.log(`⚠️ Erro ao carregar credenciais: ${describeError(error)}`),
+      (error: unknown) => log(`⚠️ Erro ao carregar credenciais: ${describeError(error)}`),
     );
   }, [auth, fade]);
 

@@ -6,7 +6,7 @@ import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } fr
 
 import { type ServiceContainer, useContainer } from '@/app/service_container';
 import { DatabaseHelper } from '@/core/database_helper';
-import { describeError, errorText } from '@/core/log';
+import { describeError, errorText, log } from '@/core/log';
 import { useResponsive } from '@/core/responsive_helper';
 import { serverIsLoopbackHttp } from '@/core/settings';
 import { showUpdateDialog } from '@/widgets/update_dialog';
@@ -34,13 +34,13 @@ async function configureServerAddresses(container: ServiceContainer): Promise<vo
     const wsUrl = info?.ws_url;
     if (wsUrl === undefined || wsUrl === null) return;
     if (typeof wsUrl !== 'string' || !acceptableWsUrl(wsUrl)) {
-      console.log('⚠️ [Splash] ws_url do servidor recusada (esperado wss://); mantendo endereço padrão');
+      log('⚠️ [Splash] ws_url do servidor recusada (esperado wss://); mantendo endereço padrão');
       return;
     }
     container.get('WebSocketService').setWsUrl(wsUrl);
-    console.log(`🌐 URLs configuradas do servidor: ${String(info?.environment ?? null)}`);
+    log(`🌐 URLs configuradas do servidor: ${String(info?.environment ?? null)}`);
   } catch (error) {
-    console.log(`⚠️ Usando URLs padrão (erro ao buscar server-info): ${describeError(error)}`);
+    log(`⚠️ Usando URLs padrão (erro ao buscar server-info): ${describeError(error)}`);
   }
 }
 
@@ -53,7 +53,7 @@ async function updateBlocksStart(container: ServiceContainer): Promise<boolean> 
     const started = await showUpdateDialog(info, service);
     return started || info.mandatory;
   } catch (error) {
-    console.log(`⚠️ [Splash] Update check falhou (ignorado): ${describeError(error)}`);
+    log(`⚠️ [Splash] Update check falhou (ignorado): ${describeError(error)}`);
     return false;
   }
 }

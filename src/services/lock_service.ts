@@ -1,7 +1,7 @@
 import type { ApiClient } from '@/core/api_client';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { isJsonMap, requireMap, strictList } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { PrefixLock } from '@/models/prefix_lock';
 import type { LifecycleState } from '@/platform/lifecycle/types';
 import { platform } from '@/platform/registry';
@@ -45,7 +45,7 @@ export class LockService extends ChangeNotifier {
     super();
     this._refreshIntervalMs = options.refreshIntervalMs ?? 30_000;
     this.ready = this._init().catch((error: unknown) => {
-      console.log(`❌ [LOCK] Erro ao iniciar: ${describeError(error)}`);
+      log(`❌ [LOCK] Erro ao iniciar: ${describeError(error)}`);
     });
   }
 
@@ -63,7 +63,7 @@ export class LockService extends ChangeNotifier {
     const next = normalized === '' ? null : normalized;
     if (next === this._userEmail) return;
     this._userEmail = next;
-    console.log(`🔑 [LOCK] Identidade do dono: ${this._ownerId}`);
+    log(`🔑 [LOCK] Identidade do dono: ${this._ownerId}`);
   }
 
   getLock(prefixo: string, patrimonio?: string | null, chamadoId?: string | null): PrefixLock | null {
@@ -94,10 +94,10 @@ export class LockService extends ChangeNotifier {
       }
       if (this.isDisposed) return;
       this._locks = table;
-      console.log(`🔄 [LOCK] Locks atualizados: ${table.size}`);
+      log(`🔄 [LOCK] Locks atualizados: ${table.size}`);
       this.notifyListeners();
     } catch (error) {
-      console.log(`❌ [LOCK] Erro ao atualizar locks: ${describeError(error)}`);
+      log(`❌ [LOCK] Erro ao atualizar locks: ${describeError(error)}`);
     }
   }
 
@@ -123,15 +123,15 @@ export class LockService extends ChangeNotifier {
       const acquired = answer.success === true && answer.owned === true;
       if (acquired) {
         this._locks.set(key, new PrefixLock(key, this._ownerId));
-        console.log(`✅ [LOCK] Lock adquirido: ${key}`);
+        log(`✅ [LOCK] Lock adquirido: ${key}`);
         this.notifyListeners();
       } else {
-        console.log(`❌ [LOCK] Não foi possível adquirir lock: ${String(answer.owner ?? null)}`);
+        log(`❌ [LOCK] Não foi possível adquirir lock: ${String(answer.owner ?? null)}`);
       }
       await this.refreshLocks();
       return acquired;
     } catch (error) {
-      console.log(`❌ [LOCK] Erro ao adquirir lock: ${describeError(error)}`);
+      log(`❌ [LOCK] Erro ao adquirir lock: ${describeError(error)}`);
       return false;
     }
   }
@@ -154,11 +154,11 @@ export class LockService extends ChangeNotifier {
       });
       if (!isJsonMap(response.data) || response.data.success !== true) return false;
       this._locks.delete(key);
-      console.log(`🔓 [LOCK] Lock liberado: ${key}`);
+      log(`🔓 [LOCK] Lock liberado: ${key}`);
       this.notifyListeners();
       return true;
     } catch (error) {
-      console.log(`❌ [LOCK] Erro ao liberar lock: ${describeError(error)}`);
+      log(`❌ [LOCK] Erro ao liberar lock: ${describeError(error)}`);
       return false;
     }
   }
@@ -189,7 +189,7 @@ export class LockService extends ChangeNotifier {
       await this._loadOrCreateClientId();
     } catch (error) {
       // Signed in, the e-mail is the identity; an acquisition tries the id again.
-      console.log(`❌ [LOCK] Erro ao carregar Client ID: ${describeError(error)}`);
+      log(`❌ [LOCK] Erro ao carregar Client ID: ${describeError(error)}`);
     }
     if (this.isDisposed) return;
     this._listenToWebSocket();
@@ -211,7 +211,7 @@ export class LockService extends ChangeNotifier {
         await prefs.setString(CLIENT_ID_KEY, id);
       }
       this._clientId = id;
-      console.log(`🔑 [LOCK] Client ID: ${id}`);
+      log(`🔑 [LOCK] Client ID: ${id}`);
       return id;
     })().finally(() => {
       this._clientIdLoad = null;
@@ -232,13 +232,13 @@ export class LockService extends ChangeNotifier {
 
   private _onLockAcquired(key: string, owner: string): void {
     this._locks.set(key, new PrefixLock(key, owner));
-    console.log(`🔒 [LOCK] Lock adquirido via WS: ${key} por ${owner}`);
+    log(`🔒 [LOCK] Lock adquirido via WS: ${key} por ${owner}`);
     this.notifyListeners();
   }
 
   private _onLockReleased(key: string): void {
     this._locks.delete(key);
-    console.log(`🔓 [LOCK] Lock liberado via WS: ${key}`);
+    log(`🔓 [LOCK] Lock liberado via WS: ${key}`);
     this.notifyListeners();
   }
 

@@ -3,7 +3,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { navigatorKey, pushRoute } from '@/app/navigation';
 import { ApiClient, toHttpError } from '@/core/api_client';
 import { isJsonMap } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { pushProjectSettings, serverBaseUrl } from '@/core/settings';
 import type { NotificationChannel } from '@/platform/local_notifications/types';
 import type { PushMessage } from '@/platform/push/types';
@@ -54,12 +54,12 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
   try {
     await platform().push.initializeApp(pushProjectSettings());
   } catch (error) {
-    console.log(`❌ Erro ao inicializar Firebase em background: ${describeError(error)}`);
+    log(`❌ Erro ao inicializar Firebase em background: ${describeError(error)}`);
   }
-  console.log(`🔔 Background message received: ${message.messageId ?? ''}`);
+  log(`🔔 Background message received: ${message.messageId ?? ''}`);
   if (message.notification) {
-    console.log(`Title: ${message.notification.title ?? ''}`);
-    console.log(`Body: ${message.notification.body ?? ''}`);
+    log(`Title: ${message.notification.title ?? ''}`);
+    log(`Body: ${message.notification.body ?? ''}`);
   }
 }
 
@@ -106,7 +106,7 @@ export class NotificationService {
 
   private async _initialize(): Promise<void> {
     try {
-      console.log('🔔 Inicializando NotificationService...');
+      log('🔔 Inicializando NotificationService...');
       const p = platform();
       await p.push.initializeApp(pushProjectSettings());
       // The background handler itself is set by the entry point, before any screen exists.
@@ -114,16 +114,16 @@ export class NotificationService {
         channel: CHAMADOS_CHANNEL,
         onTap: (payload) => this._onNotificationTapped(payload),
       });
-      console.log('✅ Notificações locais inicializadas');
+      log('✅ Notificações locais inicializadas');
       await p.localNotifications.requestPermission();
-      console.log('✅ Permissões de notificação solicitadas');
+      log('✅ Permissões de notificação solicitadas');
       await this._getAndRegisterToken();
       this._setupMessageHandlers();
       this._initialized = true;
-      console.log('✅ NotificationService inicializado com sucesso');
+      log('✅ NotificationService inicializado com sucesso');
     } catch (error) {
       this._unsubscribeAll();
-      console.log(`❌ Erro ao inicializar NotificationService: ${describeError(error)}`);
+      log(`❌ Erro ao inicializar NotificationService: ${describeError(error)}`);
     }
   }
 
@@ -147,18 +147,18 @@ export class NotificationService {
     try {
       this._fcmToken = await platform().push.getToken();
       if (this._fcmToken) {
-        console.log('✅ FCM Token obtido');
+        log('✅ FCM Token obtido');
         await this._registerTokenOnServer();
       }
       this._subscriptions.push(
         platform().push.onTokenRefresh((token) => {
-          console.log('🔄 FCM Token atualizado');
+          log('🔄 FCM Token atualizado');
           this._fcmToken = token;
           void this._registerTokenOnServer(); // never rejects: logs its own failure
         }),
       );
     } catch (error) {
-      console.log(`❌ Erro ao obter FCM token: ${describeError(error)}`);
+      log(`❌ Erro ao obter FCM token: ${describeError(error)}`);
     }
   }
 
@@ -183,18 +183,18 @@ export class NotificationService {
       if (this._userEmail === null) {
         const email = await this._storedEmail();
         if (email === 'no-user-data') {
-          console.log('⚠️ user_data não encontrado — usuário ainda não logou');
+          log('⚠️ user_data não encontrado — usuário ainda não logou');
           return;
         }
         if (email === null) {
-          console.log('⚠️ email ausente em user_data');
+          log('⚠️ email ausente em user_data');
           return;
         }
         this._userEmail = email;
       }
       await this._postRegister(this._userEmail, token);
     } catch (error) {
-      console.log(`❌ Erro ao registrar token no servidor: ${describeError(error)}`);
+      log(`❌ Erro ao registrar token no servidor: ${describeError(error)}`);
     }
   }
 
@@ -220,7 +220,7 @@ export class NotificationService {
   private async _postRegister(email: string, pushToken: string): Promise<void> {
     const session = await this._currentSessionToken();
     if (session === null) {
-      console.log('⚠️ Sem token de sessão — registro FCM adiado');
+      log('⚠️ Sem token de sessão — registro FCM adiado');
       return;
     }
     const deviceId = await this._getDeviceId();
@@ -230,10 +230,10 @@ export class NotificationService {
       session,
     );
     if (isJsonMap(body) && body.success === true) {
-      console.log(`✅ Token FCM registrado no servidor para ${email}`);
+      log(`✅ Token FCM registrado no servidor para ${email}`);
     } else {
       const message = isJsonMap(body) ? textOf(body.message) : '';
-      console.log(`⚠️ Falha ao registrar token: ${message}`);
+      log(`⚠️ Falha ao registrar token: ${message}`);
     }
   }
 
@@ -252,7 +252,7 @@ export class NotificationService {
       try {
         await store.setItem(DEVICE_ID_KEY, id);
       } catch (error) {
-        console.log(`⚠️ device_id não pôde ser salvo: ${describeError(error)}`);
+        log(`⚠️ device_id não pôde ser salvo: ${describeError(error)}`);
       }
     }
     this._deviceId = id;
@@ -267,12 +267,12 @@ export class NotificationService {
       const token = this._fcmToken ?? (await platform().push.getToken());
       this._fcmToken = token;
       if (!token) {
-        console.log('⚠️ FCM token indisponível — registro adiado p/ refresh');
+        log('⚠️ FCM token indisponível — registro adiado p/ refresh');
         return;
       }
       await this._postRegister(email, token);
     } catch (error) {
-      console.log(`❌ Erro ao registrar token FCM após login: ${describeError(error)}`);
+      log(`❌ Erro ao registrar token FCM após login: ${describeError(error)}`);
     }
   }
 
@@ -291,14 +291,14 @@ export class NotificationService {
         if (email !== null && session !== null) {
           try {
             await this._post('/api/mobile/fcm/unregister', { user_email: email, token }, session);
-            console.log('✅ Token FCM removido do servidor');
+            log('✅ Token FCM removido do servidor');
           } catch (error) {
-            console.log(`❌ Erro ao remover token: ${describeError(error)}`);
+            log(`❌ Erro ao remover token: ${describeError(error)}`);
           }
         }
       }
     } catch (error) {
-      console.log(`❌ Erro ao remover token: ${describeError(error)}`);
+      log(`❌ Erro ao remover token: ${describeError(error)}`);
     } finally {
       this._userEmail = null;
     }
@@ -308,12 +308,12 @@ export class NotificationService {
     const push = platform().push;
     this._subscriptions.push(
       push.onMessage((message) => {
-        console.log('🔔 Mensagem recebida em foreground');
+        log('🔔 Mensagem recebida em foreground');
         // Never rejects: a failure to show is logged there.
         if (message.notification) void this._showLocalNotification(message);
       }),
       push.onNotificationOpenedApp((message) => {
-        console.log('🔔 Notificação tocada (app em background)');
+        log('🔔 Notificação tocada (app em background)');
         this._handleNotificationData(message.data);
       }),
     );
@@ -324,10 +324,10 @@ export class NotificationService {
     try {
       const message = await platform().push.getInitialMessage();
       if (!message) return;
-      console.log('🔔 App aberto por notificação');
+      log('🔔 App aberto por notificação');
       this._handleNotificationData(message.data);
     } catch (error) {
-      console.log(`❌ Erro ao ler notificação inicial: ${describeError(error)}`);
+      log(`❌ Erro ao ler notificação inicial: ${describeError(error)}`);
     }
   }
 
@@ -340,29 +340,29 @@ export class NotificationService {
         payload: JSON.stringify(message.data),
         channel: CHAMADOS_CHANNEL,
       });
-      console.log('✅ Notificação local exibida');
+      log('✅ Notificação local exibida');
     } catch (error) {
-      console.log(`❌ Erro ao exibir notificação local: ${describeError(error)}`);
+      log(`❌ Erro ao exibir notificação local: ${describeError(error)}`);
     }
   }
 
   private _onNotificationTapped(payload: string | null): void {
-    console.log('🔔 Notificação local tocada');
+    log('🔔 Notificação local tocada');
     if (payload === null || payload === '') return;
     try {
       const data: unknown = JSON.parse(payload);
       if (!isJsonMap(data)) throw new Error('payload não é um objeto JSON');
       this._handleNotificationData(data);
     } catch (error) {
-      console.log(`❌ Erro ao processar payload: ${describeError(error)}`);
+      log(`❌ Erro ao processar payload: ${describeError(error)}`);
     }
   }
 
   private _handleNotificationData(data: Record<string, unknown>): void {
-    console.log(`📋 Dados da notificação: ${JSON.stringify(data)}`);
+    log(`📋 Dados da notificação: ${JSON.stringify(data)}`);
     const route = resolveNotificationRoute(data);
     if (route === null) {
-      console.log(`⚠️ Notificação sem rota mapeada: ${JSON.stringify(data)}`);
+      log(`⚠️ Notificação sem rota mapeada: ${JSON.stringify(data)}`);
       return;
     }
     // The splash replaces its own page when its checks end, so a route pushed on top of it
@@ -371,7 +371,7 @@ export class NotificationService {
       this._navigator.push(route);
       return;
     }
-    console.log(`⏳ Navigator indisponível — rota pendente: ${route}`);
+    log(`⏳ Navigator indisponível — rota pendente: ${route}`);
     this._pendingRoute = route;
   }
 
@@ -380,7 +380,7 @@ export class NotificationService {
     const route = this._pendingRoute;
     this._pendingRoute = null;
     if (route === null) return;
-    console.log(`📌 Consumindo navegação pendente: ${route}`);
+    log(`📌 Consumindo navegação pendente: ${route}`);
     if (this._navigator.isReady()) this._navigator.push(route);
   }
 }

@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/core/api_client';
 import { isJsonMap, type JsonMap, lenientString, parseStrictInt } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { isLoopbackHost, serverIsLoopbackHttp } from '@/core/settings';
 import { APK_MIME_TYPE } from '@/platform/installer/types';
 import { platform } from '@/platform/registry';
@@ -79,7 +79,7 @@ export class UpdateService {
       const raw = await platform().appInfo.buildNumber();
       return raw === null ? null : parseStrictInt(raw);
     } catch (error) {
-      console.log(`⚠️ [Update] Build instalado indisponível: ${describeError(error)}`);
+      log(`⚠️ [Update] Build instalado indisponível: ${describeError(error)}`);
       return null;
     }
   }
@@ -93,22 +93,22 @@ export class UpdateService {
       if (response.status !== 200 || !isJsonMap(response.data)) return null;
       const info = parseUpdateInfo(response.data);
       if (info.build <= installed) {
-        console.log(`✅ [Update] App atualizado (build ${installed} >= ${info.build})`);
+        log(`✅ [Update] App atualizado (build ${installed} >= ${info.build})`);
         return null;
       }
       const mandatory = info.mandatory || installed < info.minSupportedBuild;
-      console.log(
+      log(
         `⬆️ [Update] Disponível ${info.versionCode} (build ${info.build} > ${installed}), mandatory=${mandatory}`,
       );
       const offer: UpdateInfo = mandatory ? parseUpdateInfo({ ...response.data, mandatory: true }) : info;
       // A mandatory offer that cannot be installed would keep the technician out for good.
       if (offer.mandatory && !this._isInstallable(offer)) {
-        console.log('⚠️ [Update] Atualização obrigatória sem endereço de download utilizável (ignorada)');
+        log('⚠️ [Update] Atualização obrigatória sem endereço de download utilizável (ignorada)');
         return null;
       }
       return offer;
     } catch (error) {
-      console.log(`⚠️ [Update] Checagem falhou (ignorada): ${describeError(error)}`);
+      log(`⚠️ [Update] Checagem falhou (ignorada): ${describeError(error)}`);
       return null;
     }
   }
@@ -134,7 +134,7 @@ export class UpdateService {
     } catch {
       // The download replaces it anyway.
     }
-    console.log(`⬇️ [Update] Baixando ${info.downloadUrl} -> ${path}`);
+    log(`⬇️ [Update] Baixando ${info.downloadUrl} -> ${path}`);
     await installer.download(info.downloadUrl, path, {
       headers: { Accept: APK_MIME_TYPE },
       inactivityTimeoutMs: this._inactivityTimeoutMs,
@@ -152,7 +152,7 @@ export class UpdateService {
         throw new Error('Pacote de atualização corrompido (SHA-256 não confere)');
       }
     }
-    console.log('📦 [Update] Abrindo instalador...');
+    log('📦 [Update] Abrindo instalador...');
     try {
       await installer.install(path);
     } catch (error) {

@@ -8,7 +8,7 @@ import {
   strictMap,
   strictString,
 } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { isLoopbackHost, serverBaseUrl } from '@/core/settings';
 import { platform } from '@/platform/registry';
 import type { AppWebSocket } from '@/platform/web_socket/types';
@@ -147,11 +147,11 @@ export class WebSocketService extends ChangeNotifier {
   /** The server's "ws_url" replaces the default base address. */
   setWsUrl(url: string): void {
     if (url.trim() !== '' && acceptableWsBase(url) === null) {
-      console.log(`⚠️ [WS] URL de WebSocket recusada: ${url}`);
+      log(`⚠️ [WS] URL de WebSocket recusada: ${url}`);
       return;
     }
     this._wsUrl = url.trim();
-    console.log(`🔧 [WS] URL dinâmica configurada: ${url}`);
+    log(`🔧 [WS] URL dinâmica configurada: ${url}`);
   }
 
   get wsBaseUrl(): string | null {
@@ -176,11 +176,11 @@ export class WebSocketService extends ChangeNotifier {
 
   async connect(ratId: string): Promise<void> {
     if (ratId === this._ratId && this._isConnected) {
-      console.log(`🔌 [WS] Já conectado à RAT ${ratId}`);
+      log(`🔌 [WS] Já conectado à RAT ${ratId}`);
       return;
     }
     if (this._isConnecting) {
-      console.log('🔌 [WS] Conexão já em andamento, ignorando chamada duplicada');
+      log('🔌 [WS] Conexão já em andamento, ignorando chamada duplicada');
       return;
     }
     this._isConnecting = true;
@@ -188,7 +188,7 @@ export class WebSocketService extends ChangeNotifier {
       this._disconnectSilent();
       this._ratId = ratId;
       const address = channelUrl(this._baseWsUrl(), ratId);
-      console.log(`🔌 [WS] Conectando a ${address}`);
+      log(`🔌 [WS] Conectando a ${address}`);
       const token = await this._readToken();
       // Disconnected (or disposed) while the token was read.
       if (this._ratId !== ratId || this.isDisposed) return;
@@ -203,16 +203,16 @@ export class WebSocketService extends ChangeNotifier {
           try {
             channel.send(JSON.stringify({ type: 'auth', token }));
           } catch (error) {
-            console.log(`⚠️ [WS] Erro ao autenticar canal: ${describeError(error)}`);
+            log(`⚠️ [WS] Erro ao autenticar canal: ${describeError(error)}`);
           }
         };
       }
       this._isConnected = true;
       this._startPingTimer();
-      console.log(`✅ [WS] Conectado à RAT ${ratId}`);
+      log(`✅ [WS] Conectado à RAT ${ratId}`);
       this._safeNotifyListeners();
     } catch (error) {
-      console.log(`❌ [WS] Erro ao conectar: ${describeError(error)}`);
+      log(`❌ [WS] Erro ao conectar: ${describeError(error)}`);
       this._scheduleReconnect();
     } finally {
       this._isConnecting = false;
@@ -235,7 +235,7 @@ export class WebSocketService extends ChangeNotifier {
     try {
       return await this._tokenSource();
     } catch (error) {
-      console.log(`⚠️ [WS] Erro ao ler token: ${describeError(error)}`);
+      log(`⚠️ [WS] Erro ao ler token: ${describeError(error)}`);
       return null;
     }
   }
@@ -247,7 +247,7 @@ export class WebSocketService extends ChangeNotifier {
       try {
         this._channel.send('ping');
       } catch (error) {
-        console.log(`⚠️ [WS] Erro ao enviar ping: ${describeError(error)}`);
+        log(`⚠️ [WS] Erro ao enviar ping: ${describeError(error)}`);
       }
     }, this._pingIntervalMs);
   }
@@ -257,29 +257,29 @@ export class WebSocketService extends ChangeNotifier {
     try {
       message = WsMessage.fromJson(requireMap(JSON.parse(data) as unknown));
     } catch (error) {
-      console.log(`❌ [WS] Erro ao processar mensagem: ${describeError(error)}`);
+      log(`❌ [WS] Erro ao processar mensagem: ${describeError(error)}`);
       return;
     }
-    console.log(`📩 [WS] Mensagem recebida: ${message.type}`);
+    log(`📩 [WS] Mensagem recebida: ${message.type}`);
     for (const listener of [...this._messageListeners]) {
       try {
         listener(message);
       } catch (error) {
-        console.log(`❌ [WS] Erro ao processar mensagem: ${describeError(error)}`);
+        log(`❌ [WS] Erro ao processar mensagem: ${describeError(error)}`);
       }
     }
     this.notifyListeners();
   }
 
   private _onError(message: string): void {
-    console.log(`❌ [WS] Erro: ${message}`);
+    log(`❌ [WS] Erro: ${message}`);
     this._isConnected = false;
     this.notifyListeners();
     this._scheduleReconnect();
   }
 
   private _onDone(): void {
-    console.log('🔌 [WS] Conexão fechada');
+    log('🔌 [WS] Conexão fechada');
     this._isConnected = false;
     this.notifyListeners();
     this._scheduleReconnect();
@@ -288,7 +288,7 @@ export class WebSocketService extends ChangeNotifier {
   // A refused socket reports both an error and a close: the pending timer makes that one retry.
   private _scheduleReconnect(): void {
     if (this._reconnectTimer || this._ratId === null || this.isDisposed) return;
-    console.log(`🔄 [WS] Reconectando em ${Math.round(this._reconnectDelayMs / 1000)} segundos...`);
+    log(`🔄 [WS] Reconectando em ${Math.round(this._reconnectDelayMs / 1000)} segundos...`);
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
       // Never rejects: a failed connect logs and schedules the next try.
@@ -319,7 +319,7 @@ export class WebSocketService extends ChangeNotifier {
       try {
         channel.close();
       } catch (error) {
-        console.log(`⚠️ [WS] Erro ao fechar conexão: ${describeError(error)}`);
+        log(`⚠️ [WS] Erro ao fechar conexão: ${describeError(error)}`);
       }
     }
     this._isConnected = false;

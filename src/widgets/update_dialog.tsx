@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import type { UpdateInfo, UpdateService } from '@/services/update_service';
+import { log } from '@/core/log';
 
 const ORANGE = '#F05A28';
 const ERROR_RED = '#E74C3C';
@@ -104,7 +105,7 @@ function UpdateDialog({
       });
       if (mounted.current) onClose(true);
     } catch (e) {
-      console.log(`❌ [Update] Falha ao baixar/instalar: ${e instanceof Error ? e.message : String(e)}`);
+      log(`❌ [Update] Falha ao baixar/instalar: ${e instanceof Error ? e.message : String(e)}`);
       if (!mounted.current) return;
       setDownloading(false);
       setError(UPDATE_ERROR_TEXT);

@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/core/api_client';
 import { anyText, isJsonMap, type JsonMap } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { GaragemChamados } from '@/models/n4_records';
 
 /** The technician's open N4 reports, as raw objects; never fails (an empty list instead). */
@@ -15,7 +15,7 @@ export async function fetchRatsAbertas(api: ApiClient): Promise<JsonMap[]> {
     if (!Array.isArray(list)) throw new Error('lista de RATs em formato inesperado');
     return list.filter((r): r is JsonMap => isJsonMap(r) && isOpenN4Rat(r));
   } catch (error) {
-    console.log(`⚠️ [GaragensScreen] Falha ao buscar RATs abertas: ${describeError(error)}`);
+    log(`⚠️ [GaragensScreen] Falha ao buscar RATs abertas: ${describeError(error)}`);
     return [];
   }
 }
@@ -82,7 +82,7 @@ export function mergeGaragensComRats(
           ratItemsNaoEnviados: naoEnviados,
         }),
       );
-      console.log(
+      log(
         `[GaragensScreen] Garagem ${garagem} adicionada via RAT ${text(rat.id)} (${naoEnviados} concluídos | ${pendentes} pendentes)`,
       );
     }
