@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { ServiceContainer } from '@/app/service_container';
 import { ApiClient } from '@/core/api_client';
-import { SplashScreen, acceptableWsUrl } from '@/screens/splash_screen';
+import { SplashScreen } from '@/screens/splash_screen';
 import { type UpdateInfo, UpdateService } from '@/services/update_service';
 import * as updateDialog from '@/widgets/update_dialog';
 
@@ -96,16 +96,4 @@ it('keeps the default realtime base when the server names an unencrypted one', a
   const app = start(container);
   await waitFor(() => expect(app.currentRoute()?.name).toBe('/login'), { timeout: 5000 });
   expect(container.has('WebSocketService')).toBe(false);
-});
-
-it.each([
-  ['http://127.0.0.1:8787', 'ws://127.0.0.1:8787', true],
-  ['http://127.0.0.1:8787', 'wss://rt.norvanta.com.br', true],
-  ['https://api.norvanta.com.br', 'ws://rt.norvanta.com.br', false],
-  ['https://api.norvanta.com.br', 'wss://rt.norvanta.com.br', true],
-  ['https://api.norvanta.com.br', 'https://rt.norvanta.com.br', false],
-  ['https://api.norvanta.com.br', 'não é endereço', false],
-])('with the server at %s, ws_url %s is accepted: %p', (base, ws, ok) => {
-  useNodePlatform({ serverBaseUrl: base });
-  expect(acceptableWsUrl(ws)).toBe(ok);
 });

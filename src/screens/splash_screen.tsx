@@ -8,32 +8,20 @@ import { type ServiceContainer, useContainer } from '@/app/service_container';
 import { DatabaseHelper } from '@/core/database_helper';
 import { describeError, errorText, log } from '@/core/log';
 import { useResponsive } from '@/core/responsive_helper';
-import { serverIsLoopbackHttp } from '@/core/settings';
+import { serverBaseUrl } from '@/core/settings';
+import { isAllowedServerAddress } from '@/core/url_policy';
 import { showUpdateDialog } from '@/widgets/update_dialog';
 
 import SPLASH_BACKGROUND from '../../assets/images/splash_background.png';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The realtime channel sends no token, so the server may only point it at an encrypted
- * address (plain ws only when the server itself is the local stand-in over http). */
-export function acceptableWsUrl(raw: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'wss:') return true;
-  return url.protocol === 'ws:' && serverIsLoopbackHttp();
-}
-
 async function configureServerAddresses(container: ServiceContainer): Promise<void> {
   try {
     const info = await container.get('ApiClient').fetchServerInfo();
     const wsUrl = info?.ws_url;
     if (wsUrl === undefined || wsUrl === null) return;
-    if (typeof wsUrl !== 'string' || !acceptableWsUrl(wsUrl)) {
+    if (typeof wsUrl !== 'string' || !isAllowedServerAddress(wsUrl, 'ws', serverBaseUrl())) {
       log('⚠️ [Splash] ws_url do servidor recusada (esperado wss://); mantendo endereço padrão');
       return;
     }

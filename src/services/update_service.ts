@@ -1,7 +1,7 @@
 import type { ApiClient } from '@/core/api_client';
 import { isJsonMap, type JsonMap, lenientString, parseStrictInt } from '@/core/json_readers';
 import { describeError, log } from '@/core/log';
-import { isLoopbackHost, serverIsLoopbackHttp } from '@/core/settings';
+import { isAllowedServerAddress } from '@/core/url_policy';
 import { APK_MIME_TYPE } from '@/platform/installer/types';
 import { platform } from '@/platform/registry';
 
@@ -43,24 +43,6 @@ export function parseUpdateInfo(json: JsonMap): UpdateInfo {
     notes: lenientString(json, 'notes', ''),
     sha256: sha === null || sha.trim() === '' ? null : sha.trim().toLowerCase(),
   };
-}
-
-/** A package is fetched only over https; plain http only while the server itself is the local
- * stand-in over loopback http. */
-export function isAllowedDownloadUrl(raw: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return url.hostname !== '';
-  if (url.protocol !== 'http:') return false;
-  try {
-    return serverIsLoopbackHttp() && isLoopbackHost(url.hostname);
-  } catch {
-    return false;
-  }
 }
 
 /** Checks the server for a newer build, downloads its package and hands it to the installer. */
@@ -113,8 +95,14 @@ export class UpdateService {
     }
   }
 
+  /** A package comes from an https address; plain http only from the local stand-in. */
+  private readonly _isAllowedDownloadUrl = (raw: string): boolean =>
+    isAllowedServerAddress(raw, 'http', this.apiClient.baseUrl);
+
   private _isInstallable(info: UpdateInfo): boolean {
-    return isAllowedDownloadUrl(info.downloadUrl) && (info.sha256 === null || SHA256_HEX.test(info.sha256));
+    return (
+      this._isAllowedDownloadUrl(info.downloadUrl) && (info.sha256 === null || SHA256_HEX.test(info.sha256))
+    );
   }
 
   /** Where the package of `build` is downloaded: the app's own cache folder. */
@@ -125,7 +113,7 @@ export class UpdateService {
   /** Completes when the installer was opened; throws on any failure. */
   async downloadAndInstall(info: UpdateInfo, onProgress: UpdateProgress): Promise<void> {
     const { installer, files } = platform();
-    if (!isAllowedDownloadUrl(info.downloadUrl)) {
+    if (!this._isAllowedDownloadUrl(info.downloadUrl)) {
       throw new Error(`Endereço de download não permitido: ${info.downloadUrl}`);
     }
     const path = this.packagePath(info.build);
@@ -138,7 +126,7 @@ export class UpdateService {
     await installer.download(info.downloadUrl, path, {
       headers: { Accept: APK_MIME_TYPE },
       inactivityTimeoutMs: this._inactivityTimeoutMs,
-      isAllowedUrl: isAllowedDownloadUrl,
+      isAllowedUrl: this._isAllowedDownloadUrl,
       onProgress: (received, total) => onProgress(total >= 1 ? received / total : -1),
     });
     if (info.sha256 !== null) {

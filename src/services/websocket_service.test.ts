@@ -1,12 +1,6 @@
 import { ApiClient } from '@/core/api_client';
 import type { NodePlatform } from '@/platform/node';
-import {
-  acceptableWsBase,
-  channelUrl,
-  WebSocketService,
-  type WsMessage,
-  WsMessageType,
-} from '@/services/websocket_service';
+import { channelUrl, WebSocketService, type WsMessage, WsMessageType } from '@/services/websocket_service';
 
 import { type RealtimeHub, realtimeHub } from '../../server/routes/realtime';
 import { useNodePlatform } from '../../test/node_platform';
@@ -61,16 +55,6 @@ describe('addresses', () => {
     ['wss://rt.norvanta.example', 'a/b?c#d', 'wss://rt.norvanta.example/ws/rat/a%2Fb%3Fc%23d'],
   ])('%s + %j → %s', (base, ratId, url) => {
     expect(channelUrl(base, ratId)).toBe(url);
-  });
-
-  it.each([
-    ['wss://rt.norvanta.example', true],
-    ['ws://127.0.0.1:8788', true],
-    ['ws://rt.norvanta.example', false],
-    ['https://rt.norvanta.example', false],
-    ['not a url', false],
-  ])('a server ws_url of %s is usable: %s', (url, usable) => {
-    expect(acceptableWsBase(url) !== null).toBe(usable);
   });
 
   it('uses the server address unless a usable ws_url was given', () => {

@@ -9,7 +9,8 @@ import {
   strictString,
 } from '@/core/json_readers';
 import { describeError, log } from '@/core/log';
-import { isLoopbackHost, serverBaseUrl } from '@/core/settings';
+import { serverBaseUrl } from '@/core/settings';
+import { isAllowedAddress } from '@/core/url_policy';
 import { platform } from '@/platform/registry';
 import type { AppWebSocket } from '@/platform/web_socket/types';
 import { pathSegment } from '@/core/url_path';
@@ -90,20 +91,6 @@ export interface WebSocketServiceOptions {
   tokenSource?: () => Promise<string | null>;
 }
 
-/** A base address the channel may use: ws(s) only, and plain ws only to this machine, since the
- * session token travels on it. Null when unusable. */
-export function acceptableWsBase(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return null;
-  }
-  if (url.protocol === 'wss:') return text.trim();
-  if (url.protocol === 'ws:' && isLoopbackHost(url.hostname)) return text.trim();
-  return null;
-}
-
 /** The channel address of a report: the base parsed (https → wss, http → ws) and the report id
  * as one percent-encoded path segment. Never a token in it. */
 export function channelUrl(base: string, ratId: string): string {
@@ -146,7 +133,8 @@ export class WebSocketService extends ChangeNotifier {
 
   /** The server's "ws_url" replaces the default base address. */
   setWsUrl(url: string): void {
-    if (url.trim() !== '' && acceptableWsBase(url) === null) {
+    // The session token travels on the channel.
+    if (url.trim() !== '' && !isAllowedAddress(url, 'ws')) {
       log(`⚠️ [WS] URL de WebSocket recusada: ${url}`);
       return;
     }
