@@ -2,15 +2,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useNavigator } from '@/app/container_context';
 import {
   isRouteName,
-  navigatorKey,
   NOT_FOUND_ROUTE,
   RESULT_PARAM,
   ROUTE_NAMES,
   type RouteArgs,
   type RouteName,
-  settleResult,
 } from '@/app/navigation';
 import { isJsonMap, parseStrictInt } from '@/core/json_readers';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
@@ -179,9 +178,10 @@ interface LayoutProps {
 }
 
 export function PageResultLayout({ route, children }: LayoutProps) {
+  const navigator = useNavigator();
   const params: unknown = route.params;
   const resultId = isJsonMap(params) ? params[RESULT_PARAM] : undefined;
-  useEffect(() => () => settleResult(resultId, undefined), [resultId]);
+  useEffect(() => () => navigator.settleResult(resultId, undefined), [navigator, resultId]);
   return children;
 }
 
@@ -214,10 +214,8 @@ export function AppStack({ initialRouteName = '/' }: { initialRouteName?: RouteN
   );
 }
 
-export const AppRoutes = {
-  navigatorKey,
-  resolveRoute,
-} as const;
+/** The route table. The navigator handle is the container's (`AppNavigator.navigatorKey`). */
+export const AppRoutes = { resolveRoute } as const;
 
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

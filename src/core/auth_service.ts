@@ -1,13 +1,11 @@
 import { type ApiClient, readTokenFromLoginBody } from '@/core/api_client';
 import { ChangeNotifier } from '@/core/change_notifier';
-import { DatabaseHelper } from '@/core/database_helper';
 import { FirstLoginRequiredException, isHttpError } from '@/core/http_error';
 import { isJsonMap } from '@/core/json_readers';
 import { isTokenExpired, decodeJwtPayload } from '@/core/jwt';
 import { describeError, errorText, log } from '@/core/log';
 import { UserModel } from '@/models/user_model';
-import { platform } from '@/platform/registry';
-import { NotificationService } from '@/services/notification_service';
+import type { Preferences } from '@/platform/preferences/types';
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -30,6 +28,20 @@ export interface TechnicianCopies {
   clearTechnicianCopies(): Promise<void>;
 }
 
+/** The device's push registration for the signed-in technician (the notification service). */
+export interface PushRegistration {
+  /** Started after a sign-in and not awaited; logs its own failures. */
+  registerTokenAfterLogin(email: string, sessionToken: string): Promise<void>;
+  unregisterToken(): Promise<void>;
+}
+
+export interface AuthServiceDeps {
+  copies: TechnicianCopies;
+  push: PushRegistration;
+  /** Where the e-mail of the technician whose copies the database holds is kept. */
+  preferences: Preferences;
+}
+
 function detailOf(body: unknown): string | null {
   return isJsonMap(body) && typeof body.detail === 'string' ? body.detail : null;
 }
@@ -40,15 +52,19 @@ function detailOf(body: unknown): string | null {
 export class AuthService extends ChangeNotifier {
   private readonly _apiClient: ApiClient;
   private readonly _copies: TechnicianCopies;
+  private readonly _push: PushRegistration;
+  private readonly _preferences: Preferences;
   private _status: AuthStatus = AuthStatus.unknown;
   private _user: UserModel | null = null;
   private _errorMessage: string | null = null;
   private _isFirstLogin = false;
 
-  constructor(apiClient: ApiClient, copies: TechnicianCopies = DatabaseHelper.instance) {
+  constructor(apiClient: ApiClient, deps: AuthServiceDeps) {
     super();
     this._apiClient = apiClient;
-    this._copies = copies;
+    this._copies = deps.copies;
+    this._push = deps.push;
+    this._preferences = deps.preferences;
   }
 
   get apiClient(): ApiClient {
@@ -179,7 +195,7 @@ export class AuthService extends ChangeNotifier {
     const logFailure = (error: unknown) =>
       log(`⚠️ Falha ao iniciar registro FCM pós-login: ${describeError(error)}`);
     try {
-      NotificationService.instance.registerTokenAfterLogin(email, token).catch(logFailure);
+      this._push.registerTokenAfterLogin(email, token).catch(logFailure);
     } catch (error) {
       logFailure(error);
     }
@@ -191,7 +207,7 @@ export class AuthService extends ChangeNotifier {
   private async _keepCopiesOf(email: string): Promise<void> {
     const technician = email.trim().toLowerCase();
     try {
-      const prefs = platform().preferences;
+      const prefs = this._preferences;
       if ((await prefs.getString(LAST_TECHNICIAN_KEY)) === technician) return;
       await this._copies.clearTechnicianCopies();
       log('🧹 [Auth] Cópias offline do técnico anterior removidas');
@@ -270,7 +286,7 @@ export class AuthService extends ChangeNotifier {
   async logout(): Promise<void> {
     this._set(AuthStatus.loading);
     try {
-      await NotificationService.instance.unregisterToken();
+      await this._push.unregisterToken();
       log('✅ [Logout] Token FCM removido');
     } catch (error) {
       log(`⚠️ [Logout] Erro ao remover token FCM: ${describeError(error)}`);

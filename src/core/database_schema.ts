@@ -168,6 +168,11 @@ const COLUMN_SETS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
   Object.entries(TABLES).map(([name, def]) => [name, new Set(def.columns.map(([c]) => c))]),
 );
 
+/** The column names of a table, in schema order. */
+export function columnNames(table: TableName): string[] {
+  return TABLES[table].columns.map(([c]) => c);
+}
+
 export function isTableName(name: string): name is TableName {
   return COLUMN_SETS.has(name);
 }

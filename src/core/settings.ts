@@ -1,14 +1,21 @@
-import { readAppConfig } from '@/platform/app_config';
-import type { PushProjectSettings } from '@/platform/app_config/types';
+import type { PushProjectSettings, RawAppConfig } from '@/platform/app_config/types';
 
 import { validateServerBaseUrl } from './url_policy';
 
 export type { PushProjectSettings };
 
-export function serverBaseUrl(): string {
-  return validateServerBaseUrl(readAppConfig().serverBaseUrl);
+/** The deployment settings the container is built with. */
+export interface AppSettings {
+  /** The origin of every request: https, or plain http to the local stand-in. */
+  readonly serverBaseUrl: string;
+  /** The push project of every start of the push platform. */
+  readonly pushProjectSettings: PushProjectSettings;
 }
 
-export function pushProjectSettings(): PushProjectSettings {
-  return readAppConfig().pushProjectSettings;
+/** The settings of a build's app config; throws when its server address is not allowed. */
+export function settingsFromAppConfig(config: RawAppConfig): AppSettings {
+  return {
+    serverBaseUrl: validateServerBaseUrl(config.serverBaseUrl),
+    pushProjectSettings: config.pushProjectSettings,
+  };
 }

@@ -16,7 +16,7 @@ import {
   readCompletionAnswer,
 } from '@/core/operation_sending';
 import { ASBUILT_PHOTO_COLUMNS } from '@/models/asbuilt_model';
-import { platform } from '@/platform/registry';
+import type { FileSystem } from '@/platform/files/types';
 import type { SqlValue } from '@/platform/sql/types';
 import { pathSegment } from '@/core/url_path';
 
@@ -31,6 +31,7 @@ export interface SendRunCounters {
 export interface SendPassContext {
   api: ApiClient;
   db: DatabaseHelper;
+  files: FileSystem;
   lock(id: string): boolean;
   unlock(id: string): void;
   isLocked(id: string): boolean;
@@ -117,11 +118,11 @@ export async function runSendPass(ctx: SendPassContext, counters: SendRunCounter
         counters.failed++;
         continue;
       }
-      outcome = await syncOperation(ctx.api, ctx.db, stored.operation, stored.json, id);
+      outcome = await syncOperation(ctx, stored.operation, stored.json, id);
       if (outcome.kind === 'accepted') {
         ctx.setFailures(0);
         if (await ctx.db.markSentIfUnchanged(id, outcome.sent)) {
-          if (outcome.folders) cleanups.push(cleanupFolders(id, outcome.folders));
+          if (outcome.folders) cleanups.push(cleanupFolders(ctx.files, id, outcome.folders));
           counters.synced++;
           log(`✅ [${t}] [SYNC] Op ${id} sincronizada com SUCESSO`);
         } else {
@@ -157,8 +158,7 @@ export async function runSendPass(ctx: SendPassContext, counters: SendRunCounter
 }
 
 async function syncOperation(
-  api: ApiClient,
-  db: DatabaseHelper,
+  { api, db, files }: SendPassContext,
   operation: JsonMap,
   operationJson: SqlValue,
   id: string,
@@ -176,7 +176,7 @@ async function syncOperation(
       operationJson,
       asbuilt: { id: asbuilt.id ?? null, json: asbuilt.raw_json ?? null },
     };
-    const folders = await syncOperationWithAsbuilt(api, operation, asbuilt, id);
+    const folders = await syncOperationWithAsbuilt(api, files, operation, asbuilt, id);
     return folders ? { kind: 'accepted', sent, folders } : RETRY;
   } catch (error) {
     log(`❌ [SYNC] Erro na operação ${id}: ${describeError(error)}`);
@@ -225,8 +225,11 @@ export function storedOperationFields(operation: JsonMap): JsonMap {
 }
 
 /** The photos to upload: the as-built's "fotos" entries whose files exist, else its photo columns. */
-async function storedAsbuiltFiles(asbuilt: JsonMap, id: string): Promise<Record<string, string>> {
-  const files = platform().files;
+async function storedAsbuiltFiles(
+  files: FileSystem,
+  asbuilt: JsonMap,
+  id: string,
+): Promise<Record<string, string>> {
   const found: [string, string][] = [];
   let fotos: JsonMap | null = null;
   const raw = asbuilt.raw_json;
@@ -256,14 +259,15 @@ async function storedAsbuiltFiles(asbuilt: JsonMap, id: string): Promise<Record<
  * null when the send may pass with time. */
 async function syncOperationWithAsbuilt(
   api: ApiClient,
+  files: FileSystem,
   operation: JsonMap,
   asbuilt: JsonMap,
   id: string,
 ): Promise<JsonMap | null> {
   const fields = storedOperationFields(operation);
   fields.tipo_asbuilt = present(asbuilt.tipo_asbuilt) ? textOf(asbuilt.tipo_asbuilt) : null;
-  const files = await storedAsbuiltFiles(asbuilt, id);
-  const partNames = Object.keys(files);
+  const parts = await storedAsbuiltFiles(files, asbuilt, id);
+  const partNames = Object.keys(parts);
   log(`📤 [SYNC] Enviando operação ${id}:`);
   log(
     `   - Campos: ${Object.keys(fields)
@@ -273,7 +277,7 @@ async function syncOperationWithAsbuilt(
   log(`   - Fotos: ${partNames.join(', ')} (${partNames.length} arquivo(s))`);
   let response;
   try {
-    response = await api.uploadMultipart('/api/mobile/completar-prefixo', fields, files);
+    response = await api.uploadMultipart('/api/mobile/completar-prefixo', fields, parts);
   } catch (error) {
     if (!isAlreadyHeld(error)) throw error;
     log(`⚠️ [SYNC] Operação ${id} retornou 409 (conflito/duplicata) — marcando como enviada`);
@@ -299,18 +303,17 @@ async function syncOperationWithAsbuilt(
 
 /** The operation's offline folder and its ticket's draft folder (each step catches its own
  * errors, so this never rejects). */
-async function cleanupFolders(id: string, fields: JsonMap): Promise<void> {
-  await cleanupOfflinePhotos(id);
+async function cleanupFolders(files: FileSystem, id: string, fields: JsonMap): Promise<void> {
+  await cleanupOfflinePhotos(files, id);
   const chamado = textOf(fields.chamado_id);
   const draft = chamado !== '' ? chamado : textOf(fields.prefixo);
-  if (draft !== '') await cleanupDraftPhotos(draft);
+  if (draft !== '') await cleanupDraftPhotos(files, draft);
 }
 
 /** Deletes documents/offline_photos/<id> (the id made safe), never anything outside it. */
-export async function cleanupOfflinePhotos(operationId: string): Promise<void> {
+export async function cleanupOfflinePhotos(files: FileSystem, operationId: string): Promise<void> {
   try {
-    const dir = offlinePhotosDir(operationId);
-    const files = platform().files;
+    const dir = offlinePhotosDir(files, operationId);
     if (await files.exists(dir)) {
       await files.remove(dir);
       log(`🗑️ [SYNC] Fotos offline limpas para operação ${operationId}`);
@@ -321,10 +324,9 @@ export async function cleanupOfflinePhotos(operationId: string): Promise<void> {
 }
 
 /** Deletes documents/draft_photos/<name> (the name made safe), never anything outside it. */
-export async function cleanupDraftPhotos(name: string): Promise<void> {
+export async function cleanupDraftPhotos(files: FileSystem, name: string): Promise<void> {
   try {
-    const dir = draftPhotosDir(name);
-    const files = platform().files;
+    const dir = draftPhotosDir(files, name);
     if (await files.exists(dir)) {
       await files.remove(dir);
       log(`🗑️ [SYNC] Fotos de rascunho limpas para: ${name}`);

@@ -1,6 +1,5 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,24 +11,10 @@ import {
 } from 'react-native';
 import { HelperText, Icon, TextInput } from 'react-native-paper';
 
-import { useService } from '@/app/service_container';
 import { AppColors } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
+import { useChangePassword } from '@/screens/change_password/use_change_password';
 import { GradientText } from '@/widgets/gradient_text';
-import { useSnack } from '@/widgets/snackbar_host';
-import { log } from '@/core/log';
-
-export function validateNewPassword(value: string): string | null {
-  if (value === '') return 'Digite uma senha';
-  if (value.length < 6) return 'Senha deve ter no mínimo 6 caracteres';
-  return null;
-}
-
-export function validateConfirmPassword(value: string, newPassword: string): string | null {
-  if (value === '') return 'Confirme a senha';
-  if (value !== newPassword) return 'As senhas não coincidem';
-  return null;
-}
 
 interface PasswordFieldProps {
   testID: string;
@@ -76,61 +61,9 @@ interface Props {
 
 /** The first-access password change. */
 export function ChangePasswordScreen({ isFirstLogin = true, username = null }: Props) {
-  const auth = useService('AuthService');
-  const navigation = useNavigation();
-  const snack = useSnack();
+  const form = useChangePassword();
   const responsive = useResponsive();
   const { width } = useWindowDimensions();
-  const [newPassword, setNewPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const [errors, setErrors] = useState<{ next: string | null; confirm: string | null }>({
-    next: null,
-    confirm: null,
-  });
-  const shown = useRef(true);
-  const submitting = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // Never rejects (AuthService turns every failure into its answer), so a tap may leave it running.
-  const handleChangePassword = useCallback(async () => {
-    if (submitting.current) return;
-    const found = {
-      next: validateNewPassword(newPassword),
-      confirm: validateConfirmPassword(confirmPassword, newPassword),
-    };
-    setErrors(found);
-    if (found.next || found.confirm) return;
-    submitting.current = true;
-    setIsLoading(true);
-    try {
-      const ok = await auth.changePassword(newPassword);
-      if (!shown.current) return;
-      setIsLoading(false);
-      if (!ok) {
-        snack.showError(auth.errorMessage ?? '❌ Erro ao alterar senha');
-        return;
-      }
-      const saved = await auth.getSavedCredentials();
-      if (!shown.current) return;
-      if (saved && saved.email !== '') {
-        await auth.saveCredentials(saved.email, newPassword);
-        log('✅ Credenciais atualizadas com nova senha');
-        if (!shown.current) return;
-      }
-      snack.showSuccess('✅ Senha alterada com sucesso!', 4000);
-      navigation.dispatch(StackActions.replace('/home'));
-    } finally {
-      submitting.current = false;
-      if (shown.current) setIsLoading(false);
-    }
-  }, [auth, newPassword, confirmPassword, navigation, snack]);
 
   const cardMaxWidth = responsive.value<number | undefined>(undefined, 500, 450);
 
@@ -170,26 +103,26 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
               testID="new-password"
               label="Nova Senha"
               icon="lock-outline"
-              value={newPassword}
-              onChangeText={setNewPassword}
-              error={errors.next}
+              value={form.newPassword}
+              onChangeText={form.setNewPassword}
+              error={form.errors.next}
             />
             <PasswordField
               testID="confirm-password"
               label="Confirmar Nova Senha"
               icon="lock-check-outline"
-              value={confirmPassword}
-              onChangeText={setConfirmPassword}
-              error={errors.confirm}
+              value={form.confirmPassword}
+              onChangeText={form.setConfirmPassword}
+              error={form.errors.confirm}
             />
             <Pressable
               testID="change-password-button"
               accessibilityRole="button"
-              disabled={isLoading}
-              onPress={() => void handleChangePassword()}
-              style={[styles.button, { opacity: isLoading ? 0.8 : 1 }]}
+              disabled={form.isLoading}
+              onPress={() => void form.submit()}
+              style={[styles.button, { opacity: form.isLoading ? 0.8 : 1 }]}
             >
-              {isLoading ? (
+              {form.isLoading ? (
                 <ActivityIndicator color="#FFFFFF" size="small" />
               ) : (
                 <Text style={styles.buttonText}>Alterar Senha</Text>

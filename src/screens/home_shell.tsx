@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useContainer } from '@/app/container_context';
 import { describeError, log } from '@/core/log';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
-import { NotificationService } from '@/services/notification_service';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
 interface Tab {
@@ -28,6 +28,7 @@ const UNSELECTED = '#888888';
 /** The main page after sign-in: four tabs, all made at once and kept alive (a hidden tab keeps
  * its state and its timers: the garage list refreshes while another tab is in front). */
 export function HomeShell() {
+  const { notifications } = useContainer();
   const [currentIndex, setCurrentIndex] = useState(0);
   const insets = useSafeAreaInsets();
   // Made once with the shell, never on a tab switch.
@@ -37,13 +38,13 @@ export function HomeShell() {
     // After the first frame: the route a notification asked for before the navigator existed.
     const frame = requestAnimationFrame(() => {
       try {
-        NotificationService.instance.consumePendingNavigation();
+        notifications.consumePendingNavigation();
       } catch (error) {
         log(`⚠️ [Main] Falha ao abrir rota pendente: ${describeError(error)}`);
       }
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [notifications]);
 
   return (
     <View style={styles.page} testID="home-shell">

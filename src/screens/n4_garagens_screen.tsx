@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
 
-import { useWatchedService } from '@/app/service_container';
+import { useWatchedService } from '@/app/container_context';
 import type { ChamadoAvulso, GaragemChamados } from '@/services/n4_chamados_service';
 
 import { awaitingText, badgeColor, isAwaitingRatSend, isVisible } from './n4_garagens/merge';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Avatar, Icon } from 'react-native-paper';
 
-import { useWatchedService } from '@/app/service_container';
+import { useWatchedService } from '@/app/container_context';
 import { useConfirm } from '@/widgets/confirm_dialog';
 
 const RED = '#E74C3C';

@@ -4,13 +4,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import { type ServiceContainer, useContainer } from '@/app/service_container';
-import { DatabaseHelper } from '@/core/database_helper';
+import type { ServiceContainer } from '@/app/container';
+import { useContainer } from '@/app/container_context';
 import { describeError, errorText, log } from '@/core/log';
 import { useResponsive } from '@/core/responsive_helper';
-import { serverBaseUrl } from '@/core/settings';
 import { isAllowedServerAddress } from '@/core/url_policy';
-import { showUpdateDialog } from '@/widgets/update_dialog';
+import { type ShowUpdateDialog, useUpdateDialog } from '@/widgets/update_dialog';
 
 import SPLASH_BACKGROUND from '../../assets/images/splash_background.png';
 
@@ -21,7 +20,7 @@ async function configureServerAddresses(container: ServiceContainer): Promise<vo
     const info = await container.get('ApiClient').fetchServerInfo();
     const wsUrl = info?.ws_url;
     if (wsUrl === undefined || wsUrl === null) return;
-    if (typeof wsUrl !== 'string' || !isAllowedServerAddress(wsUrl, 'ws', serverBaseUrl())) {
+    if (typeof wsUrl !== 'string' || !isAllowedServerAddress(wsUrl, 'ws', container.settings.serverBaseUrl)) {
       log('⚠️ [Splash] ws_url do servidor recusada (esperado wss://); mantendo endereço padrão');
       return;
     }
@@ -33,7 +32,10 @@ async function configureServerAddresses(container: ServiceContainer): Promise<vo
 }
 
 /** True when the start must stop here (installer started, or a mandatory build). */
-async function updateBlocksStart(container: ServiceContainer): Promise<boolean> {
+async function updateBlocksStart(
+  container: ServiceContainer,
+  showUpdateDialog: ShowUpdateDialog,
+): Promise<boolean> {
   try {
     const service = container.get('UpdateService');
     const info = await service.checkForUpdate();
@@ -49,6 +51,7 @@ async function updateBlocksStart(container: ServiceContainer): Promise<boolean> 
 /** The initial route: runs the start-up checks, then opens the home shell or the login. */
 export function SplashScreen() {
   const container = useContainer();
+  const showUpdateDialog = useUpdateDialog();
   const navigation = useNavigation();
   const responsive = useResponsive();
   const [status, setStatus] = useState('Inicializando...');
@@ -70,13 +73,13 @@ export function SplashScreen() {
         await delay(800);
         if (!shown) return;
         setStatus('Carregando dados...');
-        await DatabaseHelper.instance.database;
+        await container.database.database;
         if (!shown) return;
         setStatus('Conectando ao servidor...');
         await configureServerAddresses(container);
         if (!shown) return;
         setStatus('Verificando atualizações...');
-        if (await updateBlocksStart(container)) return;
+        if (await updateBlocksStart(container, showUpdateDialog)) return;
         if (!shown) return;
         setStatus('Verificando sessão...');
         const auth = container.get('AuthService');
@@ -101,7 +104,7 @@ export function SplashScreen() {
     return () => {
       shown = false;
     };
-  }, [container, navigation, fade]);
+  }, [container, navigation, fade, showUpdateDialog]);
 
   return (
     <View style={styles.fill} testID="splash-screen">

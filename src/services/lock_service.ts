@@ -3,8 +3,8 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import { isJsonMap, requireMap, strictList } from '@/core/json_readers';
 import { describeError, log } from '@/core/log';
 import { PrefixLock } from '@/models/prefix_lock';
-import type { LifecycleState } from '@/platform/lifecycle/types';
-import { platform } from '@/platform/registry';
+import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle/types';
+import type { Preferences } from '@/platform/preferences/types';
 import {
   type WebSocketService,
   type WsMessage,
@@ -16,6 +16,12 @@ export { PrefixLock };
 
 const CLIENT_ID_KEY = 'nv_client_id';
 const LOCKS_PATH = '/api/locks';
+
+/** The device facilities the service follows and keeps its per-install id in. */
+export interface LockServiceDeps {
+  lifecycle: AppLifecycle;
+  preferences: Preferences;
+}
 
 export interface LockServiceOptions {
   refreshIntervalMs?: number;
@@ -33,20 +39,31 @@ export class LockService extends ChangeNotifier {
   private _wsSubscription: WsSubscription | null = null;
   private _stopLifecycle: (() => void) | null = null;
   private _clientIdLoad: Promise<string> | null = null;
+  private _starting: Promise<void> | null = null;
   private readonly _refreshIntervalMs: number;
-  /** Settles once the start-up (per-install id, realtime subscription, timer) has run. */
-  readonly ready: Promise<void>;
+  private readonly _lifecycle: AppLifecycle;
+  private readonly _preferences: Preferences;
 
   constructor(
     readonly apiClient: ApiClient,
     readonly webSocketService: WebSocketService,
+    deps: LockServiceDeps,
     options: LockServiceOptions = {},
   ) {
     super();
+    this._lifecycle = deps.lifecycle;
+    this._preferences = deps.preferences;
     this._refreshIntervalMs = options.refreshIntervalMs ?? 30_000;
-    this.ready = this._init().catch((error: unknown) => {
+  }
+
+  /** Starts the service once (per-install id, lifecycle, realtime subscription, 30 s refresh):
+   * the call of the first screen that needs it. Settles when the start-up has run; never
+   * rejects (a failure is logged). */
+  start(): Promise<void> {
+    this._starting ??= this._init().catch((error: unknown) => {
       log(`❌ [LOCK] Erro ao iniciar: ${describeError(error)}`);
     });
+    return this._starting;
   }
 
   /** Who this device is to the server: the signed-in e-mail, else the per-install id. */
@@ -184,7 +201,8 @@ export class LockService extends ChangeNotifier {
   }
 
   private async _init(): Promise<void> {
-    this._stopLifecycle = platform().lifecycle.subscribe((state) => this._onLifecycle(state));
+    if (this.isDisposed) return;
+    this._stopLifecycle = this._lifecycle.subscribe((state) => this._onLifecycle(state));
     try {
       await this._loadOrCreateClientId();
     } catch (error) {
@@ -204,7 +222,7 @@ export class LockService extends ChangeNotifier {
   // One load at a time: start-up and an early acquisition must not make two different ids.
   private _loadOrCreateClientId(): Promise<string> {
     this._clientIdLoad ??= (async () => {
-      const prefs = platform().preferences;
+      const prefs = this._preferences;
       let id = await prefs.getString(CLIENT_ID_KEY);
       if (id === null || id === '') {
         id = prefs.randomUuid();

@@ -1,5 +1,5 @@
 import type { ApiClient, MultipartFile } from '@/core/api_client';
-import { DatabaseHelper } from '@/core/database_helper';
+import type { DatabaseHelper } from '@/core/database_helper';
 import { isFirstLoginRequired, isHttpError } from '@/core/http_error';
 import { anyText, isJsonMap, type JsonMap, lenientString, requireMap, strictList } from '@/core/json_readers';
 import { describeError, errorText, log } from '@/core/log';
@@ -64,7 +64,7 @@ function lastSegment(path: string): string {
 export class N4ChamadosService {
   constructor(
     readonly apiClient: ApiClient,
-    private readonly _cache: N4ChamadosCache = DatabaseHelper.instance,
+    private readonly _cache: N4ChamadosCache,
   ) {}
 
   /** The technician's open tickets by garage; the offline copy when the server cannot give them.

@@ -1,13 +1,11 @@
-import axios, { type AxiosInstance } from 'axios';
-
-import { navigatorKey, pushRoute } from '@/app/navigation';
-import { ApiClient, toHttpError } from '@/core/api_client';
+import { PlainHttpClient } from '@/core/api_client';
 import { isJsonMap } from '@/core/json_readers';
 import { describeError, log } from '@/core/log';
-import { pushProjectSettings, serverBaseUrl } from '@/core/settings';
-import type { NotificationChannel } from '@/platform/local_notifications/types';
-import type { PushMessage } from '@/platform/push/types';
-import { platform } from '@/platform/registry';
+import type { SessionStore } from '@/core/session_store';
+import type { PushProjectSettings } from '@/core/settings';
+import type { LocalNotifications, NotificationChannel } from '@/platform/local_notifications/types';
+import type { BackgroundMessageHandler, PushMessage, PushMessaging } from '@/platform/push/types';
+import type { SecureStore } from '@/platform/secure_store/types';
 
 export const CHAMADOS_CHANNEL: NotificationChannel = {
   id: 'chamados_channel',
@@ -40,37 +38,45 @@ export interface RouteOpener {
   push(route: string): void;
 }
 
-const appNavigator: RouteOpener = {
-  isReady: () => navigatorKey.isReady(),
-  currentRoute: () => navigatorKey.getCurrentRoute()?.name ?? null,
-  push: (route) => {
-    pushRoute(route);
-  },
-};
+/** The handler for messages that arrive while no screen runs (the app in the background or
+ * closed). It shows and routes nothing: the platform shows the notification part itself. */
+export function createBackgroundMessageHandler(
+  push: PushMessaging,
+  settings: PushProjectSettings,
+): BackgroundMessageHandler {
+  return async (message) => {
+    try {
+      await push.initializeApp(settings);
+    } catch (error) {
+      log(`❌ Erro ao inicializar Firebase em background: ${describeError(error)}`);
+    }
+    log(`🔔 Background message received: ${message.messageId ?? ''}`);
+    if (message.notification) {
+      log(`Title: ${message.notification.title ?? ''}`);
+      log(`Body: ${message.notification.body ?? ''}`);
+    }
+  };
+}
 
-/** Runs while no screen does (the app in the background or closed). It shows and routes
- * nothing: the platform shows the notification part itself. */
-export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  try {
-    await platform().push.initializeApp(pushProjectSettings());
-  } catch (error) {
-    log(`❌ Erro ao inicializar Firebase em background: ${describeError(error)}`);
-  }
-  log(`🔔 Background message received: ${message.messageId ?? ''}`);
-  if (message.notification) {
-    log(`Title: ${message.notification.title ?? ''}`);
-    log(`Body: ${message.notification.body ?? ''}`);
-  }
+/** What the service works with: the push and notification facilities, the deployment's push
+ * settings and server, the HTTP layer's session values and the navigator. */
+export interface NotificationServiceDeps {
+  push: PushMessaging;
+  localNotifications: LocalNotifications;
+  secureStore: SecureStore;
+  pushProjectSettings: PushProjectSettings;
+  serverBaseUrl: string;
+  session: SessionStore;
+  navigator: RouteOpener;
 }
 
 /** Push messages, the local notification channel, the device token's registration and the
- * route a tapped notification opens. One instance per process. */
+ * route a tapped notification opens. The container holds the one instance of the process. */
 export class NotificationService {
-  static readonly instance = new NotificationService();
-
+  private readonly _deps: NotificationServiceDeps;
   private _initialized = false;
   private _initializing: Promise<void> | null = null;
-  private _http: AxiosInstance | null = null;
+  private _http: PlainHttpClient | null = null;
   private _fcmToken: string | null = null;
   // Only the e-mail of the session is kept: the session token is read from the HTTP layer at
   // each post, since one kept from the sign-in is stale after a silent re-login.
@@ -81,9 +87,9 @@ export class NotificationService {
   private _subscriptions: (() => void)[] = [];
   private readonly _navigator: RouteOpener;
 
-  /** The app uses `instance`; tests build their own. */
-  constructor(options: { navigator?: RouteOpener } = {}) {
-    this._navigator = options.navigator ?? appNavigator;
+  constructor(deps: NotificationServiceDeps) {
+    this._deps = deps;
+    this._navigator = deps.navigator;
   }
 
   get initialized(): boolean {
@@ -107,8 +113,8 @@ export class NotificationService {
   private async _initialize(): Promise<void> {
     try {
       log('🔔 Inicializando NotificationService...');
-      const p = platform();
-      await p.push.initializeApp(pushProjectSettings());
+      const p = this._deps;
+      await p.push.initializeApp(p.pushProjectSettings);
       // The background handler itself is set by the entry point, before any screen exists.
       await p.localNotifications.initialize({
         channel: CHAMADOS_CHANNEL,
@@ -132,26 +138,27 @@ export class NotificationService {
     this._subscriptions = [];
   }
 
-  private get http(): AxiosInstance {
+  /** Drops the push and notification subscriptions (the container going away). */
+  dispose(): void {
+    this._unsubscribeAll();
+  }
+
+  private get http(): PlainHttpClient {
     // Deliberately without the shared client's hooks: no bearer hook, no re-login, no
     // reachability signal.
-    this._http ??= axios.create({
-      baseURL: serverBaseUrl(),
-      timeout: HTTP_TIMEOUT_MS,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    });
+    this._http ??= new PlainHttpClient(this._deps.serverBaseUrl, HTTP_TIMEOUT_MS);
     return this._http;
   }
 
   private async _getAndRegisterToken(): Promise<void> {
     try {
-      this._fcmToken = await platform().push.getToken();
+      this._fcmToken = await this._deps.push.getToken();
       if (this._fcmToken) {
         log('✅ FCM Token obtido');
         await this._registerTokenOnServer();
       }
       this._subscriptions.push(
-        platform().push.onTokenRefresh((token) => {
+        this._deps.push.onTokenRefresh((token) => {
           log('🔄 FCM Token atualizado');
           this._fcmToken = token;
           void this._registerTokenOnServer(); // never rejects: logs its own failure
@@ -164,7 +171,7 @@ export class NotificationService {
 
   /** The e-mail of the stored login, when the session part is not kept yet. */
   private async _storedEmail(): Promise<string | null | 'no-user-data'> {
-    const raw = await new ApiClient().getUserData();
+    const raw = await this._deps.session.getUserData();
     if (raw === null) return 'no-user-data';
     let decoded: unknown = null;
     try {
@@ -201,20 +208,14 @@ export class NotificationService {
   /** The session token as the HTTP layer holds it now: one kept since sign-in is stale after a
    * silent re-login. */
   private async _currentSessionToken(): Promise<string | null> {
-    const token = await new ApiClient().getToken();
+    const token = await this._deps.session.getToken();
     return token ? token : null;
   }
 
   /** A POST on the push client; its failures become the app's one HTTP error. */
   private async _post(path: string, body: unknown, sessionToken: string): Promise<unknown> {
-    try {
-      const response = await this.http.post(path, body, {
-        headers: { Authorization: `Bearer ${sessionToken}` },
-      });
-      return response.data;
-    } catch (error) {
-      throw toHttpError(error);
-    }
+    const response = await this.http.post(path, body, { Authorization: `Bearer ${sessionToken}` });
+    return response.data;
   }
 
   private async _postRegister(email: string, pushToken: string): Promise<void> {
@@ -240,7 +241,7 @@ export class NotificationService {
   /** The install's id: the moment of its first use, in ms since the epoch. */
   private async _getDeviceId(): Promise<string> {
     if (this._deviceId !== null) return this._deviceId;
-    const store = platform().secureStore;
+    const store = this._deps.secureStore;
     let id: string | null = null;
     try {
       id = await store.getItem(DEVICE_ID_KEY);
@@ -264,7 +265,7 @@ export class NotificationService {
   async registerTokenAfterLogin(email: string, _sessionToken: string): Promise<void> {
     try {
       this._userEmail = email;
-      const token = this._fcmToken ?? (await platform().push.getToken());
+      const token = this._fcmToken ?? (await this._deps.push.getToken());
       this._fcmToken = token;
       if (!token) {
         log('⚠️ FCM token indisponível — registro adiado p/ refresh');
@@ -305,7 +306,7 @@ export class NotificationService {
   }
 
   private _setupMessageHandlers(): void {
-    const push = platform().push;
+    const push = this._deps.push;
     this._subscriptions.push(
       push.onMessage((message) => {
         log('🔔 Mensagem recebida em foreground');
@@ -322,7 +323,7 @@ export class NotificationService {
 
   private async _checkInitialMessage(): Promise<void> {
     try {
-      const message = await platform().push.getInitialMessage();
+      const message = await this._deps.push.getInitialMessage();
       if (!message) return;
       log('🔔 App aberto por notificação');
       this._handleNotificationData(message.data);
@@ -333,7 +334,7 @@ export class NotificationService {
 
   private async _showLocalNotification(message: PushMessage): Promise<void> {
     try {
-      await platform().localNotifications.show({
+      await this._deps.localNotifications.show({
         id: this._nextNotificationId++,
         title: message.notification?.title || 'Novo Chamado',
         body: message.notification?.body || 'Você tem um novo chamado N4',

@@ -17,23 +17,38 @@ import type { SyncManager } from '@/core/sync_manager';
 import { cleanupOfflinePhotos } from '@/core/sync_send_run';
 import type { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
-import { platform } from '@/platform/registry';
+import type { FileSystem } from '@/platform/files/types';
 
 /** The outcome of completing one vehicle. */
-export class CompletarPrefixoResult {
-  constructor(
-    readonly success: boolean,
-    readonly savedLocally: boolean,
-    readonly message: string,
-    readonly ratId: string | null,
-    readonly errors: readonly string[],
-  ) {}
+export interface CompletarPrefixoResult {
+  readonly success: boolean;
+  /** Stored on the device for a later send (no answer from the server). */
+  readonly savedLocally: boolean;
+  /** The text the caller shows. */
+  readonly message: string;
+  readonly ratId: string | null;
+  readonly errors: readonly string[];
 }
+
+/** A result that is neither a success nor stored for later: a refusal or a failure. */
+const failed = (message: string, errors: readonly string[]): CompletarPrefixoResult => ({
+  success: false,
+  savedLocally: false,
+  message,
+  ratId: null,
+  errors,
+});
 
 const ENDPOINT = '/api/mobile/completar-prefixo';
 const OFFLINE_MESSAGE = 'Sem conexão. Dados salvos localmente para envio posterior.';
 // Starts like the plain success text, so the garage screen treats it as the ordinary success.
-const ALREADY_HELD_MESSAGE = 'Prefixo concluído! (já registrado no servidor)';
+const ALREADY_HELD: CompletarPrefixoResult = {
+  success: true,
+  savedLocally: false,
+  message: 'Prefixo concluído! (já registrado no servidor)',
+  ratId: null,
+  errors: [],
+};
 
 type PhotoMap = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 const entriesOf = (photos: PhotoMap): [string, string][] =>
@@ -85,6 +100,7 @@ export class OperationService {
     readonly apiClient: ApiClient,
     readonly syncManager: SyncManager,
     readonly db: DatabaseHelper,
+    readonly files: FileSystem,
   ) {}
 
   async completarPrefixo(operation: OperationModel, asbuilt: AsbuiltModel): Promise<CompletarPrefixoResult> {
@@ -93,7 +109,7 @@ export class OperationService {
     try {
       const fields = completionFields(operation, asbuilt);
       const photos = asbuilt.getPhotoMap();
-      const files = platform().files;
+      const files = this.files;
       log(`📷 [${nowLocalIso()}] [COMPLETAR] Fotos: ${[...photos.keys()].join(', ')}`);
       const parts = fileEntries(photos);
       for (const [key, path] of photos) {
@@ -130,13 +146,13 @@ export class OperationService {
         log(`   - sheets_id: ${String(response.data.sheets_id ?? null)}`);
       }
       log(`   - errors: ${answer.errors.join(', ')}`);
-      return new CompletarPrefixoResult(
-        answer.accepted,
-        false,
-        answer.message ?? (answer.accepted ? 'Prefixo concluído!' : 'Erro'),
-        answer.ratId,
-        answer.errors,
-      );
+      return {
+        success: answer.accepted,
+        savedLocally: false,
+        message: answer.message ?? (answer.accepted ? 'Prefixo concluído!' : 'Erro'),
+        ratId: answer.ratId,
+        errors: answer.errors,
+      };
     } catch (error) {
       return this._failure(operation, asbuilt, error);
     }
@@ -150,7 +166,7 @@ export class OperationService {
     const now = nowLocalIso();
     if (isAlreadyHeld(error)) {
       log(`⚠️ [${now}] [COMPLETAR] ${operation.prefixo} retornou 409 — já registrado no servidor`);
-      return new CompletarPrefixoResult(true, false, ALREADY_HELD_MESSAGE, null, []);
+      return ALREADY_HELD;
     }
     if (isHttpError(error)) {
       const noAnswer = error.response === null;
@@ -163,12 +179,12 @@ export class OperationService {
       if (noAnswer) return this._saveForLater(operation, asbuilt);
       const status = error.response?.status ?? 0;
       const message = errorStatusMessage(status, error.response?.data, error.message);
-      return new CompletarPrefixoResult(false, false, message, null, [describeError(error)]);
+      return failed(message, [describeError(error)]);
     }
     log(`❌ [${now}] [COMPLETAR] EXCEPTION GENÉRICA para ${operation.prefixo}: ${describeError(error)}`);
     log(`   Type: ${error instanceof Error ? error.name : typeof error}`);
     const text = errorText(error);
-    return new CompletarPrefixoResult(false, false, text, null, [text]);
+    return failed(text, [text]);
   }
 
   /** The no-answer path: photo copies, both rows as pending work, then a recount. */
@@ -191,16 +207,22 @@ export class OperationService {
     );
     if (!saved) {
       // The copies just made belong to an operation that needs them no more.
-      await cleanupOfflinePhotos(operation.id);
+      await cleanupOfflinePhotos(this.files, operation.id);
       return this._alreadyMarked(operation.id);
     }
     await this.syncManager.refreshPendingCount();
-    return new CompletarPrefixoResult(false, true, OFFLINE_MESSAGE, null, ['network_error']);
+    return {
+      success: false,
+      savedLocally: true,
+      message: OFFLINE_MESSAGE,
+      ratId: null,
+      errors: ['network_error'],
+    };
   }
 
   private _alreadyMarked(id: string): CompletarPrefixoResult {
     log(`✅ [COMPLETAR] Op ${id} já marcada como enviada — nada a salvar`);
-    return new CompletarPrefixoResult(true, false, ALREADY_HELD_MESSAGE, null, []);
+    return ALREADY_HELD;
   }
 
   private async _alreadySent(id: string): Promise<boolean> {
@@ -213,8 +235,8 @@ export class OperationService {
   async persistPhotosForOffline(photos: PhotoMap, operationId: string): Promise<Map<string, string>> {
     const entries = entriesOf(photos);
     if (entries.length === 0) return new Map();
-    const files = platform().files;
-    const folder = offlinePhotosDir(operationId);
+    const files = this.files;
+    const folder = offlinePhotosDir(files, operationId);
     await files.makeDir(folder);
     const out = new Map<string, string>();
     for (const [slot, source] of entries) {

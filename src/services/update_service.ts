@@ -2,8 +2,9 @@ import type { ApiClient } from '@/core/api_client';
 import { isJsonMap, type JsonMap, lenientString, parseStrictInt } from '@/core/json_readers';
 import { describeError, log } from '@/core/log';
 import { isAllowedServerAddress } from '@/core/url_policy';
-import { APK_MIME_TYPE } from '@/platform/installer/types';
-import { platform } from '@/platform/registry';
+import type { AppInfo } from '@/platform/app_info/types';
+import type { FileSystem } from '@/platform/files/types';
+import { APK_MIME_TYPE, type PackageInstaller } from '@/platform/installer/types';
 
 /** The server's newest build, as GET "/api/app/version" describes it. */
 export interface UpdateInfo {
@@ -45,20 +46,30 @@ export function parseUpdateInfo(json: JsonMap): UpdateInfo {
   };
 }
 
+/** The device facilities of an update: the installed build, the download and the installer. */
+export interface UpdateServiceDeps {
+  appInfo: AppInfo;
+  installer: PackageInstaller;
+  files: FileSystem;
+}
+
 /** Checks the server for a newer build, downloads its package and hands it to the installer. */
 export class UpdateService {
   private readonly _inactivityTimeoutMs: number;
+  private readonly _deps: UpdateServiceDeps;
 
   constructor(
     readonly apiClient: ApiClient,
+    deps: UpdateServiceDeps,
     options: { inactivityTimeoutMs?: number } = {},
   ) {
+    this._deps = deps;
     this._inactivityTimeoutMs = options.inactivityTimeoutMs ?? INACTIVITY_TIMEOUT_MS;
   }
 
   private async _currentBuild(): Promise<number | null> {
     try {
-      const raw = await platform().appInfo.buildNumber();
+      const raw = await this._deps.appInfo.buildNumber();
       return raw === null ? null : parseStrictInt(raw);
     } catch (error) {
       log(`⚠️ [Update] Build instalado indisponível: ${describeError(error)}`);
@@ -107,12 +118,12 @@ export class UpdateService {
 
   /** Where the package of `build` is downloaded: the app's own cache folder. */
   packagePath(build: number): string {
-    return `${platform().installer.cacheDir()}/norvanta-update-${build}.apk`;
+    return `${this._deps.installer.cacheDir()}/norvanta-update-${build}.apk`;
   }
 
   /** Completes when the installer was opened; throws on any failure. */
   async downloadAndInstall(info: UpdateInfo, onProgress: UpdateProgress): Promise<void> {
-    const { installer, files } = platform();
+    const { installer, files } = this._deps;
     if (!this._isAllowedDownloadUrl(info.downloadUrl)) {
       throw new Error(`Endereço de download não permitido: ${info.downloadUrl}`);
     }
