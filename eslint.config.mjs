@@ -26,6 +26,116 @@ const deviceLibraries = [
   'ws',
 ];
 
+const deviceRule = { group: deviceLibraries, message: 'Device libraries live behind src/platform.' };
+const axiosRule = {
+  group: ['axios', 'axios/*'],
+  message: 'Requests go through the HTTP client (src/core/api_client.ts).',
+};
+// Across layers through the @/ alias, so that the rules below see every import (the assets
+// folder lies outside src/).
+const parentRule = {
+  regex: '^(?:\\.\\./){2,}(?!\\.\\./)(?!assets/)',
+  message: 'Import another layer through @/.',
+};
+const layer = (from, message) => ({ group: from, message });
+
+// Who may import whom (docs/architecture.md). Each entry: the files, the imports they may not make.
+// A later entry replaces the rule of an earlier one for the files it names, so each lists all.
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+const importRules = [
+  // Tests reach across layers freely (they wire real parts), but not into device libraries.
+  { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: ['src/platform/**'], patterns: [deviceRule, axiosRule] },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: TESTS,
+    patterns: [
+      axiosRule,
+      layer(
+        ['@/app/*', '@/models/*', '@/screens/*', '@/services/*', '@/widgets/*', '@/core/*', '!@/core/log'],
+        'src/platform imports nothing of the app but the logger.',
+      ),
+    ],
+  },
+  {
+    files: ['src/models/**/*.ts'],
+    ignores: TESTS,
+    patterns: [
+      deviceRule,
+      axiosRule,
+      parentRule,
+      layer(
+        ['@/app/*', '@/platform/*', '@/screens/*', '@/services/*', '@/widgets/*'],
+        'A record imports only other records and the core helpers.',
+      ),
+      layer(
+        ['@/core/*', '!@/core/json_readers', '!@/core/local_date', '!@/core/uuid', '!@/core/log'],
+        'A record imports only the core helpers (readers, dates, ids, the logger).',
+      ),
+    ],
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
+    ignores: [...TESTS, 'src/core/api_client.ts'],
+    patterns: [
+      deviceRule,
+      axiosRule,
+      parentRule,
+      layer(
+        ['@/app/*', '@/screens/*', '@/services/*', '@/widgets/*'],
+        'src/core tells; the layers above act.',
+      ),
+    ],
+  },
+  {
+    files: ['src/core/api_client.ts'],
+    patterns: [
+      deviceRule,
+      layer(
+        ['@/app/*', '@/screens/*', '@/services/*', '@/widgets/*'],
+        'src/core tells; the layers above act.',
+      ),
+    ],
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: TESTS,
+    patterns: [
+      deviceRule,
+      axiosRule,
+      parentRule,
+      layer(['@/app/*', '@/screens/*', '@/widgets/*'], 'A service knows no screen; the container wires it.'),
+    ],
+  },
+  {
+    files: ['src/widgets/**/*.ts', 'src/widgets/**/*.tsx'],
+    ignores: TESTS,
+    patterns: [
+      deviceRule,
+      axiosRule,
+      parentRule,
+      layer(
+        ['@/screens/*', '@/app/*', '!@/app/theme', '!@/app/container_context'],
+        'A widget knows no screen; from src/app only the theme and the container hooks.',
+      ),
+    ],
+  },
+  {
+    files: [
+      'src/screens/**/*.ts',
+      'src/screens/**/*.tsx',
+      'src/app/**/*.ts',
+      'src/app/**/*.tsx',
+      'src/*.tsx',
+    ],
+    ignores: TESTS,
+    patterns: [deviceRule, axiosRule, parentRule],
+  },
+].map(({ files, ignores, patterns }) => ({
+  files,
+  ...(ignores ? { ignores } : {}),
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -86,14 +196,5 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
     },
   },
-  {
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: deviceLibraries, message: 'Device libraries live behind src/platform.' }] },
-      ],
-    },
-  },
+  ...importRules,
 );
