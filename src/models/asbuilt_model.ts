@@ -11,20 +11,31 @@ import {
 import { LocalDateTime } from '@/core/local_date';
 import { randomUuidV4 } from '@/core/uuid';
 
+export interface PhotoFieldInfoFields {
+  key: string;
+  label: string;
+  description: string;
+  required: boolean;
+}
+
 /** One photo slot of an as-built type. */
-export class PhotoFieldInfo {
-  constructor(
-    readonly key: string,
-    readonly label: string,
-    readonly description: string,
-    readonly required: boolean,
-  ) {
+export class PhotoFieldInfo implements PhotoFieldInfoFields {
+  readonly key: string;
+  readonly label: string;
+  readonly description: string;
+  readonly required: boolean;
+
+  constructor(f: PhotoFieldInfoFields) {
+    this.key = f.key;
+    this.label = f.label;
+    this.description = f.description;
+    this.required = f.required;
     Object.freeze(this);
   }
 }
 
 const slot = (key: string, label: string, description: string) =>
-  new PhotoFieldInfo(key, label, description, true);
+  new PhotoFieldInfo({ key, label, description, required: true });
 
 const FRENTE_ONIBUS = slot(
   'frente_onibus',

@@ -161,54 +161,94 @@ export class GaragemChamados implements GaragemChamadosFields {
   }
 }
 
+export interface N4ChamadosResponseFields {
+  success: boolean;
+  total: number;
+  garagens: readonly GaragemChamados[];
+}
+
 /** The technician's open N4 tickets, grouped by garage. */
-export class N4ChamadosResponse {
-  constructor(
-    readonly success: boolean,
-    readonly total: number,
-    readonly garagens: readonly GaragemChamados[],
-  ) {}
+export class N4ChamadosResponse implements N4ChamadosResponseFields {
+  readonly success: boolean;
+  readonly total: number;
+  readonly garagens: readonly GaragemChamados[];
+
+  constructor(f: N4ChamadosResponseFields) {
+    this.success = f.success;
+    this.total = f.total;
+    this.garagens = f.garagens;
+  }
 
   static fromJson(value: unknown): N4ChamadosResponse {
     const json = requireMap(value, 'resposta');
-    return new N4ChamadosResponse(
-      strictBool(json, 'success') ?? false,
-      strictInt(json, firstPresent(json, ['total', 'total_chamados'])) ?? 0,
-      objectList(json, 'garagens').map((g) => GaragemChamados.fromJson(g)),
-    );
+    return new N4ChamadosResponse({
+      success: strictBool(json, 'success') ?? false,
+      total: strictInt(json, firstPresent(json, ['total', 'total_chamados'])) ?? 0,
+      garagens: objectList(json, 'garagens').map((g) => GaragemChamados.fromJson(g)),
+    });
   }
+}
+
+export interface IniciarGaragemResponseFields {
+  success: boolean;
+  chamados: readonly JsonMap[];
+  itemsConcluidos: readonly JsonMap[];
 }
 
 /** The items of one garage: its tickets and its concluded report lines, as raw objects. */
-export class IniciarGaragemResponse {
-  constructor(
-    readonly success: boolean,
-    readonly chamados: readonly JsonMap[],
-    readonly itemsConcluidos: readonly JsonMap[],
-  ) {}
+export class IniciarGaragemResponse implements IniciarGaragemResponseFields {
+  readonly success: boolean;
+  readonly chamados: readonly JsonMap[];
+  readonly itemsConcluidos: readonly JsonMap[];
+
+  constructor(f: IniciarGaragemResponseFields) {
+    this.success = f.success;
+    this.chamados = f.chamados;
+    this.itemsConcluidos = f.itemsConcluidos;
+  }
 
   static fromJson(value: unknown): IniciarGaragemResponse {
     const json = requireMap(value, 'resposta');
-    return new IniciarGaragemResponse(
-      strictBool(json, 'success') ?? false,
-      objectList(json, 'chamados').map((c) => ({ ...c })),
-      objectList(json, 'items_concluidos').map((c) => ({ ...c })),
-    );
+    return new IniciarGaragemResponse({
+      success: strictBool(json, 'success') ?? false,
+      chamados: objectList(json, 'chamados').map((c) => ({ ...c })),
+      itemsConcluidos: objectList(json, 'items_concluidos').map((c) => ({ ...c })),
+    });
   }
 }
 
-/** The day's figures of the dashboard. */
-export class DashboardN4 {
-  constructor(
-    readonly chamadosPendentes: number,
-    readonly garagens: number,
-    readonly concluidosPendentes: number,
-    /** In the server's key order. */
-    readonly statusGaragens: ReadonlyMap<string, number>,
-    readonly statusDisponivel: boolean,
-  ) {}
+export interface DashboardN4Fields {
+  chamadosPendentes: number;
+  garagens: number;
+  concluidosPendentes: number;
+  statusGaragens: ReadonlyMap<string, number>;
+  statusDisponivel: boolean;
+}
 
-  static readonly empty = new DashboardN4(0, 0, 0, new Map(), false);
+/** The day's figures of the dashboard. */
+export class DashboardN4 implements DashboardN4Fields {
+  readonly chamadosPendentes: number;
+  readonly garagens: number;
+  readonly concluidosPendentes: number;
+  /** In the server's key order. */
+  readonly statusGaragens: ReadonlyMap<string, number>;
+  readonly statusDisponivel: boolean;
+
+  constructor(f: DashboardN4Fields) {
+    this.chamadosPendentes = f.chamadosPendentes;
+    this.garagens = f.garagens;
+    this.concluidosPendentes = f.concluidosPendentes;
+    this.statusGaragens = f.statusGaragens;
+    this.statusDisponivel = f.statusDisponivel;
+  }
+
+  static readonly empty = new DashboardN4({
+    chamadosPendentes: 0,
+    garagens: 0,
+    concluidosPendentes: 0,
+    statusGaragens: new Map(),
+    statusDisponivel: false,
+  });
 
   static fromJson(value: unknown): DashboardN4 {
     const json = requireMap(value, 'dashboard');
@@ -216,13 +256,13 @@ export class DashboardN4 {
     const status = strictMap(json, 'status_garagens') ?? {};
     const statusGaragens = new Map<string, number>();
     for (const key of Object.keys(status)) statusGaragens.set(key, lenientInt(status, key, 0));
-    return new DashboardN4(
-      lenientInt(resumo, 'chamados_pendentes', 0),
-      lenientInt(resumo, 'garagens', 0),
-      lenientInt(resumo, 'concluidos_pendentes', 0),
+    return new DashboardN4({
+      chamadosPendentes: lenientInt(resumo, 'chamados_pendentes', 0),
+      garagens: lenientInt(resumo, 'garagens', 0),
+      concluidosPendentes: lenientInt(resumo, 'concluidos_pendentes', 0),
       statusGaragens,
-      strictBool(json, 'status_disponivel') ?? false,
-    );
+      statusDisponivel: strictBool(json, 'status_disponivel') ?? false,
+    });
   }
 }
 
@@ -241,48 +281,74 @@ export class ProjetoFiltro {
 
 const trueOrOne = (v: unknown) => v === true || v === 1;
 
+export interface AtendimentoFinalizadoFields {
+  id: string;
+  numeroRat: string;
+  garagem: string;
+  projeto: string;
+  updatedAt: LocalDateTime | null;
+  temPdf: boolean;
+}
+
 /** One finished attendance; its id is the report id of its PDF. */
-export class AtendimentoFinalizado {
-  constructor(
-    readonly id: string,
-    readonly numeroRat: string,
-    readonly garagem: string,
-    readonly projeto: string,
-    readonly updatedAt: LocalDateTime | null,
-    readonly temPdf: boolean,
-  ) {}
+export class AtendimentoFinalizado implements AtendimentoFinalizadoFields {
+  readonly id: string;
+  readonly numeroRat: string;
+  readonly garagem: string;
+  readonly projeto: string;
+  readonly updatedAt: LocalDateTime | null;
+  readonly temPdf: boolean;
+
+  constructor(f: AtendimentoFinalizadoFields) {
+    this.id = f.id;
+    this.numeroRat = f.numeroRat;
+    this.garagem = f.garagem;
+    this.projeto = f.projeto;
+    this.updatedAt = f.updatedAt;
+    this.temPdf = f.temPdf;
+  }
 
   static fromJson(value: unknown): AtendimentoFinalizado {
     const json = requireMap(value, 'atendimento');
     const updated = lenientString(json, 'updated_at', '');
-    return new AtendimentoFinalizado(
-      lenientString(json, 'id', ''),
-      lenientString(json, 'numero_rat', ''),
-      lenientString(json, 'garagem', ''),
-      lenientString(json, 'projeto', ''),
-      updated === '' ? null : LocalDateTime.parse(updated),
-      trueOrOne(json.tem_pdf),
-    );
+    return new AtendimentoFinalizado({
+      id: lenientString(json, 'id', ''),
+      numeroRat: lenientString(json, 'numero_rat', ''),
+      garagem: lenientString(json, 'garagem', ''),
+      projeto: lenientString(json, 'projeto', ''),
+      updatedAt: updated === '' ? null : LocalDateTime.parse(updated),
+      temPdf: trueOrOne(json.tem_pdf),
+    });
   }
 }
 
-/** One page of finished attendances, with the projects of the filter. */
-export class AtendimentosFinalizadosPage {
-  constructor(
-    readonly atendimentos: readonly AtendimentoFinalizado[],
-    readonly hasMore: boolean,
-    readonly projetos: readonly ProjetoFiltro[],
-  ) {}
+export interface AtendimentosFinalizadosPageFields {
+  atendimentos: readonly AtendimentoFinalizado[];
+  hasMore: boolean;
+  projetos: readonly ProjetoFiltro[];
+}
 
-  static readonly empty = new AtendimentosFinalizadosPage([], false, []);
+/** One page of finished attendances, with the projects of the filter. */
+export class AtendimentosFinalizadosPage implements AtendimentosFinalizadosPageFields {
+  readonly atendimentos: readonly AtendimentoFinalizado[];
+  readonly hasMore: boolean;
+  readonly projetos: readonly ProjetoFiltro[];
+
+  constructor(f: AtendimentosFinalizadosPageFields) {
+    this.atendimentos = f.atendimentos;
+    this.hasMore = f.hasMore;
+    this.projetos = f.projetos;
+  }
+
+  static readonly empty = new AtendimentosFinalizadosPage({ atendimentos: [], hasMore: false, projetos: [] });
 
   static fromJson(value: unknown): AtendimentosFinalizadosPage {
     const json = requireMap(value, 'página');
-    return new AtendimentosFinalizadosPage(
-      objectList(json, 'atendimentos').map((a) => AtendimentoFinalizado.fromJson(a)),
-      trueOrOne(json.has_more),
-      objectList(json, 'projetos').map((p) => ProjetoFiltro.fromJson(p)),
-    );
+    return new AtendimentosFinalizadosPage({
+      atendimentos: objectList(json, 'atendimentos').map((a) => AtendimentoFinalizado.fromJson(a)),
+      hasMore: trueOrOne(json.has_more),
+      projetos: objectList(json, 'projetos').map((p) => ProjetoFiltro.fromJson(p)),
+    });
   }
 }
 
@@ -295,25 +361,39 @@ export class AvulsoAnexo {
   }
 }
 
+export interface AvulsoAndamentoFields {
+  data: LocalDateTime | null;
+  autor: string;
+  texto: string;
+  concluido: boolean;
+  anexos: readonly AvulsoAnexo[];
+}
+
 /** One progress note of an ad hoc ticket. */
-export class AvulsoAndamento {
-  constructor(
-    readonly data: LocalDateTime | null,
-    readonly autor: string,
-    readonly texto: string,
-    readonly concluido: boolean,
-    readonly anexos: readonly AvulsoAnexo[],
-  ) {}
+export class AvulsoAndamento implements AvulsoAndamentoFields {
+  readonly data: LocalDateTime | null;
+  readonly autor: string;
+  readonly texto: string;
+  readonly concluido: boolean;
+  readonly anexos: readonly AvulsoAnexo[];
+
+  constructor(f: AvulsoAndamentoFields) {
+    this.data = f.data;
+    this.autor = f.autor;
+    this.texto = f.texto;
+    this.concluido = f.concluido;
+    this.anexos = f.anexos;
+  }
 
   static fromJson(value: unknown): AvulsoAndamento {
     const json = requireMap(value, 'andamento');
-    return new AvulsoAndamento(
-      lenientDate(json, 'data'),
-      lenientString(json, 'autor', ''),
-      lenientString(json, 'texto', ''),
-      json.concluido === true,
-      objectList(json, 'anexos').map((a) => AvulsoAnexo.fromJson(a)),
-    );
+    return new AvulsoAndamento({
+      data: lenientDate(json, 'data'),
+      autor: lenientString(json, 'autor', ''),
+      texto: lenientString(json, 'texto', ''),
+      concluido: json.concluido === true,
+      anexos: objectList(json, 'anexos').map((a) => AvulsoAnexo.fromJson(a)),
+    });
   }
 }
 

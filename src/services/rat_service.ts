@@ -17,36 +17,65 @@ import { describeError, errorText, log } from '@/core/log';
 import { pathSegment } from '@/core/url_path';
 import { RatModel } from '@/models/rat_model';
 
+export interface FinalizarRatResultFields {
+  success: boolean;
+  message: string;
+  emailSent: boolean;
+  emailRecipients: readonly string[];
+  totalPrefixos: number;
+  zipCreated: boolean;
+  xlsCreated: boolean;
+  errors: readonly string[];
+}
+
 /** The outcome of one consolidated send. */
-export class FinalizarRatResult {
-  constructor(
-    readonly success: boolean,
-    readonly message: string,
-    readonly emailSent: boolean,
-    readonly emailRecipients: readonly string[],
-    readonly totalPrefixos: number,
-    readonly zipCreated: boolean,
-    readonly xlsCreated: boolean,
-    readonly errors: readonly string[],
-  ) {}
+export class FinalizarRatResult implements FinalizarRatResultFields {
+  readonly success: boolean;
+  readonly message: string;
+  readonly emailSent: boolean;
+  readonly emailRecipients: readonly string[];
+  readonly totalPrefixos: number;
+  readonly zipCreated: boolean;
+  readonly xlsCreated: boolean;
+  readonly errors: readonly string[];
+
+  constructor(f: FinalizarRatResultFields) {
+    this.success = f.success;
+    this.message = f.message;
+    this.emailSent = f.emailSent;
+    this.emailRecipients = f.emailRecipients;
+    this.totalPrefixos = f.totalPrefixos;
+    this.zipCreated = f.zipCreated;
+    this.xlsCreated = f.xlsCreated;
+    this.errors = f.errors;
+  }
 
   static fromJson(value: unknown): FinalizarRatResult {
     const json = requireMap(value, 'resultado');
     const texts = (key: string) => (strictList(json, key) ?? []).map(anyText);
-    return new FinalizarRatResult(
-      strictBool(json, 'success') ?? false,
-      strictString(json, 'message') ?? '',
-      strictBool(json, 'email_sent') ?? false,
-      texts('email_recipients'),
-      strictInt(json, 'total_prefixos') ?? 0,
-      strictBool(json, 'zip_created') ?? false,
-      strictBool(json, 'xls_created') ?? false,
-      texts('errors'),
-    );
+    return new FinalizarRatResult({
+      success: strictBool(json, 'success') ?? false,
+      message: strictString(json, 'message') ?? '',
+      emailSent: strictBool(json, 'email_sent') ?? false,
+      emailRecipients: texts('email_recipients'),
+      totalPrefixos: strictInt(json, 'total_prefixos') ?? 0,
+      zipCreated: strictBool(json, 'zip_created') ?? false,
+      xlsCreated: strictBool(json, 'xls_created') ?? false,
+      errors: texts('errors'),
+    });
   }
 
   static failure(message: string): FinalizarRatResult {
-    return new FinalizarRatResult(false, message, false, [], 0, false, false, []);
+    return new FinalizarRatResult({
+      success: false,
+      message,
+      emailSent: false,
+      emailRecipients: [],
+      totalPrefixos: 0,
+      zipCreated: false,
+      xlsCreated: false,
+      errors: [],
+    });
   }
 }
 

@@ -60,11 +60,11 @@ export function useGaragensData(): GaragensData {
         ]);
         if (!mounted.current) return;
         setResponse(
-          new N4ChamadosResponse(
-            tickets.success,
-            tickets.total,
-            mergeGaragensComRats(tickets.garagens, rats),
-          ),
+          new N4ChamadosResponse({
+            success: tickets.success,
+            total: tickets.total,
+            garagens: mergeGaragensComRats(tickets.garagens, rats),
+          }),
         );
         setAvulsos(adHoc);
         if (!silent) {
