@@ -136,6 +136,12 @@ const importRules = [
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 }));
 
+const noEnums = { selector: 'TSEnumDeclaration', message: 'Use an as-const object and its union.' };
+const noColourLiterals = {
+  selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?\\()/]',
+  message: 'Colours come from AppColors (src/app/theme.ts).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -165,10 +171,7 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'TSEnumDeclaration', message: 'Use an as-const object and its union.' },
-      ],
+      'no-restricted-syntax': ['error', noEnums],
     },
   },
   {
@@ -197,4 +200,9 @@ export default tseslint.config(
     },
   },
   ...importRules,
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/app/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', noEnums, noColourLiterals] },
+  },
 );

@@ -9,7 +9,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { createContainer, type ServiceContainer } from '@/app/container';
 import { installE2EHooks } from '@/app/e2e_hooks';
 import { OrveloApp } from '@/app/orvelo_app';
-import { FONT_FAMILY } from '@/app/theme';
+import { AppColors, FONT_FAMILY } from '@/app/theme';
 import { describeError, log } from '@/core/log';
 import { settingsFromAppConfig } from '@/core/settings';
 import { createPlatform } from '@/platform';
@@ -106,8 +106,8 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#1A1A2E' },
+  page: { flex: 1, backgroundColor: AppColors.ink },
   centered: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  detail: { color: '#FFFFFF', opacity: 0.8, textAlign: 'center' },
+  title: { color: AppColors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  detail: { color: AppColors.white, opacity: 0.8, textAlign: 'center' },
 });

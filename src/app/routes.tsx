@@ -11,6 +11,7 @@ import {
   type RouteArgs,
   type RouteName,
 } from '@/app/navigation';
+import { AppColors } from '@/app/theme';
 import { isJsonMap, parseStrictInt } from '@/core/json_readers';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
 import { HomeShell } from '@/screens/home_shell';
@@ -219,5 +220,5 @@ export const AppRoutes = { resolveRoute } as const;
 
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { fontSize: 16, textAlign: 'center', color: '#1A1A2E' },
+  text: { fontSize: 16, textAlign: 'center', color: AppColors.ink },
 });

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { HelperText, Icon, TextInput } from 'react-native-paper';
 
-import { AppColors } from '@/app/theme';
+import { AppColors, withAlpha } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 import { useChangePassword } from '@/screens/change_password/use_change_password';
 import { GradientText } from '@/widgets/gradient_text';
@@ -70,7 +70,7 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
   return (
     <View style={styles.fill}>
       <LinearGradient
-        colors={['#000000', '#1A0033', '#000000']}
+        colors={[AppColors.black, AppColors.deepPurple, AppColors.black]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -80,13 +80,13 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
         keyboardShouldPersistTaps="handled"
       >
         <View style={[styles.column, { maxWidth: cardMaxWidth }]}>
-          <LinearGradient colors={['#E0268F', '#F05A28']} style={styles.badge}>
-            <Icon source="lock-reset" size={48} color="#FFFFFF" />
+          <LinearGradient colors={[AppColors.primary, AppColors.brandOrange]} style={styles.badge}>
+            <Icon source="lock-reset" size={48} color={AppColors.white} />
           </LinearGradient>
           <View style={{ height: 20 }} />
           <GradientText
             text="Alterar Senha"
-            colors={['#F05A28', '#F9B234']}
+            colors={[AppColors.brandOrange, AppColors.brandYellow]}
             fontSize={32}
             width={width * 0.8}
           />
@@ -123,7 +123,7 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
               style={[styles.button, { opacity: form.isLoading ? 0.8 : 1 }]}
             >
               {form.isLoading ? (
-                <ActivityIndicator color="#FFFFFF" size="small" />
+                <ActivityIndicator color={AppColors.white} size="small" />
               ) : (
                 <Text style={styles.buttonText}>Alterar Senha</Text>
               )}
@@ -137,7 +137,7 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: AppColors.black },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingVertical: 32 },
   column: { width: '100%', alignSelf: 'center', alignItems: 'center' },
   badge: { width: 100, height: 100, borderRadius: 50, alignItems: 'center', justifyContent: 'center' },
@@ -148,27 +148,27 @@ const styles = StyleSheet.create({
     marginTop: 16,
     padding: 14,
     borderRadius: 12,
-    backgroundColor: 'rgba(240,90,40,0.15)',
+    backgroundColor: withAlpha(AppColors.brandOrange, 0.15),
     borderWidth: 1,
-    borderColor: 'rgba(240,90,40,0.4)',
+    borderColor: withAlpha(AppColors.brandOrange, 0.4),
     width: '100%',
   },
-  noticeText: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
+  noticeText: { color: AppColors.white, fontSize: 14, flexShrink: 1 },
   card: {
     width: '100%',
     marginTop: 20,
     padding: 20,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.95)',
+    backgroundColor: withAlpha(AppColors.white, 0.95),
   },
   button: {
     height: 56,
     borderRadius: 12,
-    backgroundColor: '#F05A28',
+    backgroundColor: AppColors.brandOrange,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 8,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
-  user: { marginTop: 16, color: 'rgba(255,255,255,0.5)', fontSize: 12 },
+  buttonText: { color: AppColors.white, fontSize: 16, fontWeight: 'bold' },
+  user: { marginTop: 16, color: withAlpha(AppColors.white, 0.5), fontSize: 12 },
 });

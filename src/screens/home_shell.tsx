@@ -4,6 +4,7 @@ import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainer } from '@/app/container_context';
+import { AppColors } from '@/app/theme';
 import { describeError, log } from '@/core/log';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
@@ -22,8 +23,8 @@ const TABS: readonly Tab[] = [
   { label: 'Perfil', icon: 'account', render: () => <ProfileScreen /> },
 ];
 
-const SELECTED = '#E0268F';
-const UNSELECTED = '#888888';
+const SELECTED = AppColors.primary;
+const UNSELECTED = AppColors.grey;
 
 /** The main page after sign-in: four tabs, all made at once and kept alive (a hidden tab keeps
  * its state and its timers: the garage list refreshes while another tab is in front). */
@@ -82,10 +83,10 @@ export function HomeShell() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#1A1A2E' },
+  page: { flex: 1, backgroundColor: AppColors.ink },
   stack: { flex: 1 },
   hidden: { display: 'none' },
-  bar: { flexDirection: 'row', backgroundColor: '#15152A' },
+  bar: { flexDirection: 'row', backgroundColor: AppColors.tabBar },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   label: { fontSize: 12, marginTop: 2 },
 });

@@ -47,7 +47,10 @@ export function LoginScreen() {
 
   return (
     <View style={styles.fill}>
-      <LinearGradient colors={['#1A1A2E', '#16162A', '#0F0F1A']} style={StyleSheet.absoluteFill} />
+      <LinearGradient
+        colors={[AppColors.ink, AppColors.inkMid, AppColors.inkDeep]}
+        style={StyleSheet.absoluteFill}
+      />
       <TechPattern width={width} height={height} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
@@ -122,7 +125,7 @@ export function LoginScreen() {
                 >
                   {form.rememberMe ? (
                     <LinearGradient colors={BRAND_GRADIENT} style={styles.box}>
-                      <Icon source="check" size={16} color="#FFFFFF" />
+                      <Icon source="check" size={16} color={AppColors.white} />
                     </LinearGradient>
                   ) : (
                     <View style={[styles.box, styles.boxEmpty]} />
@@ -147,7 +150,7 @@ export function LoginScreen() {
                   style={styles.button}
                 >
                   {form.isLoading ? (
-                    <ActivityIndicator color="#FFFFFF" size="small" />
+                    <ActivityIndicator color={AppColors.white} size="small" />
                   ) : (
                     <Text style={styles.buttonText}>Entrar</Text>
                   )}
@@ -163,12 +166,12 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#1A1A2E' },
+  fill: { flex: 1, backgroundColor: AppColors.ink },
   scroll: { flexGrow: 1, justifyContent: 'center' },
   column: { alignItems: 'center', width: '100%' },
   card: {
     width: '100%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
     borderRadius: 20,
     padding: 24,
     shadowColor: AppColors.brandOrange,
@@ -183,10 +186,10 @@ const styles = StyleSheet.create({
   rememberRow: { flexDirection: 'row', alignItems: 'center' },
   rememberPress: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   box: { width: 22, height: 22, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  boxEmpty: { borderWidth: 1.5, borderColor: '#BBBBBB' },
+  boxEmpty: { borderWidth: 1.5, borderColor: AppColors.checkboxBorder },
   rememberText: { marginLeft: 10, fontSize: 14, color: AppColors.ink },
   forgot: { alignSelf: 'flex-end', paddingVertical: 8, marginBottom: 12 },
   forgotText: { color: AppColors.primary, fontSize: 14, fontWeight: '600' },
   button: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: AppColors.white, fontSize: 16, fontWeight: 'bold' },
 });

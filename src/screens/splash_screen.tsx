@@ -6,6 +6,7 @@ import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } fr
 
 import type { ServiceContainer } from '@/app/container';
 import { useContainer } from '@/app/container_context';
+import { AppColors, withAlpha } from '@/app/theme';
 import { describeError, errorText, log } from '@/core/log';
 import { useResponsive } from '@/core/responsive_helper';
 import { isAllowedServerAddress } from '@/core/url_policy';
@@ -108,7 +109,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.fill} testID="splash-screen">
-      <LinearGradient colors={['#1A1A2E', '#0F0F1A']} style={StyleSheet.absoluteFill} />
+      <LinearGradient colors={[AppColors.ink, AppColors.inkDeep]} style={StyleSheet.absoluteFill} />
       {!imageFailed ? (
         <Image
           source={SPLASH_BACKGROUND}
@@ -124,7 +125,7 @@ export function SplashScreen() {
         ]}
       >
         <ActivityIndicator
-          color="rgba(240,90,40,0.9)"
+          color={withAlpha(AppColors.brandOrange, 0.9)}
           size={responsive.value(32, 40)}
           style={{ marginBottom: 16 }}
         />
@@ -135,7 +136,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#1A1A2E' },
+  fill: { flex: 1, backgroundColor: AppColors.ink },
   bottom: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  status: { color: 'rgba(255,255,255,0.8)', textAlign: 'center', paddingHorizontal: 24 },
+  status: { color: withAlpha(AppColors.white, 0.8), textAlign: 'center', paddingHorizontal: 24 },
 });

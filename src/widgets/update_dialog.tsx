@@ -2,11 +2,12 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useR
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, ProgressBar, Text } from 'react-native-paper';
 
-import type { UpdateInfo, UpdateService } from '@/services/update_service';
+import { AppColors } from '@/app/theme';
 import { log } from '@/core/log';
+import type { UpdateInfo, UpdateService } from '@/services/update_service';
 
-const ORANGE = '#F05A28';
-const ERROR_RED = '#E74C3C';
+const ORANGE = AppColors.brandOrange;
+const ERROR_RED = AppColors.error;
 export const UPDATE_ERROR_TEXT = 'Falha ao baixar/instalar. Verifique a conexão e tente novamente.';
 
 interface DialogRequest {

@@ -1,3 +1,4 @@
+import { AppColors } from '@/app/theme';
 import type { ApiClient } from '@/core/api_client';
 import { anyText, isJsonMap, type JsonMap } from '@/core/json_readers';
 import { describeError, log } from '@/core/log';
@@ -105,7 +106,11 @@ export function awaitingText(g: GaragemChamados): string {
   return `${n} concluído${n > 1 ? 's' : ''} — aguardando envio da RAT`;
 }
 
-export const BadgeColors = { many: '#E74C3C', some: '#FF9800', few: '#E0268F' } as const;
+export const BadgeColors = {
+  many: AppColors.error,
+  some: AppColors.warning,
+  few: AppColors.primary,
+} as const;
 
 export function badgeColor(total: number): string {
   if (total >= 5) return BadgeColors.many;
