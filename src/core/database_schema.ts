@@ -181,12 +181,6 @@ export function isColumnOf(table: TableName, column: string): boolean {
   return COLUMN_SETS.get(table)?.has(column) ?? false;
 }
 
-export function columnDdl(table: TableName, column: string): string {
-  const found = TABLES[table].columns.find(([c]) => c === column);
-  if (!found) throw new Error(`coluna desconhecida: ${table}.${column}`);
-  return found[1];
-}
-
 /** The CREATE TABLE statement of a table, optionally without some columns (test fixtures of
  * older schema versions are built this way). */
 export function createTableSql(table: TableName, omitColumns: readonly string[] = []): string {
