@@ -81,41 +81,21 @@ describe('session store', () => {
   });
 
   it.each([
-    ['a clean write', { failWrites: 0, corruptWrites: 0 }, ['💾 token persistido (tentativa 1)']],
-    [
-      'a first write that throws',
-      { failWrites: 1, corruptWrites: 0 },
-      [
-        '⚠️ Erro ao persistir token (tentativa 1): Error: keystore write failed',
-        '💾 token persistido (tentativa 2)',
-      ],
-    ],
-    [
-      'two read-backs that differ',
-      { failWrites: 0, corruptWrites: 2 },
-      [
-        '⚠️ Verificação de token falhou (tentativa 1)',
-        '⚠️ Verificação de token falhou (tentativa 2)',
-        '⚠️ token não persistiu — sessão segue via cache em memória',
-      ],
-    ],
-    [
-      'a read-back that throws',
-      { failReads: 1 },
-      [
-        '⚠️ Erro ao persistir token (tentativa 1): Error: keystore read failed',
-        '💾 token persistido (tentativa 2)',
-      ],
-    ],
-  ])('writes best effort: %s', async (_name, faults, expected) => {
+    ['a clean write', { failWrites: 0, corruptWrites: 0 }, 1, 'tok-9'],
+    ['a first write that throws', { failWrites: 1, corruptWrites: 0 }, 2, 'tok-9'],
+    ['two read-backs that differ', { failWrites: 0, corruptWrites: 2 }, 2, 'tok-9~corrupt'],
+    ['a read-back that throws', { failReads: 1 }, 2, 'tok-9'],
+  ])('writes best effort: %s', async (_name, faults, writes, stored) => {
     const api = c.get('ApiClient');
     Object.assign(p.secureStore.faults, faults);
     await expect(api.saveToken('tok-9')).resolves.toBeUndefined();
-    // The store's answers show only in these lines.
-    expect(logs.lines().filter((l) => l.includes('token'))).toEqual(expected);
+    // A second attempt only after a failed one, and never a third.
+    expect(p.secureStore.writeCount).toBe(writes);
+    expect(p.secureStore.values.get('jwt_token')).toBe(stored);
     // The session goes on from memory whatever the store did.
     expect(await c.newApiClient().getToken()).toBe('tok-9');
   });
+
   it('never takes back a token that was deleted while it was being read', async () => {
     const api = c.get('ApiClient');
     p.secureStore.values.set('jwt_token', 'tok-old');
