@@ -39,85 +39,57 @@ const parentRule = {
 };
 const layer = (from, message) => ({ group: from, message });
 
-// Who may import whom (docs/architecture.md). Each entry: the files, the imports they may not make.
-// A later entry replaces the rule of an earlier one for the files it names, so each lists all.
+// Who may import whom (docs/architecture.md). Each entry names its files, what they may do beyond
+// the rules every file of src/ keeps (no device library, no axios, other layers through @/) and
+// the layers they may not import. A later entry replaces the rule of an earlier one for its files.
 const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+const aboveCore = ['@/app/*', '@/screens/*', '@/services/*', '@/widgets/*'];
+const coreLayer = layer(aboveCore, 'src/core tells; the layers above act.');
 const importRules = [
-  // Tests reach across layers freely (they wire real parts), but not into device libraries.
-  { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: ['src/platform/**'], patterns: [deviceRule, axiosRule] },
+  // Tests reach across layers freely: they wire real parts.
+  { files: ['src/**/*.ts', 'src/**/*.tsx'], may: ['parent'] },
   {
     files: ['src/platform/**/*.ts'],
     ignores: TESTS,
-    patterns: [
-      axiosRule,
-      layer(
-        ['@/app/*', '@/models/*', '@/screens/*', '@/services/*', '@/widgets/*', '@/core/*', '!@/core/log'],
-        'src/platform imports nothing of the app but the logger.',
-      ),
-    ],
+    may: ['device'],
+    layers: layer(
+      [...aboveCore, '@/models/*', '@/core/*', '!@/core/log'],
+      'src/platform imports nothing of the app but the logger.',
+    ),
   },
   {
     files: ['src/models/**/*.ts'],
     ignores: TESTS,
-    patterns: [
-      deviceRule,
-      axiosRule,
-      parentRule,
-      layer(
-        ['@/app/*', '@/platform/*', '@/screens/*', '@/services/*', '@/widgets/*'],
-        'A record imports only other records and the core helpers.',
-      ),
-      layer(
-        ['@/core/*', '!@/core/json_readers', '!@/core/local_date', '!@/core/uuid', '!@/core/log'],
-        'A record imports only the core helpers (readers, dates, ids, the logger).',
-      ),
-    ],
+    layers: layer(
+      [
+        ...aboveCore,
+        '@/platform/*',
+        '@/core/*',
+        '!@/core/json_readers',
+        '!@/core/local_date',
+        '!@/core/uuid',
+        '!@/core/log',
+      ],
+      'A record imports only other records and the core helpers (readers, dates, ids, the logger).',
+    ),
   },
-  {
-    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
-    ignores: [...TESTS, 'src/core/api_client.ts'],
-    patterns: [
-      deviceRule,
-      axiosRule,
-      parentRule,
-      layer(
-        ['@/app/*', '@/screens/*', '@/services/*', '@/widgets/*'],
-        'src/core tells; the layers above act.',
-      ),
-    ],
-  },
-  {
-    files: ['src/core/api_client.ts'],
-    patterns: [
-      deviceRule,
-      layer(
-        ['@/app/*', '@/screens/*', '@/services/*', '@/widgets/*'],
-        'src/core tells; the layers above act.',
-      ),
-    ],
-  },
+  { files: ['src/core/**/*.ts', 'src/core/**/*.tsx'], ignores: TESTS, layers: coreLayer },
+  { files: ['src/core/api_client.ts'], may: ['axios'], layers: coreLayer },
   {
     files: ['src/services/**/*.ts'],
     ignores: TESTS,
-    patterns: [
-      deviceRule,
-      axiosRule,
-      parentRule,
-      layer(['@/app/*', '@/screens/*', '@/widgets/*'], 'A service knows no screen; the container wires it.'),
-    ],
+    layers: layer(
+      ['@/app/*', '@/screens/*', '@/widgets/*'],
+      'A service knows no screen; the container wires it.',
+    ),
   },
   {
     files: ['src/widgets/**/*.ts', 'src/widgets/**/*.tsx'],
     ignores: TESTS,
-    patterns: [
-      deviceRule,
-      axiosRule,
-      parentRule,
-      layer(
-        ['@/screens/*', '@/app/*', '!@/app/theme', '!@/app/container_context'],
-        'A widget knows no screen; from src/app only the theme and the container hooks.',
-      ),
-    ],
+    layers: layer(
+      ['@/screens/*', '@/app/*', '!@/app/theme', '!@/app/container_context'],
+      'A widget knows no screen; from src/app only the theme and the container hooks.',
+    ),
   },
   {
     files: [
@@ -128,12 +100,23 @@ const importRules = [
       'src/*.tsx',
     ],
     ignores: TESTS,
-    patterns: [deviceRule, axiosRule, parentRule],
   },
-].map(({ files, ignores, patterns }) => ({
+].map(({ files, ignores, may = [], layers }) => ({
   files,
   ...(ignores ? { ignores } : {}),
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...(may.includes('device') ? [] : [deviceRule]),
+          ...(may.includes('axios') ? [] : [axiosRule]),
+          ...(may.includes('parent') ? [] : [parentRule]),
+          ...(layers ? [layers] : []),
+        ],
+      },
+    ],
+  },
 }));
 
 const noEnums = { selector: 'TSEnumDeclaration', message: 'Use an as-const object and its union.' };
