@@ -68,6 +68,7 @@ const importRules = [
         '!@/core/json_readers',
         '!@/core/local_date',
         '!@/core/uuid',
+        '!@/core/record',
         '!@/core/log',
       ],
       'A record imports only other records and the core helpers (readers, dates, ids, the logger).',

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '@/core/change_notifier';
 import type { DatabaseHelper } from '@/core/database_helper';
 import type { HttpEvents } from '@/core/http_events';
 import { nowLocalIso } from '@/core/local_date';
+import { recordOf } from '@/core/record';
 import { describeError, log } from '@/core/log';
 import { runSendPass, runQueuedRowPass, type SendRunCounters } from '@/core/sync_send_run';
 import type { Connectivity, ConnectionType } from '@/platform/connectivity/types';
@@ -30,21 +31,7 @@ export interface SyncResultFields {
 }
 
 /** What one send run did. A skipped run (busy or offline) is `SyncResult.empty()`. */
-export class SyncResult {
-  readonly synced: number;
-  readonly failed: number;
-  readonly skipped: number;
-  readonly errors: readonly string[];
-  readonly ran: boolean;
-
-  constructor(fields: SyncResultFields) {
-    this.synced = fields.synced;
-    this.failed = fields.failed;
-    this.skipped = fields.skipped;
-    this.errors = fields.errors;
-    this.ran = fields.ran;
-  }
-
+export class SyncResult extends recordOf<SyncResultFields>() {
   static empty(): SyncResult {
     return new SyncResult({ synced: 0, failed: 0, skipped: 0, errors: [], ran: false });
   }

@@ -9,6 +9,7 @@ import {
   type JsonMap,
 } from '@/core/json_readers';
 import { LocalDateTime } from '@/core/local_date';
+import { recordOf } from '@/core/record';
 import { randomUuidV4 } from '@/core/uuid';
 
 export interface PhotoFieldInfoFields {
@@ -19,17 +20,9 @@ export interface PhotoFieldInfoFields {
 }
 
 /** One photo slot of an as-built type. */
-export class PhotoFieldInfo implements PhotoFieldInfoFields {
-  readonly key: string;
-  readonly label: string;
-  readonly description: string;
-  readonly required: boolean;
-
+export class PhotoFieldInfo extends recordOf<PhotoFieldInfoFields>() {
   constructor(f: PhotoFieldInfoFields) {
-    this.key = f.key;
-    this.label = f.label;
-    this.description = f.description;
-    this.required = f.required;
+    super(f);
     Object.freeze(this);
   }
 }

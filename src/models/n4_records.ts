@@ -14,6 +14,7 @@ import {
   strictMap,
 } from '@/core/json_readers';
 import { LocalDateTime } from '@/core/local_date';
+import { recordOf } from '@/core/record';
 
 const INT64_MAX = 9223372036854775807n;
 
@@ -62,6 +63,7 @@ export interface ChamadoN4Fields {
   patrimonio: string;
   description: string;
   type: string;
+  /** "pendente" marks a vehicle left pending. */
   status: string;
   motivoPendencia: string | null;
   slaDate: LocalDateTime;
@@ -69,30 +71,7 @@ export interface ChamadoN4Fields {
 }
 
 /** One open N4 ticket, for one vehicle. */
-export class ChamadoN4 implements ChamadoN4Fields {
-  readonly id: string;
-  readonly prefixo: string;
-  readonly patrimonio: string;
-  readonly description: string;
-  readonly type: string;
-  /** "pendente" marks a vehicle left pending. */
-  readonly status: string;
-  readonly motivoPendencia: string | null;
-  readonly slaDate: LocalDateTime;
-  readonly segmentoId: number | null;
-
-  constructor(f: ChamadoN4Fields) {
-    this.id = f.id;
-    this.prefixo = f.prefixo;
-    this.patrimonio = f.patrimonio;
-    this.description = f.description;
-    this.type = f.type;
-    this.status = f.status;
-    this.motivoPendencia = f.motivoPendencia;
-    this.slaDate = f.slaDate;
-    this.segmentoId = f.segmentoId;
-  }
-
+export class ChamadoN4 extends recordOf<ChamadoN4Fields>() {
   static fromJson(value: unknown): ChamadoN4 {
     const json = requireMap(value, 'chamado');
     return new ChamadoN4({
@@ -120,25 +99,7 @@ export interface GaragemChamadosFields {
 }
 
 /** One garage of the technician's ticket list; also what the garage ticket screen opens with. */
-export class GaragemChamados implements GaragemChamadosFields {
-  readonly garagem: string;
-  readonly projeto: string;
-  readonly empresa: string | null;
-  readonly total: number;
-  readonly chamados: readonly ChamadoN4[];
-  readonly hasOpenRat: boolean;
-  readonly ratItemsNaoEnviados: number;
-
-  constructor(f: GaragemChamadosFields) {
-    this.garagem = f.garagem;
-    this.projeto = f.projeto;
-    this.empresa = f.empresa;
-    this.total = f.total;
-    this.chamados = f.chamados;
-    this.hasOpenRat = f.hasOpenRat;
-    this.ratItemsNaoEnviados = f.ratItemsNaoEnviados;
-  }
-
+export class GaragemChamados extends recordOf<GaragemChamadosFields>() {
   /** This garage with some fields replaced. */
   copyWith(changes: Partial<GaragemChamadosFields>): GaragemChamados {
     return new GaragemChamados({ ...this, ...changes });
@@ -168,17 +129,7 @@ export interface N4ChamadosResponseFields {
 }
 
 /** The technician's open N4 tickets, grouped by garage. */
-export class N4ChamadosResponse implements N4ChamadosResponseFields {
-  readonly success: boolean;
-  readonly total: number;
-  readonly garagens: readonly GaragemChamados[];
-
-  constructor(f: N4ChamadosResponseFields) {
-    this.success = f.success;
-    this.total = f.total;
-    this.garagens = f.garagens;
-  }
-
+export class N4ChamadosResponse extends recordOf<N4ChamadosResponseFields>() {
   static fromJson(value: unknown): N4ChamadosResponse {
     const json = requireMap(value, 'resposta');
     return new N4ChamadosResponse({
@@ -196,17 +147,7 @@ export interface IniciarGaragemResponseFields {
 }
 
 /** The items of one garage: its tickets and its concluded report lines, as raw objects. */
-export class IniciarGaragemResponse implements IniciarGaragemResponseFields {
-  readonly success: boolean;
-  readonly chamados: readonly JsonMap[];
-  readonly itemsConcluidos: readonly JsonMap[];
-
-  constructor(f: IniciarGaragemResponseFields) {
-    this.success = f.success;
-    this.chamados = f.chamados;
-    this.itemsConcluidos = f.itemsConcluidos;
-  }
-
+export class IniciarGaragemResponse extends recordOf<IniciarGaragemResponseFields>() {
   static fromJson(value: unknown): IniciarGaragemResponse {
     const json = requireMap(value, 'resposta');
     return new IniciarGaragemResponse({
@@ -221,27 +162,13 @@ export interface DashboardN4Fields {
   chamadosPendentes: number;
   garagens: number;
   concluidosPendentes: number;
+  /** In the server's key order. */
   statusGaragens: ReadonlyMap<string, number>;
   statusDisponivel: boolean;
 }
 
 /** The day's figures of the dashboard. */
-export class DashboardN4 implements DashboardN4Fields {
-  readonly chamadosPendentes: number;
-  readonly garagens: number;
-  readonly concluidosPendentes: number;
-  /** In the server's key order. */
-  readonly statusGaragens: ReadonlyMap<string, number>;
-  readonly statusDisponivel: boolean;
-
-  constructor(f: DashboardN4Fields) {
-    this.chamadosPendentes = f.chamadosPendentes;
-    this.garagens = f.garagens;
-    this.concluidosPendentes = f.concluidosPendentes;
-    this.statusGaragens = f.statusGaragens;
-    this.statusDisponivel = f.statusDisponivel;
-  }
-
+export class DashboardN4 extends recordOf<DashboardN4Fields>() {
   static readonly empty = new DashboardN4({
     chamadosPendentes: 0,
     garagens: 0,
@@ -291,23 +218,7 @@ export interface AtendimentoFinalizadoFields {
 }
 
 /** One finished attendance; its id is the report id of its PDF. */
-export class AtendimentoFinalizado implements AtendimentoFinalizadoFields {
-  readonly id: string;
-  readonly numeroRat: string;
-  readonly garagem: string;
-  readonly projeto: string;
-  readonly updatedAt: LocalDateTime | null;
-  readonly temPdf: boolean;
-
-  constructor(f: AtendimentoFinalizadoFields) {
-    this.id = f.id;
-    this.numeroRat = f.numeroRat;
-    this.garagem = f.garagem;
-    this.projeto = f.projeto;
-    this.updatedAt = f.updatedAt;
-    this.temPdf = f.temPdf;
-  }
-
+export class AtendimentoFinalizado extends recordOf<AtendimentoFinalizadoFields>() {
   static fromJson(value: unknown): AtendimentoFinalizado {
     const json = requireMap(value, 'atendimento');
     const updated = lenientString(json, 'updated_at', '');
@@ -329,17 +240,7 @@ export interface AtendimentosFinalizadosPageFields {
 }
 
 /** One page of finished attendances, with the projects of the filter. */
-export class AtendimentosFinalizadosPage implements AtendimentosFinalizadosPageFields {
-  readonly atendimentos: readonly AtendimentoFinalizado[];
-  readonly hasMore: boolean;
-  readonly projetos: readonly ProjetoFiltro[];
-
-  constructor(f: AtendimentosFinalizadosPageFields) {
-    this.atendimentos = f.atendimentos;
-    this.hasMore = f.hasMore;
-    this.projetos = f.projetos;
-  }
-
+export class AtendimentosFinalizadosPage extends recordOf<AtendimentosFinalizadosPageFields>() {
   static readonly empty = new AtendimentosFinalizadosPage({ atendimentos: [], hasMore: false, projetos: [] });
 
   static fromJson(value: unknown): AtendimentosFinalizadosPage {
@@ -370,21 +271,7 @@ export interface AvulsoAndamentoFields {
 }
 
 /** One progress note of an ad hoc ticket. */
-export class AvulsoAndamento implements AvulsoAndamentoFields {
-  readonly data: LocalDateTime | null;
-  readonly autor: string;
-  readonly texto: string;
-  readonly concluido: boolean;
-  readonly anexos: readonly AvulsoAnexo[];
-
-  constructor(f: AvulsoAndamentoFields) {
-    this.data = f.data;
-    this.autor = f.autor;
-    this.texto = f.texto;
-    this.concluido = f.concluido;
-    this.anexos = f.anexos;
-  }
-
+export class AvulsoAndamento extends recordOf<AvulsoAndamentoFields>() {
   static fromJson(value: unknown): AvulsoAndamento {
     const json = requireMap(value, 'andamento');
     return new AvulsoAndamento({
@@ -409,27 +296,7 @@ export interface ChamadoAvulsoFields {
 }
 
 /** An ad hoc customer ticket with its history, in the server's order. */
-export class ChamadoAvulso implements ChamadoAvulsoFields {
-  readonly id: string;
-  readonly motivo: string;
-  readonly description: string;
-  readonly clienteNome: string;
-  readonly clienteContato: string;
-  readonly clienteCidade: string;
-  readonly clienteEndereco: string;
-  readonly historico: readonly AvulsoAndamento[];
-
-  constructor(f: ChamadoAvulsoFields) {
-    this.id = f.id;
-    this.motivo = f.motivo;
-    this.description = f.description;
-    this.clienteNome = f.clienteNome;
-    this.clienteContato = f.clienteContato;
-    this.clienteCidade = f.clienteCidade;
-    this.clienteEndereco = f.clienteEndereco;
-    this.historico = f.historico;
-  }
-
+export class ChamadoAvulso extends recordOf<ChamadoAvulsoFields>() {
   static fromJson(value: unknown): ChamadoAvulso {
     const json = requireMap(value, 'avulso');
     return new ChamadoAvulso({

@@ -14,6 +14,7 @@ import {
   strictString,
 } from '@/core/json_readers';
 import { describeError, errorText, log } from '@/core/log';
+import { recordOf } from '@/core/record';
 import { pathSegment } from '@/core/url_path';
 import { RatModel } from '@/models/rat_model';
 
@@ -29,27 +30,7 @@ export interface FinalizarRatResultFields {
 }
 
 /** The outcome of one consolidated send. */
-export class FinalizarRatResult implements FinalizarRatResultFields {
-  readonly success: boolean;
-  readonly message: string;
-  readonly emailSent: boolean;
-  readonly emailRecipients: readonly string[];
-  readonly totalPrefixos: number;
-  readonly zipCreated: boolean;
-  readonly xlsCreated: boolean;
-  readonly errors: readonly string[];
-
-  constructor(f: FinalizarRatResultFields) {
-    this.success = f.success;
-    this.message = f.message;
-    this.emailSent = f.emailSent;
-    this.emailRecipients = f.emailRecipients;
-    this.totalPrefixos = f.totalPrefixos;
-    this.zipCreated = f.zipCreated;
-    this.xlsCreated = f.xlsCreated;
-    this.errors = f.errors;
-  }
-
+export class FinalizarRatResult extends recordOf<FinalizarRatResultFields>() {
   static fromJson(value: unknown): FinalizarRatResult {
     const json = requireMap(value, 'resultado');
     const texts = (key: string) => (strictList(json, key) ?? []).map(anyText);
