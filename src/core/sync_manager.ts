@@ -160,6 +160,7 @@ export class SyncManager extends ChangeNotifier {
   }
 
   private async _initialize(): Promise<void> {
+    if (this.isDisposed) return;
     this._stopReachability = this._events.on('serverReachable', () => this.notifyOnline());
     try {
       // The first reading starts no run of its own: the last step below runs it.
