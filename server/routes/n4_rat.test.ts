@@ -1,4 +1,4 @@
-import { axios, type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { axios, type RunningStandIn, startStandIn } from '../../test/harness';
 import { reportsOf } from '../state/reports';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';

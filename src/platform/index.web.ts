@@ -15,7 +15,6 @@ import { createWebSocketFactory } from './web_socket';
 
 export function createPlatform(): PlatformServices {
   return {
-    kind: 'web',
     orientation: createOrientationLock(),
     secureStore: createSecureStore(),
     urlOpener: createUrlOpener(),
