@@ -26,6 +26,106 @@ const deviceLibraries = [
   'ws',
 ];
 
+const deviceRule = { group: deviceLibraries, message: 'Device libraries live behind src/platform.' };
+const axiosRule = {
+  group: ['axios', 'axios/*'],
+  message: 'Requests go through the HTTP client (src/core/api_client.ts).',
+};
+// Across layers through the @/ alias, so that the rules below see every import (the assets
+// folder lies outside src/).
+const parentRule = {
+  regex: '^(?:\\.\\./){2,}(?!\\.\\./)(?!assets/)',
+  message: 'Import another layer through @/.',
+};
+const layer = (from, message) => ({ group: from, message });
+
+// Who may import whom (docs/architecture.md). Each entry names its files, what they may do beyond
+// the rules every file of src/ keeps (no device library, no axios, other layers through @/) and
+// the layers they may not import. A later entry replaces the rule of an earlier one for its files.
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+const aboveCore = ['@/app/*', '@/screens/*', '@/services/*', '@/widgets/*'];
+const coreLayer = layer(aboveCore, 'src/core tells; the layers above act.');
+const importRules = [
+  // Tests reach across layers freely: they wire real parts.
+  { files: ['src/**/*.ts', 'src/**/*.tsx'], may: ['parent'] },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: TESTS,
+    may: ['device'],
+    layers: layer(
+      [...aboveCore, '@/models/*', '@/core/*', '!@/core/log'],
+      'src/platform imports nothing of the app but the logger.',
+    ),
+  },
+  {
+    files: ['src/models/**/*.ts'],
+    ignores: TESTS,
+    layers: layer(
+      [
+        ...aboveCore,
+        '@/platform/*',
+        '@/core/*',
+        '!@/core/json_readers',
+        '!@/core/local_date',
+        '!@/core/uuid',
+        '!@/core/record',
+        '!@/core/log',
+      ],
+      'A record imports only other records and the core helpers (readers, dates, ids, the logger).',
+    ),
+  },
+  { files: ['src/core/**/*.ts', 'src/core/**/*.tsx'], ignores: TESTS, layers: coreLayer },
+  { files: ['src/core/api_client.ts'], may: ['axios'], layers: coreLayer },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: TESTS,
+    layers: layer(
+      ['@/app/*', '@/screens/*', '@/widgets/*'],
+      'A service knows no screen; the container wires it.',
+    ),
+  },
+  {
+    files: ['src/widgets/**/*.ts', 'src/widgets/**/*.tsx'],
+    ignores: TESTS,
+    layers: layer(
+      ['@/screens/*', '@/app/*', '!@/app/theme', '!@/app/container_context'],
+      'A widget knows no screen; from src/app only the theme and the container hooks.',
+    ),
+  },
+  {
+    files: [
+      'src/screens/**/*.ts',
+      'src/screens/**/*.tsx',
+      'src/app/**/*.ts',
+      'src/app/**/*.tsx',
+      'src/*.tsx',
+    ],
+    ignores: TESTS,
+  },
+].map(({ files, ignores, may = [], layers }) => ({
+  files,
+  ...(ignores ? { ignores } : {}),
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...(may.includes('device') ? [] : [deviceRule]),
+          ...(may.includes('axios') ? [] : [axiosRule]),
+          ...(may.includes('parent') ? [] : [parentRule]),
+          ...(layers ? [layers] : []),
+        ],
+      },
+    ],
+  },
+}));
+
+const noEnums = { selector: 'TSEnumDeclaration', message: 'Use an as-const object and its union.' };
+const noColourLiterals = {
+  selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?\\()/]',
+  message: 'Colours come from AppColors (src/app/theme.ts).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -55,10 +155,7 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'TSEnumDeclaration', message: 'Use an as-const object and its union.' },
-      ],
+      'no-restricted-syntax': ['error', noEnums],
     },
   },
   {
@@ -86,14 +183,10 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
     },
   },
+  ...importRules,
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: deviceLibraries, message: 'Device libraries live behind src/platform.' }] },
-      ],
-    },
+    ignores: ['src/app/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', noEnums, noColourLiterals] },
   },
 );

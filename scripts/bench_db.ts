@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { DatabaseConnection } from '../src/core/database_connection';
 import { DatabaseHelper } from '../src/core/database_helper';
 import { createTableSql, CORE_TABLES, INDEXES, createIndexSql } from '../src/core/database_schema';
 import { OperationModel } from '../src/models/operation_model';
@@ -12,8 +13,6 @@ import * as os from 'node:os';
 import { mkdtempSync } from 'node:fs';
 
 import { createNodeSqlDriver } from '../src/platform/sql/node';
-import type { PlatformServices } from '../src/platform/types';
-import { installPlatform } from '../src/platform/registry';
 
 const OPS = 1000;
 const COUNT_ROWS = 10_000;
@@ -60,11 +59,9 @@ const s = (v: unknown) =>
   (v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v) as string | number | null;
 
 async function main() {
-  // Only the SQL facility is needed here; the rest of the Node platform pulls in React Native.
+  // Only the SQL facility is needed here.
   const dir = mkdtempSync(path.join(os.tmpdir(), 'norvanta-bench-'));
-  installPlatform({ kind: 'node', sql: createNodeSqlDriver(dir) } as unknown as PlatformServices);
-  await DatabaseHelper.resetForTests();
-  const helper = DatabaseHelper.instance;
+  const helper = new DatabaseHelper(new DatabaseConnection(createNodeSqlDriver(dir)));
   await helper.database;
 
   const raw = rawDb(path.join(dir, 'raw.db'));
@@ -226,7 +223,7 @@ async function main() {
   console.log(`  raw better-sqlite3: ${rawCountMs.toFixed(2)} ms -> ${JSON.stringify(check)}`);
   console.log(`  ratio (helper rate / raw rate): ${((rawCountMs / helperCountMs) * 100).toFixed(0)}%`);
   raw.close();
-  await DatabaseHelper.resetForTests();
+  await helper.close();
 }
 
 main().catch((e: unknown) => {

@@ -1,22 +1,17 @@
 // The send run's throughput against a plain axios loop posting the same requests, then the kill
 // test at 100 random moments. Run with `npm run bench:sync`.
-import './node_stubs/install';
-
 import { openAsBlob } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 
 import axios from 'axios';
 
-import { ApiClient } from '@/core/api_client';
-import { DatabaseHelper } from '@/core/database_helper';
 import type { JsonMap } from '@/core/json_readers';
-import { SyncManager } from '@/core/sync_manager';
+import { setLogSink } from '@/core/log';
 import { storedOperationFields } from '@/core/sync_send_run';
-import { createNodePlatform } from '@/platform/node';
-import { installPlatform } from '@/platform/registry';
 
 import { buildServer } from '../server/app';
 import { operationsOf } from '../server/state/operations';
+import { type NodeSendParts, nodeSendParts } from './node_app';
 import { killReportLine, runKillTest } from './sync_kill_harness';
 import { seedPendingOperations } from './sync_seed';
 
@@ -33,17 +28,19 @@ interface PlainRequest {
   files: [string, string][];
 }
 
-async function seed(): Promise<PlainRequest[]> {
-  const db = DatabaseHelper.instance;
-  await seedPendingOperations({
-    count: OPERATIONS,
-    photoBytes: PHOTO_BYTES,
-    email: EMAIL,
-    idOf: (n) => `00000000-0000-4000-a000-${String(n).padStart(12, '0')}`,
-    ratIdOf: (n) => String(n),
-    prefixoOf: (n) => String(30000 + n),
-    hasPhotos: (n) => n % 2 !== 0,
-  });
+async function seed({ db, platform }: NodeSendParts): Promise<PlainRequest[]> {
+  await seedPendingOperations(
+    { db, files: platform.files },
+    {
+      count: OPERATIONS,
+      photoBytes: PHOTO_BYTES,
+      email: EMAIL,
+      idOf: (n) => `00000000-0000-4000-a000-${String(n).padStart(12, '0')}`,
+      ratIdOf: (n) => String(n),
+      prefixoOf: (n) => String(30000 + n),
+      hasPhotos: (n) => n % 2 !== 0,
+    },
+  );
   // The same requests the run will make, built from the same stored rows.
   const requests: PlainRequest[] = [];
   for (const op of await db.getPendingOperations()) {
@@ -90,21 +87,20 @@ async function main(): Promise<void> {
   const user = server.ctx.users.byEmail(EMAIL);
   if (!user) throw new Error('usuário de demonstração ausente');
   const token = server.ctx.auth.mint(user);
-  installPlatform(createNodePlatform({ serverBaseUrl: url }));
+  const parts = nodeSendParts({ serverBaseUrl: url });
   const state = operationsOf(server.ctx);
 
   // The app's own log lines are silenced for both sides alike.
-  console.log = () => undefined;
+  setLogSink(() => undefined);
   print(`Semeando ${OPERATIONS} operações (metade com duas fotos de ${PHOTO_BYTES / 1024} KB)...`);
-  const requests = await seed();
+  const requests = await seed(parts);
 
   const plainMs = await plainLoop(url, token, requests);
   if (state.held.size !== OPERATIONS) throw new Error(`laço simples: ${state.held.size} recebidas`);
   state.reset();
 
-  const api = new ApiClient(url);
-  await api.saveToken(token);
-  const sync = new SyncManager(api, { pendingPeriodMs: 3_600_000, connectivityPeriodMs: 3_600_000 });
+  await parts.api.saveToken(token);
+  const sync = parts.makeSync();
   const started = performance.now();
   await sync.initialize();
   const runMs = performance.now() - started;

@@ -3,14 +3,9 @@
 //   seed:   stores KILL_COUNT pending operations (most with two photos) and exits;
 //   run:    prints "ready", then sends until nothing is pending and exits;
 //   verify: prints one JSON line with the rows' marks, the pending count and the integrity check.
-import './node_stubs/install';
+import { setLogSink } from '@/core/log';
 
-import { ApiClient } from '@/core/api_client';
-import { DatabaseHelper } from '@/core/database_helper';
-import { SyncManager } from '@/core/sync_manager';
-import { createNodePlatform } from '@/platform/node';
-import { installPlatform } from '@/platform/registry';
-
+import { type NodeSendParts, nodeSendParts } from './node_app';
 import { hasPhotos, killOperationId } from './sync_seed_plan';
 import { seedPendingOperations } from './sync_seed';
 
@@ -20,22 +15,24 @@ const env = (name: string): string => {
   return value;
 };
 
-async function seed(count: number, photoBytes: number): Promise<void> {
-  await seedPendingOperations({
-    count,
-    photoBytes,
-    email: env('KILL_EMAIL'),
-    idOf: killOperationId,
-    ratIdOf: (n) => (n % 3 === 0 ? `R-${n}` : String(n)),
-    prefixoOf: (n) => String(21000 + n),
-    hasPhotos,
-  });
+async function seed(parts: NodeSendParts, count: number, photoBytes: number): Promise<void> {
+  await seedPendingOperations(
+    { db: parts.db, files: parts.platform.files },
+    {
+      count,
+      photoBytes,
+      email: env('KILL_EMAIL'),
+      idOf: killOperationId,
+      ratIdOf: (n) => (n % 3 === 0 ? `R-${n}` : String(n)),
+      prefixoOf: (n) => String(21000 + n),
+      hasPhotos,
+    },
+  );
 }
 
-async function run(url: string): Promise<void> {
-  const api = new ApiClient(url);
-  await api.saveToken(env('KILL_TOKEN'));
-  const sync = new SyncManager(api, { pendingPeriodMs: 3_600_000, connectivityPeriodMs: 3_600_000 });
+async function run(parts: NodeSendParts): Promise<void> {
+  await parts.api.saveToken(env('KILL_TOKEN'));
+  const sync = parts.makeSync();
   process.stdout.write('ready\n');
   await sync.initialize();
   for (;;) {
@@ -46,8 +43,7 @@ async function run(url: string): Promise<void> {
   sync.dispose();
 }
 
-async function verify(): Promise<void> {
-  const db = DatabaseHelper.instance;
+async function verify({ db }: NodeSendParts): Promise<void> {
   const rows = await db.query('operations');
   const stats = await db.getSyncStats();
   const connection = await db.database;
@@ -63,13 +59,13 @@ async function verify(): Promise<void> {
 
 async function main(): Promise<void> {
   // The app's own log lines would only slow the child down.
-  if (!process.env.SHOW_APP_LOGS) console.log = () => undefined;
+  if (!process.env.SHOW_APP_LOGS) setLogSink(() => undefined);
   const mode = process.argv[2];
-  const url = env('KILL_URL');
-  installPlatform(createNodePlatform({ dir: env('KILL_DIR'), serverBaseUrl: url }));
-  if (mode === 'seed') await seed(Number(env('KILL_COUNT')), Number(process.env.KILL_PHOTO_BYTES ?? '2048'));
-  else if (mode === 'run') await run(url);
-  else if (mode === 'verify') await verify();
+  const parts = nodeSendParts({ serverBaseUrl: env('KILL_URL'), dir: env('KILL_DIR') });
+  if (mode === 'seed')
+    await seed(parts, Number(env('KILL_COUNT')), Number(process.env.KILL_PHOTO_BYTES ?? '2048'));
+  else if (mode === 'run') await run(parts);
+  else if (mode === 'verify') await verify(parts);
   else throw new Error(`modo desconhecido: ${String(mode)}`);
 }
 

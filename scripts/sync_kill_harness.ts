@@ -30,8 +30,6 @@ function buildChild(): void {
       '--target=node20',
       `--outfile=${CHILD_BUNDLE}`,
       '--external:better-sqlite3',
-      `--alias:@react-navigation/native=${path.join(ROOT, 'scripts', 'node_stubs', 'react_navigation_native.ts')}`,
-      `--alias:expo-constants=${path.join(ROOT, 'scripts', 'node_stubs', 'expo_constants.ts')}`,
       '--log-level=warning',
     ],
     { cwd: ROOT, encoding: 'utf8' },

@@ -1,10 +1,10 @@
 // Stores pending operations the way the app does before a send run: the operation row and, for
 // those with photos, its as-built row with two photo files in the operation's offline folder.
-import { DatabaseHelper } from '@/core/database_helper';
+import type { DatabaseHelper } from '@/core/database_helper';
 import { LocalDateTime } from '@/core/local_date';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
-import { platform } from '@/platform/registry';
+import type { FileSystem } from '@/platform/files/types';
 
 import { SEED_PHOTO_SLOTS } from './sync_seed_plan';
 
@@ -18,9 +18,10 @@ export interface SeedPlan {
   hasPhotos(n: number): boolean;
 }
 
-export async function seedPendingOperations(plan: SeedPlan): Promise<void> {
-  const db = DatabaseHelper.instance;
-  const files = platform().files;
+export async function seedPendingOperations(
+  { db, files }: { db: DatabaseHelper; files: FileSystem },
+  plan: SeedPlan,
+): Promise<void> {
   const docs = files.documentsDir();
   const photo = new Uint8Array(plan.photoBytes);
   photo.set([0xff, 0xd8, 0xff, 0xe0]);

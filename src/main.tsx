@@ -6,33 +6,33 @@ import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { createContainer, type ServiceContainer } from '@/app/container';
+import { installE2EHooks } from '@/app/e2e_hooks';
 import { OrveloApp } from '@/app/orvelo_app';
-import { FONT_FAMILY } from '@/app/theme';
-import { DatabaseHelper } from '@/core/database_helper';
-import { installE2EHooks } from '@/core/e2e_hooks';
-import { describeError } from '@/core/log';
-import { pushProjectSettings } from '@/core/settings';
+import { AppColors, FONT_FAMILY } from '@/app/theme';
+import { describeError, log } from '@/core/log';
+import { settingsFromAppConfig } from '@/core/settings';
 import { createPlatform } from '@/platform';
+import { readAppConfig } from '@/platform/app_config';
 import { registerOfflineCache } from '@/platform/offline_cache';
-import { installPlatform, platform } from '@/platform/registry';
-import { firebaseMessagingBackgroundHandler, NotificationService } from '@/services/notification_service';
+import { createBackgroundMessageHandler } from '@/services/notification_service';
 
 /** The start-up steps before the first frame, each awaited in order. Only the database is
  * required: without it the app must not start. */
-export async function startUp(): Promise<void> {
-  await platform().orientation.lockPortrait();
-  await DatabaseHelper.instance.database;
+export async function startUp(container: ServiceContainer): Promise<void> {
+  await container.platform.orientation.lockPortrait();
+  await container.database.database;
   try {
-    await platform().push.initializeApp(pushProjectSettings());
-    console.log('✅ [Main] Firebase inicializado');
+    await container.platform.push.initializeApp(container.settings.pushProjectSettings);
+    log('✅ [Main] Firebase inicializado');
   } catch (error) {
-    console.log(`❌ [Main] Erro ao inicializar Firebase: ${describeError(error)}`);
+    log(`❌ [Main] Erro ao inicializar Firebase: ${describeError(error)}`);
   }
   try {
-    await NotificationService.instance.initialize();
-    console.log('✅ [Main] NotificationService inicializado');
+    await container.notifications.initialize();
+    log('✅ [Main] NotificationService inicializado');
   } catch (error) {
-    console.log(`❌ [Main] Erro ao inicializar NotificationService: ${describeError(error)}`);
+    log(`❌ [Main] Erro ao inicializar NotificationService: ${describeError(error)}`);
   }
 }
 
@@ -47,29 +47,35 @@ export const FATAL_START_HINT =
     : 'Os dados locais não puderam ser abertos. Feche o aplicativo e abra-o novamente.';
 
 /** Runs the start-up, then the app; a start-up that fails shows why instead of a blank screen. */
-export function Bootstrap({ start = startUp }: { start?: () => Promise<void> }) {
+export function Bootstrap({
+  container,
+  start = startUp,
+}: {
+  container: ServiceContainer;
+  start?: (container: ServiceContainer) => Promise<void>;
+}) {
   const [state, setState] = useState<BootState>('starting');
   // The app does not wait for the font: until it loads, the platform's own font is used.
   useFonts({ [FONT_FAMILY]: Inter_400Regular });
   useEffect(() => {
     let active = true;
-    start().then(
+    start(container).then(
       () => active && setState('ready'),
       (error: unknown) => {
         // The raw text (a storage exception's name and message) goes to the log only.
-        console.log(`❌ [Main] Falha ao abrir o banco de dados: ${describeError(error)}`);
+        log(`❌ [Main] Falha ao abrir o banco de dados: ${describeError(error)}`);
         if (active) setState('failed');
       },
     );
     return () => {
       active = false;
     };
-  }, [start]);
+  }, [container, start]);
   useEffect(() => {
     if (state !== 'starting') NativeSplash.hideAsync().catch(() => undefined);
   }, [state]);
 
-  if (state === 'ready') return <OrveloApp />;
+  if (state === 'ready') return <OrveloApp container={container} />;
   if (state === 'starting') return <View style={styles.page} />;
   return (
     <View style={[styles.page, styles.centered]} testID="fatal-start">
@@ -82,20 +88,26 @@ export function Bootstrap({ start = startUp }: { start?: () => Promise<void> }) 
 /** The process entry point. */
 export function main(): void {
   NativeSplash.preventAutoHideAsync().catch(() => undefined);
-  installPlatform(createPlatform());
-  installE2EHooks();
+  const config = readAppConfig();
+  const container = createContainer({ platform: createPlatform(), settings: settingsFromAppConfig(config) });
+  if (config.e2e) installE2EHooks(container);
+  const { push } = container.platform;
   // Before the root component: a runtime started headless for a push message needs it too.
-  platform().push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  push.setBackgroundMessageHandler(
+    createBackgroundMessageHandler(push, container.settings.pushProjectSettings),
+  );
   if (typeof document !== 'undefined') document.documentElement.lang = 'pt-BR';
-  registerRootComponent(Bootstrap);
+  registerRootComponent(function Root() {
+    return <Bootstrap container={container} />;
+  });
   registerOfflineCache().catch((error: unknown) => {
-    console.log(`⚠️ [Main] Cache para uso offline indisponível: ${describeError(error)}`);
+    log(`⚠️ [Main] Cache para uso offline indisponível: ${describeError(error)}`);
   });
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#1A1A2E' },
+  page: { flex: 1, backgroundColor: AppColors.ink },
   centered: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  detail: { color: '#FFFFFF', opacity: 0.8, textAlign: 'center' },
+  title: { color: AppColors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  detail: { color: AppColors.white, opacity: 0.8, textAlign: 'center' },
 });

@@ -1,17 +1,20 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { navigatorKey, NOT_FOUND_ROUTE, ROUTE_NAMES } from '@/app/navigation';
-import { AppProviders } from '@/app/orvelo_app';
+import type { ServiceContainer } from '@/app/container';
+import { ContainerProvider } from '@/app/container_context';
+import { NOT_FOUND_ROUTE, ROUTE_NAMES } from '@/app/navigation';
+import { AppNavigation, AppProviders } from '@/app/orvelo_app';
 import { pageResultLayout } from '@/app/routes';
-import { ServiceContainer, ServiceContainerProvider } from '@/app/service_container';
+import type { NodePlatform } from '@/platform/node';
+
+import { testContainer } from './harness';
 
 export interface RenderAppOptions {
-  /** The container the screens find their services in (a fresh one when absent). */
-  container?: ServiceContainer;
+  /** The container the screens find their services in (a fresh test container when absent). */
+  container?: ServiceContainer<NodePlatform>;
   /** Pages by route name. Every other route of the table gets a stub page that shows
    * "Stub: " + its name, so any navigation lands somewhere a test can see. */
   routes?: Record<string, ComponentType<object>>;
@@ -20,7 +23,7 @@ export interface RenderAppOptions {
 }
 
 export interface RenderedApp extends RenderResult {
-  container: ServiceContainer;
+  container: ServiceContainer<NodePlatform>;
   /** Name and params of the page in front. */
   currentRoute(): { name: string; params: Record<string, unknown> | undefined } | null;
   /** The route names of the stack, bottom first. */
@@ -43,17 +46,17 @@ export const TEST_METRICS = {
 };
 
 /** Renders pages under the same providers as the app (container, Paper with the app theme,
- * safe areas, the root snack bar and confirm dialog) in a real stack navigator held by the
- * app's own navigator handle. */
+ * safe areas, the root snack bar and dialogs, the navigator on the container's handle with the
+ * routes of the HTTP layer's signals) in a real stack navigator. */
 export function renderApp(options: RenderAppOptions): RenderedApp {
-  const container = options.container ?? new ServiceContainer();
+  const container = options.container ?? testContainer();
   const routes: Record<string, ComponentType<object>> = {};
   for (const name of [...ROUTE_NAMES, NOT_FOUND_ROUTE]) routes[name] = stubFor(name);
   Object.assign(routes, options.routes ?? {});
   const result = render(
-    <ServiceContainerProvider container={container}>
+    <ContainerProvider container={container}>
       <AppProviders initialMetrics={TEST_METRICS}>
-        <NavigationContainer ref={navigatorKey}>
+        <AppNavigation>
           <Stack.Navigator
             initialRouteName={options.initialRouteName}
             screenOptions={{ headerShown: false }}
@@ -68,20 +71,21 @@ export function renderApp(options: RenderAppOptions): RenderedApp {
               />
             ))}
           </Stack.Navigator>
-        </NavigationContainer>
+        </AppNavigation>
       </AppProviders>
-    </ServiceContainerProvider>,
+    </ContainerProvider>,
   );
+  const key = container.navigation.navigatorKey;
   return {
     ...result,
     container,
     currentRoute() {
-      const route = navigatorKey.getCurrentRoute();
+      const route = key.getCurrentRoute();
       if (!route) return null;
       return { name: route.name, params: route.params as Record<string, unknown> | undefined };
     },
     stackNames() {
-      const state = navigatorKey.getRootState();
+      const state = key.getRootState();
       return state ? state.routes.map((r) => r.name) : [];
     },
   };

@@ -22,7 +22,7 @@ describe('the road of one vehicle', () => {
   it('online: accepted at once, marked sent, its folders deleted', async () => {
     const sync = env.makeSync();
     await sync.initialize();
-    const service = new OperationService(env.api, sync, env.db);
+    const service = new OperationService(env.api, sync, env.db, env.platform.files);
     const { operation, asbuilt } = await finishedForm(env, 1);
     const result = await backgroundSend(service, operation, asbuilt);
     expect(result?.success).toBe(true);
@@ -39,14 +39,14 @@ describe('the road of one vehicle', () => {
     env.platform.connectivity.set(['none']);
     const sync = env.makeSync();
     await sync.initialize();
-    const service = new OperationService(env.api, sync, env.db);
+    const service = new OperationService(env.api, sync, env.db, env.platform.files);
     await env.standIn.fault({ path: '/api/mobile/completar-prefixo', action: { kind: 'dropBefore' } });
     const forms = [await finishedForm(env, 2), await finishedForm(env, 3)];
     for (const { operation, asbuilt } of forms) {
       const result = await backgroundSend(service, operation, asbuilt);
       expect(result?.savedLocally).toBe(true);
       // The technician may clear the draft folder; the offline copies carry the send.
-      await cleanupDraftPhotos(`CH-${operation.id.slice(-1)}`);
+      await cleanupDraftPhotos(env.platform.files, `CH-${operation.id.slice(-1)}`);
     }
     expect(sync.pendingCount).toBe(4);
     expect(env.held.held.size).toBe(0);

@@ -1,4 +1,16 @@
-// Keeps the app's log lines out of the test output unless asked for.
-if (!process.env.SHOW_APP_LOGS) {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-}
+import { setLogSink } from '@/core/log';
+
+import { clearLogLines, disposeTestContainers, recordLogLine } from './harness';
+
+// The app's log lines go to the harness (printed only with SHOW_APP_LOGS); other console output
+// stays out of the test report too.
+setLogSink(recordLogLine);
+if (!process.env.SHOW_APP_LOGS) jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+// The containers of a test are disposed before the next one starts, once the test's own
+// after-hooks have run (those of this file would run before them).
+beforeEach(async () => {
+  await disposeTestContainers();
+  clearLogLines();
+});
+afterAll(() => disposeTestContainers());

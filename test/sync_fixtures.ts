@@ -1,5 +1,6 @@
-import { ApiClient } from '@/core/api_client';
-import { DatabaseHelper } from '@/core/database_helper';
+import type { ServiceContainer } from '@/app/container';
+import type { ApiClient } from '@/core/api_client';
+import type { DatabaseHelper } from '@/core/database_helper';
 import type { JsonMap } from '@/core/json_readers';
 import { LocalDateTime } from '@/core/local_date';
 import { SyncManager, type SyncManagerOptions } from '@/core/sync_manager';
@@ -10,8 +11,7 @@ import type { NodePlatform } from '@/platform/node';
 import type { CompletarPrefixoResult, OperationService } from '@/services/operation_service';
 
 import { operationsOf, type OperationsState } from '../server/state/operations';
-import { useNodePlatform as installNodePlatform } from './node_platform';
-import { type RunningStandIn, startStandIn } from './stand_in';
+import { type RunningStandIn, startStandIn, testContainer } from './harness';
 
 export const CARLOS = 'carlos.souza@norvanta.com.br';
 
@@ -20,6 +20,7 @@ export const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5,
 
 export interface SyncEnv {
   standIn: RunningStandIn;
+  container: ServiceContainer<NodePlatform>;
   platform: NodePlatform;
   db: DatabaseHelper;
   api: ApiClient;
@@ -29,28 +30,28 @@ export interface SyncEnv {
   close(): Promise<void>;
 }
 
-/** The stand-in over real HTTP, a fresh Node platform (its own folder) and a fresh database
- * file, with Carlos signed in. */
+/** The stand-in over real HTTP and a test container over it (its own folder and database
+ * file), with Carlos signed in. */
 export async function startSyncEnv(): Promise<SyncEnv> {
   const standIn = await startStandIn();
-  const platform = installNodePlatform({ serverBaseUrl: standIn.url });
-  const db = await DatabaseHelper.resetForTests();
-  const api = new ApiClient(standIn.url);
+  const container = testContainer({ serverBaseUrl: standIn.url });
+  const { platform, database: db } = container;
+  const api = container.get('ApiClient');
   await api.saveToken(standIn.tokenFor(CARLOS));
   const managers: SyncManager[] = [];
   return {
     standIn,
+    container,
     platform,
     db,
     api,
     held: operationsOf(standIn.ctx),
     makeSync(options = {}) {
-      const sync = new SyncManager(api, {
-        db,
-        pendingPeriodMs: 3_600_000,
-        connectivityPeriodMs: 3_600_000,
-        ...options,
-      });
+      const sync = new SyncManager(
+        api,
+        { db, connectivity: platform.connectivity, files: platform.files, events: container.http.events },
+        { pendingPeriodMs: 3_600_000, connectivityPeriodMs: 3_600_000, ...options },
+      );
       managers.push(sync);
       return sync;
     },
@@ -58,7 +59,6 @@ export async function startSyncEnv(): Promise<SyncEnv> {
       for (const m of managers) await m.whenIdle();
       for (const m of managers) m.dispose();
       await standIn.close();
-      await DatabaseHelper.resetForTests();
     },
   };
 }
@@ -162,8 +162,8 @@ export async function backgroundSend(
     const result = await service.completarPrefixo(operation, asbuilt);
     if (result.success) {
       await db.markOperationAndAsbuiltEnviado(id);
-      await cleanupDraftPhotos(operation.chamadoId ?? operation.prefixo);
-      await cleanupOfflinePhotos(id);
+      await cleanupDraftPhotos(service.files, operation.chamadoId ?? operation.prefixo);
+      await cleanupOfflinePhotos(service.files, id);
     }
     return result;
   } finally {
@@ -173,13 +173,6 @@ export async function backgroundSend(
 
 export async function operationRow(db: DatabaseHelper, id: string): Promise<JsonMap | undefined> {
   return (await db.query('operations', { where: 'id = ?', whereArgs: [id] }))[0];
-}
-
-/** Records the app's log lines from now on (silent unless SHOW_APP_LOGS is set). */
-export function captureLogs(): { lines(): string[] } {
-  const spy = jest.spyOn(console, 'log');
-  spy.mockClear();
-  return { lines: () => spy.mock.calls.map((c: unknown[]) => c.map(String).join(' ')) };
 }
 
 export const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;

@@ -1,4 +1,4 @@
-import { axios, type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { axios, type RunningStandIn, startStandIn } from '../../test/harness';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const RAFAEL = 'rafael.novo@norvanta.com.br';

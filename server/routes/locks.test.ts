@@ -1,15 +1,11 @@
 import WebSocket from 'ws';
 
-import { axios, type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { axios, standInForFile } from '../../test/harness';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const JULIANA = 'juliana.lima@norvanta.com.br';
 
-let server: RunningStandIn;
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
+const server = standInForFile();
 beforeEach(async () => {
   await axios.delete(`${server.url}/__test/locks`);
   await axios.post(`${server.url}/__test/locks/ttl`, { seconds: 300 });

@@ -2,7 +2,7 @@ import * as http from 'node:http';
 
 import { n4StateOf } from '../state/n4';
 import { operationsOf } from '../state/operations';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { type RunningStandIn, startStandIn } from '../../test/harness';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const MiB = 1024 * 1024;

@@ -1,5 +1,5 @@
 import { signaturePngBase64 } from '../../src/widgets/signature_export';
-import { axios, type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { axios, type RunningStandIn, startStandIn } from '../../test/harness';
 import { reportsOf } from '../state/reports';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';

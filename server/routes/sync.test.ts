@@ -1,13 +1,7 @@
 import { operationsOf } from '../state/operations';
-import { axios, type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { axios, standInForFile } from '../../test/harness';
 
-let standIn: RunningStandIn;
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
+const standIn = standInForFile();
 
 const post = (path: string, body: unknown, email?: string) =>
   axios.post(`${standIn.url}${path}`, body, {

@@ -35,78 +35,76 @@ export function stackTarget(name: string, args?: RouteArgs): { name: string; par
   return { name: NOT_FOUND_ROUTE, params: { name } };
 }
 
-/** The one navigator handle of the app, for code outside the screen tree. */
-export const navigatorKey = createNavigationContainerRef<Record<string, RouteArgs>>();
+type NavigatorKey = ReturnType<typeof createNavigationContainerRef<Record<string, RouteArgs>>>;
 
-type NavigationListener = (action: {
-  kind: 'push' | 'replace' | 'removeAll';
-  name: string;
-  args: RouteArgs;
-}) => void;
-let navigationListener: NavigationListener | null = null;
+/** The app's navigation outside a screen's own navigator: the navigator handle
+ * (`AppRoutes.navigatorKey`, given to the frame's NavigationContainer) and the openers waiting
+ * for a page's result. The container holds the one instance; screens reach it through
+ * `useNavigator`. Every opener answers false when the navigator does not exist yet. */
+export class AppNavigator {
+  readonly navigatorKey: NavigatorKey = createNavigationContainerRef<Record<string, RouteArgs>>();
+  private readonly _pendingResults = new Map<string, (value: unknown) => void>();
+  private _nextResultId = 1;
 
-/** Tests without a navigator record what would have been opened. */
-export function setNavigationListener(listener: NavigationListener | null): void {
-  navigationListener = listener;
-}
-
-/** Opens `name` and removes every page below it, when the navigator exists. */
-export function removeAllAndOpen(name: string, args?: RouteArgs): boolean {
-  navigationListener?.({ kind: 'removeAll', name, args });
-  if (!navigatorKey.isReady()) return false;
-  const target = stackTarget(name, args);
-  navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [target] }));
-  return true;
-}
-
-export function pushRoute(name: string, args?: RouteArgs): boolean {
-  navigationListener?.({ kind: 'push', name, args });
-  if (!navigatorKey.isReady()) return false;
-  const target = stackTarget(name, args);
-  navigatorKey.dispatch(StackActions.push(target.name, target.params));
-  return true;
-}
-
-export function replaceRoute(name: string, args?: RouteArgs): boolean {
-  navigationListener?.({ kind: 'replace', name, args });
-  if (!navigatorKey.isReady()) return false;
-  const target = stackTarget(name, args);
-  navigatorKey.dispatch(StackActions.replace(target.name, target.params));
-  return true;
-}
-
-// ---- push and await a result ----
-
-const pendingResults = new Map<string, (value: unknown) => void>();
-let nextResultId = 1;
-
-/** Opens `name` on top and resolves with the value the page is closed with, or undefined when
- * it goes away any other way (back, a reset, or a navigator that does not exist yet). */
-export function pushForResult<T>(name: string, args?: RouteArgs): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = `r${nextResultId++}`;
-    pendingResults.set(id, (value) => resolve(value as T | undefined));
-    if (!pushRoute(name, { ...(args ?? {}), [RESULT_PARAM]: id })) settleResult(id, undefined);
-  });
-}
-
-/** Resolves the opener of the page `id` once; later calls do nothing. */
-export function settleResult(id: unknown, value: unknown): void {
-  if (typeof id !== 'string') return;
-  const resolve = pendingResults.get(id);
-  if (!resolve) return;
-  pendingResults.delete(id);
-  resolve(value);
-}
-
-/** Closes the current page with a result for an opener awaiting it. */
-export function popWithResult(
-  navigation: { canGoBack(): boolean; goBack(): void },
-  params: unknown,
-  result: unknown,
-): void {
-  if (typeof params === 'object' && params !== null) {
-    settleResult((params as Record<string, unknown>)[RESULT_PARAM], result);
+  isReady(): boolean {
+    return this.navigatorKey.isReady();
   }
-  if (navigation.canGoBack()) navigation.goBack();
+
+  /** The name of the page in front, or null without a navigator. */
+  currentRoute(): string | null {
+    return this.isReady() ? (this.navigatorKey.getCurrentRoute()?.name ?? null) : null;
+  }
+
+  /** Opens `name` and removes every page below it. */
+  removeAllAndOpen(name: string, args?: RouteArgs): boolean {
+    if (!this.isReady()) return false;
+    const target = stackTarget(name, args);
+    this.navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [target] }));
+    return true;
+  }
+
+  push(name: string, args?: RouteArgs): boolean {
+    if (!this.isReady()) return false;
+    const target = stackTarget(name, args);
+    this.navigatorKey.dispatch(StackActions.push(target.name, target.params));
+    return true;
+  }
+
+  replace(name: string, args?: RouteArgs): boolean {
+    if (!this.isReady()) return false;
+    const target = stackTarget(name, args);
+    this.navigatorKey.dispatch(StackActions.replace(target.name, target.params));
+    return true;
+  }
+
+  /** Opens `name` on top and resolves with the value the page is closed with, or undefined when
+   * it goes away any other way (back, a reset, or a navigator that does not exist yet). */
+  pushForResult<T>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = `r${this._nextResultId++}`;
+      this._pendingResults.set(id, (value) => resolve(value as T | undefined));
+      if (!this.push(name, { ...(args ?? {}), [RESULT_PARAM]: id })) this.settleResult(id, undefined);
+    });
+  }
+
+  /** Resolves the opener of the page `id` once; later calls do nothing. */
+  settleResult(id: unknown, value: unknown): void {
+    if (typeof id !== 'string') return;
+    const resolve = this._pendingResults.get(id);
+    if (!resolve) return;
+    this._pendingResults.delete(id);
+    resolve(value);
+  }
+
+  /** Closes the current page with a result for an opener awaiting it. */
+  popWithResult(
+    navigation: { canGoBack(): boolean; goBack(): void },
+    params: unknown,
+    result: unknown,
+  ): void {
+    if (typeof params === 'object' && params !== null) {
+      this.settleResult((params as Record<string, unknown>)[RESULT_PARAM], result);
+    }
+    if (navigation.canGoBack()) navigation.goBack();
+  }
 }

@@ -1,11 +1,12 @@
 import { DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
-import { type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigatorKey } from '@/app/navigation';
+import type { ServiceContainer } from '@/app/container';
+import { ContainerProvider, useNavigator, useWatchedService } from '@/app/container_context';
 import { AppStack } from '@/app/routes';
-import { type ServiceContainer, ServiceContainerProvider, useWatchedService } from '@/app/service_container';
+import { SessionExpiredRoute } from '@/app/session_expired_route';
 import { AppTheme } from '@/app/theme';
 import { ConfirmDialogHost } from '@/widgets/confirm_dialog';
 import { SnackbarHost } from '@/widgets/snackbar_host';
@@ -23,8 +24,8 @@ function Frame({ children }: { children: ReactNode }) {
   return children;
 }
 
-/** Paper, safe areas, the root snack bar and the confirmation dialog: every screen sits under
- * these. Shared with the screen tests. */
+/** Paper, safe areas, the root snack bar, the confirmation and update dialogs: every screen sits
+ * under these. Shared with the screen tests. */
 export function AppProviders({
   children,
   initialMetrics = initialWindowMetrics,
@@ -37,8 +38,7 @@ export function AppProviders({
       <PaperProvider theme={AppTheme.lightTheme}>
         <SnackbarHost>
           <ConfirmDialogHost>
-            {children}
-            <UpdateDialogHost />
+            <UpdateDialogHost>{children}</UpdateDialogHost>
           </ConfirmDialogHost>
         </SnackbarHost>
       </PaperProvider>
@@ -46,22 +46,34 @@ export function AppProviders({
   );
 }
 
+/** The navigator held by the container's navigator handle, and the routes the HTTP layer's
+ * signals open. Shared with the screen tests, which put their own stack in it. */
+export function AppNavigation({ children }: { children: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <NavigationContainer
+      ref={navigator.navigatorKey}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => 'Norvanta' }}
+    >
+      {children}
+      <SessionExpiredRoute />
+    </NavigationContainer>
+  );
+}
+
 /** The root application: the container of shared services and, under it, the frame (title
  * "Norvanta", always the light theme, pt_BR, initial route "/"). */
-export function OrveloApp({ container }: { container?: ServiceContainer } = {}) {
+export function OrveloApp({ container }: { container: ServiceContainer }) {
   return (
-    <ServiceContainerProvider container={container}>
+    <ContainerProvider container={container}>
       <Frame>
         <AppProviders>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Norvanta' }}
-          >
+          <AppNavigation>
             <AppStack initialRouteName="/" />
-          </NavigationContainer>
+          </AppNavigation>
         </AppProviders>
       </Frame>
-    </ServiceContainerProvider>
+    </ContainerProvider>
   );
 }

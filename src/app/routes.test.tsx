@@ -2,16 +2,11 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
-import {
-  navigatorKey,
-  popWithResult,
-  pushForResult,
-  pushRoute,
-  removeAllAndOpen,
-  type RouteArgs,
-} from '@/app/navigation';
+import { useNavigator } from '@/app/container_context';
+import type { RouteArgs } from '@/app/navigation';
 import { NotFoundPage, resolveRoute } from '@/app/routes';
 
+import { testContainer } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
 
 describe('resolveRoute', () => {
@@ -68,16 +63,18 @@ describe('navigation', () => {
   let resultPromise: Promise<unknown> | null = null;
 
   function Opener() {
+    const navigator = useNavigator();
     return (
       <Button
         title="abrir"
         onPress={() => {
-          resultPromise = pushForResult('/operation/form', { prefixo: '1' });
+          resultPromise = navigator.pushForResult('/operation/form', { prefixo: '1' });
         }}
       />
     );
   }
   function Form() {
+    const navigator = useNavigator();
     const navigation = useNavigation();
     const route = useRoute();
     return (
@@ -85,7 +82,7 @@ describe('navigation', () => {
         <Text>formulário</Text>
         <Button
           title="concluir"
-          onPress={() => popWithResult(navigation, route.params as RouteArgs, 'enviado')}
+          onPress={() => navigator.popWithResult(navigation, route.params as RouteArgs, 'enviado')}
         />
         <Button title="voltar" onPress={() => navigation.goBack()} />
       </>
@@ -109,25 +106,28 @@ describe('navigation', () => {
     await expect(resultPromise).resolves.toBe(expected);
   });
 
-  it('resolves with nothing when a reset removes the awaited page', async () => {
-    renderApp({ initialRouteName: '/home', routes });
+  it('opens the login alone when the session expires, resolving the awaited page with nothing', async () => {
+    const app = renderApp({ initialRouteName: '/home', routes });
     fireEvent.press(screen.getByText('abrir'));
     await screen.findByText('formulário');
     act(() => {
-      removeAllAndOpen('/login', { sessionExpired: true });
+      app.container.http.events.emit('sessionExpired', undefined);
     });
     await expect(resultPromise).resolves.toBeUndefined();
-    expect(navigatorKey.getCurrentRoute()).toMatchObject({
-      name: '/login',
-      params: { sessionExpired: true },
-    });
-    expect(navigatorKey.getRootState()?.routes).toHaveLength(1);
+    expect(app.currentRoute()).toEqual({ name: '/login', params: { sessionExpired: true } });
+    expect(app.stackNames()).toEqual(['/login']);
+  });
+
+  it('answers false and resolves nothing before the navigator exists', async () => {
+    const navigator = testContainer().navigation;
+    expect(navigator.push('/home')).toBe(false);
+    await expect(navigator.pushForResult('/operation/form')).resolves.toBeUndefined();
   });
 
   it('sends an unknown name to the not-found page', async () => {
-    renderApp({ initialRouteName: '/home', routes });
+    const app = renderApp({ initialRouteName: '/home', routes });
     act(() => {
-      pushRoute('/Home');
+      app.container.navigation.push('/Home');
     });
     expect(await screen.findByText('Rota não encontrada: /Home')).toBeTruthy();
   });

@@ -2,16 +2,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useNavigator } from '@/app/container_context';
 import {
   isRouteName,
-  navigatorKey,
   NOT_FOUND_ROUTE,
   RESULT_PARAM,
   ROUTE_NAMES,
   type RouteArgs,
   type RouteName,
-  settleResult,
 } from '@/app/navigation';
+import { AppColors } from '@/app/theme';
 import { isJsonMap, parseStrictInt } from '@/core/json_readers';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
 import { HomeShell } from '@/screens/home_shell';
@@ -179,9 +179,10 @@ interface LayoutProps {
 }
 
 export function PageResultLayout({ route, children }: LayoutProps) {
+  const navigator = useNavigator();
   const params: unknown = route.params;
   const resultId = isJsonMap(params) ? params[RESULT_PARAM] : undefined;
-  useEffect(() => () => settleResult(resultId, undefined), [resultId]);
+  useEffect(() => () => navigator.settleResult(resultId, undefined), [navigator, resultId]);
   return children;
 }
 
@@ -214,12 +215,10 @@ export function AppStack({ initialRouteName = '/' }: { initialRouteName?: RouteN
   );
 }
 
-export const AppRoutes = {
-  navigatorKey,
-  resolveRoute,
-} as const;
+/** The route table. The navigator handle is the container's (`AppNavigator.navigatorKey`). */
+export const AppRoutes = { resolveRoute } as const;
 
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { fontSize: 16, textAlign: 'center', color: '#1A1A2E' },
+  text: { fontSize: 16, textAlign: 'center', color: AppColors.ink },
 });

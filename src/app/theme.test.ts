@@ -1,4 +1,4 @@
-import { AppTheme } from '@/app/theme';
+import { AppColors, AppTheme, withAlpha } from '@/app/theme';
 import { ResponsiveHelper } from '@/core/responsive_helper';
 
 it.each([
@@ -13,6 +13,11 @@ it.each([
   ['__proto__', '#888888'],
 ])('status %p is shown in %s', (status, colour) => {
   expect(AppTheme.getStatusColor(status)).toBe(colour);
+});
+
+it('sees a colour through, as the dark pages draw it', () => {
+  expect(withAlpha(AppColors.brandOrange, 0.9)).toBe('rgba(240,90,40,0.9)');
+  expect(withAlpha(AppColors.white, 0.08)).toBe('rgba(255,255,255,0.08)');
 });
 
 it('keeps the brand colours in the light theme', () => {

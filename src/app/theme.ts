@@ -1,6 +1,6 @@
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** Colours that carry meaning across the app. */
+/** Every colour of the app; screens and widgets take theirs from here (a lint rule sees to it). */
 export const AppColors = {
   primary: '#E0268F',
   brandOrange: '#F05A28',
@@ -8,13 +8,36 @@ export const AppColors = {
   success: '#27AE60',
   error: '#E74C3C',
   pending: '#F39C12',
+  /** Offline, slow-server and session-expired notices. */
+  notice: '#E67E22',
+  warning: '#FF9800',
   grey: '#888888',
+  /** Text on the light pages, and the background of the dark ones. */
   ink: '#1A1A2E',
+  inkMid: '#16162A',
+  inkDeep: '#0F0F1A',
   page: '#F8FAFC',
   border: '#E0E0E0',
   divider: '#E2E8F0',
+  checkboxBorder: '#BBBBBB',
   white: '#FFFFFF',
+  black: '#000000',
+  deepPurple: '#1A0033',
+  // The dark pages' parts.
+  tabBar: '#15152A',
+  darkCard: '#2D2D44',
+  darkChip: '#3D3D5C',
+  darkDivider: '#4A4A66',
+  mutedOnDark: '#A0A0B8',
+  subtleOnDark: '#AAAAAA',
+  softOnDark: '#CCCCCC',
 } as const;
+
+/** A colour of `AppColors` ("#RRGGBB") seen through: "rgba(r,g,b,alpha)". */
+export function withAlpha(color: string, alpha: number): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16));
+  return `rgba(${r},${g},${b},${alpha})`;
+}
 
 export const BRAND_GRADIENT = [AppColors.primary, AppColors.brandOrange, AppColors.brandYellow] as const;
 

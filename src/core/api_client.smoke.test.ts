@@ -1,17 +1,9 @@
-import { ApiClient } from '@/core/api_client';
+import { testContainer, standInForFile } from '../../test/harness';
 
-import { useNodePlatform } from '../../test/node_platform';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
-
-let server: RunningStandIn;
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
+const server = standInForFile();
 
 it('signs in against the stand-in over real HTTP', async () => {
-  useNodePlatform({ serverBaseUrl: server.url });
-  const api = new ApiClient();
+  const api = testContainer({ serverBaseUrl: server.url }).get('ApiClient');
   const res = await api.post('/api/mobile/login', {
     email: 'carlos.souza@norvanta.com.br',
     password: 'campo2026',

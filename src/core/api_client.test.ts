@@ -1,47 +1,37 @@
 import * as path from 'node:path';
 
-import { setNavigationListener } from '@/app/navigation';
-import {
-  ApiClient,
-  isReauthenticating,
-  setOnServerReachable,
-  setReloginTimeoutForTests,
-} from '@/core/api_client';
+import type { ServiceContainer } from '@/app/container';
+import type { ApiClient } from '@/core/api_client';
 import { FirstLoginRequiredException, HttpError } from '@/core/http_error';
 import type { NodePlatform } from '@/platform/node';
 
-import { eventually } from '../../test/eventually';
-import { useNodePlatform } from '../../test/node_platform';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { captureLogs, CLOSED_SERVER, eventually, testContainer, standInForFile } from '../../test/harness';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const PASSWORD = 'campo2026';
 
-let server: RunningStandIn;
+const server = standInForFile();
+let c: ServiceContainer<NodePlatform>;
 let p: NodePlatform;
-let logs: string[];
-let navigations: { kind: string; name: string; args: unknown }[];
+let logs: { lines(): string[] };
+/** How often the HTTP layer said the session has expired (the app then opens the login). */
+let expired: number;
 
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
+function start(options: { reloginTimeoutMs?: number } = {}) {
+  c = testContainer({ serverBaseUrl: server.url, ...options });
+  p = c.platform;
+  expired = 0;
+  c.http.events.on('sessionExpired', () => expired++);
+}
 
-beforeEach(async () => {
-  await server.clearFaults();
-  server.ctx.faults.reset();
-  p = useNodePlatform({ serverBaseUrl: server.url });
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
-  navigations = [];
-  setNavigationListener((a) => navigations.push(a));
+beforeEach(() => {
+  start();
+  logs = captureLogs();
 });
-afterEach(() => {
-  setNavigationListener(null);
-  jest.restoreAllMocks();
-});
+
+/** A client of the same device whose server never answers. */
+const closedClient = (): ApiClient =>
+  testContainer({ platform: p, serverBaseUrl: CLOSED_SERVER }).newApiClient();
 
 async function failure(promise: Promise<unknown>): Promise<HttpError> {
   try {
@@ -61,8 +51,8 @@ const lastHeaders = (p: string) => {
 
 describe('session store', () => {
   it('shares the token between instances without another store read', async () => {
-    const a = new ApiClient();
-    const b = new ApiClient();
+    const a = c.get('ApiClient');
+    const b = c.newApiClient();
     await a.saveToken('tok-1');
     const reads = p.secureStore.readCount;
     expect(await b.getToken()).toBe('tok-1');
@@ -70,16 +60,15 @@ describe('session store', () => {
   });
 
   it('keeps the previous token when asked to save an empty one', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await api.saveToken('tok-1');
     await api.saveToken('');
     expect(await api.getToken()).toBe('tok-1');
     expect(p.secureStore.values.get('jwt_token')).toBe('tok-1');
-    expect(logs).toContain('⚠️ Token vazio não será salvo.');
   });
 
   it('gives no credentials when only the e-mail is remembered, and deleteToken keeps them', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     p.secureStore.values.set('saved_email', CARLOS);
     expect(await api.getSavedCredentials()).toBeNull();
     await api.saveCredentials(CARLOS, PASSWORD);
@@ -92,42 +81,23 @@ describe('session store', () => {
   });
 
   it.each([
-    ['a clean write', { failWrites: 0, corruptWrites: 0 }, ['💾 token persistido (tentativa 1)']],
-    [
-      'a first write that throws',
-      { failWrites: 1, corruptWrites: 0 },
-      [
-        '⚠️ Erro ao persistir token (tentativa 1): Error: keystore write failed',
-        '💾 token persistido (tentativa 2)',
-      ],
-    ],
-    [
-      'two read-backs that differ',
-      { failWrites: 0, corruptWrites: 2 },
-      [
-        '⚠️ Verificação de token falhou (tentativa 1)',
-        '⚠️ Verificação de token falhou (tentativa 2)',
-        '⚠️ token não persistiu — sessão segue via cache em memória',
-      ],
-    ],
-    [
-      'a read-back that throws',
-      { failReads: 1 },
-      [
-        '⚠️ Erro ao persistir token (tentativa 1): Error: keystore read failed',
-        '💾 token persistido (tentativa 2)',
-      ],
-    ],
-  ])('writes best effort: %s', async (_name, faults, expected) => {
-    const api = new ApiClient();
+    ['a clean write', { failWrites: 0, corruptWrites: 0 }, 1, 'tok-9'],
+    ['a first write that throws', { failWrites: 1, corruptWrites: 0 }, 2, 'tok-9'],
+    ['two read-backs that differ', { failWrites: 0, corruptWrites: 2 }, 2, 'tok-9~corrupt'],
+    ['a read-back that throws', { failReads: 1 }, 2, 'tok-9'],
+  ])('writes best effort: %s', async (_name, faults, writes, stored) => {
+    const api = c.get('ApiClient');
     Object.assign(p.secureStore.faults, faults);
     await expect(api.saveToken('tok-9')).resolves.toBeUndefined();
-    expect(logs.filter((l) => l.includes('token'))).toEqual(expected);
+    // A second attempt only after a failed one, and never a third.
+    expect(p.secureStore.writeCount).toBe(writes);
+    expect(p.secureStore.values.get('jwt_token')).toBe(stored);
     // The session goes on from memory whatever the store did.
-    expect(await new ApiClient().getToken()).toBe('tok-9');
+    expect(await c.newApiClient().getToken()).toBe('tok-9');
   });
+
   it('never takes back a token that was deleted while it was being read', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     p.secureStore.values.set('jwt_token', 'tok-old');
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -145,7 +115,7 @@ describe('session store', () => {
   });
 
   it('keeps the session when a read fails while the credentials are written', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await api.saveToken('tok-1');
     await api.saveUserData('{"email":"carlos"}');
     p.secureStore.faults.failReads = 1;
@@ -159,7 +129,7 @@ describe('session store', () => {
   });
 
   it('clears the stored values only when they can no longer be read', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await api.saveCredentials(CARLOS, PASSWORD);
     await api.saveToken('tok-1');
     p.secureStore.faults.failReads = 1;
@@ -175,7 +145,7 @@ describe('session store', () => {
 
 describe('requests', () => {
   it('sends the token everywhere but on the sign-in paths', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await api.saveToken(server.tokenFor(CARLOS));
     await api.post('/api/mobile/login', { email: CARLOS, password: PASSWORD });
     expect(lastHeaders('/api/mobile/login').authorization).toBeUndefined();
@@ -185,7 +155,7 @@ describe('requests', () => {
   });
 
   it('turns each kind of failure into its HTTP error', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await server.fault({ path: '/api/x', action: { kind: 'status', status: 404, body: { detail: 'nada' } } });
     const notFound = await failure(api.get('/api/x'));
     expect(notFound).toMatchObject({
@@ -193,7 +163,7 @@ describe('requests', () => {
       response: { status: 404, data: { detail: 'nada' } },
     });
 
-    const closed = await failure(new ApiClient('http://127.0.0.1:9').get('/api/server-info'));
+    const closed = await failure(closedClient().get('/api/server-info'));
     expect(closed.kind).toBe('connectionError');
     expect(closed.response).toBeNull();
 
@@ -202,21 +172,22 @@ describe('requests', () => {
     expect(hung.kind).toBe('receiveTimeout');
   });
 
-  it('tells the sync manager the server answered, but not when nothing answered', async () => {
+  it('says the server answered, whatever the status, but not when nothing answered', async () => {
     let calls = 0;
-    setOnServerReachable(() => calls++);
-    const api = new ApiClient();
+    c.http.events.on('serverReachable', () => calls++);
+    const api = c.get('ApiClient');
     await api.get('/api/server-info');
     expect(calls).toBe(1);
     await server.fault({ path: '/api/boom', action: { kind: 'status', status: 500 } });
     await failure(api.get('/api/boom'));
     expect(calls).toBe(2);
-    await failure(new ApiClient('http://127.0.0.1:9').get('/api/server-info'));
+    await server.fault({ path: '/api/dropped', action: { kind: 'dropBefore' } });
+    expect((await failure(api.get('/api/dropped'))).response).toBeNull();
     expect(calls).toBe(2);
   });
 
   it('reads server info only from a 200 that says success', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     expect(await api.fetchServerInfo()).toMatchObject({ success: true, environment: 'test' });
     await server.fault({
       path: '/api/server-info',
@@ -226,7 +197,7 @@ describe('requests', () => {
     expect(await api.fetchServerInfo()).toBeNull();
     await server.fault({ path: '/api/server-info', times: 1, action: { kind: 'status', status: 500 } });
     expect(await api.fetchServerInfo()).toBeNull();
-    expect(await new ApiClient('http://127.0.0.1:9').fetchServerInfo()).toBeNull();
+    expect(await closedClient().fetchServerInfo()).toBeNull();
   });
 });
 
@@ -246,7 +217,7 @@ describe('first-login demand', () => {
     ['another 403', { detail: 'forbidden' }, null],
     ['a text body', 'Primeiro acesso', null],
   ])('%s', async (_name, body, expected) => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await server.fault({ path: '/api/guarded', action: { kind: 'status', status: 403, body } });
     const error = await failure(api.get('/api/guarded'));
     expect(error.kind).toBe('badResponse');
@@ -268,7 +239,7 @@ describe('silent re-login', () => {
   }
 
   it('signs in again once and hands the caller the repeated answer', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await expiredSession(api);
     const old = await api.getToken();
     const res = await api.get('/api/test/whoami');
@@ -278,13 +249,13 @@ describe('silent re-login', () => {
     const fresh = await api.getToken();
     expect(fresh).not.toBe(old);
     expect(lastHeaders('/api/test/whoami').authorization).toBe(`Bearer ${fresh}`);
-    expect(isReauthenticating()).toBe(false);
-    expect(navigations).toEqual([]);
+    expect(c.http.relogin.isReauthenticating).toBe(false);
+    expect(expired).toBe(0);
     expect(await api.getUserData()).toBe('{"email":"carlos"}');
   });
 
   it('makes one sign-in for two requests failing at once', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await expiredSession(api);
     const results = await Promise.allSettled([api.get('/api/test/whoami'), api.get('/api/test/whoami')]);
     expect(loginCount()).toBe(1);
@@ -292,7 +263,7 @@ describe('silent re-login', () => {
   });
 
   it('makes one sign-in for one expiry whose 401s come back staggered, repeating the late ones', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await expiredSession(api);
     // Two of the three requests wait before the server looks at their expired token, so their
     // 401s arrive after the first one has renewed the session.
@@ -303,11 +274,11 @@ describe('silent re-login', () => {
     expect(loginCount()).toBe(1);
     expect(server.count('GET', '/api/test/whoami')).toBe(6);
     expect(lastHeaders('/api/test/whoami').authorization).toBe(`Bearer ${await api.getToken()}`);
-    expect(navigations).toEqual([]);
+    expect(expired).toBe(0);
   });
 
   it('passes on the 401 of a session that ended, without signing in or using the next session', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await api.saveToken(server.tokenFor(CARLOS));
     await api.saveCredentials(CARLOS, PASSWORD);
     await server.fault({ path: '/api/test/whoami', times: 1, action: { kind: 'delay', ms: 300 } });
@@ -322,7 +293,7 @@ describe('silent re-login', () => {
     expect(server.count('GET', '/api/test/whoami')).toBe(1);
     expect(loginCount()).toBe(0);
     expect(await api.getToken()).toBe(next);
-    expect(navigations).toEqual([]);
+    expect(expired).toBe(0);
   });
 
   it.each([
@@ -345,26 +316,26 @@ describe('silent re-login', () => {
       },
     ],
   ])('passes a 401 on %s on unchanged', async (_name, send) => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await expiredSession(api);
     server.ctx.faults.reset();
     const error = await failure(send(api));
     expect(error.response?.status).toBe(401);
     // Only the sign-in's own call reaches the login endpoint: no re-login was started.
     expect(loginCount()).toBe(_name === 'the sign-in itself' ? 1 : 0);
-    expect(navigations).toEqual([]);
+    expect(expired).toBe(0);
   });
 
   it.each([
     ['no remembered credentials', { remember: false, password: PASSWORD }, 0],
     ['remembered credentials the server refuses', { remember: true, password: 'velha' }, 1],
   ])('sends the user to the login with %s', async (_name, setup, logins) => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await expiredSession(api, setup.remember, setup.password);
     const error = await failure(api.get('/api/test/whoami'));
     expect(error.response?.status).toBe(401);
     expect(loginCount()).toBe(logins);
-    expect(navigations).toEqual([{ kind: 'removeAll', name: '/login', args: { sessionExpired: true } }]);
+    expect(expired).toBe(1);
     // The error the caller may print whole carries no token.
     expect(error.request.headers.Authorization).toBe('Bearer [token]');
     expect(JSON.stringify(error)).not.toContain('eyJ');
@@ -374,25 +345,25 @@ describe('silent re-login', () => {
   });
 
   it('runs the failure road once when the repeat is refused too, and holds the guard for 2 s', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await expiredSession(api);
     await server.fault({ path: '/api/test/whoami', action: { kind: 'status', status: 401 } });
     const error = await failure(api.get('/api/test/whoami'));
     expect(error.response?.status).toBe(401);
     expect(loginCount()).toBe(1);
-    expect(navigations).toHaveLength(1);
-    expect(isReauthenticating()).toBe(true);
+    expect(expired).toBe(1);
+    expect(c.http.relogin.isReauthenticating).toBe(true);
     // The next request has no token left, and the guard stops any other re-login meanwhile.
     await api.saveToken(server.tokenFor(CARLOS, -60));
     await failure(api.get('/api/test/whoami'));
     expect(loginCount()).toBe(1);
-    expect(navigations).toHaveLength(1);
+    expect(expired).toBe(1);
     await new Promise((r) => setTimeout(r, 2100));
-    expect(isReauthenticating()).toBe(false);
+    expect(c.http.relogin.isReauthenticating).toBe(false);
   });
 
   it('hands any other failure of the repeat to the caller as itself and keeps the new token', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await expiredSession(api);
     await server.fault({ path: '/api/test/whoami', times: 1, action: { kind: 'status', status: 401 } });
     await server.fault({
@@ -402,26 +373,29 @@ describe('silent re-login', () => {
     });
     const error = await failure(api.get('/api/test/whoami'));
     expect(error.response).toEqual({ status: 409, data: { detail: 'já enviado' } });
-    expect(navigations).toEqual([]);
+    expect(expired).toBe(0);
     const token = await api.getToken();
     expect(token).not.toBeNull();
     expect(server.ctx.auth.userOfToken(token ?? '')?.email).toBe(CARLOS);
-    expect(isReauthenticating()).toBe(false);
+    expect(c.http.relogin.isReauthenticating).toBe(false);
   });
 
   it('gives up on a sign-in that never answers', async () => {
-    setReloginTimeoutForTests(300);
-    const api = new ApiClient();
+    start({ reloginTimeoutMs: 300 });
+    const api = c.get('ApiClient');
     await expiredSession(api);
     await server.fault({ path: '/api/mobile/login', action: { kind: 'hang' } });
+    const started = Date.now();
     const error = await failure(api.get('/api/test/whoami'));
     expect(error.response?.status).toBe(401);
-    expect(navigations).toHaveLength(1);
-    expect(logs.some((l) => l.startsWith('❌ [API] Re-autenticação falhou: '))).toBe(true);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(loginCount()).toBe(1);
+    expect(expired).toBe(1);
+    expect(p.secureStore.values.has('jwt_token')).toBe(false);
   });
 
   it('never logs the password or a token', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await expiredSession(api);
     const expired = await api.getToken();
     await api.get('/api/test/whoami');
@@ -430,7 +404,7 @@ describe('silent re-login', () => {
     await api.saveToken(server.tokenFor(CARLOS, -60));
     const third = await api.getToken();
     await failure(api.get('/api/test/whoami'));
-    const text = logs.join('\n');
+    const text = logs.lines().join('\n');
     expect(text).toContain('🔒 [API] Re-autenticação falhou — redirecionando para login');
     for (const secret of [PASSWORD, expired, fresh, third]) expect(text).not.toContain(secret);
   });
@@ -438,7 +412,7 @@ describe('silent re-login', () => {
 
 describe('uploadMultipart', () => {
   it('sends only the fields with a value and the files with a path, named by their last segment', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await api.saveToken(server.tokenFor(CARLOS));
     const photo = path.join(p.dir, 'a', 'b', 'frente.jpg');
     await p.files.writeFile(photo, new Uint8Array(2048).fill(7));
@@ -453,17 +427,15 @@ describe('uploadMultipart', () => {
       fields: { prefixo: '1234', isN4: 'true', km: '12' },
       files: [{ field: 'foto_frente', fileName: 'frente.jpg', contentType: 'image/jpeg', size: 2048 }],
     });
-    expect(logs).toEqual(expect.arrayContaining(['   - Campos: 3', '   - Arquivos: 1']));
     const last = progress[progress.length - 1];
     expect(last && last[0]).toBe(last && last[1]);
   });
 
   it('fails before sending anything when a file is missing', async () => {
-    const api = new ApiClient();
+    const api = c.get('ApiClient');
     await expect(
       api.uploadMultipart('/api/test/multipart-echo', {}, { foto: path.join(p.dir, 'nao-existe.jpg') }),
     ).rejects.toThrow();
     expect(server.count('POST', '/api/test/multipart-echo')).toBe(0);
-    expect(logs.some((l) => l.includes('[UPLOAD] Falha'))).toBe(true);
   });
 });

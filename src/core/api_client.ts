@@ -6,7 +6,6 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { removeAllAndOpen } from '@/app/navigation';
 import {
   FirstLoginRequiredException,
   HttpError,
@@ -16,9 +15,13 @@ import {
 } from '@/core/http_error';
 import { isJsonMap } from '@/core/json_readers';
 import { nowLocalIso } from '@/core/local_date';
-import { describeError } from '@/core/log';
-import { serverBaseUrl } from '@/core/settings';
-import { platform } from '@/platform/registry';
+import { describeError, log } from '@/core/log';
+import type { FileSystem } from '@/platform/files/types';
+import type { SecureStore } from '@/platform/secure_store/types';
+
+import { HttpEvents } from './http_events';
+import { Relogin, type UnauthorizedRequest } from './relogin';
+import { type SavedCredentials, SessionStore } from './session_store';
 
 export interface ApiResponse {
   status: number;
@@ -42,56 +45,31 @@ export interface MultipartFile {
   fileName?: string;
 }
 
-const CONNECT_TIMEOUT_MS = 60_000;
 const RECEIVE_TIMEOUT_MS = 120_000;
-const GUARD_RELEASE_MS = 2_000;
 const FIRST_LOGIN_DEFAULT = 'Troca de senha obrigatória no primeiro acesso';
 
-// Process-wide values of the HTTP layer, shared by every ApiClient.
-const shared = {
-  cachedToken: null as string | null,
-  cachedUserData: null as string | null,
-  // Bumped by every save and delete of the token, so a store read that raced with one of them
-  // never brings back the value it replaced.
-  tokenChanges: 0,
-  // Tokens of this session that a silent re-login replaced: a request still under way with one
-  // of them may be repeated with the current token. Emptied when the session ends.
-  renewedTokens: new Set<string>(),
-  isReauthenticating: false,
-  onServerReachable: null as (() => void) | null,
-  guardTimer: null as ReturnType<typeof setTimeout> | null,
-  reloginTimeoutMs: CONNECT_TIMEOUT_MS,
-};
-
-/** Installed by the sync manager: called whenever the server answered, whatever the status. */
-export function setOnServerReachable(callback: (() => void) | null): void {
-  shared.onServerReachable = callback;
+/** What every ApiClient of the process shares: the session values, the re-login guard and the
+ * signals of the HTTP layer. The container makes one of each. */
+export interface HttpShared {
+  readonly session: SessionStore;
+  readonly relogin: Relogin;
+  readonly events: HttpEvents;
 }
 
-export function getOnServerReachable(): (() => void) | null {
-  return shared.onServerReachable;
+export function createHttpShared(
+  store: SecureStore,
+  options: { reloginTimeoutMs?: number } = {},
+): HttpShared {
+  const session = new SessionStore(store);
+  const events = new HttpEvents();
+  return { session, events, relogin: new Relogin({ session, events, timeoutMs: options.reloginTimeoutMs }) };
 }
 
-/** Clears the process-wide values between tests. */
-export function resetHttpStateForTests(): void {
-  if (shared.guardTimer) clearTimeout(shared.guardTimer);
-  shared.cachedToken = null;
-  shared.cachedUserData = null;
-  shared.tokenChanges = 0;
-  shared.renewedTokens.clear();
-  shared.isReauthenticating = false;
-  shared.onServerReachable = null;
-  shared.guardTimer = null;
-  shared.reloginTimeoutMs = CONNECT_TIMEOUT_MS;
-}
-
-/** Lets a test see a stalled re-login give up without waiting the full minute. */
-export function setReloginTimeoutForTests(ms: number): void {
-  shared.reloginTimeoutMs = ms;
-}
-
-export function isReauthenticating(): boolean {
-  return shared.isReauthenticating;
+export interface ApiClientOptions extends HttpShared {
+  /** The server's origin (validated by the settings). */
+  readonly baseUrl: string;
+  /** Reads the files of multipart parts and says which Content-Type a form needs here. */
+  readonly files: FileSystem;
 }
 
 /** Paths that authenticate by themselves and never carry the bearer token. */
@@ -221,16 +199,20 @@ function toApiResponse(response: AxiosResponse): ApiResponse {
   return { status: response.status, data, headers };
 }
 
-/** The app's one way to the server's JSON interface, and the owner of the session values kept
- * in secure storage. Every instance shares the process-wide token and user caches. */
+/** The app's one way to the server's JSON interface. The session values (token, user JSON,
+ * remembered login) live in the shared `SessionStore`; the methods of that name here reach it. */
 export class ApiClient {
   private readonly _http: AxiosInstance;
+  private readonly _shared: HttpShared;
+  private readonly _files: FileSystem;
   readonly baseUrl: string;
 
-  constructor(baseUrl: string = serverBaseUrl()) {
-    this.baseUrl = baseUrl;
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this._shared = { session: options.session, relogin: options.relogin, events: options.events };
+    this._files = options.files;
     this._http = axios.create({
-      baseURL: baseUrl,
+      baseURL: options.baseUrl,
       timeout: RECEIVE_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       validateStatus: (status) => status >= 200 && status <= 299,
@@ -238,15 +220,15 @@ export class ApiClient {
     this._http.interceptors.request.use((config) => this._onRequest(config));
     this._http.interceptors.response.use(
       (response) => {
-        shared.onServerReachable?.();
+        this._shared.events.emit('serverReachable', undefined);
         return response;
       },
       (error: unknown) => this._onError(error),
     );
   }
 
-  private get _store() {
-    return platform().secureStore;
+  private get _session(): SessionStore {
+    return this._shared.session;
   }
 
   // ---- verbs ----
@@ -282,9 +264,9 @@ export class ApiClient {
         ? (files as readonly MultipartFile[]).map((f) => [f.field, f.path, f.fileName] as const)
         : Object.entries(files).map(([field, path]) => [field, path, undefined] as const)
     ).filter(([, p]) => p !== '');
-    console.log(`📤 [${stamp}] [UPLOAD] Início uploadMultipart → ${path}`);
-    console.log(`   - Campos: ${fieldEntries.length}`);
-    console.log(`   - Arquivos: ${fileEntries.length}`);
+    log(`📤 [${stamp}] [UPLOAD] Início uploadMultipart → ${path}`);
+    log(`   - Campos: ${fieldEntries.length}`);
+    log(`   - Arquivos: ${fileEntries.length}`);
     try {
       const form = new FormData();
       for (const [key, value] of fieldEntries) {
@@ -298,34 +280,32 @@ export class ApiClient {
         );
       }
       for (const [field, filePath, fileName] of fileEntries) {
-        console.log(`   📎 Arquivo: ${field} → ${filePath}`);
+        log(`   📎 Arquivo: ${field} → ${filePath}`);
         const name = fileName ?? fileNameOf(filePath);
-        const part = await platform().files.filePart(filePath, name, contentTypeFor(name));
+        const part = await this._files.filePart(filePath, name, contentTypeFor(name));
         // FormData.append accepts a Blob everywhere, and React Native's own {uri,name,type} object.
         (form.append as (n: string, v: unknown, f?: string) => void)(field, part.value, name);
       }
-      console.log(
-        `📦 [${stamp}] [UPLOAD] Formulário: ${fieldEntries.length} campos, ${fileEntries.length} arquivos`,
-      );
+      log(`📦 [${stamp}] [UPLOAD] Formulário: ${fieldEntries.length} campos, ${fileEntries.length} arquivos`);
       const headers: Record<string, string> = { ...(options?.headers ?? {}) };
-      // React Native needs the type set by hand (it adds the boundary); the browser and Node set
-      // the whole header themselves from the form.
-      if (platform().kind === 'native') headers['Content-Type'] = 'multipart/form-data';
+      const contentType = this._files.multipartContentType;
+      if (contentType !== null) headers['Content-Type'] = contentType;
       const response = await this._send({
         method: 'POST',
         url: path,
         data: form,
         ...this._options({ ...options, headers }),
         transformRequest: (d: unknown, h) => {
-          if (platform().kind !== 'native') h.delete('Content-Type');
+          // The runtime writes the header, boundary included, from the form itself.
+          if (contentType === null) h.delete('Content-Type');
           return d;
         },
         onUploadProgress: onSendProgress ? (e) => onSendProgress(e.loaded, e.total ?? -1) : undefined,
       });
-      console.log(`✅ [${stamp}] [UPLOAD] Resposta HTTP ${response.status}`);
+      log(`✅ [${stamp}] [UPLOAD] Resposta HTTP ${response.status}`);
       return response;
     } catch (error) {
-      console.log(`❌ [${stamp}] [UPLOAD] Falha: ${describeError(error)}`);
+      log(`❌ [${stamp}] [UPLOAD] Falha: ${describeError(error)}`);
       throw error;
     }
   }
@@ -357,7 +337,7 @@ export class ApiClient {
         config.headers.set('Authorization', `Bearer ${token}`);
     }
     config.headers.set('Accept', 'application/json');
-    console.log(`➡️ [API] ${(config.method ?? 'get').toUpperCase()} ${path}`);
+    log(`➡️ [API] ${(config.method ?? 'get').toUpperCase()} ${path}`);
     return config;
   }
 
@@ -365,14 +345,14 @@ export class ApiClient {
     const error = toHttpError(raw);
     const config = raw instanceof AxiosError ? (raw.config as MarkedConfig | undefined) : undefined;
     const path = config?.url ?? '';
-    if (error.response) shared.onServerReachable?.();
-    console.log(`❌ API Error: ${path}`);
-    console.log(`   Status: ${error.response ? error.response.status : null}`);
-    console.log(`   Message: ${describeError(error)}`);
+    if (error.response) this._shared.events.emit('serverReachable', undefined);
+    log(`❌ API Error: ${path}`);
+    log(`   Status: ${error.response ? error.response.status : null}`);
+    log(`   Message: ${describeError(error)}`);
 
     const status = error.response?.status;
     if (status === 401 && config && this._mayReauthenticate(config, path)) {
-      return this._onUnauthorized(config, error);
+      return this._shared.relogin.onUnauthorized(this._unauthorizedRequest(config), error);
     }
     if (status === 403 && isJsonMap(error.response?.data)) {
       const body = error.response.data;
@@ -385,7 +365,7 @@ export class ApiClient {
         d.includes('troca de senha') ||
         redirect.includes('first-login')
       ) {
-        console.log('🔐 [API] Primeiro login detectado - redirecionando para troca de senha');
+        log('🔐 [API] Primeiro login detectado - redirecionando para troca de senha');
         throw new HttpError({
           kind: 'badResponse',
           response: error.response,
@@ -407,206 +387,95 @@ export class ApiClient {
     );
   }
 
-  /** A 401 renews the session only when the request carried the session's current token. One
-   * that went out before a re-login renewed it is repeated once with the new token; one from a
-   * session that has ended (signed out, or another sign-in since) gets its 401, so a log-out
-   * stays a log-out. */
-  private async _onUnauthorized(config: MarkedConfig, firstError: HttpError): Promise<AxiosResponse> {
-    const sent = bearerOf(config);
-    const current = shared.cachedToken;
-    if (sent === null || current === null) throw firstError;
-    if (sent !== current) {
-      if (!shared.renewedTokens.has(sent)) throw firstError;
-      return this._repeat(config, current);
-    }
-    if (shared.isReauthenticating) throw firstError;
-    return this._reauthenticate(config, sent, firstError);
+  private _unauthorizedRequest(config: MarkedConfig): UnauthorizedRequest<AxiosResponse> {
+    return {
+      sentToken: bearerOf(config),
+      repeat: (token) => {
+        config.headers.set('Authorization', `Bearer ${token}`);
+        config._repeated = true;
+        return this._http.request(config);
+      },
+      signIn: async (credentials, timeoutMs) => {
+        // A separate client without hooks; its time limit keeps a stalled sign-in from holding
+        // the guard for ever.
+        const answer = await axios.post(`${this.baseUrl}/api/mobile/login`, credentials, {
+          timeout: timeoutMs,
+          validateStatus: () => true,
+        });
+        return answer.status === 200 ? readTokenFromLoginBody(answer.data) : null;
+      },
+      toHttpError,
+    };
   }
 
-  private _repeat(config: MarkedConfig, token: string): Promise<AxiosResponse> {
-    config.headers.set('Authorization', `Bearer ${token}`);
-    config._repeated = true;
-    return this._http.request(config);
+  // ---- session values ----
+
+  getToken(): Promise<string | null> {
+    return this._session.getToken();
   }
 
-  private async _reauthenticate(
-    config: MarkedConfig,
-    expired: string,
-    firstError: HttpError,
-  ): Promise<AxiosResponse> {
-    shared.isReauthenticating = true;
-    console.log('🔒 [API] Token expirado (401) — tentando re-autenticação');
-    let token: string | null = null;
-    try {
-      token = await this._signInWithRememberedCredentials();
-    } catch (error) {
-      console.log(`❌ [API] Re-autenticação falhou: ${describeError(error)}`);
-    }
-    if (shared.cachedToken !== expired) {
-      // The session ended while the sign-in ran (a log-out): its new token must not bring it back,
-      // and the user is not sent to the login a second time.
-      shared.isReauthenticating = false;
-      throw firstError;
-    }
-    if (token === null) return this._reauthenticationFailed(firstError);
-    await this.saveToken(token);
-    shared.renewedTokens.add(expired);
-    console.log('✅ [API] Re-autenticação bem-sucedida — repetindo requisição');
-    shared.isReauthenticating = false;
-    try {
-      return await this._repeat(config, token);
-    } catch (repeatError) {
-      const failure = toHttpError(repeatError);
-      // Only a second 401, or no answer at all, means the new session is no good. Any other
-      // answer is the request's own outcome and reaches the caller as itself.
-      if (failure.response && failure.response.status !== 401) throw failure;
-      console.log(`❌ [API] Re-autenticação falhou: ${describeError(failure)}`);
-    }
-    return this._reauthenticationFailed(firstError);
+  saveToken(token: string): Promise<void> {
+    return this._session.saveToken(token);
   }
 
-  /** The new session token from the remembered credentials, or null without them or when the
-   * server does not give one. */
-  private async _signInWithRememberedCredentials(): Promise<string | null> {
-    const email = await this._store.getItem('saved_email');
-    const password = await this._store.getItem('saved_password');
-    if (email === null || password === null) return null;
-    // A separate client without hooks; its time limit keeps a stalled sign-in from holding the
-    // guard for ever.
-    const loginClient = axios.create({ timeout: shared.reloginTimeoutMs });
-    const answer = await loginClient.post(
-      `${this.baseUrl}/api/mobile/login`,
-      { email, password },
-      { validateStatus: () => true },
-    );
-    return answer.status === 200 ? readTokenFromLoginBody(answer.data) : null;
+  getUserData(): Promise<string | null> {
+    return this._session.getUserData();
   }
 
-  private async _reauthenticationFailed(firstError: HttpError): Promise<never> {
-    shared.isReauthenticating = true;
-    console.log('🔒 [API] Re-autenticação falhou — redirecionando para login');
-    try {
-      await this.deleteToken();
-    } catch {
-      // Ignored: the caches are already empty.
-    }
-    removeAllAndOpen('/login', { sessionExpired: true });
-    if (shared.guardTimer) clearTimeout(shared.guardTimer);
-    shared.guardTimer = setTimeout(() => {
-      shared.isReauthenticating = false;
-      shared.guardTimer = null;
-    }, GUARD_RELEASE_MS);
-    throw firstError;
+  saveUserData(userJson: string): Promise<void> {
+    return this._session.saveUserData(userJson);
   }
 
-  // ---- session store ----
-
-  async getToken(): Promise<string | null> {
-    if (shared.cachedToken !== null) return shared.cachedToken;
-    const changes = shared.tokenChanges;
-    try {
-      const stored = await this._store.getItem('jwt_token');
-      if (shared.tokenChanges === changes) shared.cachedToken = stored;
-    } catch (error) {
-      console.log(`⚠️ Erro ao ler token do storage (usando cache/null): ${describeError(error)}`);
-    }
-    return shared.cachedToken;
+  deleteToken(): Promise<void> {
+    return this._session.deleteToken();
   }
 
-  async saveToken(token: string): Promise<void> {
-    if (token === '') {
-      console.log('⚠️ Token vazio não será salvo.');
-      return;
-    }
-    shared.cachedToken = token;
-    shared.tokenChanges++;
-    await this._writeBestEffort('jwt_token', token, 'token');
+  saveCredentials(email: string, password: string): Promise<void> {
+    return this._session.saveCredentials(email, password);
   }
 
-  async getUserData(): Promise<string | null> {
-    if (shared.cachedUserData !== null) return shared.cachedUserData;
-    try {
-      shared.cachedUserData = await this._store.getItem('user_data');
-    } catch (error) {
-      console.log(`⚠️ Erro ao ler user_data do storage (usando cache/null): ${describeError(error)}`);
-    }
-    return shared.cachedUserData;
+  getSavedCredentials(): Promise<SavedCredentials | null> {
+    return this._session.getSavedCredentials();
   }
 
-  async saveUserData(userJson: string): Promise<void> {
-    shared.cachedUserData = userJson;
-    await this._writeBestEffort('user_data', userJson, 'user_data');
-  }
-
-  async deleteToken(): Promise<void> {
-    shared.cachedToken = null;
-    shared.cachedUserData = null;
-    shared.tokenChanges++;
-    shared.renewedTokens.clear();
-    try {
-      await this._store.deleteItem('jwt_token');
-      await this._store.deleteItem('user_data');
-    } catch (error) {
-      console.log(`⚠️ Erro ao apagar token/user_data do storage: ${describeError(error)}`);
-    }
-  }
-
-  async saveCredentials(email: string, password: string): Promise<void> {
-    await this._writeBestEffort('saved_email', email, 'saved_email');
-    await this._writeBestEffort('saved_password', password, 'saved_password');
-  }
-
-  async getSavedCredentials(): Promise<{ email: string; password: string } | null> {
-    try {
-      const email = await this._store.getItem('saved_email');
-      const password = await this._store.getItem('saved_password');
-      if (email === null || password === null) return null;
-      console.log('✅ Credenciais recuperadas');
-      return { email, password };
-    } catch (error) {
-      console.log(`❌ Erro ao recuperar credenciais: ${describeError(error)}`);
-      return null;
-    }
-  }
-
-  async clearSavedCredentials(): Promise<void> {
-    try {
-      await this._store.deleteItem('saved_email');
-      await this._store.deleteItem('saved_password');
-      console.log('🗑️ Credenciais salvas removidas');
-    } catch (error) {
-      console.log(`❌ Erro ao remover credenciais: ${describeError(error)}`);
-    }
+  clearSavedCredentials(): Promise<void> {
+    return this._session.clearSavedCredentials();
   }
 
   async fetchServerInfo(): Promise<Record<string, unknown> | null> {
     try {
       const response = await this.get('/api/server-info');
       if (response.status === 200 && isJsonMap(response.data) && response.data.success === true) {
-        console.log(`🌐 Server info: ${JSON.stringify(response.data)}`);
+        log(`🌐 Server info: ${JSON.stringify(response.data)}`);
         return response.data;
       }
       return null;
     } catch (error) {
-      console.log(`⚠️ Erro ao buscar server-info: ${describeError(error)}`);
+      log(`⚠️ Erro ao buscar server-info: ${describeError(error)}`);
       return null;
     }
   }
+}
 
-  private async _writeBestEffort(key: string, value: string, label: string): Promise<void> {
-    for (let attempt = 1; attempt <= 2; attempt++) {
-      try {
-        await this._store.setItem(key, value);
-        const readBack = await this._store.readBack(key);
-        if (readBack === value) {
-          console.log(`💾 ${label} persistido (tentativa ${attempt})`);
-          return;
-        }
-        console.log(`⚠️ Verificação de ${label} falhou (tentativa ${attempt})`);
-      } catch (error) {
-        console.log(`⚠️ Erro ao persistir ${label} (tentativa ${attempt}): ${describeError(error)}`);
-      }
+/** A client without the session hooks (no bearer token of its own, no re-login, no reachability
+ * signal), for callers that carry their own token: the push registration. Its failures are the
+ * app's one HTTP error. */
+export class PlainHttpClient {
+  private readonly _http: AxiosInstance;
+
+  constructor(baseUrl: string, timeoutMs: number) {
+    this._http = axios.create({
+      baseURL: baseUrl,
+      timeout: timeoutMs,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    });
+  }
+
+  async post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<ApiResponse> {
+    try {
+      return toApiResponse(await this._http.post(path, body, { headers }));
+    } catch (error) {
+      throw toHttpError(error);
     }
-    console.log(`⚠️ ${label} não persistiu — sessão segue via cache em memória`);
   }
 }

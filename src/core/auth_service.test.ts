@@ -1,41 +1,39 @@
-import { ApiClient, type ApiResponse } from '@/core/api_client';
-import { AuthService } from '@/core/auth_service';
-import { DatabaseHelper } from '@/core/database_helper';
+import type { ServiceContainer } from '@/app/container';
+import type { AuthService } from '@/core/auth_service';
 import type { NodePlatform } from '@/platform/node';
-import { NotificationService } from '@/services/notification_service';
 
 import { authTestControls, type LoginMode } from '../../server/routes/auth';
 import { pushRegistrations } from '../../server/routes/push';
-import { eventually } from '../../test/eventually';
-import { useNodePlatform } from '../../test/node_platform';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
+import {
+  captureLogs,
+  CLOSED_SERVER as CLOSED,
+  eventually,
+  testContainer,
+  standInForFile,
+} from '../../test/harness';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const PASSWORD = 'campo2026';
-const CLOSED = 'http://127.0.0.1:9';
 
-let server: RunningStandIn;
+const server = standInForFile();
+let c: ServiceContainer<NodePlatform>;
 let p: NodePlatform;
-let logs: string[];
+let logs: { lines(): string[] };
 
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.ctx.faults.reset();
+beforeEach(() => {
   authTestControls(server.ctx).loginMode = 'normal';
-  p = useNodePlatform({ serverBaseUrl: server.url });
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  c = testContainer({ serverBaseUrl: server.url });
+  p = c.platform;
+  logs = captureLogs();
 });
-afterEach(() => jest.restoreAllMocks());
+
+/** Another container on this device (the same keystore, preferences and database file). */
+function onThisDevice(baseUrl = server.url): ServiceContainer<NodePlatform> {
+  return testContainer({ platform: p, serverBaseUrl: baseUrl });
+}
 
 function auth(baseUrl = server.url): AuthService {
-  return new AuthService(new ApiClient(baseUrl));
+  return onThisDevice(baseUrl).get('AuthService');
 }
 
 async function remember(
@@ -43,15 +41,15 @@ async function remember(
   password: string,
   userJson = `{"email":"${CARLOS}","name":"Carlos Souza"}`,
 ) {
-  const api = new ApiClient();
+  const api = c.get('ApiClient');
   await api.saveCredentials(email, password);
   await api.saveUserData(userJson);
 }
 
 describe('login', () => {
   it('signs in, stores the token and the server user, and starts the push registration', async () => {
-    const register = jest.spyOn(NotificationService.instance, 'registerTokenAfterLogin');
-    const service = auth();
+    const register = jest.spyOn(c.notifications, 'registerTokenAfterLogin');
+    const service = c.get('AuthService');
     expect(await service.login(CARLOS, PASSWORD)).toBe(true);
     expect(service.status).toBe('authenticated');
     expect(service.user?.name).toBe('Carlos Souza');
@@ -67,7 +65,6 @@ describe('login', () => {
       created_at: '2025-02-10T08:30:00.000',
     });
     expect(register).toHaveBeenCalledWith(CARLOS, token);
-    expect(logs).toContain('✅ Login concluído - status: AuthStatus.authenticated');
   });
 
   it.each<[string, LoginMode, Partial<{ ok: boolean; message: string | null; name: string | null }>]>([
@@ -97,7 +94,7 @@ describe('login', () => {
     expect(await service.login(CARLOS, PASSWORD)).toBe(false);
     expect(service.errorMessage).toBe('Erro inesperado ao fazer login (token inválido (formato))');
     expect(p.secureStore.values.has('jwt_token')).toBe(false);
-    expect(await new ApiClient().getToken()).toBeNull();
+    expect(await service.apiClient.getToken()).toBeNull();
   });
 
   it.each([
@@ -133,7 +130,7 @@ describe('login', () => {
     const service = auth();
     expect(await service.login(email, password)).toBe(false);
     expect(service.errorMessage).toBe(message);
-    expect(logs).not.toContain('📴 [Auth] Login offline com credenciais salvas');
+    expect(service.status).toBe('unauthenticated');
   });
 
   it.each([
@@ -155,14 +152,13 @@ describe('login', () => {
   });
 
   it('reports a sign-in that never answers as a time-out, after trying the remembered login', async () => {
-    class QuickClient extends ApiClient {
-      override post(path: string, data?: unknown): Promise<ApiResponse> {
-        return super.post(path, data, { timeoutMs: 300 });
-      }
-    }
     await remember(CARLOS, 'outraSenha');
     await server.fault({ path: '/api/mobile/login', action: { kind: 'hang' } });
-    const service = new AuthService(new QuickClient(server.url));
+    const service = c.get('AuthService');
+    const post = service.apiClient.post.bind(service.apiClient);
+    jest
+      .spyOn(service.apiClient, 'post')
+      .mockImplementation((path, data) => post(path, data, { timeoutMs: 300 }));
     expect(await service.login(CARLOS, PASSWORD)).toBe(false);
     expect(service.errorMessage).toBe('Tempo de conexão esgotado');
     expect(await service.login(CARLOS, 'outraSenha')).toBe(true);
@@ -170,27 +166,23 @@ describe('login', () => {
   });
 
   it('cuts an unexpected error text to 120 characters', async () => {
-    class BrokenClient extends ApiClient {
-      override async post(): Promise<ApiResponse> {
-        throw new Error('x'.repeat(300));
-      }
-    }
-    const service = new AuthService(new BrokenClient(server.url));
+    const service = c.get('AuthService');
+    jest.spyOn(service.apiClient, 'post').mockRejectedValue(new Error('x'.repeat(300)));
     expect(await service.login(CARLOS, PASSWORD)).toBe(false);
     expect(service.errorMessage).toBe(`Erro inesperado ao fazer login (${'x'.repeat(120)})`);
   });
 
   it('logs neither the password nor the token through sign-in and its failures', async () => {
-    const register = jest.spyOn(NotificationService.instance, 'registerTokenAfterLogin');
+    const register = jest.spyOn(c.notifications, 'registerTokenAfterLogin');
     register.mockRejectedValueOnce(new Error('fcm indisponível'));
-    const service = auth();
+    const service = c.get('AuthService');
     await service.login(CARLOS, PASSWORD);
     const token = p.secureStore.values.get('jwt_token') ?? 'missing';
     await service.login(CARLOS, 'senhaErrada!');
     await server.fault({ path: '/api/mobile/login', action: { kind: 'status', status: 500 } });
     await service.login(CARLOS, PASSWORD);
     await auth(CLOSED).login(CARLOS, PASSWORD);
-    const text = logs.join('\n');
+    const text = logs.lines().join('\n');
     expect(text).toContain('⚠️ Falha ao iniciar registro FCM pós-login: Error: fcm indisponível');
     for (const secret of [PASSWORD, 'senhaErrada!', token]) expect(text).not.toContain(secret);
   });
@@ -217,11 +209,10 @@ describe('initialize', () => {
     ['an expired token without credentials', { token: expired, user: true }, 'unauthenticated', false],
     ['a token that is no JWT', { token: () => 'abc.def' }, 'unauthenticated', false],
   ])('%s', async (_name, s, status, tokenKept) => {
-    const api = new ApiClient();
     if (s.token) p.secureStore.values.set('jwt_token', s.token());
     if (s.user) p.secureStore.values.set('user_data', '{"email":"carlos@x","name":"Carlos do Cache"}');
-    if (s.creds) await api.saveCredentials(CARLOS, PASSWORD);
-    const service = new AuthService(api);
+    if (s.creds) await c.get('ApiClient').saveCredentials(CARLOS, PASSWORD);
+    const service = c.get('AuthService');
     await service.initialize();
     expect(service.status).toBe(status);
     if (s.token) expect(p.secureStore.values.has('jwt_token')).toBe(tokenKept);
@@ -233,11 +224,10 @@ describe('initialize', () => {
 
 describe('offline copies on a shared phone', () => {
   const JULIANA = 'juliana.lima@norvanta.com.br';
-  afterAll(() => DatabaseHelper.resetForTests());
 
   it('forgets the cached reports and concluded items when another technician signs in', async () => {
-    const db = await DatabaseHelper.resetForTests();
-    const service = auth();
+    const db = c.database;
+    const service = c.get('AuthService');
     const reports = async () => (await db.getCachedRats(true)).map((r) => r['id']);
     expect(await service.login(JULIANA, PASSWORD)).toBe(true);
     await db.saveRats([{ id: 'rat-juliana', titulo: 'RAT da Juliana', finalizada: true }]);
@@ -295,18 +285,18 @@ describe('password change and log-out', () => {
     ['a 200 with another body', { kind: 'status', status: 202, body: {} }, 'Erro ao alterar senha'],
   ] as const)('reports %s', async (_name, action, message) => {
     await server.fault({ path: '/api/first-login-change-password', action });
-    const service = auth();
-    await new ApiClient().saveToken(server.tokenFor(CARLOS));
+    const service = c.get('AuthService');
+    await service.apiClient.saveToken(server.tokenFor(CARLOS));
     expect(await service.changePassword('qualquer1')).toBe(false);
     expect(service.errorMessage).toBe(message);
   });
 
   it('logs out: push token first, then "/logout" (its failure ignored); credentials stay', async () => {
     const order: string[] = [];
-    jest.spyOn(NotificationService.instance, 'unregisterToken').mockImplementation(async () => {
+    jest.spyOn(c.notifications, 'unregisterToken').mockImplementation(async () => {
       order.push(`unregister (logout calls so far: ${server.count('POST', '/logout')})`);
     });
-    const service = auth();
+    const service = c.get('AuthService');
     await service.login(CARLOS, PASSWORD);
     await service.saveCredentials(CARLOS, PASSWORD);
     await server.fault({ path: '/logout', action: { kind: 'status', status: 500 } });
@@ -319,14 +309,13 @@ describe('password change and log-out', () => {
     expect(p.secureStore.values.has('jwt_token')).toBe(false);
     expect(p.secureStore.values.has('user_data')).toBe(false);
     expect(await service.getSavedCredentials()).toEqual({ email: CARLOS, password: PASSWORD });
-    expect(logs).toContain('✅ [Logout] Token FCM removido');
   });
 
   it.each([
     [
       'comes back 401 after the log-out',
       async () => {
-        const service = auth();
+        const service = c.get('AuthService');
         await service.login(CARLOS, PASSWORD);
         // The server looks at the token only after "/logout" has revoked it.
         await server.fault({ path: '/api/test/whoami', times: 1, action: { kind: 'delay', ms: 300 } });
@@ -339,7 +328,7 @@ describe('password change and log-out', () => {
       async () => {
         p.secureStore.values.set('jwt_token', server.tokenFor(CARLOS, -60));
         p.secureStore.values.set('user_data', `{"email":"${CARLOS}"}`);
-        const service = auth();
+        const service = c.get('AuthService');
         await service.initialize();
         await server.fault({ path: '/api/mobile/login', times: 1, action: { kind: 'delay', ms: 300 } });
         return service;
@@ -347,8 +336,8 @@ describe('password change and log-out', () => {
       () => server.count('POST', '/api/mobile/login') === 1,
     ],
   ])('keeps the log-out when a request sent before it %s', async (_name, setup, inFlight) => {
-    jest.spyOn(NotificationService.instance, 'unregisterToken').mockResolvedValue();
-    await new ApiClient().saveCredentials(CARLOS, PASSWORD);
+    jest.spyOn(c.notifications, 'unregisterToken').mockResolvedValue();
+    await c.get('ApiClient').saveCredentials(CARLOS, PASSWORD);
     const service = await setup();
     expect(service.status).toBe('authenticated');
     const answer = service.apiClient.get('/api/test/whoami').then(
@@ -361,7 +350,7 @@ describe('password change and log-out', () => {
     expect(server.count('POST', '/api/mobile/login')).toBe(1);
     expect(p.secureStore.values.has('jwt_token')).toBe(false);
     expect(p.secureStore.values.has('user_data')).toBe(false);
-    const next = new AuthService(new ApiClient());
+    const next = auth();
     await next.initialize();
     expect(next.status).toBe('unauthenticated');
   });

@@ -1,13 +1,11 @@
 import { type ApiClient, readTokenFromLoginBody } from '@/core/api_client';
 import { ChangeNotifier } from '@/core/change_notifier';
-import { DatabaseHelper } from '@/core/database_helper';
 import { FirstLoginRequiredException, isHttpError } from '@/core/http_error';
 import { isJsonMap } from '@/core/json_readers';
 import { isTokenExpired, decodeJwtPayload } from '@/core/jwt';
-import { describeError, errorText } from '@/core/log';
+import { describeError, errorText, log } from '@/core/log';
 import { UserModel } from '@/models/user_model';
-import { platform } from '@/platform/registry';
-import { NotificationService } from '@/services/notification_service';
+import type { Preferences } from '@/platform/preferences/types';
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -30,6 +28,20 @@ export interface TechnicianCopies {
   clearTechnicianCopies(): Promise<void>;
 }
 
+/** The device's push registration for the signed-in technician (the notification service). */
+export interface PushRegistration {
+  /** Started after a sign-in and not awaited; logs its own failures. */
+  registerTokenAfterLogin(email: string, sessionToken: string): Promise<void>;
+  unregisterToken(): Promise<void>;
+}
+
+export interface AuthServiceDeps {
+  copies: TechnicianCopies;
+  push: PushRegistration;
+  /** Where the e-mail of the technician whose copies the database holds is kept. */
+  preferences: Preferences;
+}
+
 function detailOf(body: unknown): string | null {
   return isJsonMap(body) && typeof body.detail === 'string' ? body.detail : null;
 }
@@ -40,15 +52,19 @@ function detailOf(body: unknown): string | null {
 export class AuthService extends ChangeNotifier {
   private readonly _apiClient: ApiClient;
   private readonly _copies: TechnicianCopies;
+  private readonly _push: PushRegistration;
+  private readonly _preferences: Preferences;
   private _status: AuthStatus = AuthStatus.unknown;
   private _user: UserModel | null = null;
   private _errorMessage: string | null = null;
   private _isFirstLogin = false;
 
-  constructor(apiClient: ApiClient, copies: TechnicianCopies = DatabaseHelper.instance) {
+  constructor(apiClient: ApiClient, deps: AuthServiceDeps) {
     super();
     this._apiClient = apiClient;
-    this._copies = copies;
+    this._copies = deps.copies;
+    this._push = deps.push;
+    this._preferences = deps.preferences;
   }
 
   get apiClient(): ApiClient {
@@ -100,7 +116,7 @@ export class AuthService extends ChangeNotifier {
         // The expired token stays: the first request of the session renews it silently.
         this._user = UserModel.fromJson(JSON.parse(userJson));
         this._status = AuthStatus.authenticated;
-        console.log('📴 [Auth] Sessão offline com dados em cache (token expirado)');
+        log('📴 [Auth] Sessão offline com dados em cache (token expirado)');
         this.notifyListeners();
         return;
       }
@@ -109,7 +125,7 @@ export class AuthService extends ChangeNotifier {
         userJson !== null ? UserModel.fromJson(JSON.parse(userJson)) : UserModel.fromJwtPayload(claims);
       this._status = AuthStatus.authenticated;
     } catch (error) {
-      console.log(`❌ Error initializing auth: ${describeError(error)}`);
+      log(`❌ Error initializing auth: ${describeError(error)}`);
       await this._apiClient.deleteToken();
       this._status = AuthStatus.unauthenticated;
     }
@@ -127,7 +143,7 @@ export class AuthService extends ChangeNotifier {
       const body = response.data;
       const token = readTokenFromLoginBody(body);
       this._isFirstLogin = isJsonMap(body) && body.first_login === true;
-      if (this._isFirstLogin) console.log('🔐 Primeiro login detectado - será necessário trocar senha');
+      if (this._isFirstLogin) log('🔐 Primeiro login detectado - será necessário trocar senha');
       if (token === null) return this._fail('Credenciais inválidas');
       // Read before it is stored, so an unreadable token never becomes a session.
       const claims = decodeJwtPayload(token);
@@ -138,13 +154,13 @@ export class AuthService extends ChangeNotifier {
       await this._keepCopiesOf(user.email !== '' ? user.email : email);
       this._user = user;
       this._status = AuthStatus.authenticated;
-      console.log(`✅ Login concluído - status: ${authStatusText(this._status)}`);
+      log(`✅ Login concluído - status: ${authStatusText(this._status)}`);
       this.notifyListeners();
       this._startPushRegistration(email, token);
       return true;
     } catch (error) {
       if (isHttpError(error)) {
-        console.log(`❌ Login error: ${describeError(error)}`);
+        log(`❌ Login error: ${describeError(error)}`);
         const status = error.status;
         if (status === 401) return this._fail('Email ou senha incorretos');
         if (status === 403) {
@@ -160,7 +176,7 @@ export class AuthService extends ChangeNotifier {
         if (error.kind === 'connectionError') return this._fail('Sem conexão com a internet');
         return this._fail(detailOf(error.response?.data) ?? 'Erro ao fazer login');
       }
-      console.log(`❌ Unexpected login error: ${describeError(error)}`);
+      log(`❌ Unexpected login error: ${describeError(error)}`);
       if (await this._attemptOfflineLogin(email, password)) return true;
       let text = errorText(error);
       if (text.length > UNEXPECTED_TEXT_LIMIT) text = text.slice(0, UNEXPECTED_TEXT_LIMIT);
@@ -177,9 +193,9 @@ export class AuthService extends ChangeNotifier {
 
   private _startPushRegistration(email: string, token: string): void {
     const logFailure = (error: unknown) =>
-      console.log(`⚠️ Falha ao iniciar registro FCM pós-login: ${describeError(error)}`);
+      log(`⚠️ Falha ao iniciar registro FCM pós-login: ${describeError(error)}`);
     try {
-      NotificationService.instance.registerTokenAfterLogin(email, token).catch(logFailure);
+      this._push.registerTokenAfterLogin(email, token).catch(logFailure);
     } catch (error) {
       logFailure(error);
     }
@@ -191,13 +207,13 @@ export class AuthService extends ChangeNotifier {
   private async _keepCopiesOf(email: string): Promise<void> {
     const technician = email.trim().toLowerCase();
     try {
-      const prefs = platform().preferences;
+      const prefs = this._preferences;
       if ((await prefs.getString(LAST_TECHNICIAN_KEY)) === technician) return;
       await this._copies.clearTechnicianCopies();
-      console.log('🧹 [Auth] Cópias offline do técnico anterior removidas');
+      log('🧹 [Auth] Cópias offline do técnico anterior removidas');
       await prefs.setString(LAST_TECHNICIAN_KEY, technician);
     } catch (error) {
-      console.log(`⚠️ [Auth] Erro ao remover cópias offline do técnico anterior: ${describeError(error)}`);
+      log(`⚠️ [Auth] Erro ao remover cópias offline do técnico anterior: ${describeError(error)}`);
     }
   }
 
@@ -213,11 +229,11 @@ export class AuthService extends ChangeNotifier {
       await this._keepCopiesOf(user.email !== '' ? user.email : email);
       this._user = user;
       this._status = AuthStatus.authenticated;
-      console.log('📴 [Auth] Login offline com credenciais salvas');
+      log('📴 [Auth] Login offline com credenciais salvas');
       this.notifyListeners();
       return true;
     } catch (error) {
-      console.log(`⚠️ [Auth] Erro no login offline: ${describeError(error)}`);
+      log(`⚠️ [Auth] Erro no login offline: ${describeError(error)}`);
       return false;
     }
   }
@@ -233,14 +249,14 @@ export class AuthService extends ChangeNotifier {
         this._errorMessage = detailOf(response.data) ?? 'Erro ao alterar senha';
         return false;
       }
-      console.log('✅ Senha alterada com sucesso');
+      log('✅ Senha alterada com sucesso');
       const body = response.data;
       const token =
         isJsonMap(body) && typeof body.token === 'string' && body.token !== '' ? body.token : null;
       if (token !== null) {
         const claims = decodeJwtPayload(token);
         await this._apiClient.saveToken(token);
-        console.log('🔑 Novo token salvo após troca de senha');
+        log('🔑 Novo token salvo após troca de senha');
         this._user = UserModel.fromJwtPayload(claims);
         await this._apiClient.saveUserData(JSON.stringify(this._user.toJson()));
       }
@@ -253,14 +269,14 @@ export class AuthService extends ChangeNotifier {
       return true;
     } catch (error) {
       if (isHttpError(error)) {
-        console.log(`❌ Change password error: ${describeError(error)}`);
+        log(`❌ Change password error: ${describeError(error)}`);
         this._errorMessage =
           error.status === 401
             ? 'Sessão expirada. Faça login novamente.'
             : (detailOf(error.response?.data) ?? 'Erro ao alterar senha');
         return false;
       }
-      console.log(`❌ Unexpected change password error: ${describeError(error)}`);
+      log(`❌ Unexpected change password error: ${describeError(error)}`);
       this._errorMessage = 'Erro inesperado ao alterar senha';
       return false;
     }
@@ -270,15 +286,15 @@ export class AuthService extends ChangeNotifier {
   async logout(): Promise<void> {
     this._set(AuthStatus.loading);
     try {
-      await NotificationService.instance.unregisterToken();
-      console.log('✅ [Logout] Token FCM removido');
+      await this._push.unregisterToken();
+      log('✅ [Logout] Token FCM removido');
     } catch (error) {
-      console.log(`⚠️ [Logout] Erro ao remover token FCM: ${describeError(error)}`);
+      log(`⚠️ [Logout] Erro ao remover token FCM: ${describeError(error)}`);
     }
     try {
       await this._apiClient.post('/logout');
     } catch (error) {
-      console.log(`⚠️ Logout endpoint error: ${describeError(error)}`);
+      log(`⚠️ Logout endpoint error: ${describeError(error)}`);
     }
     await this._apiClient.deleteToken();
     this._user = null;
@@ -288,9 +304,9 @@ export class AuthService extends ChangeNotifier {
   async saveCredentials(email: string, password: string): Promise<void> {
     try {
       await this._apiClient.saveCredentials(email, password);
-      console.log('✅ Credenciais salvas com sucesso');
+      log('✅ Credenciais salvas com sucesso');
     } catch (error) {
-      console.log(`❌ Erro ao salvar credenciais: ${describeError(error)}`);
+      log(`❌ Erro ao salvar credenciais: ${describeError(error)}`);
     }
   }
 
@@ -298,7 +314,7 @@ export class AuthService extends ChangeNotifier {
     try {
       return await this._apiClient.getSavedCredentials();
     } catch (error) {
-      console.log(`❌ Erro ao recuperar credenciais: ${describeError(error)}`);
+      log(`❌ Erro ao recuperar credenciais: ${describeError(error)}`);
       return null;
     }
   }
@@ -306,9 +322,9 @@ export class AuthService extends ChangeNotifier {
   async clearSavedCredentials(): Promise<void> {
     try {
       await this._apiClient.clearSavedCredentials();
-      console.log('✅ Credenciais salvas removidas');
+      log('✅ Credenciais salvas removidas');
     } catch (error) {
-      console.log(`❌ Erro ao remover credenciais: ${describeError(error)}`);
+      log(`❌ Erro ao remover credenciais: ${describeError(error)}`);
     }
   }
 }

@@ -1,3 +1,5 @@
+import { log } from '@/core/log';
+
 export type Listener = () => void;
 
 /** Base of every change-notifying service: screens observe it through `useNotifier`. */
@@ -39,7 +41,7 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (error) {
-        console.error('❌ listener failed', error instanceof Error ? error.message : String(error));
+        log(`❌ listener failed ${error instanceof Error ? error.message : String(error)}`);
       }
     }
   }

@@ -2,24 +2,20 @@ import * as path from 'node:path';
 
 import { openSqliteFileForTests } from '@/platform/sql/node';
 
-import { useNodePlatform } from '../../test/node_platform';
+import { testContainer } from '../../test/harness';
 import { AsbuiltModel } from '../models/asbuilt_model';
 import { OperationModel } from '../models/operation_model';
 
-import { DatabaseHelper } from './database_helper';
+import type { DatabaseHelper } from './database_helper';
 
 let db: DatabaseHelper;
 let file: string;
 
 beforeEach(async () => {
-  const p = useNodePlatform();
-  file = path.join(p.sql.databasesPath, 'orvelo.db');
-  db = await DatabaseHelper.resetForTests();
+  const container = testContainer();
+  file = path.join(container.platform.sql.databasesPath, 'orvelo.db');
+  db = container.database;
   await db.database;
-});
-
-afterAll(async () => {
-  await DatabaseHelper.resetForTests();
 });
 
 /** A second, independent look at the file, as another process would see it. */

@@ -1,19 +1,11 @@
-import { platform } from '@/platform/registry';
+import { ASBUILT_PHOTO_COLUMNS } from '@/models/asbuilt_model';
 import type { SqlConnection, SqlExecutor, SqlParam, SqlRow, SqlValue } from '@/platform/sql/types';
 
 import { checkColumn, checkOrderBy, checkTable, checkWhere, toParam } from './database_guard';
-import {
-  CORE_TABLES,
-  createIndexSql,
-  createTableSql,
-  DATABASE_NAME,
-  DATABASE_VERSION,
-  INDEXES,
-  type TableName,
-} from './database_schema';
+import type { DatabaseConnection } from './database_connection';
+import { columnNames, type TableName } from './database_schema';
 import { isJsonMap, type JsonMap } from './json_readers';
 import { nowLocalIso } from './local_date';
-import { describeError } from './log';
 
 export type DbRow = SqlRow;
 
@@ -24,197 +16,33 @@ export interface SentVersion {
   asbuilt: { id: SqlValue; json: SqlValue } | null;
 }
 
-/** Test controls: a step of the schema work that may fail on purpose. */
-export interface DatabaseHelperTestOptions {
-  /** Called inside the schema transaction before each upgrade step (1..5) and before the create
-   * step (0); a throw aborts the open as a failed statement would. */
-  beforeSchemaStep?: (step: number) => void | Promise<void>;
-}
+// What the row writers copy from a record's map: every column of the schema table but the ones
+// the writer fills itself (the whole map as raw_json, the queue flags) and, for operations, the
+// marks that only a send sets (enviado, sync_error).
+const OPERATION_OWN = new Set(['raw_json', 'synced', 'created_locally', 'enviado', 'sync_error']);
+const OPERATION_COLUMNS = columnNames('operations').filter((c) => !OPERATION_OWN.has(c));
+const ASBUILT_OWN = new Set(['raw_json', 'synced', 'sync_error', ...ASBUILT_PHOTO_COLUMNS]);
+const ASBUILT_COLUMNS = columnNames('asbuilts').filter((c) => !ASBUILT_OWN.has(c));
 
-const OPERATION_COLUMNS = [
-  'id',
-  'rat_id',
-  'prefixo',
-  'patrimonio',
-  'tipo_atividade',
-  'tipo_manutencao',
-  'garagem',
-  'inicio',
-  'termino',
-  'tempo_gasto',
-  'descricao_atividade',
-  'usuario_criacao',
-  'data_criacao',
-  'conclusao',
-  'status',
-  'observacao',
-  'asbuilt_id',
-] as const;
-
-const ASBUILT_COLUMNS = [
-  'id',
-  'operation_id',
-  'tipo_asbuilt',
-  'projeto',
-  'patrimonio',
-  'prefixo',
-  'garagem',
-  'situacao',
-  'tecnico',
-  'data_criacao',
-  'pdf_url',
-  'drive_url',
-] as const;
-
-const PHOTO_SLOTS = [
-  'prefixo',
-  'patrimonio',
-  'geral',
-  'detalhe',
-  'antes',
-  'depois',
-  'cabeamento',
-  'sinal',
-  'validacao',
-  'extra',
-] as const;
-
-/** The process-wide access layer over the SQLite file "orvelo.db": the offline work queue, the
- * caches of server data and the queued sync rows. */
+/** The row stores over the local database "orvelo.db": the offline work queue, the caches of
+ * server data and the queued sync rows. The container holds the one instance; the connection
+ * and its schema are `DatabaseConnection`'s. */
 export class DatabaseHelper {
-  private static _instance: DatabaseHelper | null = null;
+  private readonly _connection: DatabaseConnection;
 
-  static get instance(): DatabaseHelper {
-    DatabaseHelper._instance ??= new DatabaseHelper();
-    return DatabaseHelper._instance;
-  }
-
-  /** Closes the current connection (when open) and starts over with a fresh helper, so a test
-   * can point it at the database folder of a newly installed platform. */
-  static async resetForTests(options: DatabaseHelperTestOptions = {}): Promise<DatabaseHelper> {
-    const previous = DatabaseHelper._instance;
-    DatabaseHelper._instance = new DatabaseHelper(options);
-    if (previous) await previous._closeForTests();
-    return DatabaseHelper._instance;
-  }
-
-  private _opening: Promise<SqlConnection> | null = null;
-  private readonly _testOptions: DatabaseHelperTestOptions;
-
-  private constructor(testOptions: DatabaseHelperTestOptions = {}) {
-    this._testOptions = testOptions;
+  constructor(connection: DatabaseConnection) {
+    this._connection = connection;
   }
 
   /** The open connection; the first read opens the file. A failed open is forgotten, so the
-   * next read tries again instead of leaving the stored work unreachable. */
+   * next read tries again. */
   get database(): Promise<SqlConnection> {
-    if (!this._opening) {
-      const opening = this._initDatabase();
-      this._opening = opening;
-      opening.catch(() => {
-        if (this._opening === opening) this._opening = null;
-      });
-    }
-    return this._opening;
+    return this._connection.database;
   }
 
-  private async _closeForTests(): Promise<void> {
-    const opening = this._opening;
-    this._opening = null;
-    if (!opening) return;
-    try {
-      await (await opening).close();
-    } catch {
-      // It never opened.
-    }
-  }
-
-  private async _initDatabase(): Promise<SqlConnection> {
-    const db = await platform().sql.open(DATABASE_NAME);
-    try {
-      await this._onConfigure(db);
-      if ((await readUserVersion(db)) !== DATABASE_VERSION) {
-        await db.transaction(
-          async (tx) => {
-            const version = await readUserVersion(tx);
-            if (version === 0) await this._onCreate(tx, DATABASE_VERSION);
-            else if (version < DATABASE_VERSION) await this._onUpgrade(tx, version, DATABASE_VERSION);
-            await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
-          },
-          { exclusive: true },
-        );
-      }
-      return db;
-    } catch (error) {
-      await db.close().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  async _onConfigure(db: SqlExecutor): Promise<void> {
-    await db.execute('PRAGMA foreign_keys = ON');
-    await db.all('PRAGMA journal_mode = WAL');
-    // Offline work must survive a power cut right after it was saved.
-    await db.execute('PRAGMA synchronous = FULL');
-  }
-
-  async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
-    await this._testOptions.beforeSchemaStep?.(0);
-    for (const table of CORE_TABLES) await db.execute(createTableSql(table));
-    for (const index of INDEXES) await db.execute(createIndexSql(index));
-    await this._createN4ChamadosTable(db);
-    await this._createFinishedItemsCacheTable(db);
-  }
-
-  async _onUpgrade(db: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
-    const step = async (n: number) => this._testOptions.beforeSchemaStep?.(n);
-    if (oldVersion < 2) {
-      await step(1);
-      await db.execute('DROP TABLE IF EXISTS rats');
-      await db.execute(createTableSql('rats'));
-      await db.execute('CREATE INDEX IF NOT EXISTS idx_rats_projeto ON rats(projeto)');
-    }
-    if (oldVersion < 3) {
-      await step(2);
-      await this._createN4ChamadosTable(db);
-    }
-    if (oldVersion < 4) {
-      await step(3);
-      // A file that already has the column (an earlier interrupted or foreign upgrade) must
-      // still open, or the offline work in it could never be sent.
-      if (await hasColumn(db, 'asbuilts', 'raw_json')) {
-        console.log('ℹ️ [Migration] Coluna raw_json já existe');
-      } else {
-        await db.execute('ALTER TABLE asbuilts ADD COLUMN raw_json TEXT');
-      }
-    }
-    if (oldVersion < 5) {
-      await step(4);
-      try {
-        if (await hasColumn(db, 'operations', 'enviado')) throw new Error('duplicate column name: enviado');
-        await db.execute('ALTER TABLE operations ADD COLUMN enviado INTEGER DEFAULT 0');
-        console.log('✅ [Migration] Coluna enviado adicionada à tabela operations');
-      } catch (error) {
-        if (String(error instanceof Error ? error.message : error).includes('duplicate column')) {
-          console.log('ℹ️ [Migration] Coluna enviado já existe');
-        } else {
-          console.log(`⚠️ [Migration] Erro ao adicionar coluna enviado: ${describeError(error)}`);
-        }
-      }
-    }
-    if (oldVersion < 6) {
-      await step(5);
-      await this._createFinishedItemsCacheTable(db);
-      console.log('✅ [Migration] Tabela cached_finished_items criada');
-    }
-  }
-
-  async _createN4ChamadosTable(db: SqlExecutor): Promise<void> {
-    await db.execute(createTableSql('n4_chamados_cache'));
-  }
-
-  async _createFinishedItemsCacheTable(db: SqlExecutor): Promise<void> {
-    await db.execute(createTableSql('cached_finished_items'));
+  /** Closes the file (tests and tools; the app keeps it open). */
+  close(): Promise<void> {
+    return this._connection.close();
   }
 
   // ---- generic access ----
@@ -520,17 +348,6 @@ export class DatabaseHelper {
 
 // ---- helpers ----
 
-async function readUserVersion(db: SqlExecutor): Promise<number> {
-  const rows = await db.all('PRAGMA user_version');
-  const v = rows[0]?.['user_version'];
-  return typeof v === 'number' ? v : 0;
-}
-
-async function hasColumn(db: SqlExecutor, table: TableName, column: string): Promise<boolean> {
-  const rows = await db.all(`PRAGMA table_info(${table})`);
-  return rows.some((r) => r['name'] === column);
-}
-
 async function insertRow(db: SqlExecutor, table: TableName, values: Readonly<Record<string, unknown>>) {
   const keys = Object.keys(values);
   const columns = keys.map((k) => checkColumn(table, k));
@@ -597,8 +414,8 @@ function asbuiltRow(m: Readonly<JsonMap>): Record<string, unknown> {
   row['synced'] = m['synced'] ?? 0;
   row['raw_json'] = JSON.stringify(m);
   const fotos = m['fotos'];
-  for (const slot of PHOTO_SLOTS) {
-    const column = `foto_${slot}`;
+  for (const column of ASBUILT_PHOTO_COLUMNS) {
+    const slot = column.slice('foto_'.length);
     const own = m[column];
     if (own !== undefined && own !== null && typeof own !== 'string') {
       throw new TypeError(`"${column}" deve ser texto`);

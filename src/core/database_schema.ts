@@ -168,18 +168,17 @@ const COLUMN_SETS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
   Object.entries(TABLES).map(([name, def]) => [name, new Set(def.columns.map(([c]) => c))]),
 );
 
+/** The column names of a table, in schema order. */
+export function columnNames(table: TableName): string[] {
+  return TABLES[table].columns.map(([c]) => c);
+}
+
 export function isTableName(name: string): name is TableName {
   return COLUMN_SETS.has(name);
 }
 
 export function isColumnOf(table: TableName, column: string): boolean {
   return COLUMN_SETS.get(table)?.has(column) ?? false;
-}
-
-export function columnDdl(table: TableName, column: string): string {
-  const found = TABLES[table].columns.find(([c]) => c === column);
-  if (!found) throw new Error(`coluna desconhecida: ${table}.${column}`);
-  return found[1];
 }
 
 /** The CREATE TABLE statement of a table, optionally without some columns (test fixtures of

@@ -1,5 +1,21 @@
 import { isHttpError } from '@/core/http_error';
 
+/** Where the log lines go: the console in the app, a recorder in tests. */
+export type LogSink = (line: string) => void;
+
+const consoleSink: LogSink = (line) => console.log(line);
+let sink: LogSink = consoleSink;
+
+/** Every log line of the app goes through here, whole and already free of secrets. */
+export function log(line: string): void {
+  sink(line);
+}
+
+/** Sends the log lines to `next` from now on; null gives them back to the console. */
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? consoleSink;
+}
+
 /** A log text for any error that never carries headers, bodies or tokens: kind, status and
  * message only. Every "... com o erro" log line goes through here. */
 export function describeError(error: unknown): string {

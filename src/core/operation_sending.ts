@@ -5,7 +5,7 @@
 import { isHttpError } from '@/core/http_error';
 import { anyText, isJsonMap, type JsonMap, JsonReadError, strictBool, strictList } from '@/core/json_readers';
 import { safeJoin, safePartName } from '@/core/safe_path';
-import { platform } from '@/platform/registry';
+import type { FileSystem } from '@/platform/files/types';
 
 export const OFFLINE_PHOTOS = 'offline_photos';
 export const DRAFT_PHOTOS = 'draft_photos';
@@ -90,12 +90,12 @@ export class MissingPhotoError extends Error {
 
 export const isRemotePhoto = (path: string): boolean => /^https?:\/\//i.test(path);
 
-export function offlinePhotosDir(operationId: string): string {
-  return safeJoin(platform().files.documentsDir(), OFFLINE_PHOTOS, operationId);
+export function offlinePhotosDir(files: FileSystem, operationId: string): string {
+  return safeJoin(files.documentsDir(), OFFLINE_PHOTOS, operationId);
 }
 
-export function draftPhotosDir(name: string): string {
-  return safeJoin(platform().files.documentsDir(), DRAFT_PHOTOS, name);
+export function draftPhotosDir(files: FileSystem, name: string): string {
+  return safeJoin(files.documentsDir(), DRAFT_PHOTOS, name);
 }
 
 /** The photo entries that go as file parts (part name → local path): empty paths and server

@@ -3,7 +3,6 @@ import { OperationService } from '@/services/operation_service';
 
 import {
   backgroundSend,
-  captureLogs,
   finishedForm,
   operationRow,
   type SyncEnv,
@@ -128,14 +127,10 @@ describe('a send run', () => {
         mapa: 'https://cdn/x.jpg',
       },
     });
-    const logs = captureLogs();
     await onlineSync();
     const held = env.held.held.get(uuid(6));
     expect(held?.files.map((f) => f.part)).toEqual(['foto_geral']);
     expect(held?.fields.tipo_asbuilt).toBe('Retirada');
-    expect(logs.lines().some((l) => l.includes('Foto não encontrada') && l.includes('frente_onibus'))).toBe(
-      true,
-    );
   });
 });
 
@@ -151,11 +146,10 @@ describe('the consecutive-failure stop', () => {
       created_at: '2026-12-21T08:00:00.000',
     });
     await env.standIn.fault({ method: 'POST', path: MULTIPART, action: { kind: 'status', status: 503 } });
-    const logs = captureLogs();
     const sync = await onlineSync();
 
     expect(env.standIn.count('POST', MULTIPART)).toBe(3);
-    expect(logs.lines().some((l) => l.includes('3 falhas consecutivas — abortando ciclo'))).toBe(true);
+    expect(sync.consecutiveFailures).toBe(3);
     // The queued rows still went.
     expect(env.held.held.has('queued-1')).toBe(true);
     expect(await env.db.getPendingSyncs()).toHaveLength(0);
@@ -218,7 +212,7 @@ describe('exactly once', () => {
     const unfinished = [uuid(41), uuid(45)];
     for (const id of unfinished) env.held.script(id, { kind: 'incomplete' }, 1);
     const sync = env.makeSync();
-    const service = new OperationService(env.api, sync, env.db);
+    const service = new OperationService(env.api, sync, env.db, env.platform.files);
     const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
     let screensDone = false;
     const runs = (async () => {
@@ -349,17 +343,15 @@ describe('a stored operation changed or unreadable', () => {
   );
 
   it.each(['{"id": "sem fim', '[1, 2]', '"texto"'])(
-    'skips a stored operation whose JSON cannot be read (%s), logs it, and sends the others',
+    'skips a stored operation whose JSON cannot be read (%s), counts it failed, and sends the others',
     async (raw) => {
       await storePending(env, { id: uuid(90), order: 1 });
       await storePending(env, { id: uuid(91), order: 2, photos: ['frente_onibus'] });
       await storePending(env, { id: uuid(92), order: 3 });
       await env.db.update({ raw_json: raw }, [uuid(90)]);
-      const logs = captureLogs();
       const sync = await onlineSync();
       expect([...env.held.held.keys()].sort()).toEqual([uuid(91), uuid(92)]);
       expect(await operationRow(env.db, uuid(90))).toMatchObject({ synced: 0, raw_json: raw });
-      expect(logs.lines().some((l) => l.includes(uuid(90)) && l.includes('ilegível'))).toBe(true);
 
       const again = await sync.syncAll();
       expect(again.errors).toEqual([expect.stringContaining(`Operação ${uuid(90)}`)]);

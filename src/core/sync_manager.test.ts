@@ -1,6 +1,5 @@
-import { getOnServerReachable } from '@/core/api_client';
-
-import { captureLogs, type SyncEnv, startSyncEnv, storePending, uuid } from '../../test/sync_fixtures';
+import { eventually } from '../../test/harness';
+import { type SyncEnv, startSyncEnv, storePending, uuid } from '../../test/sync_fixtures';
 
 let env: SyncEnv;
 beforeEach(async () => {
@@ -10,32 +9,28 @@ afterEach(async () => {
   await env.close();
 });
 
-async function waitFor(condition: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-const runsStarted = (lines: string[]) => lines.filter((l) => l.includes('syncAll() INÍCIO')).length;
+/** The server's answers reach the manager through the container's HTTP signals. */
+const serverAnswered = () => env.container.http.events.emit('serverReachable', undefined);
 
 describe('SyncManager connectivity and triggers', () => {
-  it('online at start: initialize ends after a full run and installs the reachability hook', async () => {
+  it('online at start: initialize ends after a full run and follows the server answers', async () => {
     await storePending(env, { id: uuid(1), order: 1, photos: ['frente_onibus'] });
     await storePending(env, { id: uuid(2), order: 2 });
     const sync = env.makeSync();
     await sync.initialize();
     expect(env.held.held.size).toBe(2);
     expect(sync.pendingCount).toBe(0);
-    expect(getOnServerReachable()).not.toBeNull();
+    env.platform.connectivity.set(['none']);
+    expect(sync.isOnline).toBe(false);
+    serverAnswered();
+    expect(sync.isOnline).toBe(true);
   });
 
   it('offline at start: no run; two mobile-data events notify twice and start one run', async () => {
     await storePending(env, { id: uuid(3) });
     env.platform.connectivity.set(['none']);
-    const logs = captureLogs();
     const sync = env.makeSync();
+    const runs = jest.spyOn(sync, 'syncAll');
     await sync.initialize();
     expect(sync.status).toBe('offline');
     expect(sync.pendingCount).toBe(1);
@@ -45,13 +40,13 @@ describe('SyncManager connectivity and triggers', () => {
     sync.addListener(() => notified++);
     env.platform.connectivity.set(['mobile']);
     expect(notified).toBe(1);
-    await waitFor(() => env.held.held.size === 1);
+    await eventually(() => env.held.held.size === 1);
     await sync.whenIdle();
     const before = notified;
     env.platform.connectivity.set(['mobile']);
     expect(notified).toBe(before + 1);
     await new Promise((r) => setTimeout(r, 50));
-    expect(runsStarted(logs.lines())).toBe(1);
+    expect(runs).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -76,8 +71,8 @@ describe('SyncManager connectivity and triggers', () => {
     // Any answer counts, even a 404.
     await env.api.get('/api/nao-existe').catch(() => undefined);
     expect(sync.isOnline).toBe(true);
-    await waitFor(() => env.held.held.has(uuid(4)));
-    await waitFor(() => sync.status === 'offline');
+    await eventually(() => env.held.held.has(uuid(4)));
+    await eventually(() => sync.status === 'offline');
   });
 
   it('the periodic tick sends while paused, and pending photo rows alone count nothing', async () => {
@@ -93,7 +88,7 @@ describe('SyncManager connectivity and triggers', () => {
     sync.pauseSync();
     expect(sync.isPaused).toBe(true);
     await storePending(env, { id: uuid(5) });
-    await waitFor(() => env.held.held.has(uuid(5)));
+    await eventually(() => env.held.held.has(uuid(5)));
   });
 
   it('the in-flight set answers false for an id already there, true again after release', () => {
@@ -104,15 +99,27 @@ describe('SyncManager connectivity and triggers', () => {
     expect(sync.lockOperation('a')).toBe(true);
   });
 
-  it('dispose removes its own reachability hook only', async () => {
+  it('a disposed manager no longer follows the server answers; another one still does', async () => {
+    env.platform.connectivity.set(['none']);
     const first = env.makeSync();
     await first.initialize();
     const second = env.makeSync();
     await second.initialize();
-    const installed = getOnServerReachable();
     first.dispose();
-    expect(getOnServerReachable()).toBe(installed);
-    second.dispose();
-    expect(getOnServerReachable()).toBeNull();
+    serverAnswered();
+    expect(first.isOnline).toBe(false);
+    expect(second.isOnline).toBe(true);
+  });
+
+  it('starts once, however often it is started', async () => {
+    await storePending(env, { id: uuid(6) });
+    const sync = env.makeSync();
+    const runs = jest.spyOn(sync, 'syncAll');
+    sync.start();
+    sync.start();
+    await sync.initialize();
+    await sync.whenIdle();
+    expect(runs).toHaveBeenCalledTimes(1);
+    expect(env.held.deliveries.get(uuid(6))).toBe(1);
   });
 });

@@ -1,11 +1,13 @@
-import { type ApiClient, getOnServerReachable, setOnServerReachable } from '@/core/api_client';
+import type { ApiClient } from '@/core/api_client';
 import { ChangeNotifier } from '@/core/change_notifier';
-import { DatabaseHelper } from '@/core/database_helper';
+import type { DatabaseHelper } from '@/core/database_helper';
+import type { HttpEvents } from '@/core/http_events';
 import { nowLocalIso } from '@/core/local_date';
-import { describeError } from '@/core/log';
+import { recordOf } from '@/core/record';
+import { describeError, log } from '@/core/log';
 import { runSendPass, runQueuedRowPass, type SendRunCounters } from '@/core/sync_send_run';
-import type { ConnectionType } from '@/platform/connectivity/types';
-import { platform } from '@/platform/registry';
+import type { Connectivity, ConnectionType } from '@/platform/connectivity/types';
+import type { FileSystem } from '@/platform/files/types';
 
 export const ConnectivityStatus = { offline: 'offline', online: 'online', syncing: 'syncing' } as const;
 export type ConnectivityStatus = (typeof ConnectivityStatus)[keyof typeof ConnectivityStatus];
@@ -19,18 +21,19 @@ export const SyncState = {
 } as const;
 export type SyncState = (typeof SyncState)[keyof typeof SyncState];
 
-/** What one send run did. A skipped run (busy or offline) is `SyncResult.empty()`. */
-export class SyncResult {
-  constructor(
-    readonly synced: number,
-    readonly failed: number,
-    readonly skipped: number,
-    readonly errors: readonly string[],
-    readonly ran: boolean,
-  ) {}
+export interface SyncResultFields {
+  synced: number;
+  failed: number;
+  skipped: number;
+  errors: readonly string[];
+  /** False for a run that was skipped (busy or offline). */
+  ran: boolean;
+}
 
+/** What one send run did. A skipped run (busy or offline) is `SyncResult.empty()`. */
+export class SyncResult extends recordOf<SyncResultFields>() {
   static empty(): SyncResult {
-    return new SyncResult(0, 0, 0, [], false);
+    return new SyncResult({ synced: 0, failed: 0, skipped: 0, errors: [], ran: false });
   }
 
   get success(): boolean {
@@ -46,8 +49,16 @@ export class SyncResult {
   }
 }
 
+/** The manager's collaborators. */
+export interface SyncManagerDeps {
+  db: DatabaseHelper;
+  connectivity: Connectivity;
+  files: FileSystem;
+  /** The HTTP layer's signals: every answer of the server means it is reachable. */
+  events: Pick<HttpEvents, 'on'>;
+}
+
 export interface SyncManagerOptions {
-  db?: DatabaseHelper;
   /** Recount-and-send period; 300 s. */
   pendingPeriodMs?: number;
   /** Connectivity re-read period; 15 s. */
@@ -66,11 +77,13 @@ const isConnected = (types: readonly ConnectionType[]) =>
 export class SyncManager extends ChangeNotifier {
   private _apiClient: ApiClient;
   private readonly _db: DatabaseHelper;
+  private readonly _connectivity: Connectivity;
+  private readonly _files: FileSystem;
+  private readonly _events: Pick<HttpEvents, 'on'>;
   private readonly _pendingPeriodMs: number;
   private readonly _connectivityPeriodMs: number;
 
   private _status: ConnectivityStatus = ConnectivityStatus.offline;
-  private _isSyncing = false;
   private _pendingCount = 0;
   private _isPaused = false;
   // The in-flight set guards against two senders of one operation inside this process. It has
@@ -80,13 +93,18 @@ export class SyncManager extends ChangeNotifier {
   private _pendingTimer: ReturnType<typeof setInterval> | null = null;
   private _connectivityTimer: ReturnType<typeof setInterval> | null = null;
   private _consecutiveFailures = 0;
+  // The run in progress, until it has settled: the one mark of a running send.
   private _currentRun: Promise<SyncResult> | null = null;
-  private readonly _hook = () => this.notifyOnline();
+  private _initializing: Promise<void> | null = null;
+  private _stopReachability: (() => void) | null = null;
 
-  constructor(apiClient: ApiClient, options: SyncManagerOptions = {}) {
+  constructor(apiClient: ApiClient, deps: SyncManagerDeps, options: SyncManagerOptions = {}) {
     super();
     this._apiClient = apiClient;
-    this._db = options.db ?? DatabaseHelper.instance;
+    this._db = deps.db;
+    this._connectivity = deps.connectivity;
+    this._files = deps.files;
+    this._events = deps.events;
     this._pendingPeriodMs = options.pendingPeriodMs ?? PENDING_PERIOD_MS;
     this._connectivityPeriodMs = options.connectivityPeriodMs ?? CONNECTIVITY_PERIOD_MS;
   }
@@ -108,7 +126,7 @@ export class SyncManager extends ChangeNotifier {
   }
 
   get isSyncing(): boolean {
-    return this._isSyncing;
+    return this._currentRun !== null;
   }
 
   get isPaused(): boolean {
@@ -128,23 +146,35 @@ export class SyncManager extends ChangeNotifier {
     return this._lockedOperationIds.has(id);
   }
 
-  async initialize(): Promise<void> {
-    setOnServerReachable(this._hook);
+  /** Starts the manager without waiting for it: the app's call, made by the first screen that
+   * needs the manager. Later calls do nothing; a failure is logged. */
+  start(): void {
+    this.initialize().catch((error: unknown) => log(`⚠️ [SYNC] Erro ao iniciar: ${describeError(error)}`));
+  }
+
+  /** Starts the manager: the reachability signal, connectivity, the count, the timers and, when
+   * online, a first send run. Runs once; later calls wait for that one. */
+  initialize(): Promise<void> {
+    this._initializing ??= this._initialize();
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
+    if (this.isDisposed) return;
+    this._stopReachability = this._events.on('serverReachable', () => this.notifyOnline());
     try {
       // The first reading starts no run of its own: the last step below runs it.
-      this._updateConnectivity(await platform().connectivity.check(), false);
+      this._updateConnectivity(await this._connectivity.check(), false);
     } catch (error) {
-      console.log(`⚠️ [SYNC] Erro ao ler conectividade: ${describeError(error)}`);
+      log(`⚠️ [SYNC] Erro ao ler conectividade: ${describeError(error)}`);
     }
     if (this.isDisposed) return;
-    this._connectivitySubscription = platform().connectivity.subscribe((types) =>
-      this._updateConnectivity(types),
-    );
+    this._connectivitySubscription = this._connectivity.subscribe((types) => this._updateConnectivity(types));
     try {
       await this._updatePendingCount();
     } catch (error) {
       // The timers still start: the next tick counts again.
-      console.log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`);
+      log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`);
     }
     if (this.isDisposed) return;
     // Both ticks catch and log their own failures.
@@ -161,7 +191,7 @@ export class SyncManager extends ChangeNotifier {
   /** The HTTP layer's reachability hook: the server answered, so the device is online. */
   notifyOnline(): void {
     if (this.isDisposed || this.isOnline) return;
-    console.log(`🔔 [${nowLocalIso()}] [SYNC] notifyOnline() chamado — forçando transição para ONLINE`);
+    log(`🔔 [${nowLocalIso()}] [SYNC] notifyOnline() chamado — forçando transição para ONLINE`);
     this._status = ConnectivityStatus.online;
     this.notifyListeners();
     this._recountThenSync(false);
@@ -173,12 +203,12 @@ export class SyncManager extends ChangeNotifier {
 
   pauseSync(): void {
     this._isPaused = true;
-    console.log('⏸️ [SYNC] Sincronização pausada - usuário editando');
+    log('⏸️ [SYNC] Sincronização pausada - usuário editando');
   }
 
   resumeSync(): void {
     this._isPaused = false;
-    console.log('▶️ [SYNC] Sincronização retomada');
+    log('▶️ [SYNC] Sincronização retomada');
     this.notifyListeners();
   }
 
@@ -200,23 +230,27 @@ export class SyncManager extends ChangeNotifier {
     if (this._connectivityTimer) clearInterval(this._connectivityTimer);
     this._pendingTimer = null;
     this._connectivityTimer = null;
-    // Another manager may have installed its own hook since; that one stays.
-    if (getOnServerReachable() === this._hook) setOnServerReachable(null);
+    this._stopReachability?.();
+    this._stopReachability = null;
     super.dispose();
   }
 
   /** The send run: stored operations oldest first, then the queued sync rows. */
   syncAll(): Promise<SyncResult> {
-    if (this._isSyncing) {
-      console.log('⏭️ [SYNC] syncAll() SKIP — já em andamento (_isSyncing=true)');
+    if (this._currentRun) {
+      log('⏭️ [SYNC] syncAll() SKIP — já em andamento (_isSyncing=true)');
       return Promise.resolve(SyncResult.empty());
     }
     if (!this.isOnline) {
-      console.log('⏭️ [SYNC] syncAll() SKIP — offline');
+      log('⏭️ [SYNC] syncAll() SKIP — offline');
       return Promise.resolve(SyncResult.empty());
     }
-    const run = this._run();
+    // The run is marked before its body starts: a listener of the run's first notification that
+    // asks for another run finds this one in progress.
+    let begin: (body: Promise<SyncResult>) => void = () => undefined;
+    const run = new Promise<SyncResult>((resolve) => (begin = resolve));
     this._currentRun = run;
+    begin(this._run());
     run
       .finally(() => {
         if (this._currentRun === run) this._currentRun = null;
@@ -226,17 +260,17 @@ export class SyncManager extends ChangeNotifier {
   }
 
   private async _run(): Promise<SyncResult> {
-    this._isSyncing = true;
     this._status = ConnectivityStatus.syncing;
     this.notifyListeners();
     const t = nowLocalIso();
-    console.log(`🔄 [${t}] [SYNC] syncAll() INÍCIO`);
+    log(`🔄 [${t}] [SYNC] syncAll() INÍCIO`);
     const counters: SendRunCounters = { synced: 0, failed: 0, skipped: 0, errors: [] };
     try {
       await runSendPass(
         {
           api: this._apiClient,
           db: this._db,
+          files: this._files,
           lock: (id) => this.lockOperation(id),
           unlock: (id) => this.unlockOperation(id),
           isLocked: (id) => this._lockedOperationIds.has(id),
@@ -251,22 +285,21 @@ export class SyncManager extends ChangeNotifier {
       );
       await runQueuedRowPass(this._apiClient, this._db, counters);
       await this._updatePendingCount();
-      console.log(
+      log(
         `🏁 [SYNC] syncAll() FIM — synced=${counters.synced}, failed=${counters.failed}, skipped=${counters.skipped}`,
       );
     } catch (error) {
-      console.log(`❌ [SYNC] syncAll() ERRO: ${describeError(error)}`);
+      log(`❌ [SYNC] syncAll() ERRO: ${describeError(error)}`);
       counters.errors.push(describeError(error));
     } finally {
-      this._isSyncing = false;
       try {
-        this._updateConnectivity(await platform().connectivity.check());
+        this._updateConnectivity(await this._connectivity.check());
       } catch (error) {
-        console.log(`⚠️ [SYNC] Erro ao reavaliar conectividade pós-sync: ${describeError(error)}`);
+        log(`⚠️ [SYNC] Erro ao reavaliar conectividade pós-sync: ${describeError(error)}`);
       }
       this.notifyListeners();
     }
-    return new SyncResult(counters.synced, counters.failed, counters.skipped, counters.errors, true);
+    return new SyncResult({ ...counters, ran: true });
   }
 
   private _updateConnectivity(types: readonly ConnectionType[], startRun = true): void {
@@ -275,12 +308,12 @@ export class SyncManager extends ChangeNotifier {
     const online = isConnected(types);
     this._status = online ? ConnectivityStatus.online : ConnectivityStatus.offline;
     const t = nowLocalIso();
-    console.log(
+    log(
       `🌐 [${t}] [SYNC] _updateConnectivity: result=${types.join(',')}, wasOnline=${wasOnline}, isOnline=${online}`,
     );
     this.notifyListeners();
     if (!wasOnline && online && startRun) {
-      console.log(`🔄 [${t}] [SYNC] Transição OFFLINE → ONLINE. Disparando _updatePendingCount + syncAll`);
+      log(`🔄 [${t}] [SYNC] Transição OFFLINE → ONLINE. Disparando _updatePendingCount + syncAll`);
       this._recountThenSync(true);
     }
   }
@@ -292,13 +325,13 @@ export class SyncManager extends ChangeNotifier {
         if (this.isDisposed) return;
         const t = nowLocalIso();
         if (this._pendingCount < 1) {
-          if (logCount) console.log(`📦 [${t}] [SYNC] pendingCount=0, nada para sincronizar via SyncManager`);
+          if (logCount) log(`📦 [${t}] [SYNC] pendingCount=0, nada para sincronizar via SyncManager`);
           return;
         }
-        if (logCount) console.log(`📦 [${t}] [SYNC] pendingCount=${this._pendingCount}, chamando syncAll()`);
+        if (logCount) log(`📦 [${t}] [SYNC] pendingCount=${this._pendingCount}, chamando syncAll()`);
         void this.syncAll(); // never rejects: a run logs its own failure
       })
-      .catch((error: unknown) => console.log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`));
+      .catch((error: unknown) => log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`));
   }
 
   private async _updatePendingCount(): Promise<void> {
@@ -314,13 +347,13 @@ export class SyncManager extends ChangeNotifier {
       // syncAll never rejects: a run logs its own failure.
       if (!this.isDisposed && this.isOnline && this._pendingCount > 0) void this.syncAll();
     } catch (error) {
-      console.log(`⚠️ [SYNC] Erro no ciclo periódico: ${describeError(error)}`);
+      log(`⚠️ [SYNC] Erro no ciclo periódico: ${describeError(error)}`);
     }
   }
 
   private async _connectivityTick(): Promise<void> {
     try {
-      this._updateConnectivity(await platform().connectivity.check());
+      this._updateConnectivity(await this._connectivity.check());
     } catch {
       // Dropped: the next tick tries again.
     }

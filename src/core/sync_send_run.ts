@@ -6,7 +6,7 @@ import type { DatabaseHelper, SentVersion } from '@/core/database_helper';
 import { isHttpError } from '@/core/http_error';
 import { anyText, isJsonMap, type JsonMap, parseStrictInt } from '@/core/json_readers';
 import { nowLocalIso } from '@/core/local_date';
-import { describeError, errorText } from '@/core/log';
+import { describeError, errorText, log } from '@/core/log';
 import {
   draftPhotosDir,
   fileEntries,
@@ -16,7 +16,7 @@ import {
   readCompletionAnswer,
 } from '@/core/operation_sending';
 import { ASBUILT_PHOTO_COLUMNS } from '@/models/asbuilt_model';
-import { platform } from '@/platform/registry';
+import type { FileSystem } from '@/platform/files/types';
 import type { SqlValue } from '@/platform/sql/types';
 import { pathSegment } from '@/core/url_path';
 
@@ -31,6 +31,7 @@ export interface SendRunCounters {
 export interface SendPassContext {
   api: ApiClient;
   db: DatabaseHelper;
+  files: FileSystem;
   lock(id: string): boolean;
   unlock(id: string): void;
   isLocked(id: string): boolean;
@@ -93,63 +94,61 @@ export async function runSendPass(ctx: SendPassContext, counters: SendRunCounter
   // Folder deletions of accepted operations go on while the next one is sent; the pass waits
   // for them before it ends.
   const cleanups: Promise<void>[] = [];
-  console.log(`📋 [${t}] [SYNC] ${operations.length} operações pendentes no SQLite`);
+  log(`📋 [${t}] [SYNC] ${operations.length} operações pendentes no SQLite`);
   for (const listed of operations) {
     const id = present(listed.id) ? anyText(listed.id) : 'unknown';
     if (ctx.isLocked(id) || !ctx.lock(id)) {
-      console.log(`⏭️ [${t}] [SYNC] Op ${id} SKIP — já sendo enviada pela tela`);
+      log(`⏭️ [${t}] [SYNC] Op ${id} SKIP — já sendo enviada pela tela`);
       counters.skipped++;
       continue;
     }
-    console.log(`📤 [${t}] [SYNC] Sincronizando op ${id}...`);
+    log(`📤 [${t}] [SYNC] Sincronizando op ${id}...`);
     let outcome: SendOutcome | null = null;
     try {
       const stored = await currentPending(ctx.db, id);
       if (stored.kind === 'gone') {
-        console.log(`⏭️ [${t}] [SYNC] Op ${id} SKIP — já enviada por outro remetente`);
+        log(`⏭️ [${t}] [SYNC] Op ${id} SKIP — já enviada por outro remetente`);
         counters.skipped++;
         continue;
       }
       if (stored.kind === 'unreadable') {
         // Left as it is: the row is the only copy of the technician's work.
-        console.log(`⚠️ [${t}] [SYNC] Op ${id} SKIP — JSON armazenado ilegível, mantida no SQLite`);
+        log(`⚠️ [${t}] [SYNC] Op ${id} SKIP — JSON armazenado ilegível, mantida no SQLite`);
         counters.errors.push(`Operação ${id}: JSON armazenado ilegível`);
         counters.failed++;
         continue;
       }
-      outcome = await syncOperation(ctx.api, ctx.db, stored.operation, stored.json, id);
+      outcome = await syncOperation(ctx, stored.operation, stored.json, id);
       if (outcome.kind === 'accepted') {
         ctx.setFailures(0);
         if (await ctx.db.markSentIfUnchanged(id, outcome.sent)) {
-          if (outcome.folders) cleanups.push(cleanupFolders(id, outcome.folders));
+          if (outcome.folders) cleanups.push(cleanupFolders(ctx.files, id, outcome.folders));
           counters.synced++;
-          console.log(`✅ [${t}] [SYNC] Op ${id} sincronizada com SUCESSO`);
+          log(`✅ [${t}] [SYNC] Op ${id} sincronizada com SUCESSO`);
         } else {
           // Saved again while it was on the wire: the newer version stays pending, with its
           // photo folder, for the next run.
           counters.skipped++;
-          console.log(
-            `⏭️ [${t}] [SYNC] Op ${id} alterada durante o envio — fica pendente para o próximo ciclo`,
-          );
+          log(`⏭️ [${t}] [SYNC] Op ${id} alterada durante o envio — fica pendente para o próximo ciclo`);
         }
       } else if (outcome.kind === 'retry') {
         ctx.setFailures(ctx.failures() + 1);
         counters.failed++;
-        console.log(`❌ [${t}] [SYNC] Op ${id} FALHOU`);
+        log(`❌ [${t}] [SYNC] Op ${id} FALHOU`);
       } else {
         counters.failed++;
-        console.log(`❌ [${t}] [SYNC] Op ${id} RECUSADA pelo servidor: ${outcome.reason}`);
+        log(`❌ [${t}] [SYNC] Op ${id} RECUSADA pelo servidor: ${outcome.reason}`);
         await ctx.db.update({ sync_error: outcome.reason }, [id]);
       }
     } catch (error) {
       counters.errors.push(`Operação ${id}: ${errorText(error)}`);
-      console.log(`❌ [${t}] [SYNC] Op ${id} EXCEPTION: ${describeError(error)}`);
+      log(`❌ [${t}] [SYNC] Op ${id} EXCEPTION: ${describeError(error)}`);
       counters.failed++;
     } finally {
       ctx.unlock(id);
     }
     if (outcome && outcome.kind !== 'refused' && ctx.failures() >= ctx.stopAfter) {
-      console.log(
+      log(
         `🛑 [${t}] [SYNC] ${ctx.failures()} falhas consecutivas — abortando ciclo, reenvio no próximo tick`,
       );
       break;
@@ -159,17 +158,16 @@ export async function runSendPass(ctx: SendPassContext, counters: SendRunCounter
 }
 
 async function syncOperation(
-  api: ApiClient,
-  db: DatabaseHelper,
+  { api, db, files }: SendPassContext,
   operation: JsonMap,
   operationJson: SqlValue,
   id: string,
 ): Promise<SendOutcome> {
   const t2 = nowLocalIso();
-  console.log(`🔧 [${t2}] [SYNC] _syncOperation INÍCIO — opId=${id}, prefixo=${textOf(operation.prefixo)}`);
+  log(`🔧 [${t2}] [SYNC] _syncOperation INÍCIO — opId=${id}, prefixo=${textOf(operation.prefixo)}`);
   try {
     const asbuilt = await db.getAsbuiltByOperationId(id);
-    console.log(`🔧 [${t2}] [SYNC] _syncOperation — asbuilt encontrado: ${asbuilt !== null}`);
+    log(`🔧 [${t2}] [SYNC] _syncOperation — asbuilt encontrado: ${asbuilt !== null}`);
     if (!asbuilt) {
       const accepted = await syncOperationOnly(api, operation, id);
       return accepted ? { kind: 'accepted', sent: { operationJson, asbuilt: null }, folders: null } : RETRY;
@@ -178,10 +176,10 @@ async function syncOperation(
       operationJson,
       asbuilt: { id: asbuilt.id ?? null, json: asbuilt.raw_json ?? null },
     };
-    const folders = await syncOperationWithAsbuilt(api, operation, asbuilt, id);
+    const folders = await syncOperationWithAsbuilt(api, files, operation, asbuilt, id);
     return folders ? { kind: 'accepted', sent, folders } : RETRY;
   } catch (error) {
-    console.log(`❌ [SYNC] Erro na operação ${id}: ${describeError(error)}`);
+    log(`❌ [SYNC] Erro na operação ${id}: ${describeError(error)}`);
     if (mayPassWithTime(error)) return RETRY;
     return { kind: 'refused', reason: refusalText(error) };
   }
@@ -204,7 +202,7 @@ async function syncOperationOnly(api: ApiClient, operation: JsonMap, id: string)
     return response.status === 200 || response.status === 201;
   } catch (error) {
     if (!isAlreadyHeld(error)) throw error;
-    console.log(`⚠️ [SYNC] Op ${id} retornou 409 (conflito/duplicata) — marcando como enviada`);
+    log(`⚠️ [SYNC] Op ${id} retornou 409 (conflito/duplicata) — marcando como enviada`);
     return true;
   }
 }
@@ -227,8 +225,11 @@ export function storedOperationFields(operation: JsonMap): JsonMap {
 }
 
 /** The photos to upload: the as-built's "fotos" entries whose files exist, else its photo columns. */
-async function storedAsbuiltFiles(asbuilt: JsonMap, id: string): Promise<Record<string, string>> {
-  const files = platform().files;
+async function storedAsbuiltFiles(
+  files: FileSystem,
+  asbuilt: JsonMap,
+  id: string,
+): Promise<Record<string, string>> {
   const found: [string, string][] = [];
   let fotos: JsonMap | null = null;
   const raw = asbuilt.raw_json;
@@ -238,7 +239,7 @@ async function storedAsbuiltFiles(asbuilt: JsonMap, id: string): Promise<Record<
       const value: unknown = JSON.parse(raw);
       fotos = isJsonMap(value) && isJsonMap(value.fotos) ? value.fotos : null;
     } catch (error) {
-      console.log(`⚠️ [SYNC] Erro ao parsear raw_json do asbuilt: ${describeError(error)}`);
+      log(`⚠️ [SYNC] Erro ao parsear raw_json do asbuilt: ${describeError(error)}`);
     }
   }
   const keepExisting = async (entries: [string, unknown][]) => {
@@ -246,7 +247,7 @@ async function storedAsbuiltFiles(asbuilt: JsonMap, id: string): Promise<Record<
       entries.filter((e): e is [string, string] => typeof e[1] === 'string' && e[1] !== ''),
     )) {
       if (await files.exists(value)) found.push([key, value]);
-      else console.log(`⚠️ [SYNC] Foto não encontrada (op ${id}): ${key} = ${value}`);
+      else log(`⚠️ [SYNC] Foto não encontrada (op ${id}): ${key} = ${value}`);
     }
   };
   if (fotos) await keepExisting(Object.entries(fotos));
@@ -258,81 +259,80 @@ async function storedAsbuiltFiles(asbuilt: JsonMap, id: string): Promise<Record<
  * null when the send may pass with time. */
 async function syncOperationWithAsbuilt(
   api: ApiClient,
+  files: FileSystem,
   operation: JsonMap,
   asbuilt: JsonMap,
   id: string,
 ): Promise<JsonMap | null> {
   const fields = storedOperationFields(operation);
   fields.tipo_asbuilt = present(asbuilt.tipo_asbuilt) ? textOf(asbuilt.tipo_asbuilt) : null;
-  const files = await storedAsbuiltFiles(asbuilt, id);
-  const partNames = Object.keys(files);
-  console.log(`📤 [SYNC] Enviando operação ${id}:`);
-  console.log(
+  const parts = await storedAsbuiltFiles(files, asbuilt, id);
+  const partNames = Object.keys(parts);
+  log(`📤 [SYNC] Enviando operação ${id}:`);
+  log(
     `   - Campos: ${Object.keys(fields)
       .filter((k) => present(fields[k]))
       .join(', ')}`,
   );
-  console.log(`   - Fotos: ${partNames.join(', ')} (${partNames.length} arquivo(s))`);
+  log(`   - Fotos: ${partNames.join(', ')} (${partNames.length} arquivo(s))`);
   let response;
   try {
-    response = await api.uploadMultipart('/api/mobile/completar-prefixo', fields, files);
+    response = await api.uploadMultipart('/api/mobile/completar-prefixo', fields, parts);
   } catch (error) {
     if (!isAlreadyHeld(error)) throw error;
-    console.log(`⚠️ [SYNC] Operação ${id} retornou 409 (conflito/duplicata) — marcando como enviada`);
+    log(`⚠️ [SYNC] Operação ${id} retornou 409 (conflito/duplicata) — marcando como enviada`);
     return fields;
   }
   if (response.status !== 200 && response.status !== 201) {
-    console.log(`❌ [SYNC] Operação ${id} - HTTP ${response.status}`);
+    log(`❌ [SYNC] Operação ${id} - HTTP ${response.status}`);
     return null;
   }
   if (response.data === null || response.data === undefined || response.data === '') return null;
   const answer = readCompletionAnswer(response.data);
   if (!answer.accepted) {
-    console.log(`⚠️ [SYNC] Operação ${id} - fluxo INCOMPLETO:`);
-    console.log(`   - success: ${answer.success}`);
-    console.log(`   - pdf: ${answer.pdf}`);
-    console.log(`   - drive: ${answer.drive}`);
-    console.log(`   - skipAsbuilt: ${answer.skipAsbuilt}`);
+    log(`⚠️ [SYNC] Operação ${id} - fluxo INCOMPLETO:`);
+    log(`   - success: ${answer.success}`);
+    log(`   - pdf: ${answer.pdf}`);
+    log(`   - drive: ${answer.drive}`);
+    log(`   - skipAsbuilt: ${answer.skipAsbuilt}`);
     return null;
   }
-  console.log(`✅ [SYNC] Operação ${id} sincronizada com SUCESSO COMPLETO`);
+  log(`✅ [SYNC] Operação ${id} sincronizada com SUCESSO COMPLETO`);
   return fields;
 }
 
 /** The operation's offline folder and its ticket's draft folder (each step catches its own
  * errors, so this never rejects). */
-async function cleanupFolders(id: string, fields: JsonMap): Promise<void> {
-  await cleanupOfflinePhotos(id);
+async function cleanupFolders(files: FileSystem, id: string, fields: JsonMap): Promise<void> {
+  await cleanupOfflinePhotos(files, id);
   const chamado = textOf(fields.chamado_id);
   const draft = chamado !== '' ? chamado : textOf(fields.prefixo);
-  if (draft !== '') await cleanupDraftPhotos(draft);
+  if (draft !== '') await cleanupDraftPhotos(files, draft);
 }
 
 /** Deletes documents/offline_photos/<id> (the id made safe), never anything outside it. */
-export async function cleanupOfflinePhotos(operationId: string): Promise<void> {
+export async function cleanupOfflinePhotos(files: FileSystem, operationId: string): Promise<void> {
   try {
-    const dir = offlinePhotosDir(operationId);
-    const files = platform().files;
+    const dir = offlinePhotosDir(files, operationId);
     if (await files.exists(dir)) {
       await files.remove(dir);
-      console.log(`🗑️ [SYNC] Fotos offline limpas para operação ${operationId}`);
+      log(`🗑️ [SYNC] Fotos offline limpas para operação ${operationId}`);
     }
   } catch (error) {
-    console.log(`⚠️ [SYNC] Erro ao limpar fotos offline: ${describeError(error)}`);
+    log(`⚠️ [SYNC] Erro ao limpar fotos offline: ${describeError(error)}`);
   }
 }
 
 /** Deletes documents/draft_photos/<name> (the name made safe), never anything outside it. */
-export async function cleanupDraftPhotos(name: string): Promise<void> {
+export async function cleanupDraftPhotos(files: FileSystem, name: string): Promise<void> {
   try {
-    const dir = draftPhotosDir(name);
-    const files = platform().files;
+    const dir = draftPhotosDir(files, name);
     if (await files.exists(dir)) {
       await files.remove(dir);
-      console.log(`🗑️ [SYNC] Fotos de rascunho limpas para: ${name}`);
+      log(`🗑️ [SYNC] Fotos de rascunho limpas para: ${name}`);
     }
   } catch (error) {
-    console.log(`⚠️ [SYNC] Erro ao limpar fotos de rascunho: ${describeError(error)}`);
+    log(`⚠️ [SYNC] Erro ao limpar fotos de rascunho: ${describeError(error)}`);
   }
 }
 
@@ -374,7 +374,7 @@ async function processPendingSync(api: ApiClient, row: JsonMap): Promise<boolean
     case 'rat':
       return processPendingRat(api, action, payload);
     default:
-      console.log(`⚠️ Unknown entity type: ${entityType}`);
+      log(`⚠️ Unknown entity type: ${entityType}`);
       return false;
   }
 }
@@ -402,7 +402,7 @@ async function processPendingOperation(
     if (isJsonMap(found)) items[index] = { ...found, ...payload };
     return (await api.patch(path, { items })).status === 200;
   } catch (error) {
-    console.log(`❌ Erro ao atualizar operação: ${describeError(error)}`);
+    log(`❌ Erro ao atualizar operação: ${describeError(error)}`);
     return false;
   }
 }

@@ -150,12 +150,12 @@ describe('AsbuiltModel values', () => {
     const all = [...AsbuiltModel.fotosConfig.values()].flat();
     expect(all.every((s) => s instanceof PhotoFieldInfo && s.required)).toBe(true);
     expect(AsbuiltModel.fotosConfig.get('Plano de Comunicação')?.[3]).toEqual(
-      new PhotoFieldInfo(
-        'adesivacao_4',
-        'Adesivação pronta - Amostra 4',
-        'Foto da adesivação - quarta amostra',
-        true,
-      ),
+      new PhotoFieldInfo({
+        key: 'adesivacao_4',
+        label: 'Adesivação pronta - Amostra 4',
+        description: 'Foto da adesivação - quarta amostra',
+        required: true,
+      }),
     );
     expect(AsbuiltModel.fotosConfig.get('Retirada')?.map((s) => s.key)).toEqual([
       'frente_onibus',

@@ -9,22 +9,26 @@ import {
   type JsonMap,
 } from '@/core/json_readers';
 import { LocalDateTime } from '@/core/local_date';
+import { recordOf } from '@/core/record';
 import { randomUuidV4 } from '@/core/uuid';
 
+export interface PhotoFieldInfoFields {
+  key: string;
+  label: string;
+  description: string;
+  required: boolean;
+}
+
 /** One photo slot of an as-built type. */
-export class PhotoFieldInfo {
-  constructor(
-    readonly key: string,
-    readonly label: string,
-    readonly description: string,
-    readonly required: boolean,
-  ) {
+export class PhotoFieldInfo extends recordOf<PhotoFieldInfoFields>() {
+  constructor(f: PhotoFieldInfoFields) {
+    super(f);
     Object.freeze(this);
   }
 }
 
 const slot = (key: string, label: string, description: string) =>
-  new PhotoFieldInfo(key, label, description, true);
+  new PhotoFieldInfo({ key, label, description, required: true });
 
 const FRENTE_ONIBUS = slot(
   'frente_onibus',

@@ -14,6 +14,7 @@ import {
   strictMap,
 } from '@/core/json_readers';
 import { LocalDateTime } from '@/core/local_date';
+import { recordOf } from '@/core/record';
 
 const INT64_MAX = 9223372036854775807n;
 
@@ -62,6 +63,7 @@ export interface ChamadoN4Fields {
   patrimonio: string;
   description: string;
   type: string;
+  /** "pendente" marks a vehicle left pending. */
   status: string;
   motivoPendencia: string | null;
   slaDate: LocalDateTime;
@@ -69,30 +71,7 @@ export interface ChamadoN4Fields {
 }
 
 /** One open N4 ticket, for one vehicle. */
-export class ChamadoN4 implements ChamadoN4Fields {
-  readonly id: string;
-  readonly prefixo: string;
-  readonly patrimonio: string;
-  readonly description: string;
-  readonly type: string;
-  /** "pendente" marks a vehicle left pending. */
-  readonly status: string;
-  readonly motivoPendencia: string | null;
-  readonly slaDate: LocalDateTime;
-  readonly segmentoId: number | null;
-
-  constructor(f: ChamadoN4Fields) {
-    this.id = f.id;
-    this.prefixo = f.prefixo;
-    this.patrimonio = f.patrimonio;
-    this.description = f.description;
-    this.type = f.type;
-    this.status = f.status;
-    this.motivoPendencia = f.motivoPendencia;
-    this.slaDate = f.slaDate;
-    this.segmentoId = f.segmentoId;
-  }
-
+export class ChamadoN4 extends recordOf<ChamadoN4Fields>() {
   static fromJson(value: unknown): ChamadoN4 {
     const json = requireMap(value, 'chamado');
     return new ChamadoN4({
@@ -120,25 +99,7 @@ export interface GaragemChamadosFields {
 }
 
 /** One garage of the technician's ticket list; also what the garage ticket screen opens with. */
-export class GaragemChamados implements GaragemChamadosFields {
-  readonly garagem: string;
-  readonly projeto: string;
-  readonly empresa: string | null;
-  readonly total: number;
-  readonly chamados: readonly ChamadoN4[];
-  readonly hasOpenRat: boolean;
-  readonly ratItemsNaoEnviados: number;
-
-  constructor(f: GaragemChamadosFields) {
-    this.garagem = f.garagem;
-    this.projeto = f.projeto;
-    this.empresa = f.empresa;
-    this.total = f.total;
-    this.chamados = f.chamados;
-    this.hasOpenRat = f.hasOpenRat;
-    this.ratItemsNaoEnviados = f.ratItemsNaoEnviados;
-  }
-
+export class GaragemChamados extends recordOf<GaragemChamadosFields>() {
   /** This garage with some fields replaced. */
   copyWith(changes: Partial<GaragemChamadosFields>): GaragemChamados {
     return new GaragemChamados({ ...this, ...changes });
@@ -161,54 +122,60 @@ export class GaragemChamados implements GaragemChamadosFields {
   }
 }
 
-/** The technician's open N4 tickets, grouped by garage. */
-export class N4ChamadosResponse {
-  constructor(
-    readonly success: boolean,
-    readonly total: number,
-    readonly garagens: readonly GaragemChamados[],
-  ) {}
+export interface N4ChamadosResponseFields {
+  success: boolean;
+  total: number;
+  garagens: readonly GaragemChamados[];
+}
 
+/** The technician's open N4 tickets, grouped by garage. */
+export class N4ChamadosResponse extends recordOf<N4ChamadosResponseFields>() {
   static fromJson(value: unknown): N4ChamadosResponse {
     const json = requireMap(value, 'resposta');
-    return new N4ChamadosResponse(
-      strictBool(json, 'success') ?? false,
-      strictInt(json, firstPresent(json, ['total', 'total_chamados'])) ?? 0,
-      objectList(json, 'garagens').map((g) => GaragemChamados.fromJson(g)),
-    );
+    return new N4ChamadosResponse({
+      success: strictBool(json, 'success') ?? false,
+      total: strictInt(json, firstPresent(json, ['total', 'total_chamados'])) ?? 0,
+      garagens: objectList(json, 'garagens').map((g) => GaragemChamados.fromJson(g)),
+    });
   }
+}
+
+export interface IniciarGaragemResponseFields {
+  success: boolean;
+  chamados: readonly JsonMap[];
+  itemsConcluidos: readonly JsonMap[];
 }
 
 /** The items of one garage: its tickets and its concluded report lines, as raw objects. */
-export class IniciarGaragemResponse {
-  constructor(
-    readonly success: boolean,
-    readonly chamados: readonly JsonMap[],
-    readonly itemsConcluidos: readonly JsonMap[],
-  ) {}
-
+export class IniciarGaragemResponse extends recordOf<IniciarGaragemResponseFields>() {
   static fromJson(value: unknown): IniciarGaragemResponse {
     const json = requireMap(value, 'resposta');
-    return new IniciarGaragemResponse(
-      strictBool(json, 'success') ?? false,
-      objectList(json, 'chamados').map((c) => ({ ...c })),
-      objectList(json, 'items_concluidos').map((c) => ({ ...c })),
-    );
+    return new IniciarGaragemResponse({
+      success: strictBool(json, 'success') ?? false,
+      chamados: objectList(json, 'chamados').map((c) => ({ ...c })),
+      itemsConcluidos: objectList(json, 'items_concluidos').map((c) => ({ ...c })),
+    });
   }
 }
 
-/** The day's figures of the dashboard. */
-export class DashboardN4 {
-  constructor(
-    readonly chamadosPendentes: number,
-    readonly garagens: number,
-    readonly concluidosPendentes: number,
-    /** In the server's key order. */
-    readonly statusGaragens: ReadonlyMap<string, number>,
-    readonly statusDisponivel: boolean,
-  ) {}
+export interface DashboardN4Fields {
+  chamadosPendentes: number;
+  garagens: number;
+  concluidosPendentes: number;
+  /** In the server's key order. */
+  statusGaragens: ReadonlyMap<string, number>;
+  statusDisponivel: boolean;
+}
 
-  static readonly empty = new DashboardN4(0, 0, 0, new Map(), false);
+/** The day's figures of the dashboard. */
+export class DashboardN4 extends recordOf<DashboardN4Fields>() {
+  static readonly empty = new DashboardN4({
+    chamadosPendentes: 0,
+    garagens: 0,
+    concluidosPendentes: 0,
+    statusGaragens: new Map(),
+    statusDisponivel: false,
+  });
 
   static fromJson(value: unknown): DashboardN4 {
     const json = requireMap(value, 'dashboard');
@@ -216,13 +183,13 @@ export class DashboardN4 {
     const status = strictMap(json, 'status_garagens') ?? {};
     const statusGaragens = new Map<string, number>();
     for (const key of Object.keys(status)) statusGaragens.set(key, lenientInt(status, key, 0));
-    return new DashboardN4(
-      lenientInt(resumo, 'chamados_pendentes', 0),
-      lenientInt(resumo, 'garagens', 0),
-      lenientInt(resumo, 'concluidos_pendentes', 0),
+    return new DashboardN4({
+      chamadosPendentes: lenientInt(resumo, 'chamados_pendentes', 0),
+      garagens: lenientInt(resumo, 'garagens', 0),
+      concluidosPendentes: lenientInt(resumo, 'concluidos_pendentes', 0),
       statusGaragens,
-      strictBool(json, 'status_disponivel') ?? false,
-    );
+      statusDisponivel: strictBool(json, 'status_disponivel') ?? false,
+    });
   }
 }
 
@@ -241,48 +208,48 @@ export class ProjetoFiltro {
 
 const trueOrOne = (v: unknown) => v === true || v === 1;
 
-/** One finished attendance; its id is the report id of its PDF. */
-export class AtendimentoFinalizado {
-  constructor(
-    readonly id: string,
-    readonly numeroRat: string,
-    readonly garagem: string,
-    readonly projeto: string,
-    readonly updatedAt: LocalDateTime | null,
-    readonly temPdf: boolean,
-  ) {}
+export interface AtendimentoFinalizadoFields {
+  id: string;
+  numeroRat: string;
+  garagem: string;
+  projeto: string;
+  updatedAt: LocalDateTime | null;
+  temPdf: boolean;
+}
 
+/** One finished attendance; its id is the report id of its PDF. */
+export class AtendimentoFinalizado extends recordOf<AtendimentoFinalizadoFields>() {
   static fromJson(value: unknown): AtendimentoFinalizado {
     const json = requireMap(value, 'atendimento');
     const updated = lenientString(json, 'updated_at', '');
-    return new AtendimentoFinalizado(
-      lenientString(json, 'id', ''),
-      lenientString(json, 'numero_rat', ''),
-      lenientString(json, 'garagem', ''),
-      lenientString(json, 'projeto', ''),
-      updated === '' ? null : LocalDateTime.parse(updated),
-      trueOrOne(json.tem_pdf),
-    );
+    return new AtendimentoFinalizado({
+      id: lenientString(json, 'id', ''),
+      numeroRat: lenientString(json, 'numero_rat', ''),
+      garagem: lenientString(json, 'garagem', ''),
+      projeto: lenientString(json, 'projeto', ''),
+      updatedAt: updated === '' ? null : LocalDateTime.parse(updated),
+      temPdf: trueOrOne(json.tem_pdf),
+    });
   }
 }
 
-/** One page of finished attendances, with the projects of the filter. */
-export class AtendimentosFinalizadosPage {
-  constructor(
-    readonly atendimentos: readonly AtendimentoFinalizado[],
-    readonly hasMore: boolean,
-    readonly projetos: readonly ProjetoFiltro[],
-  ) {}
+export interface AtendimentosFinalizadosPageFields {
+  atendimentos: readonly AtendimentoFinalizado[];
+  hasMore: boolean;
+  projetos: readonly ProjetoFiltro[];
+}
 
-  static readonly empty = new AtendimentosFinalizadosPage([], false, []);
+/** One page of finished attendances, with the projects of the filter. */
+export class AtendimentosFinalizadosPage extends recordOf<AtendimentosFinalizadosPageFields>() {
+  static readonly empty = new AtendimentosFinalizadosPage({ atendimentos: [], hasMore: false, projetos: [] });
 
   static fromJson(value: unknown): AtendimentosFinalizadosPage {
     const json = requireMap(value, 'página');
-    return new AtendimentosFinalizadosPage(
-      objectList(json, 'atendimentos').map((a) => AtendimentoFinalizado.fromJson(a)),
-      trueOrOne(json.has_more),
-      objectList(json, 'projetos').map((p) => ProjetoFiltro.fromJson(p)),
-    );
+    return new AtendimentosFinalizadosPage({
+      atendimentos: objectList(json, 'atendimentos').map((a) => AtendimentoFinalizado.fromJson(a)),
+      hasMore: trueOrOne(json.has_more),
+      projetos: objectList(json, 'projetos').map((p) => ProjetoFiltro.fromJson(p)),
+    });
   }
 }
 
@@ -295,25 +262,25 @@ export class AvulsoAnexo {
   }
 }
 
-/** One progress note of an ad hoc ticket. */
-export class AvulsoAndamento {
-  constructor(
-    readonly data: LocalDateTime | null,
-    readonly autor: string,
-    readonly texto: string,
-    readonly concluido: boolean,
-    readonly anexos: readonly AvulsoAnexo[],
-  ) {}
+export interface AvulsoAndamentoFields {
+  data: LocalDateTime | null;
+  autor: string;
+  texto: string;
+  concluido: boolean;
+  anexos: readonly AvulsoAnexo[];
+}
 
+/** One progress note of an ad hoc ticket. */
+export class AvulsoAndamento extends recordOf<AvulsoAndamentoFields>() {
   static fromJson(value: unknown): AvulsoAndamento {
     const json = requireMap(value, 'andamento');
-    return new AvulsoAndamento(
-      lenientDate(json, 'data'),
-      lenientString(json, 'autor', ''),
-      lenientString(json, 'texto', ''),
-      json.concluido === true,
-      objectList(json, 'anexos').map((a) => AvulsoAnexo.fromJson(a)),
-    );
+    return new AvulsoAndamento({
+      data: lenientDate(json, 'data'),
+      autor: lenientString(json, 'autor', ''),
+      texto: lenientString(json, 'texto', ''),
+      concluido: json.concluido === true,
+      anexos: objectList(json, 'anexos').map((a) => AvulsoAnexo.fromJson(a)),
+    });
   }
 }
 
@@ -329,27 +296,7 @@ export interface ChamadoAvulsoFields {
 }
 
 /** An ad hoc customer ticket with its history, in the server's order. */
-export class ChamadoAvulso implements ChamadoAvulsoFields {
-  readonly id: string;
-  readonly motivo: string;
-  readonly description: string;
-  readonly clienteNome: string;
-  readonly clienteContato: string;
-  readonly clienteCidade: string;
-  readonly clienteEndereco: string;
-  readonly historico: readonly AvulsoAndamento[];
-
-  constructor(f: ChamadoAvulsoFields) {
-    this.id = f.id;
-    this.motivo = f.motivo;
-    this.description = f.description;
-    this.clienteNome = f.clienteNome;
-    this.clienteContato = f.clienteContato;
-    this.clienteCidade = f.clienteCidade;
-    this.clienteEndereco = f.clienteEndereco;
-    this.historico = f.historico;
-  }
-
+export class ChamadoAvulso extends recordOf<ChamadoAvulsoFields>() {
   static fromJson(value: unknown): ChamadoAvulso {
     const json = requireMap(value, 'avulso');
     return new ChamadoAvulso({

@@ -19,7 +19,6 @@ import { createWebSocketFactory } from './web_socket';
 
 export function createPlatform(): PlatformServices {
   return {
-    kind: 'native',
     orientation: createOrientationLock(),
     secureStore: createSecureStore(),
     urlOpener: createUrlOpener(),

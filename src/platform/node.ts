@@ -2,8 +2,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { mkdtempSync } from 'node:fs';
 
-import { overrideAppConfig } from './app_config';
-import type { RawAppConfig } from './app_config/types';
 import { createNodeAppInfo, type NodeAppInfo } from './app_info/node';
 import { createNodeConnectivity, type NodeConnectivity } from './connectivity/node';
 import { createNodeDocumentPicker, type NodeDocumentPicker } from './document_picker/node';
@@ -29,14 +27,12 @@ import type { WebSocketFactory } from './web_socket/types';
 export interface NodePlatformOptions {
   /** Folder for the database files and documents; a fresh temporary one when absent. */
   dir?: string;
-  serverBaseUrl?: string;
   installedBuild?: string | null;
 }
 
 /** The platform for tests: real SQLite files, real folders and sockets, and switchable fakes
  * for what only a phone has. */
 export interface NodePlatform extends PlatformServices {
-  readonly kind: 'node';
   readonly dir: string;
   readonly orientation: NodeOrientationLock;
   readonly secureStore: NodeSecureStore;
@@ -59,15 +55,7 @@ export interface NodePlatform extends PlatformServices {
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const dir = options.dir ?? mkdtempSync(path.join(os.tmpdir(), 'norvanta-'));
-  const config: RawAppConfig = {
-    serverBaseUrl: options.serverBaseUrl ?? 'http://127.0.0.1:9',
-    pushProjectSettings: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
-    webInstalledBuild: '',
-    e2e: false,
-  };
-  overrideAppConfig(config);
   return {
-    kind: 'node',
     dir,
     orientation: createNodeOrientationLock(),
     secureStore: createNodeSecureStore(),

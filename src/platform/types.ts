@@ -18,7 +18,6 @@ import type { WebSocketFactory } from './web_socket/types';
 
 /** Every device facility the app uses, one implementation per platform. */
 export interface PlatformServices {
-  readonly kind: 'native' | 'web' | 'node';
   readonly orientation: OrientationLock;
   readonly secureStore: SecureStore;
   readonly urlOpener: UrlOpener;

@@ -2,27 +2,20 @@ import { useRoute } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resolveRoute } from '@/app/routes';
-import { ApiClient } from '@/core/api_client';
+import type { ServiceContainer } from '@/app/container';
 import type { NodePlatform } from '@/platform/node';
-import {
-  ChangePasswordScreen,
-  validateConfirmPassword,
-  validateNewPassword,
-} from '@/screens/change_password_screen';
+import { validateConfirmPassword, validateNewPassword } from '@/screens/change_password/use_change_password';
+import { ChangePasswordScreen } from '@/screens/change_password_screen';
 
-import { useNodePlatform } from '../../test/node_platform';
+import { testContainer, standInForFile } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
 
-let server: RunningStandIn;
+const server = standInForFile();
+let c: ServiceContainer<NodePlatform>;
 let p: NodePlatform;
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.ctx.faults.reset();
-  p = useNodePlatform({ serverBaseUrl: server.url });
+  c = testContainer({ serverBaseUrl: server.url });
+  p = c.platform;
 });
 
 /** The page as the route table builds it from its arguments. */
@@ -35,6 +28,7 @@ function Page() {
 
 function open(params?: Record<string, unknown>) {
   return renderApp({
+    container: c,
     initialRouteName: '/change-password',
     initialParams: params,
     routes: { '/change-password': Page },
@@ -69,7 +63,7 @@ it('shows the first-access notice and no user line when opened without arguments
 
 it('stores the new password under the remembered e-mail and opens the home shell', async () => {
   const RAFAEL = 'rafael.novo@norvanta.com.br';
-  const api = new ApiClient();
+  const api = c.get('ApiClient');
   const login = await api.post('/api/mobile/login', { email: RAFAEL, password: 'primeiro1' });
   await api.saveToken((login.data as { token: string }).token);
   await api.saveCredentials(RAFAEL, 'primeiro1');
@@ -83,7 +77,7 @@ it('stores the new password under the remembered e-mail and opens the home shell
 });
 
 it('writes no credentials when none were remembered, and keeps the fields on a refusal', async () => {
-  await new ApiClient().saveToken(server.tokenFor('carlos.souza@norvanta.com.br'));
+  await c.get('ApiClient').saveToken(server.tokenFor('carlos.souza@norvanta.com.br'));
   const app = open({ isFirstLogin: false });
   await submit('outraSenha', 'outraSenha');
   expect(await screen.findByText('Troca de senha disponível apenas no primeiro acesso')).toBeTruthy();

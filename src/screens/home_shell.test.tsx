@@ -2,27 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { ServiceContainer } from '@/app/service_container';
-import { AuthService } from '@/core/auth_service';
 import { UserModel } from '@/models/user_model';
 import { HomeShell } from '@/screens/home_shell';
 import * as garagens from '@/screens/n4_garagens_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
-import { NotificationService } from '@/services/notification_service';
 
-import { useNodePlatform } from '../../test/node_platform';
+import { testContainer, standInForFile } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
 
-let server: RunningStandIn;
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.ctx.faults.reset();
-  useNodePlatform({ serverBaseUrl: server.url });
-});
+const server = standInForFile();
 afterEach(() => jest.restoreAllMocks());
 
 let mounts = 0;
@@ -45,7 +33,11 @@ it('keeps every tab alive across switches, and a hidden tab keeps its timer runn
   mounts = 0;
   ticks = 0;
   jest.spyOn(garagens, 'N4GaragensScreen').mockImplementation(CountingTab);
-  renderApp({ initialRouteName: '/home', routes: { '/home': HomeShell } });
+  renderApp({
+    container: testContainer({ serverBaseUrl: server.url }),
+    initialRouteName: '/home',
+    routes: { '/home': HomeShell },
+  });
   await screen.findByText(/garagens/);
   fireEvent.press(screen.getByTestId('home-tab-3'));
   expect(screen.getByTestId('home-tab-page-0', { includeHiddenElements: true })).toHaveStyle({
@@ -60,22 +52,18 @@ it('keeps every tab alive across switches, and a hidden tab keeps its timer runn
 });
 
 it('opens a route a notification stored, after the first frame', async () => {
+  const container = testContainer({ serverBaseUrl: server.url });
   const consume = jest
-    .spyOn(NotificationService.instance, 'consumePendingNavigation')
+    .spyOn(container.notifications, 'consumePendingNavigation')
     .mockImplementation(() => undefined);
-  renderApp({ initialRouteName: '/home', routes: { '/home': HomeShell } });
+  renderApp({ container, initialRouteName: '/home', routes: { '/home': HomeShell } });
   await waitFor(() => expect(consume).toHaveBeenCalledTimes(1));
 });
 
 describe('profile', () => {
   function withUser(user: UserModel | null) {
-    const container = new ServiceContainer({
-      AuthService: (c) => {
-        const auth = new AuthService(c.get('ApiClient'));
-        jest.spyOn(auth, 'user', 'get').mockReturnValue(user);
-        return auth;
-      },
-    });
+    const container = testContainer({ serverBaseUrl: server.url });
+    jest.spyOn(container.get('AuthService'), 'user', 'get').mockReturnValue(user);
     return renderApp({ container, initialRouteName: '/home', routes: { '/home': ProfileScreen } });
   }
 
@@ -100,8 +88,8 @@ describe('profile', () => {
   });
 
   it('logs out on confirmation and ends on the login with nothing below it', async () => {
-    const unregister = jest.spyOn(NotificationService.instance, 'unregisterToken').mockResolvedValue();
     const app = withUser(new UserModel({ name: 'Carlos', email: 'c@x' }));
+    const unregister = jest.spyOn(app.container.notifications, 'unregisterToken').mockResolvedValue();
     fireEvent.press(await screen.findByTestId('profile-logout'));
     fireEvent.press(await screen.findByTestId('confirm-dialog-ok'));
     await waitFor(() => expect(app.currentRoute()?.name).toBe('/login'));

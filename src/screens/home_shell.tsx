@@ -3,10 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { describeError } from '@/core/log';
+import { useContainer } from '@/app/container_context';
+import { AppColors } from '@/app/theme';
+import { describeError, log } from '@/core/log';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
-import { NotificationService } from '@/services/notification_service';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
 interface Tab {
@@ -22,12 +23,13 @@ const TABS: readonly Tab[] = [
   { label: 'Perfil', icon: 'account', render: () => <ProfileScreen /> },
 ];
 
-const SELECTED = '#E0268F';
-const UNSELECTED = '#888888';
+const SELECTED = AppColors.primary;
+const UNSELECTED = AppColors.grey;
 
 /** The main page after sign-in: four tabs, all made at once and kept alive (a hidden tab keeps
  * its state and its timers: the garage list refreshes while another tab is in front). */
 export function HomeShell() {
+  const { notifications } = useContainer();
   const [currentIndex, setCurrentIndex] = useState(0);
   const insets = useSafeAreaInsets();
   // Made once with the shell, never on a tab switch.
@@ -37,13 +39,13 @@ export function HomeShell() {
     // After the first frame: the route a notification asked for before the navigator existed.
     const frame = requestAnimationFrame(() => {
       try {
-        NotificationService.instance.consumePendingNavigation();
+        notifications.consumePendingNavigation();
       } catch (error) {
-        console.log(`⚠️ [Main] Falha ao abrir rota pendente: ${describeError(error)}`);
+        log(`⚠️ [Main] Falha ao abrir rota pendente: ${describeError(error)}`);
       }
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [notifications]);
 
   return (
     <View style={styles.page} testID="home-shell">
@@ -81,10 +83,10 @@ export function HomeShell() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#1A1A2E' },
+  page: { flex: 1, backgroundColor: AppColors.ink },
   stack: { flex: 1 },
   hidden: { display: 'none' },
-  bar: { flexDirection: 'row', backgroundColor: '#15152A' },
+  bar: { flexDirection: 'row', backgroundColor: AppColors.tabBar },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   label: { fontSize: 12, marginTop: 2 },
 });

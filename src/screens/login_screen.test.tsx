@@ -1,34 +1,31 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiClient } from '@/core/api_client';
+import type { ServiceContainer } from '@/app/container';
 import type { NodePlatform } from '@/platform/node';
-import {
-  LoginScreen,
-  retypedPassword,
-  TechPatternPainter,
-  validateLoginEmail,
-  validateLoginPassword,
-} from '@/screens/login_screen';
+import { TechPatternPainter } from '@/screens/login/tech_pattern';
+import { retypedPassword, validateLoginEmail, validateLoginPassword } from '@/screens/login/use_login';
+import { LoginScreen } from '@/screens/login_screen';
 
-import { useNodePlatform } from '../../test/node_platform';
+import { testContainer, standInForFile } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 
-let server: RunningStandIn;
+const server = standInForFile();
+let c: ServiceContainer<NodePlatform>;
 let p: NodePlatform;
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.ctx.faults.reset();
-  p = useNodePlatform({ serverBaseUrl: server.url });
+  c = testContainer({ serverBaseUrl: server.url });
+  p = c.platform;
 });
 
 function open(params?: Record<string, unknown>) {
-  return renderApp({ initialRouteName: '/login', initialParams: params, routes: { '/login': LoginScreen } });
+  return renderApp({
+    container: c,
+    initialRouteName: '/login',
+    initialParams: params,
+    routes: { '/login': LoginScreen },
+  });
 }
 
 async function fill(email: string, password: string) {
@@ -75,7 +72,7 @@ describe('sign-in', () => {
   });
 
   it('forgets earlier remembered credentials when signing in unticked', async () => {
-    await new ApiClient().saveCredentials(CARLOS, 'campo2026');
+    await c.http.session.saveCredentials(CARLOS, 'campo2026');
     const app = open();
     await waitFor(() => expect(screen.getByTestId('login-email').props.value).toBe(CARLOS));
     expect(screen.getByTestId('login-remember').props.accessibilityState).toMatchObject({ checked: true });
@@ -144,7 +141,7 @@ describe('the page', () => {
   });
 
   it('never reveals a remembered password the user has not retyped', async () => {
-    await new ApiClient().saveCredentials(CARLOS, 'campo2026');
+    await c.http.session.saveCredentials(CARLOS, 'campo2026');
     open();
     await waitFor(() => expect(screen.getByTestId('login-password').props.value).toBe('campo2026'));
     const toggle = () => screen.getByTestId('login-password-toggle');
@@ -171,7 +168,7 @@ describe('the page', () => {
   });
 
   it('signs in with a password pasted over the remembered one', async () => {
-    await new ApiClient().saveCredentials(CARLOS, 'senhaAntiga');
+    await c.http.session.saveCredentials(CARLOS, 'senhaAntiga');
     const app = open();
     await waitFor(() => expect(screen.getByTestId('login-password').props.value).toBe('senhaAntiga'));
     fireEvent.changeText(screen.getByTestId('login-password'), 'campo2026');

@@ -1,56 +1,32 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { setNavigationListener } from '@/app/navigation';
-import { ServiceContainer } from '@/app/service_container';
-import { ApiClient } from '@/core/api_client';
-import { DatabaseHelper } from '@/core/database_helper';
 import type { SyncManager } from '@/core/sync_manager';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
 
 import { resetN4State } from '../../server/state/n4';
 import { resetReports } from '../../server/state/reports';
-import { useNodePlatform } from '../../test/node_platform';
+import { testContainer, standInForFile } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
 import { BadgeColors } from './n4_garagens/merge';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const RAFAEL = 'rafael.novo@norvanta.com.br';
 
-let server: RunningStandIn;
-let containers: ServiceContainer[] = [];
-
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(async () => {
-  await server.close();
-  await DatabaseHelper.resetForTests();
-});
-beforeEach(async () => {
-  await server.clearFaults();
+const server = standInForFile();
+beforeEach(() => {
   resetN4State(server.ctx);
   resetReports(server.ctx);
-  useNodePlatform({ serverBaseUrl: server.url });
-  await DatabaseHelper.resetForTests();
-});
-afterEach(() => {
-  setNavigationListener(null);
-  for (const c of containers) c.dispose();
-  containers = [];
 });
 
 /** A container over the stand-in with the technician's session restored. The sync manager is a
  * plain stand-in: these tests never reach the 15 s tick. */
-async function signedIn(email: string): Promise<ServiceContainer> {
-  const api = new ApiClient(server.url);
-  await api.saveToken(server.tokenFor(email));
-  const container = new ServiceContainer({
-    ApiClient: () => api,
-    SyncManager: () => ({ isPaused: false }) as unknown as SyncManager,
+async function signedIn(email: string) {
+  const container = testContainer({
+    serverBaseUrl: server.url,
+    overrides: { SyncManager: () => ({ isPaused: false, start: () => undefined }) as unknown as SyncManager },
   });
+  await container.http.session.saveToken(server.tokenFor(email));
   await container.get('AuthService').initialize();
-  containers.push(container);
   return container;
 }
 
@@ -152,15 +128,13 @@ it.each([
 });
 
 it('sends a technician who must change the password to "/change-password"', async () => {
-  const opened: unknown[] = [];
-  setNavigationListener((a) => opened.push(a));
-  await showList(RAFAEL);
+  const app = await showList(RAFAEL);
   await waitFor(() =>
-    expect(opened).toContainEqual({
-      kind: 'replace',
+    expect(app.currentRoute()).toEqual({
       name: '/change-password',
-      args: { isFirstLogin: true, username: RAFAEL },
+      params: { isFirstLogin: true, username: RAFAEL },
     }),
   );
+  expect(app.stackNames()).toEqual(['/change-password']);
   expect(await screen.findByText('Você precisa trocar sua senha antes de continuar')).toBeTruthy();
 });

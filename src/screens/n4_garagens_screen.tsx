@@ -9,17 +9,18 @@ import {
 } from 'react-native';
 import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
 
-import { useWatchedService } from '@/app/service_container';
+import { useWatchedService } from '@/app/container_context';
+import { AppColors } from '@/app/theme';
 import type { ChamadoAvulso, GaragemChamados } from '@/services/n4_chamados_service';
 
 import { awaitingText, badgeColor, isAwaitingRatSend, isVisible } from './n4_garagens/merge';
 import { useGaragensData } from './n4_garagens/use_garagens_data';
 
-const ACCENT = '#E0268F';
-const PAGE = '#1A1A2E';
-const CARD = '#2D2D44';
-const GREEN = '#27AE60';
-const MUTED = '#A0A0B8';
+const ACCENT = AppColors.primary;
+const PAGE = AppColors.ink;
+const CARD = AppColors.darkCard;
+const GREEN = AppColors.success;
+const MUTED = AppColors.mutedOnDark;
 
 /** The garage list: the garages with open N4 tickets of the signed-in technician, those of open
  * N4 reports that the ticket list lacks, and the technician's ad hoc tickets above them. */
@@ -47,7 +48,7 @@ export function N4GaragensScreen() {
   } else if (error !== null) {
     body = (
       <View style={styles.center} testID="garagens-error">
-        <Icon source="alert-circle-outline" size={56} color="#E74C3C" />
+        <Icon source="alert-circle-outline" size={56} color={AppColors.error} />
         <Text style={styles.errorText}>{error}</Text>
         <Button mode="contained" buttonColor={ACCENT} onPress={reload}>
           Tentar Novamente
@@ -98,7 +99,7 @@ export function N4GaragensScreen() {
         <Tooltip title="Atualizar">
           <IconButton
             icon="refresh"
-            iconColor="#FFFFFF"
+            iconColor={AppColors.white}
             accessibilityLabel="Atualizar"
             disabled={loading}
             onPress={reload}
@@ -178,15 +179,15 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   titleBox: { flex: 1 },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  title: { color: AppColors.white, fontSize: 18, fontWeight: '700' },
   subtitle: { color: MUTED, fontSize: 13, marginTop: 2 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
-  emptyTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  errorText: { color: AppColors.white, fontSize: 15, textAlign: 'center' },
+  emptyTitle: { color: AppColors.white, fontSize: 18, fontWeight: '700' },
   emptyButton: { marginTop: 8 },
   list: { padding: 16, gap: 12 },
-  heading: { color: '#FFFFFF', fontSize: 15, fontWeight: '700', marginBottom: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#4A4A66', marginTop: 4 },
+  heading: { color: AppColors.white, fontSize: 15, fontWeight: '700', marginBottom: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.darkDivider, marginTop: 4 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -198,14 +199,14 @@ const styles = StyleSheet.create({
   },
   awaitingCard: { borderWidth: 1, borderColor: GREEN },
   cardText: { flex: 1, gap: 2 },
-  cardTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  cardTitle: { color: AppColors.white, fontSize: 16, fontWeight: '600' },
   muted: { color: MUTED, fontSize: 13 },
   awaitingText: { color: GREEN, fontSize: 13, marginTop: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
-  chip: { backgroundColor: '#3D3D5C', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
-  chipText: { color: '#FFFFFF', fontSize: 12 },
+  chip: { backgroundColor: AppColors.darkChip, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  chipText: { color: AppColors.white, fontSize: 12 },
   side: { alignItems: 'center', minWidth: 56 },
   badge: { minWidth: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  badgeText: { color: AppColors.white, fontSize: 16, fontWeight: '700' },
   sideLabel: { color: MUTED, fontSize: 11, marginTop: 4 },
 });

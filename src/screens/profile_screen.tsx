@@ -3,10 +3,11 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Avatar, Icon } from 'react-native-paper';
 
-import { useWatchedService } from '@/app/service_container';
+import { useWatchedService } from '@/app/container_context';
+import { AppColors } from '@/app/theme';
 import { useConfirm } from '@/widgets/confirm_dialog';
 
-const RED = '#E74C3C';
+const RED = AppColors.error;
 
 /** The profile tab: who is signed in, the expense requests, and log-out. */
 export function ProfileScreen() {
@@ -32,7 +33,7 @@ export function ProfileScreen() {
       cancelLabel: 'Cancelar',
       confirmLabel: 'Sair',
       confirmColor: RED,
-      backgroundColor: '#2D2D44',
+      backgroundColor: AppColors.darkCard,
     });
     if (!yes || !shown.current) return;
     await auth.logout();
@@ -50,7 +51,7 @@ export function ProfileScreen() {
           <Avatar.Text
             size={80}
             label={initials}
-            style={{ backgroundColor: '#E0268F' }}
+            style={{ backgroundColor: AppColors.primary }}
             labelStyle={styles.initials}
             testID="profile-avatar"
           />
@@ -62,12 +63,12 @@ export function ProfileScreen() {
           testID="profile-despesas"
           onPress={() => navigation.dispatch(StackActions.push('/despesas'))}
         >
-          <Icon source="receipt" size={26} color="#E0268F" />
+          <Icon source="receipt" size={26} color={AppColors.primary} />
           <View style={styles.cardText}>
             <Text style={styles.cardTitle}>Despesas</Text>
             <Text style={styles.cardSubtitle}>Solicitar crédito e enviar comprovantes</Text>
           </View>
-          <Icon source="chevron-right" size={24} color="#888888" />
+          <Icon source="chevron-right" size={24} color={AppColors.grey} />
         </Pressable>
         <Pressable style={styles.card} testID="profile-logout" onPress={() => void logout()}>
           <Icon source="logout" size={26} color={RED} />
@@ -86,25 +87,25 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#1A1A2E' },
-  bar: { backgroundColor: '#1A1A2E' },
-  barTitle: { color: '#FFFFFF', fontWeight: '600' },
+  page: { flex: 1, backgroundColor: AppColors.ink },
+  bar: { backgroundColor: AppColors.ink },
+  barTitle: { color: AppColors.white, fontWeight: '600' },
   list: { padding: 16 },
   head: { alignItems: 'center', marginVertical: 16 },
-  initials: { color: '#FFFFFF', fontWeight: 'bold' },
-  name: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20, marginTop: 12 },
-  email: { color: '#888888', fontSize: 14, marginTop: 4 },
+  initials: { color: AppColors.white, fontWeight: 'bold' },
+  name: { color: AppColors.white, fontWeight: 'bold', fontSize: 20, marginTop: 12 },
+  email: { color: AppColors.grey, fontSize: 14, marginTop: 4 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#2D2D44',
+    backgroundColor: AppColors.darkCard,
     borderRadius: 16,
     padding: 16,
     marginVertical: 8,
   },
   cardText: { flex: 1, marginLeft: 14 },
-  cardTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  cardSubtitle: { color: '#AAAAAA', fontSize: 13, marginTop: 2 },
+  cardTitle: { color: AppColors.white, fontSize: 16, fontWeight: '600' },
+  cardSubtitle: { color: AppColors.subtleOnDark, fontSize: 13, marginTop: 2 },
   footer: { alignItems: 'center', marginTop: 32 },
-  footerText: { color: '#888888', fontSize: 12 },
+  footerText: { color: AppColors.grey, fontSize: 12 },
 });

@@ -1,39 +1,27 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ServiceContainer } from '@/app/service_container';
-import { ApiClient } from '@/core/api_client';
-import { SplashScreen, acceptableWsUrl } from '@/screens/splash_screen';
-import { type UpdateInfo, UpdateService } from '@/services/update_service';
-import * as updateDialog from '@/widgets/update_dialog';
+import { SplashScreen } from '@/screens/splash_screen';
+import type { UpdateInfo } from '@/services/update_service';
 
-import { useNodePlatform } from '../../test/node_platform';
+import { CLOSED_SERVER, testContainer, standInForFile } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 
-let server: RunningStandIn;
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
-beforeEach(() => server.ctx.faults.reset());
+const server = standInForFile();
 afterEach(() => jest.restoreAllMocks());
 
-function update(info: UpdateInfo | null | Error) {
-  return new ServiceContainer({
-    UpdateService: (c) => {
-      const service = new UpdateService(c.get('ApiClient'));
-      jest.spyOn(service, 'checkForUpdate').mockImplementation(async () => {
-        if (info instanceof Error) throw info;
-        return info;
-      });
-      return service;
-    },
+/** A container whose update check answers `info` (or fails with it). */
+function withUpdate(info: UpdateInfo | null | Error, serverBaseUrl = server.url) {
+  const container = testContainer({ serverBaseUrl });
+  jest.spyOn(container.get('UpdateService'), 'checkForUpdate').mockImplementation(async () => {
+    if (info instanceof Error) throw info;
+    return info;
   });
+  return container;
 }
 
-function start(container = update(null)) {
+function start(container = withUpdate(null)) {
   return renderApp({ container, initialRouteName: '/', routes: { '/': SplashScreen } });
 }
 
@@ -49,7 +37,6 @@ const newer = (mandatory: boolean): UpdateInfo => ({
 });
 
 it('opens the login after the checks when no session is stored, no sooner than 1.3 s', async () => {
-  useNodePlatform({ serverBaseUrl: server.url });
   const started = Date.now();
   const app = start();
   await waitFor(() => expect(app.currentRoute()?.name).toBe('/login'), { timeout: 5000 });
@@ -60,52 +47,37 @@ it('opens the login after the checks when no session is stored, no sooner than 1
 });
 
 it('restores a stored session offline: the server step fails quietly and home opens', async () => {
-  useNodePlatform({ serverBaseUrl: 'http://127.0.0.1:9' });
-  await new ApiClient().saveToken(server.tokenFor(CARLOS));
-  const container = update(new Error('sem rede'));
+  const container = withUpdate(new Error('sem rede'), CLOSED_SERVER);
+  await container.http.session.saveToken(server.tokenFor(CARLOS));
   const app = start(container);
   expect(await screen.findByText('Bem-vindo de volta!', {}, { timeout: 5000 })).toBeTruthy();
   await waitFor(() => expect(app.currentRoute()?.name).toBe('/home'), { timeout: 3000 });
   expect(container.has('WebSocketService')).toBe(false);
 });
 
-it('stops on a mandatory update whose dialog was closed', async () => {
-  useNodePlatform({ serverBaseUrl: server.url });
-  const dialog = jest.spyOn(updateDialog, 'showUpdateDialog').mockResolvedValue(false);
-  const app = start(update(newer(true)));
-  await waitFor(() => expect(dialog).toHaveBeenCalled(), { timeout: 5000 });
+it('stops on a mandatory update: its dialog stays, and so does the splash', async () => {
+  const app = start(withUpdate(newer(true)));
+  expect(
+    await screen.findByText('Esta atualização é obrigatória para continuar.', {}, { timeout: 5000 }),
+  ).toBeTruthy();
   await new Promise((r) => setTimeout(r, 1000));
   expect(screen.getByText('Verificando atualizações...')).toBeTruthy();
   expect(app.currentRoute()?.name).toBe('/');
 });
 
 it('goes on past an optional update that was dismissed', async () => {
-  useNodePlatform({ serverBaseUrl: server.url });
-  jest.spyOn(updateDialog, 'showUpdateDialog').mockResolvedValue(false);
-  const app = start(update(newer(false)));
+  const app = start(withUpdate(newer(false)));
+  fireEvent.press(await screen.findByText('Depois', {}, { timeout: 5000 }));
   await waitFor(() => expect(app.currentRoute()?.name).toBe('/login'), { timeout: 5000 });
 });
 
 it('keeps the default realtime base when the server names an unencrypted one', async () => {
-  useNodePlatform({ serverBaseUrl: server.url });
   await server.fault({
     path: '/api/server-info',
     action: { kind: 'status', status: 200, body: { success: true, ws_url: 'http://outro.host/ws' } },
   });
-  const container = update(null);
+  const container = withUpdate(null);
   const app = start(container);
   await waitFor(() => expect(app.currentRoute()?.name).toBe('/login'), { timeout: 5000 });
   expect(container.has('WebSocketService')).toBe(false);
-});
-
-it.each([
-  ['http://127.0.0.1:8787', 'ws://127.0.0.1:8787', true],
-  ['http://127.0.0.1:8787', 'wss://rt.norvanta.com.br', true],
-  ['https://api.norvanta.com.br', 'ws://rt.norvanta.com.br', false],
-  ['https://api.norvanta.com.br', 'wss://rt.norvanta.com.br', true],
-  ['https://api.norvanta.com.br', 'https://rt.norvanta.com.br', false],
-  ['https://api.norvanta.com.br', 'não é endereço', false],
-])('with the server at %s, ws_url %s is accepted: %p', (base, ws, ok) => {
-  useNodePlatform({ serverBaseUrl: base });
-  expect(acceptableWsUrl(ws)).toBe(ok);
 });

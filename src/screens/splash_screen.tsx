@@ -4,48 +4,39 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import { type ServiceContainer, useContainer } from '@/app/service_container';
-import { DatabaseHelper } from '@/core/database_helper';
-import { describeError, errorText } from '@/core/log';
+import type { ServiceContainer } from '@/app/container';
+import { useContainer } from '@/app/container_context';
+import { AppColors, withAlpha } from '@/app/theme';
+import { describeError, errorText, log } from '@/core/log';
 import { useResponsive } from '@/core/responsive_helper';
-import { serverIsLoopbackHttp } from '@/core/settings';
-import { showUpdateDialog } from '@/widgets/update_dialog';
+import { isAllowedServerAddress } from '@/core/url_policy';
+import { type ShowUpdateDialog, useUpdateDialog } from '@/widgets/update_dialog';
 
 import SPLASH_BACKGROUND from '../../assets/images/splash_background.png';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The realtime channel sends no token, so the server may only point it at an encrypted
- * address (plain ws only when the server itself is the local stand-in over http). */
-export function acceptableWsUrl(raw: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'wss:') return true;
-  return url.protocol === 'ws:' && serverIsLoopbackHttp();
-}
 
 async function configureServerAddresses(container: ServiceContainer): Promise<void> {
   try {
     const info = await container.get('ApiClient').fetchServerInfo();
     const wsUrl = info?.ws_url;
     if (wsUrl === undefined || wsUrl === null) return;
-    if (typeof wsUrl !== 'string' || !acceptableWsUrl(wsUrl)) {
-      console.log('⚠️ [Splash] ws_url do servidor recusada (esperado wss://); mantendo endereço padrão');
+    if (typeof wsUrl !== 'string' || !isAllowedServerAddress(wsUrl, 'ws', container.settings.serverBaseUrl)) {
+      log('⚠️ [Splash] ws_url do servidor recusada (esperado wss://); mantendo endereço padrão');
       return;
     }
     container.get('WebSocketService').setWsUrl(wsUrl);
-    console.log(`🌐 URLs configuradas do servidor: ${String(info?.environment ?? null)}`);
+    log(`🌐 URLs configuradas do servidor: ${String(info?.environment ?? null)}`);
   } catch (error) {
-    console.log(`⚠️ Usando URLs padrão (erro ao buscar server-info): ${describeError(error)}`);
+    log(`⚠️ Usando URLs padrão (erro ao buscar server-info): ${describeError(error)}`);
   }
 }
 
 /** True when the start must stop here (installer started, or a mandatory build). */
-async function updateBlocksStart(container: ServiceContainer): Promise<boolean> {
+async function updateBlocksStart(
+  container: ServiceContainer,
+  showUpdateDialog: ShowUpdateDialog,
+): Promise<boolean> {
   try {
     const service = container.get('UpdateService');
     const info = await service.checkForUpdate();
@@ -53,7 +44,7 @@ async function updateBlocksStart(container: ServiceContainer): Promise<boolean> 
     const started = await showUpdateDialog(info, service);
     return started || info.mandatory;
   } catch (error) {
-    console.log(`⚠️ [Splash] Update check falhou (ignorado): ${describeError(error)}`);
+    log(`⚠️ [Splash] Update check falhou (ignorado): ${describeError(error)}`);
     return false;
   }
 }
@@ -61,6 +52,7 @@ async function updateBlocksStart(container: ServiceContainer): Promise<boolean> 
 /** The initial route: runs the start-up checks, then opens the home shell or the login. */
 export function SplashScreen() {
   const container = useContainer();
+  const showUpdateDialog = useUpdateDialog();
   const navigation = useNavigation();
   const responsive = useResponsive();
   const [status, setStatus] = useState('Inicializando...');
@@ -82,13 +74,13 @@ export function SplashScreen() {
         await delay(800);
         if (!shown) return;
         setStatus('Carregando dados...');
-        await DatabaseHelper.instance.database;
+        await container.database.database;
         if (!shown) return;
         setStatus('Conectando ao servidor...');
         await configureServerAddresses(container);
         if (!shown) return;
         setStatus('Verificando atualizações...');
-        if (await updateBlocksStart(container)) return;
+        if (await updateBlocksStart(container, showUpdateDialog)) return;
         if (!shown) return;
         setStatus('Verificando sessão...');
         const auth = container.get('AuthService');
@@ -113,11 +105,11 @@ export function SplashScreen() {
     return () => {
       shown = false;
     };
-  }, [container, navigation, fade]);
+  }, [container, navigation, fade, showUpdateDialog]);
 
   return (
     <View style={styles.fill} testID="splash-screen">
-      <LinearGradient colors={['#1A1A2E', '#0F0F1A']} style={StyleSheet.absoluteFill} />
+      <LinearGradient colors={[AppColors.ink, AppColors.inkDeep]} style={StyleSheet.absoluteFill} />
       {!imageFailed ? (
         <Image
           source={SPLASH_BACKGROUND}
@@ -133,7 +125,7 @@ export function SplashScreen() {
         ]}
       >
         <ActivityIndicator
-          color="rgba(240,90,40,0.9)"
+          color={withAlpha(AppColors.brandOrange, 0.9)}
           size={responsive.value(32, 40)}
           style={{ marginBottom: 16 }}
         />
@@ -144,7 +136,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#1A1A2E' },
+  fill: { flex: 1, backgroundColor: AppColors.ink },
   bottom: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  status: { color: 'rgba(255,255,255,0.8)', textAlign: 'center', paddingHorizontal: 24 },
+  status: { color: withAlpha(AppColors.white, 0.8), textAlign: 'center', paddingHorizontal: 24 },
 });

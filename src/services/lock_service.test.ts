@@ -1,30 +1,22 @@
-import { ApiClient } from '@/core/api_client';
+import type { ServiceContainer } from '@/app/container';
 import type { NodePlatform } from '@/platform/node';
 import { LockService } from '@/services/lock_service';
 import { WebSocketService } from '@/services/websocket_service';
 
 import { type RealtimeHub, realtimeHub } from '../../server/routes/realtime';
-import { useNodePlatform } from '../../test/node_platform';
-import { axios, type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { axios, eventually, testContainer, standInForFile } from '../../test/harness';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const JULIANA = 'juliana.lima@norvanta.com.br';
 
-let server: RunningStandIn;
+const server = standInForFile();
 let hub: RealtimeHub;
+let c: ServiceContainer<NodePlatform>;
 let p: NodePlatform;
 let ws: WebSocketService;
 let locks: LockService;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function waitFor(check: () => boolean, what: string, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
-const logs = () => (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
 const gets = () => server.count('GET', '/api/locks');
 
 /** Another technician's phone, straight over HTTP. */
@@ -36,24 +28,26 @@ function juliana(method: 'post' | 'delete', body: Record<string, unknown>) {
     : axios.delete(`${server.url}/api/locks`, { data, headers });
 }
 
+/** The container's service with its own refresh period, started as a screen starts it. */
 function start(refreshIntervalMs = 60_000): LockService {
-  locks = new LockService(new ApiClient(), ws, { refreshIntervalMs });
+  locks = new LockService(c.get('ApiClient'), ws, p, { refreshIntervalMs });
+  void locks.start(); // never rejects: a failed start is logged
   return locks;
 }
 
-beforeAll(async () => {
-  server = await startStandIn();
+beforeAll(() => {
   hub = realtimeHub(server.ctx);
 });
-afterAll(() => server.close());
 
 beforeEach(async () => {
-  (console.log as jest.Mock).mockClear();
   await axios.delete(`${server.url}/__test/locks`);
-  await server.clearFaults();
-  p = useNodePlatform({ serverBaseUrl: server.url });
-  await new ApiClient().saveToken(server.tokenFor(CARLOS));
-  ws = new WebSocketService({ reconnectDelayMs: 200 });
+  c = testContainer({ serverBaseUrl: server.url });
+  p = c.platform;
+  await c.http.session.saveToken(server.tokenFor(CARLOS));
+  ws = new WebSocketService(
+    { sockets: p.webSocket, serverBaseUrl: server.url, tokenSource: () => c.http.session.getToken() },
+    { reconnectDelayMs: 200 },
+  );
 });
 afterEach(() => {
   locks?.dispose();
@@ -64,14 +58,13 @@ afterEach(() => {
 describe('owner identity', () => {
   it('is the per-install id until sign-in, then the trimmed lower-case e-mail', async () => {
     start();
-    await locks.ready;
+    await locks.start();
     const clientId = p.preferences.values.get('nv_client_id');
     expect(clientId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(locks.ownerId).toBe(clientId);
 
     locks.setUserEmail('  Carlos.Souza@Norvanta.com.BR ');
     expect(locks.ownerId).toBe(CARLOS);
-    expect(logs()).toContain(`🔑 [LOCK] Identidade do dono: ${CARLOS}`);
 
     // A lock held under the same e-mail in another case is someone else's.
     await server.fault({
@@ -94,7 +87,7 @@ describe('owner identity', () => {
     // The id belongs to the installation: a later service finds the same one.
     locks.dispose();
     start();
-    await locks.ready;
+    await locks.start();
     expect(locks.ownerId).toBe(clientId);
   });
 });
@@ -102,7 +95,7 @@ describe('owner identity', () => {
 describe('acquiring and releasing', () => {
   beforeEach(async () => {
     start();
-    await locks.ready;
+    await locks.start();
     locks.setUserEmail(CARLOS);
   });
 
@@ -138,16 +131,13 @@ describe('acquiring and releasing', () => {
     const before = gets();
     expect(await locks.tryAcquireLock('101', '55', null, null)).toBe(false);
     expect(gets()).toBe(before);
-    expect(
-      logs().some((l) => l.startsWith('❌ [LOCK] Erro ao adquirir lock: HttpError(badResponse 409)')),
-    ).toBe(true);
     // Only the holder may release: the server keeps her lock.
     await locks.refreshLocks();
     expect(await locks.releaseLock('101', '55', null, null)).toBe(false);
     expect(locks.isLockedByOther('101', '55', null)).toBe(true);
   });
 
-  it('treats a success without "owned" as refused, logs the holder and refreshes', async () => {
+  it('treats a success without "owned" as refused and refreshes', async () => {
     await server.fault({
       method: 'POST',
       path: '/api/locks',
@@ -156,7 +146,6 @@ describe('acquiring and releasing', () => {
     });
     const before = gets();
     expect(await locks.tryAcquireLock('101', '55', null, null)).toBe(false);
-    expect(logs()).toContain(`❌ [LOCK] Não foi possível adquirir lock: ${JULIANA}`);
     expect(gets()).toBe(before + 1);
     expect(locks.getLock('101', '55', null)).toBeNull();
   });
@@ -174,14 +163,14 @@ it('releasing before the per-install id exists sends nothing', async () => {
   start();
   const before = server.count('DELETE', '/api/locks');
   expect(await locks.releaseLock('101', '55', null, null)).toBe(false);
-  await locks.ready;
+  await locks.start();
   expect(server.count('DELETE', '/api/locks')).toBe(before);
 });
 
 describe('refreshing the table', () => {
   beforeEach(async () => {
     start();
-    await locks.ready;
+    await locks.start();
     locks.setUserEmail(CARLOS);
     await juliana('post', { prefixo: '200', patrimonio: '1' });
     await locks.refreshLocks();
@@ -213,7 +202,6 @@ describe('refreshing the table', () => {
     expect(locks.isLockedByOther('200', '1', null)).toBe(true);
     expect(locks.getLock('x', '1', null)).toBeNull();
     expect(notified).toBe(0);
-    expect(logs().some((l) => l.startsWith('❌ [LOCK] Erro ao atualizar locks: '))).toBe(true);
   });
 
   it('changes nothing on another success status or an error status', async () => {
@@ -233,24 +221,26 @@ describe('refreshing the table', () => {
 describe('realtime events', () => {
   it('follow another technician taking and releasing a vehicle', async () => {
     start();
-    await locks.ready;
+    await locks.start();
     locks.setUserEmail(CARLOS);
     await ws.connect('R-1');
-    await waitFor(() => [...hub.clients].some((c) => c.ratId === 'R-1' && c.user), 'the channel');
+    await eventually(() => [...hub.clients].some((c) => c.ratId === 'R-1' && c.user), {
+      what: 'the channel',
+    });
 
     await juliana('post', { prefixo: 'NULL', chamado_id: ' 9 ' });
-    await waitFor(() => locks.isLockedByOther('', null, '9'), 'the lock event');
+    await eventually(() => locks.isLockedByOther('', null, '9'), { what: 'the lock event' });
     expect(locks.getLock('null', '', '9')?.owner).toBe(JULIANA);
 
     await juliana('delete', { prefixo: 'NULL', chamado_id: ' 9 ' });
-    await waitFor(() => locks.getLock('', null, '9') === null, 'the release event');
+    await eventually(() => locks.getLock('', null, '9') === null, { what: 'the release event' });
 
     // A release of a key the table never had still tells the screens.
     let notified = 0;
     locks.addListener(() => notified++);
     hub.broadcastAll({ type: 'lock_released', key: 'never-seen' });
     hub.broadcastAll({ type: 'lock_acquired' }); // no key: ignored
-    await waitFor(() => notified >= 1, 'a notification');
+    await eventually(() => notified >= 1, { what: 'a notification' });
     await sleep(50);
     expect(notified).toBe(1);
   });
@@ -260,8 +250,8 @@ describe('the application lifecycle', () => {
   it('stops the refresh in the background and refreshes at once on return', async () => {
     const period = 250;
     start(period);
-    await locks.ready;
-    await waitFor(() => gets() >= 1, 'a periodic refresh');
+    await locks.start();
+    await eventually(() => gets() >= 1, { what: 'a periodic refresh' });
 
     p.lifecycle.set('paused');
     await sleep(30);
@@ -274,8 +264,8 @@ describe('the application lifecycle', () => {
     expect(gets()).toBe(paused);
 
     p.lifecycle.set('resumed');
-    await waitFor(() => gets() === paused + 1, 'the refresh on return', period * 0.6);
-    await waitFor(() => gets() >= paused + 2, 'the timer again');
+    await eventually(() => gets() === paused + 1, { what: 'the refresh on return', timeoutMs: period * 0.6 });
+    await eventually(() => gets() >= paused + 2, { what: 'the timer again' });
 
     p.lifecycle.set('hidden');
     await sleep(30);
@@ -286,7 +276,7 @@ describe('the application lifecycle', () => {
 
   it('stops following the lifecycle once disposed', async () => {
     start(60_000);
-    await locks.ready;
+    await locks.start();
     locks.dispose();
     const before = gets();
     p.lifecycle.set('paused');

@@ -1,10 +1,10 @@
 import type { ApiClient } from '@/core/api_client';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { isJsonMap, requireMap, strictList } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { PrefixLock } from '@/models/prefix_lock';
-import type { LifecycleState } from '@/platform/lifecycle/types';
-import { platform } from '@/platform/registry';
+import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle/types';
+import type { Preferences } from '@/platform/preferences/types';
 import {
   type WebSocketService,
   type WsMessage,
@@ -16,6 +16,12 @@ export { PrefixLock };
 
 const CLIENT_ID_KEY = 'nv_client_id';
 const LOCKS_PATH = '/api/locks';
+
+/** The device facilities the service follows and keeps its per-install id in. */
+export interface LockServiceDeps {
+  lifecycle: AppLifecycle;
+  preferences: Preferences;
+}
 
 export interface LockServiceOptions {
   refreshIntervalMs?: number;
@@ -33,20 +39,31 @@ export class LockService extends ChangeNotifier {
   private _wsSubscription: WsSubscription | null = null;
   private _stopLifecycle: (() => void) | null = null;
   private _clientIdLoad: Promise<string> | null = null;
+  private _starting: Promise<void> | null = null;
   private readonly _refreshIntervalMs: number;
-  /** Settles once the start-up (per-install id, realtime subscription, timer) has run. */
-  readonly ready: Promise<void>;
+  private readonly _lifecycle: AppLifecycle;
+  private readonly _preferences: Preferences;
 
   constructor(
     readonly apiClient: ApiClient,
     readonly webSocketService: WebSocketService,
+    deps: LockServiceDeps,
     options: LockServiceOptions = {},
   ) {
     super();
+    this._lifecycle = deps.lifecycle;
+    this._preferences = deps.preferences;
     this._refreshIntervalMs = options.refreshIntervalMs ?? 30_000;
-    this.ready = this._init().catch((error: unknown) => {
-      console.log(`❌ [LOCK] Erro ao iniciar: ${describeError(error)}`);
+  }
+
+  /** Starts the service once (per-install id, lifecycle, realtime subscription, 30 s refresh):
+   * the call of the first screen that needs it. Settles when the start-up has run; never
+   * rejects (a failure is logged). */
+  start(): Promise<void> {
+    this._starting ??= this._init().catch((error: unknown) => {
+      log(`❌ [LOCK] Erro ao iniciar: ${describeError(error)}`);
     });
+    return this._starting;
   }
 
   /** Who this device is to the server: the signed-in e-mail, else the per-install id. */
@@ -63,7 +80,7 @@ export class LockService extends ChangeNotifier {
     const next = normalized === '' ? null : normalized;
     if (next === this._userEmail) return;
     this._userEmail = next;
-    console.log(`🔑 [LOCK] Identidade do dono: ${this._ownerId}`);
+    log(`🔑 [LOCK] Identidade do dono: ${this._ownerId}`);
   }
 
   getLock(prefixo: string, patrimonio?: string | null, chamadoId?: string | null): PrefixLock | null {
@@ -94,10 +111,10 @@ export class LockService extends ChangeNotifier {
       }
       if (this.isDisposed) return;
       this._locks = table;
-      console.log(`🔄 [LOCK] Locks atualizados: ${table.size}`);
+      log(`🔄 [LOCK] Locks atualizados: ${table.size}`);
       this.notifyListeners();
     } catch (error) {
-      console.log(`❌ [LOCK] Erro ao atualizar locks: ${describeError(error)}`);
+      log(`❌ [LOCK] Erro ao atualizar locks: ${describeError(error)}`);
     }
   }
 
@@ -123,15 +140,15 @@ export class LockService extends ChangeNotifier {
       const acquired = answer.success === true && answer.owned === true;
       if (acquired) {
         this._locks.set(key, new PrefixLock(key, this._ownerId));
-        console.log(`✅ [LOCK] Lock adquirido: ${key}`);
+        log(`✅ [LOCK] Lock adquirido: ${key}`);
         this.notifyListeners();
       } else {
-        console.log(`❌ [LOCK] Não foi possível adquirir lock: ${String(answer.owner ?? null)}`);
+        log(`❌ [LOCK] Não foi possível adquirir lock: ${String(answer.owner ?? null)}`);
       }
       await this.refreshLocks();
       return acquired;
     } catch (error) {
-      console.log(`❌ [LOCK] Erro ao adquirir lock: ${describeError(error)}`);
+      log(`❌ [LOCK] Erro ao adquirir lock: ${describeError(error)}`);
       return false;
     }
   }
@@ -154,11 +171,11 @@ export class LockService extends ChangeNotifier {
       });
       if (!isJsonMap(response.data) || response.data.success !== true) return false;
       this._locks.delete(key);
-      console.log(`🔓 [LOCK] Lock liberado: ${key}`);
+      log(`🔓 [LOCK] Lock liberado: ${key}`);
       this.notifyListeners();
       return true;
     } catch (error) {
-      console.log(`❌ [LOCK] Erro ao liberar lock: ${describeError(error)}`);
+      log(`❌ [LOCK] Erro ao liberar lock: ${describeError(error)}`);
       return false;
     }
   }
@@ -184,12 +201,13 @@ export class LockService extends ChangeNotifier {
   }
 
   private async _init(): Promise<void> {
-    this._stopLifecycle = platform().lifecycle.subscribe((state) => this._onLifecycle(state));
+    if (this.isDisposed) return;
+    this._stopLifecycle = this._lifecycle.subscribe((state) => this._onLifecycle(state));
     try {
       await this._loadOrCreateClientId();
     } catch (error) {
       // Signed in, the e-mail is the identity; an acquisition tries the id again.
-      console.log(`❌ [LOCK] Erro ao carregar Client ID: ${describeError(error)}`);
+      log(`❌ [LOCK] Erro ao carregar Client ID: ${describeError(error)}`);
     }
     if (this.isDisposed) return;
     this._listenToWebSocket();
@@ -204,14 +222,14 @@ export class LockService extends ChangeNotifier {
   // One load at a time: start-up and an early acquisition must not make two different ids.
   private _loadOrCreateClientId(): Promise<string> {
     this._clientIdLoad ??= (async () => {
-      const prefs = platform().preferences;
+      const prefs = this._preferences;
       let id = await prefs.getString(CLIENT_ID_KEY);
       if (id === null || id === '') {
         id = prefs.randomUuid();
         await prefs.setString(CLIENT_ID_KEY, id);
       }
       this._clientId = id;
-      console.log(`🔑 [LOCK] Client ID: ${id}`);
+      log(`🔑 [LOCK] Client ID: ${id}`);
       return id;
     })().finally(() => {
       this._clientIdLoad = null;
@@ -232,13 +250,13 @@ export class LockService extends ChangeNotifier {
 
   private _onLockAcquired(key: string, owner: string): void {
     this._locks.set(key, new PrefixLock(key, owner));
-    console.log(`🔒 [LOCK] Lock adquirido via WS: ${key} por ${owner}`);
+    log(`🔒 [LOCK] Lock adquirido via WS: ${key} por ${owner}`);
     this.notifyListeners();
   }
 
   private _onLockReleased(key: string): void {
     this._locks.delete(key);
-    console.log(`🔓 [LOCK] Lock liberado via WS: ${key}`);
+    log(`🔓 [LOCK] Lock liberado via WS: ${key}`);
     this.notifyListeners();
   }
 

@@ -1,46 +1,35 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { ApiClient } from '@/core/api_client';
-import { DatabaseHelper } from '@/core/database_helper';
+import type { ServiceContainer } from '@/app/container';
 import { isFirstLoginRequired } from '@/core/http_error';
 import type { NodePlatform } from '@/platform/node';
 
 import { n4StateOf, resetN4State } from '../../server/state/n4';
 import { resetReports } from '../../server/state/reports';
-import { useNodePlatform } from '../../test/node_platform';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
-import { N4ChamadosService } from './n4_chamados_service';
+import { testContainer, standInForFile } from '../../test/harness';
+import type { N4ChamadosService } from './n4_chamados_service';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const JULIANA = 'juliana.lima@norvanta.com.br';
 const RAFAEL = 'rafael.novo@norvanta.com.br';
 const NO_CACHE = 'Sem conexão e sem dados em cache. Conecte-se à internet para carregar os chamados.';
 
-let server: RunningStandIn;
+const server = standInForFile();
+let container: ServiceContainer<NodePlatform>;
 let platform: NodePlatform;
 let service: N4ChamadosService;
 
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(async () => {
-  await server.close();
-  await DatabaseHelper.resetForTests();
-});
-
 async function signIn(email: string): Promise<void> {
-  const api = new ApiClient(server.url);
-  await api.saveToken(server.tokenFor(email));
-  service = new N4ChamadosService(api);
+  service = container.get('N4ChamadosService');
+  await service.apiClient.saveToken(server.tokenFor(email));
 }
 
 beforeEach(async () => {
-  await server.clearFaults();
   resetN4State(server.ctx);
   resetReports(server.ctx);
-  platform = useNodePlatform({ serverBaseUrl: server.url });
-  await DatabaseHelper.resetForTests();
+  container = testContainer({ serverBaseUrl: server.url });
+  platform = container.platform;
   await signIn(CARLOS);
 });
 

@@ -1,8 +1,8 @@
 import type { ApiClient, MultipartFile } from '@/core/api_client';
-import { DatabaseHelper } from '@/core/database_helper';
+import type { DatabaseHelper } from '@/core/database_helper';
 import { isFirstLoginRequired, isHttpError } from '@/core/http_error';
 import { anyText, isJsonMap, type JsonMap, lenientString, requireMap, strictList } from '@/core/json_readers';
-import { describeError, errorText } from '@/core/log';
+import { describeError, errorText, log } from '@/core/log';
 import { pathSegment } from '@/core/url_path';
 import {
   AtendimentosFinalizadosPage,
@@ -64,42 +64,42 @@ function lastSegment(path: string): string {
 export class N4ChamadosService {
   constructor(
     readonly apiClient: ApiClient,
-    private readonly _cache: N4ChamadosCache = DatabaseHelper.instance,
+    private readonly _cache: N4ChamadosCache,
   ) {}
 
   /** The technician's open tickets by garage; the offline copy when the server cannot give them.
    * Throws the first-login demand as it came, and Portuguese texts for 401, 403 and no copy. */
   async getChamadosN4(userEmail: string): Promise<N4ChamadosResponse> {
-    console.log(`📋 [N4 SERVICE] Buscando chamados N4 para ${userEmail}...`);
+    log(`📋 [N4 SERVICE] Buscando chamados N4 para ${userEmail}...`);
     try {
       const res = await this.apiClient.get('/api/mobile/n4/chamados', { user_email: userEmail });
       if (res.status !== 200) throw new Error(`Erro ao buscar chamados N4: ${res.status}`);
       const body = requireMap(res.data, 'resposta');
       const response = N4ChamadosResponse.fromJson(body);
       await this._cache.cacheN4Chamados(userEmail, body);
-      console.log(
+      log(
         `📋 [N4 SERVICE] ${response.total} chamados N4 em ${response.garagens.length} garagens (cacheados)`,
       );
       return response;
     } catch (error) {
       if (isHttpError(error)) {
         if (isFirstLoginRequired(error)) {
-          console.log('🔐 [N4 SERVICE] Primeiro login - redirecionando para troca de senha');
+          log('🔐 [N4 SERVICE] Primeiro login - redirecionando para troca de senha');
           throw error;
         }
         const status = error.response?.status;
         if (status === 401) {
-          console.log('❌ [N4 SERVICE] Erro 401 - Token inválido ou expirado');
+          log('❌ [N4 SERVICE] Erro 401 - Token inválido ou expirado');
           throw new Error(SESSION_EXPIRED);
         }
         if (status === 403) {
-          console.log('❌ [N4 SERVICE] Erro 403 - Acesso negado');
+          log('❌ [N4 SERVICE] Erro 403 - Acesso negado');
           throw new Error(bodyText(error.response?.data, 'detail') ?? ACCESS_DENIED);
         }
-        console.log('⚠️ [N4 SERVICE] Erro de rede, tentando cache offline...');
+        log('⚠️ [N4 SERVICE] Erro de rede, tentando cache offline...');
         return this._getCachedChamados(userEmail);
       }
-      console.log(`⚠️ [N4 SERVICE] Erro inesperado, tentando cache offline: ${describeError(error)}`);
+      log(`⚠️ [N4 SERVICE] Erro inesperado, tentando cache offline: ${describeError(error)}`);
       return this._getCachedChamados(userEmail);
     }
   }
@@ -107,11 +107,11 @@ export class N4ChamadosService {
   private async _getCachedChamados(userEmail: string): Promise<N4ChamadosResponse> {
     const stored = await this._cache.getCachedN4Chamados(userEmail);
     if (stored === null) {
-      console.log('❌ [N4 SERVICE] Sem cache disponível');
+      log('❌ [N4 SERVICE] Sem cache disponível');
       throw new Error(NO_CACHE);
     }
     const response = N4ChamadosResponse.fromJson(stored);
-    console.log(`📦 [N4 SERVICE] ${response.total} chamados carregados do cache offline`);
+    log(`📦 [N4 SERVICE] ${response.total} chamados carregados do cache offline`);
     return response;
   }
 
@@ -121,7 +121,7 @@ export class N4ChamadosService {
       if (res.status !== 200 || !isJsonMap(res.data)) return DashboardN4.empty;
       return DashboardN4.fromJson(res.data);
     } catch (error) {
-      console.log(`⚠️ [N4 SERVICE] Dashboard indisponível: ${describeError(error)}`);
+      log(`⚠️ [N4 SERVICE] Dashboard indisponível: ${describeError(error)}`);
       return DashboardN4.empty;
     }
   }
@@ -141,7 +141,7 @@ export class N4ChamadosService {
       if (res.status !== 200 || !isJsonMap(res.data)) return AtendimentosFinalizadosPage.empty;
       return AtendimentosFinalizadosPage.fromJson(res.data);
     } catch (error) {
-      console.log(`⚠️ [N4 SERVICE] Atendimentos finalizados indisponíveis: ${describeError(error)}`);
+      log(`⚠️ [N4 SERVICE] Atendimentos finalizados indisponíveis: ${describeError(error)}`);
       return AtendimentosFinalizadosPage.empty;
     }
   }
@@ -161,7 +161,7 @@ export class N4ChamadosService {
       res = await this.apiClient.get('/api/mobile/n4/garagem/itens', query);
     } catch (error) {
       if (!isFirstLoginRequired(error)) {
-        console.log(`❌ [N4 SERVICE] Erro ao carregar itens: ${describeError(error)}`);
+        log(`❌ [N4 SERVICE] Erro ao carregar itens: ${describeError(error)}`);
       }
       throw error;
     }
@@ -180,7 +180,7 @@ export class N4ChamadosService {
       const list = strictList(res.data, 'prefixos') ?? [];
       return list.filter((p) => p !== null).map(anyText);
     } catch (error) {
-      console.log(`⚠️ [N4 SERVICE] Erro ao listar prefixos de ${garagem}: ${describeError(error)}`);
+      log(`⚠️ [N4 SERVICE] Erro ao listar prefixos de ${garagem}: ${describeError(error)}`);
       return [];
     }
   }
@@ -191,7 +191,7 @@ export class N4ChamadosService {
       if (res.status !== 200 || !isJsonMap(res.data)) return [];
       return (strictList(res.data, 'chamados') ?? []).map((c) => ChamadoAvulso.fromJson(c));
     } catch (error) {
-      console.log(`⚠️ [AVULSO] Erro ao listar avulsos: ${describeError(error)}`);
+      log(`⚠️ [AVULSO] Erro ao listar avulsos: ${describeError(error)}`);
       return [];
     }
   }
@@ -208,7 +208,7 @@ export class N4ChamadosService {
         })
         .filter((e) => e.email !== '');
     } catch (error) {
-      console.log(`⚠️ [N4 SERVICE] Erro ao listar técnicos: ${describeError(error)}`);
+      log(`⚠️ [N4 SERVICE] Erro ao listar técnicos: ${describeError(error)}`);
       return [];
     }
   }
@@ -222,7 +222,7 @@ export class N4ChamadosService {
       if (res.status !== 200 || !isJsonMap(res.data) || res.data.success !== true) return null;
       return res.data;
     } catch (error) {
-      console.log(`⚠️ [N4 SERVICE] Erro ao resolver prefixo ${prefixo}: ${describeError(error)}`);
+      log(`⚠️ [N4 SERVICE] Erro ao resolver prefixo ${prefixo}: ${describeError(error)}`);
       return null;
     }
   }

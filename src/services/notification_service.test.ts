@@ -1,12 +1,11 @@
-import { ApiClient } from '@/core/api_client';
+import type { ServiceContainer } from '@/app/container';
 import type { NodePlatform } from '@/platform/node';
+
 import { pushRegistrations } from '../../server/routes/push';
-import { eventually } from '../../test/eventually';
-import { useNodePlatform } from '../../test/node_platform';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { captureLogs, eventually, testContainer, standInForFile } from '../../test/harness';
 import {
   CHAMADOS_CHANNEL,
-  firebaseMessagingBackgroundHandler,
+  createBackgroundMessageHandler,
   NotificationService,
   type RouteOpener,
 } from './notification_service';
@@ -15,24 +14,33 @@ const CARLOS = 'carlos.souza@norvanta.com.br';
 const JULIANA = 'juliana.lima@norvanta.com.br';
 const PUSH_TOKEN = 'push-token-abc123';
 
-let server: RunningStandIn;
+const server = standInForFile();
+let c: ServiceContainer<NodePlatform>;
 let p: NodePlatform;
-let logs: string[];
-
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
+let logs: { lines(): string[] };
 
 beforeEach(() => {
-  p = useNodePlatform({ serverBaseUrl: server.url });
-  server.ctx.faults.reset();
+  c = testContainer({ serverBaseUrl: server.url });
+  p = c.platform;
   pushRegistrations.delete(server.ctx);
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  logs = captureLogs();
 });
+
+/** A service as the container makes it, over a navigator of the test's. */
+function notifications(navigator: RouteOpener = fakeNavigator()): NotificationService {
+  return new NotificationService({
+    push: p.push,
+    localNotifications: p.localNotifications,
+    secureStore: p.secureStore,
+    pushProjectSettings: c.settings.pushProjectSettings,
+    serverBaseUrl: server.url,
+    session: c.http.session,
+    navigator,
+  });
+}
+
+/** Tokens in any log line. */
+const linesWith = (...secrets: string[]) => logs.lines().filter((l) => secrets.some((s) => l.includes(s)));
 
 function fakeNavigator(ready = true, current: string | null = '/home') {
   const nav = {
@@ -50,9 +58,8 @@ function fakeNavigator(ready = true, current: string | null = '/home') {
 
 async function signIn(email: string): Promise<string> {
   const token = server.tokenFor(email);
-  const api = new ApiClient();
-  await api.saveToken(token);
-  await api.saveUserData(JSON.stringify({ email, nome: 'Técnico' }));
+  await c.http.session.saveToken(token);
+  await c.http.session.saveUserData(JSON.stringify({ email, nome: 'Técnico' }));
   return token;
 }
 
@@ -76,20 +83,17 @@ describe('the route a notification opens', () => {
     [{}, null],
   ])('%j opens %s', async (data, route) => {
     const nav = fakeNavigator();
-    const service = new NotificationService({ navigator: nav });
+    const service = notifications(nav);
     await service.initialize();
     p.push.open({ data });
     expect(nav.pushed).toEqual(route === null ? [] : [route]);
-    if (route === null) {
-      expect(logs).toContain(`⚠️ Notificação sem rota mapeada: ${JSON.stringify(data)}`);
-    }
   });
 });
 
 describe('foreground messages and taps', () => {
   test('a message without a title shows "Novo Chamado" and its tap opens the route', async () => {
     const nav = fakeNavigator();
-    const service = new NotificationService({ navigator: nav });
+    const service = notifications(nav);
     await service.initialize();
     p.push.deliver({
       data: { tipo: 'novo_chamado', garagem: 'Centro' },
@@ -104,9 +108,9 @@ describe('foreground messages and taps', () => {
     expect(nav.pushed).toEqual(['/n4-chamados']);
   });
 
-  test('a data-only message shows nothing; a tap with a broken payload is logged', async () => {
+  test('a data-only message shows nothing; a tap with a broken payload opens nothing', async () => {
     const nav = fakeNavigator();
-    const service = new NotificationService({ navigator: nav });
+    const service = notifications(nav);
     await service.initialize();
     p.push.deliver({ data: { tipo: 'novo_chamado' } });
     await flush();
@@ -114,19 +118,18 @@ describe('foreground messages and taps', () => {
     p.localNotifications.tap('[1,2]');
     p.localNotifications.tap(null);
     expect(nav.pushed).toEqual([]);
-    expect(logs.some((l) => l.startsWith('❌ Erro ao processar payload: '))).toBe(true);
   });
 
   test('a route asked for on the splash or before the navigator waits and is consumed once', async () => {
     const nav = fakeNavigator(false, null);
-    const service = new NotificationService({ navigator: nav });
+    const service = notifications(nav);
     await service.initialize();
     p.push.open({ data: { type: 'despesa' } });
     nav.ready = true;
     nav.current = '/';
     p.push.open({ data: { tipo: 'novo_chamado' } });
     expect(nav.pushed).toEqual([]);
-    expect(logs).toContain('⏳ Navigator indisponível — rota pendente: /n4-chamados');
+    expect(service.pendingRoute).toBe('/n4-chamados');
     nav.current = '/home';
     service.consumePendingNavigation();
     service.consumePendingNavigation();
@@ -139,7 +142,7 @@ describe('initialize', () => {
   test('a second call does nothing', async () => {
     p.push.token = PUSH_TOKEN;
     await signIn(CARLOS);
-    const service = new NotificationService({ navigator: fakeNavigator() });
+    const service = notifications();
     await Promise.all([service.initialize(), service.initialize()]);
     await service.initialize();
     expect(service.initialized).toBe(true);
@@ -154,10 +157,9 @@ describe('initialize', () => {
 
   test('a failed push start leaves it not ready and a later call runs it again', async () => {
     p.push.failInitializations = 1;
-    const service = new NotificationService({ navigator: fakeNavigator() });
+    const service = notifications();
     await expect(service.initialize()).resolves.toBeUndefined();
     expect(service.initialized).toBe(false);
-    expect(logs.some((l) => l.startsWith('❌ Erro ao inicializar NotificationService: '))).toBe(true);
     expect(p.localNotifications.permissionRequests).toBe(0);
     await service.initialize();
     expect(service.initialized).toBe(true);
@@ -165,7 +167,7 @@ describe('initialize', () => {
 
   test('a failure after the subscriptions leaves no duplicate listener behind', async () => {
     p.localNotifications.failInitializations = 1;
-    const service = new NotificationService({ navigator: fakeNavigator() });
+    const service = notifications();
     await service.initialize();
     expect(service.initialized).toBe(false);
     await service.initialize();
@@ -178,9 +180,8 @@ describe('initialize', () => {
 describe('token registration', () => {
   test('waits for a sign-in, then registers with the same device id each time', async () => {
     p.push.token = PUSH_TOKEN;
-    const service = new NotificationService({ navigator: fakeNavigator() });
+    const service = notifications();
     await service.initialize();
-    expect(logs).toContain('⚠️ user_data não encontrado — usuário ainda não logou');
     expect(server.count('POST', '/api/mobile/fcm/register')).toBe(0);
 
     const session = await signIn(CARLOS);
@@ -194,21 +195,19 @@ describe('token registration', () => {
       { userEmail: CARLOS, token: PUSH_TOKEN, deviceId, platform: 'android' },
       { userEmail: CARLOS, token: 'push-token-def456', deviceId, platform: 'android' },
     ]);
-    expect(logs).toContain(`✅ Token FCM registrado no servidor para ${CARLOS}`);
     // Another instance on the same install keeps the id.
-    const again = new NotificationService({ navigator: fakeNavigator() });
+    const again = notifications();
     await again.registerTokenAfterLogin(CARLOS, session);
     expect(registrations().every((r) => r.deviceId === deviceId)).toBe(true);
 
-    const secrets = [PUSH_TOKEN, 'push-token-def456', session];
-    expect(logs.filter((l) => secrets.some((s) => l.includes(s)))).toEqual([]);
+    expect(linesWith(PUSH_TOKEN, 'push-token-def456', session)).toEqual([]);
   });
 
   test('posts with the session token the HTTP layer holds now, not the one given at sign-in', async () => {
     p.push.token = PUSH_TOKEN;
     const stale = server.tokenFor(CARLOS, -60);
     const fresh = await signIn(CARLOS);
-    const service = new NotificationService({ navigator: fakeNavigator() });
+    const service = notifications();
     await service.registerTokenAfterLogin(CARLOS, stale);
     const post = server.ctx.faults.log.find((e) => e.path === '/api/mobile/fcm/register');
     expect(post?.headers.authorization).toBe(`Bearer ${fresh}`);
@@ -217,17 +216,17 @@ describe('token registration', () => {
 
   test('nothing is posted without a session token', async () => {
     p.push.token = PUSH_TOKEN;
-    const service = new NotificationService({ navigator: fakeNavigator() });
+    const service = notifications();
     await service.registerTokenAfterLogin(CARLOS, server.tokenFor(CARLOS));
     expect(server.count('POST', '/api/mobile/fcm/register')).toBe(0);
   });
 
   test('without a push token it waits for the refresh', async () => {
     const session = await signIn(CARLOS);
-    const service = new NotificationService({ navigator: fakeNavigator() });
+    const service = notifications();
     await service.initialize();
     await service.registerTokenAfterLogin(CARLOS, session);
-    expect(logs).toContain('⚠️ FCM token indisponível — registro adiado p/ refresh');
+    expect(server.count('POST', '/api/mobile/fcm/register')).toBe(0);
     p.push.refreshToken(PUSH_TOKEN);
     await eventually(() => registrations().length === 1);
   });
@@ -247,17 +246,18 @@ describe('token registration', () => {
     p.push.token = PUSH_TOKEN;
     const session = await signIn(CARLOS);
     await server.fault({ method: 'POST', path: '/api/mobile/fcm/register', action });
-    await new NotificationService({ navigator: fakeNavigator() }).registerTokenAfterLogin(CARLOS, session);
-    expect(logs.some((l) => l.startsWith(line))).toBe(true);
-    expect(logs.filter((l) => l.includes(PUSH_TOKEN) || l.includes(session))).toEqual([]);
+    await notifications().registerTokenAfterLogin(CARLOS, session);
+    expect(registrations()).toEqual([]);
+    expect(logs.lines().some((l) => l.startsWith(line))).toBe(true);
+    expect(linesWith(PUSH_TOKEN, session)).toEqual([]);
   });
 
   test("the server refuses to register a token under another technician's e-mail", async () => {
     p.push.token = PUSH_TOKEN;
     const session = await signIn(CARLOS);
-    await new NotificationService({ navigator: fakeNavigator() }).registerTokenAfterLogin(JULIANA, session);
+    await notifications().registerTokenAfterLogin(JULIANA, session);
+    expect(server.count('POST', '/api/mobile/fcm/register')).toBe(1);
     expect(registrations()).toEqual([]);
-    expect(logs.some((l) => l.includes('HttpError(badResponse 403)'))).toBe(true);
   });
 });
 
@@ -265,43 +265,47 @@ describe('unregisterToken', () => {
   test('removes the token on the server and forgets the session part', async () => {
     p.push.token = PUSH_TOKEN;
     const session = await signIn(CARLOS);
-    const service = new NotificationService({ navigator: fakeNavigator() });
+    const service = notifications();
     await service.initialize();
     expect(registrations()).toHaveLength(1);
     await service.unregisterToken();
     expect(registrations()).toEqual([]);
-    expect(logs).toContain('✅ Token FCM removido do servidor');
-    // Logged out: the next refresh finds no stored login and sends nothing.
-    await new ApiClient().deleteToken();
+    // Logged out, and a session token without a stored login: the next refresh reads the stored
+    // login, finds none and sends nothing (a kept e-mail would have sent it).
+    await c.http.session.deleteToken();
+    await c.http.session.saveToken(session);
     p.push.refreshToken('push-token-new');
-    await eventually(() => logs.includes('⚠️ user_data não encontrado — usuário ainda não logou'));
+    await flush();
     expect(server.count('POST', '/api/mobile/fcm/register')).toBe(1);
-    expect(logs.filter((l) => l.includes(session) || l.includes(PUSH_TOKEN))).toEqual([]);
+    expect(linesWith(session, PUSH_TOKEN)).toEqual([]);
   });
 
   test('without a push token nothing is sent, and the session part is still forgotten', async () => {
     const session = await signIn(CARLOS);
-    const service = new NotificationService({ navigator: fakeNavigator() });
+    const service = notifications();
     await service.registerTokenAfterLogin(CARLOS, session);
     await service.unregisterToken();
     expect(server.count('POST', '/api/mobile/fcm/unregister')).toBe(0);
-    // The kept e-mail is gone: a registration now reads the stored login again.
-    await new ApiClient().deleteToken();
+    // The kept e-mail is gone: a registration now reads the stored login again, and there is
+    // none (a kept e-mail would have registered with the session token).
+    await c.http.session.deleteToken();
+    await c.http.session.saveToken(session);
     p.push.token = PUSH_TOKEN;
     await service.initialize();
-    expect(logs).toContain('⚠️ user_data não encontrado — usuário ainda não logou');
+    expect(server.count('POST', '/api/mobile/fcm/register')).toBe(0);
   });
 });
 
 test('the background handler starts the push platform, logs and shows nothing', async () => {
-  p.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  p.push.setBackgroundMessageHandler(createBackgroundMessageHandler(p.push, c.settings.pushProjectSettings));
   await p.push.deliverInBackground({
     messageId: 'm-17',
     data: { tipo: 'novo_chamado' },
     notification: { title: 'Chamado 17', body: 'Garagem Norte' },
   });
   expect(p.push.appsCreated).toBe(1);
-  expect(logs).toEqual(
+  // Its lines are all it does.
+  expect(logs.lines()).toEqual(
     expect.arrayContaining([
       '🔔 Background message received: m-17',
       'Title: Chamado 17',

@@ -1,13 +1,11 @@
-import axios, { type AxiosInstance } from 'axios';
-
-import { navigatorKey, pushRoute } from '@/app/navigation';
-import { ApiClient, toHttpError } from '@/core/api_client';
+import { PlainHttpClient } from '@/core/api_client';
 import { isJsonMap } from '@/core/json_readers';
-import { describeError } from '@/core/log';
-import { pushProjectSettings, serverBaseUrl } from '@/core/settings';
-import type { NotificationChannel } from '@/platform/local_notifications/types';
-import type { PushMessage } from '@/platform/push/types';
-import { platform } from '@/platform/registry';
+import { describeError, log } from '@/core/log';
+import type { SessionStore } from '@/core/session_store';
+import type { PushProjectSettings } from '@/core/settings';
+import type { LocalNotifications, NotificationChannel } from '@/platform/local_notifications/types';
+import type { BackgroundMessageHandler, PushMessage, PushMessaging } from '@/platform/push/types';
+import type { SecureStore } from '@/platform/secure_store/types';
 
 export const CHAMADOS_CHANNEL: NotificationChannel = {
   id: 'chamados_channel',
@@ -40,37 +38,45 @@ export interface RouteOpener {
   push(route: string): void;
 }
 
-const appNavigator: RouteOpener = {
-  isReady: () => navigatorKey.isReady(),
-  currentRoute: () => navigatorKey.getCurrentRoute()?.name ?? null,
-  push: (route) => {
-    pushRoute(route);
-  },
-};
+/** The handler for messages that arrive while no screen runs (the app in the background or
+ * closed). It shows and routes nothing: the platform shows the notification part itself. */
+export function createBackgroundMessageHandler(
+  push: PushMessaging,
+  settings: PushProjectSettings,
+): BackgroundMessageHandler {
+  return async (message) => {
+    try {
+      await push.initializeApp(settings);
+    } catch (error) {
+      log(`❌ Erro ao inicializar Firebase em background: ${describeError(error)}`);
+    }
+    log(`🔔 Background message received: ${message.messageId ?? ''}`);
+    if (message.notification) {
+      log(`Title: ${message.notification.title ?? ''}`);
+      log(`Body: ${message.notification.body ?? ''}`);
+    }
+  };
+}
 
-/** Runs while no screen does (the app in the background or closed). It shows and routes
- * nothing: the platform shows the notification part itself. */
-export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  try {
-    await platform().push.initializeApp(pushProjectSettings());
-  } catch (error) {
-    console.log(`❌ Erro ao inicializar Firebase em background: ${describeError(error)}`);
-  }
-  console.log(`🔔 Background message received: ${message.messageId ?? ''}`);
-  if (message.notification) {
-    console.log(`Title: ${message.notification.title ?? ''}`);
-    console.log(`Body: ${message.notification.body ?? ''}`);
-  }
+/** What the service works with: the push and notification facilities, the deployment's push
+ * settings and server, the HTTP layer's session values and the navigator. */
+export interface NotificationServiceDeps {
+  push: PushMessaging;
+  localNotifications: LocalNotifications;
+  secureStore: SecureStore;
+  pushProjectSettings: PushProjectSettings;
+  serverBaseUrl: string;
+  session: SessionStore;
+  navigator: RouteOpener;
 }
 
 /** Push messages, the local notification channel, the device token's registration and the
- * route a tapped notification opens. One instance per process. */
+ * route a tapped notification opens. The container holds the one instance of the process. */
 export class NotificationService {
-  static readonly instance = new NotificationService();
-
+  private readonly _deps: NotificationServiceDeps;
   private _initialized = false;
   private _initializing: Promise<void> | null = null;
-  private _http: AxiosInstance | null = null;
+  private _http: PlainHttpClient | null = null;
   private _fcmToken: string | null = null;
   // Only the e-mail of the session is kept: the session token is read from the HTTP layer at
   // each post, since one kept from the sign-in is stale after a silent re-login.
@@ -81,9 +87,9 @@ export class NotificationService {
   private _subscriptions: (() => void)[] = [];
   private readonly _navigator: RouteOpener;
 
-  /** The app uses `instance`; tests build their own. */
-  constructor(options: { navigator?: RouteOpener } = {}) {
-    this._navigator = options.navigator ?? appNavigator;
+  constructor(deps: NotificationServiceDeps) {
+    this._deps = deps;
+    this._navigator = deps.navigator;
   }
 
   get initialized(): boolean {
@@ -106,24 +112,24 @@ export class NotificationService {
 
   private async _initialize(): Promise<void> {
     try {
-      console.log('🔔 Inicializando NotificationService...');
-      const p = platform();
-      await p.push.initializeApp(pushProjectSettings());
+      log('🔔 Inicializando NotificationService...');
+      const p = this._deps;
+      await p.push.initializeApp(p.pushProjectSettings);
       // The background handler itself is set by the entry point, before any screen exists.
       await p.localNotifications.initialize({
         channel: CHAMADOS_CHANNEL,
         onTap: (payload) => this._onNotificationTapped(payload),
       });
-      console.log('✅ Notificações locais inicializadas');
+      log('✅ Notificações locais inicializadas');
       await p.localNotifications.requestPermission();
-      console.log('✅ Permissões de notificação solicitadas');
+      log('✅ Permissões de notificação solicitadas');
       await this._getAndRegisterToken();
       this._setupMessageHandlers();
       this._initialized = true;
-      console.log('✅ NotificationService inicializado com sucesso');
+      log('✅ NotificationService inicializado com sucesso');
     } catch (error) {
       this._unsubscribeAll();
-      console.log(`❌ Erro ao inicializar NotificationService: ${describeError(error)}`);
+      log(`❌ Erro ao inicializar NotificationService: ${describeError(error)}`);
     }
   }
 
@@ -132,39 +138,40 @@ export class NotificationService {
     this._subscriptions = [];
   }
 
-  private get http(): AxiosInstance {
+  /** Drops the push and notification subscriptions (the container going away). */
+  dispose(): void {
+    this._unsubscribeAll();
+  }
+
+  private get http(): PlainHttpClient {
     // Deliberately without the shared client's hooks: no bearer hook, no re-login, no
     // reachability signal.
-    this._http ??= axios.create({
-      baseURL: serverBaseUrl(),
-      timeout: HTTP_TIMEOUT_MS,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    });
+    this._http ??= new PlainHttpClient(this._deps.serverBaseUrl, HTTP_TIMEOUT_MS);
     return this._http;
   }
 
   private async _getAndRegisterToken(): Promise<void> {
     try {
-      this._fcmToken = await platform().push.getToken();
+      this._fcmToken = await this._deps.push.getToken();
       if (this._fcmToken) {
-        console.log('✅ FCM Token obtido');
+        log('✅ FCM Token obtido');
         await this._registerTokenOnServer();
       }
       this._subscriptions.push(
-        platform().push.onTokenRefresh((token) => {
-          console.log('🔄 FCM Token atualizado');
+        this._deps.push.onTokenRefresh((token) => {
+          log('🔄 FCM Token atualizado');
           this._fcmToken = token;
           void this._registerTokenOnServer(); // never rejects: logs its own failure
         }),
       );
     } catch (error) {
-      console.log(`❌ Erro ao obter FCM token: ${describeError(error)}`);
+      log(`❌ Erro ao obter FCM token: ${describeError(error)}`);
     }
   }
 
   /** The e-mail of the stored login, when the session part is not kept yet. */
   private async _storedEmail(): Promise<string | null | 'no-user-data'> {
-    const raw = await new ApiClient().getUserData();
+    const raw = await this._deps.session.getUserData();
     if (raw === null) return 'no-user-data';
     let decoded: unknown = null;
     try {
@@ -183,44 +190,38 @@ export class NotificationService {
       if (this._userEmail === null) {
         const email = await this._storedEmail();
         if (email === 'no-user-data') {
-          console.log('⚠️ user_data não encontrado — usuário ainda não logou');
+          log('⚠️ user_data não encontrado — usuário ainda não logou');
           return;
         }
         if (email === null) {
-          console.log('⚠️ email ausente em user_data');
+          log('⚠️ email ausente em user_data');
           return;
         }
         this._userEmail = email;
       }
       await this._postRegister(this._userEmail, token);
     } catch (error) {
-      console.log(`❌ Erro ao registrar token no servidor: ${describeError(error)}`);
+      log(`❌ Erro ao registrar token no servidor: ${describeError(error)}`);
     }
   }
 
   /** The session token as the HTTP layer holds it now: one kept since sign-in is stale after a
    * silent re-login. */
   private async _currentSessionToken(): Promise<string | null> {
-    const token = await new ApiClient().getToken();
+    const token = await this._deps.session.getToken();
     return token ? token : null;
   }
 
   /** A POST on the push client; its failures become the app's one HTTP error. */
   private async _post(path: string, body: unknown, sessionToken: string): Promise<unknown> {
-    try {
-      const response = await this.http.post(path, body, {
-        headers: { Authorization: `Bearer ${sessionToken}` },
-      });
-      return response.data;
-    } catch (error) {
-      throw toHttpError(error);
-    }
+    const response = await this.http.post(path, body, { Authorization: `Bearer ${sessionToken}` });
+    return response.data;
   }
 
   private async _postRegister(email: string, pushToken: string): Promise<void> {
     const session = await this._currentSessionToken();
     if (session === null) {
-      console.log('⚠️ Sem token de sessão — registro FCM adiado');
+      log('⚠️ Sem token de sessão — registro FCM adiado');
       return;
     }
     const deviceId = await this._getDeviceId();
@@ -230,17 +231,17 @@ export class NotificationService {
       session,
     );
     if (isJsonMap(body) && body.success === true) {
-      console.log(`✅ Token FCM registrado no servidor para ${email}`);
+      log(`✅ Token FCM registrado no servidor para ${email}`);
     } else {
       const message = isJsonMap(body) ? textOf(body.message) : '';
-      console.log(`⚠️ Falha ao registrar token: ${message}`);
+      log(`⚠️ Falha ao registrar token: ${message}`);
     }
   }
 
   /** The install's id: the moment of its first use, in ms since the epoch. */
   private async _getDeviceId(): Promise<string> {
     if (this._deviceId !== null) return this._deviceId;
-    const store = platform().secureStore;
+    const store = this._deps.secureStore;
     let id: string | null = null;
     try {
       id = await store.getItem(DEVICE_ID_KEY);
@@ -252,7 +253,7 @@ export class NotificationService {
       try {
         await store.setItem(DEVICE_ID_KEY, id);
       } catch (error) {
-        console.log(`⚠️ device_id não pôde ser salvo: ${describeError(error)}`);
+        log(`⚠️ device_id não pôde ser salvo: ${describeError(error)}`);
       }
     }
     this._deviceId = id;
@@ -264,15 +265,15 @@ export class NotificationService {
   async registerTokenAfterLogin(email: string, _sessionToken: string): Promise<void> {
     try {
       this._userEmail = email;
-      const token = this._fcmToken ?? (await platform().push.getToken());
+      const token = this._fcmToken ?? (await this._deps.push.getToken());
       this._fcmToken = token;
       if (!token) {
-        console.log('⚠️ FCM token indisponível — registro adiado p/ refresh');
+        log('⚠️ FCM token indisponível — registro adiado p/ refresh');
         return;
       }
       await this._postRegister(email, token);
     } catch (error) {
-      console.log(`❌ Erro ao registrar token FCM após login: ${describeError(error)}`);
+      log(`❌ Erro ao registrar token FCM após login: ${describeError(error)}`);
     }
   }
 
@@ -291,29 +292,29 @@ export class NotificationService {
         if (email !== null && session !== null) {
           try {
             await this._post('/api/mobile/fcm/unregister', { user_email: email, token }, session);
-            console.log('✅ Token FCM removido do servidor');
+            log('✅ Token FCM removido do servidor');
           } catch (error) {
-            console.log(`❌ Erro ao remover token: ${describeError(error)}`);
+            log(`❌ Erro ao remover token: ${describeError(error)}`);
           }
         }
       }
     } catch (error) {
-      console.log(`❌ Erro ao remover token: ${describeError(error)}`);
+      log(`❌ Erro ao remover token: ${describeError(error)}`);
     } finally {
       this._userEmail = null;
     }
   }
 
   private _setupMessageHandlers(): void {
-    const push = platform().push;
+    const push = this._deps.push;
     this._subscriptions.push(
       push.onMessage((message) => {
-        console.log('🔔 Mensagem recebida em foreground');
+        log('🔔 Mensagem recebida em foreground');
         // Never rejects: a failure to show is logged there.
         if (message.notification) void this._showLocalNotification(message);
       }),
       push.onNotificationOpenedApp((message) => {
-        console.log('🔔 Notificação tocada (app em background)');
+        log('🔔 Notificação tocada (app em background)');
         this._handleNotificationData(message.data);
       }),
     );
@@ -322,47 +323,47 @@ export class NotificationService {
 
   private async _checkInitialMessage(): Promise<void> {
     try {
-      const message = await platform().push.getInitialMessage();
+      const message = await this._deps.push.getInitialMessage();
       if (!message) return;
-      console.log('🔔 App aberto por notificação');
+      log('🔔 App aberto por notificação');
       this._handleNotificationData(message.data);
     } catch (error) {
-      console.log(`❌ Erro ao ler notificação inicial: ${describeError(error)}`);
+      log(`❌ Erro ao ler notificação inicial: ${describeError(error)}`);
     }
   }
 
   private async _showLocalNotification(message: PushMessage): Promise<void> {
     try {
-      await platform().localNotifications.show({
+      await this._deps.localNotifications.show({
         id: this._nextNotificationId++,
         title: message.notification?.title || 'Novo Chamado',
         body: message.notification?.body || 'Você tem um novo chamado N4',
         payload: JSON.stringify(message.data),
         channel: CHAMADOS_CHANNEL,
       });
-      console.log('✅ Notificação local exibida');
+      log('✅ Notificação local exibida');
     } catch (error) {
-      console.log(`❌ Erro ao exibir notificação local: ${describeError(error)}`);
+      log(`❌ Erro ao exibir notificação local: ${describeError(error)}`);
     }
   }
 
   private _onNotificationTapped(payload: string | null): void {
-    console.log('🔔 Notificação local tocada');
+    log('🔔 Notificação local tocada');
     if (payload === null || payload === '') return;
     try {
       const data: unknown = JSON.parse(payload);
       if (!isJsonMap(data)) throw new Error('payload não é um objeto JSON');
       this._handleNotificationData(data);
     } catch (error) {
-      console.log(`❌ Erro ao processar payload: ${describeError(error)}`);
+      log(`❌ Erro ao processar payload: ${describeError(error)}`);
     }
   }
 
   private _handleNotificationData(data: Record<string, unknown>): void {
-    console.log(`📋 Dados da notificação: ${JSON.stringify(data)}`);
+    log(`📋 Dados da notificação: ${JSON.stringify(data)}`);
     const route = resolveNotificationRoute(data);
     if (route === null) {
-      console.log(`⚠️ Notificação sem rota mapeada: ${JSON.stringify(data)}`);
+      log(`⚠️ Notificação sem rota mapeada: ${JSON.stringify(data)}`);
       return;
     }
     // The splash replaces its own page when its checks end, so a route pushed on top of it
@@ -371,7 +372,7 @@ export class NotificationService {
       this._navigator.push(route);
       return;
     }
-    console.log(`⏳ Navigator indisponível — rota pendente: ${route}`);
+    log(`⏳ Navigator indisponível — rota pendente: ${route}`);
     this._pendingRoute = route;
   }
 
@@ -380,7 +381,7 @@ export class NotificationService {
     const route = this._pendingRoute;
     this._pendingRoute = null;
     if (route === null) return;
-    console.log(`📌 Consumindo navegação pendente: ${route}`);
+    log(`📌 Consumindo navegação pendente: ${route}`);
     if (this._navigator.isReady()) this._navigator.push(route);
   }
 }

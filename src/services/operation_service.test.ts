@@ -1,8 +1,7 @@
 import type { SyncManager } from '@/core/sync_manager';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import type { OperationModel } from '@/models/operation_model';
-import { installPlatform } from '@/platform/registry';
-import { CompletarPrefixoResult, OperationService } from '@/services/operation_service';
+import { OperationService } from '@/services/operation_service';
 
 import {
   operationOf,
@@ -22,7 +21,7 @@ let service: OperationService;
 beforeEach(async () => {
   env = await startSyncEnv();
   sync = env.makeSync();
-  service = new OperationService(env.api, sync, env.db);
+  service = new OperationService(env.api, sync, env.db, env.platform.files);
 });
 afterEach(async () => {
   await env.close();
@@ -73,7 +72,13 @@ describe('OperationService.completarPrefixo: the request', () => {
       },
     });
     const result = await service.completarPrefixo(operation, asbuilt);
-    expect(result).toEqual(new CompletarPrefixoResult(true, false, 'Prefixo concluído!', '123', []));
+    expect(result).toEqual({
+      success: true,
+      savedLocally: false,
+      message: 'Prefixo concluído!',
+      ratId: '123',
+      errors: [],
+    });
     const held = env.held.held.get(uuid(2));
     expect(held?.fields).toMatchObject({
       id: uuid(2),
@@ -146,7 +151,13 @@ describe('OperationService.completarPrefixo: the answer', () => {
     const { operation, asbuilt } = await vehicle(11);
     await env.standIn.fault({ path: MULTIPART, action: { kind: 'status', status: 204, body: '' } });
     const result = await service.completarPrefixo(operation, asbuilt);
-    expect(result).toEqual(new CompletarPrefixoResult(false, false, 'Erro: 204', null, ['Erro: 204']));
+    expect(result).toEqual({
+      success: false,
+      savedLocally: false,
+      message: 'Erro: 204',
+      ratId: null,
+      errors: ['Erro: 204'],
+    });
   });
 
   it('a 409 (the server already holds the operation) counts as accepted', async () => {
@@ -189,15 +200,13 @@ describe('OperationService.completarPrefixo: no answer at all', () => {
     const { operation, asbuilt } = await vehicle(20);
     await env.standIn.fault({ path: MULTIPART, action: { kind: 'dropBefore' } });
     const result = await service.completarPrefixo(operation, asbuilt);
-    expect(result).toEqual(
-      new CompletarPrefixoResult(
-        false,
-        true,
-        'Sem conexão. Dados salvos localmente para envio posterior.',
-        null,
-        ['network_error'],
-      ),
-    );
+    expect(result).toEqual({
+      success: false,
+      savedLocally: true,
+      message: 'Sem conexão. Dados salvos localmente para envio posterior.',
+      ratId: null,
+      errors: ['network_error'],
+    });
     expect(await operationRow(env.db, uuid(20))).toMatchObject({ synced: 0, created_locally: 1, enviado: 0 });
     const row = await env.db.getAsbuiltByOperationId(uuid(20));
     expect(row?.synced).toBe(0);
@@ -237,19 +246,16 @@ describe('OperationService.completarPrefixo: a second sender meanwhile', () => {
     await env.standIn.fault({ path: MULTIPART, action: { kind: 'dropBefore' }, times: 1 });
     const files = env.platform.files;
     let raced = false;
-    installPlatform({
-      ...env.platform,
-      files: {
-        ...files,
-        async copyFile(from, to) {
-          await files.copyFile(from, to);
-          if (raced) return;
-          raced = true;
-          expect((await sync.syncAll()).synced).toBe(1);
-        },
+    const racing = new OperationService(env.api, sync, env.db, {
+      ...files,
+      async copyFile(from, to) {
+        await files.copyFile(from, to);
+        if (raced) return;
+        raced = true;
+        expect((await sync.syncAll()).synced).toBe(1);
       },
     });
-    const result = await service.completarPrefixo(operation, asbuilt);
+    const result = await racing.completarPrefixo(operation, asbuilt);
     expect(raced).toBe(true);
     expect([result.success, result.savedLocally]).toEqual([true, false]);
     expect(await operationRow(env.db, uuid(22))).toMatchObject({ synced: 1, enviado: 1 });

@@ -3,7 +3,7 @@ import type { DatabaseHelper } from '@/core/database_helper';
 import { isHttpError } from '@/core/http_error';
 import { anyText, isJsonMap, type JsonMap, parseStrictInt } from '@/core/json_readers';
 import { nowLocalIso } from '@/core/local_date';
-import { describeError, errorText } from '@/core/log';
+import { describeError, errorText, log } from '@/core/log';
 import {
   fileEntries,
   isAlreadyHeld,
@@ -17,23 +17,38 @@ import type { SyncManager } from '@/core/sync_manager';
 import { cleanupOfflinePhotos } from '@/core/sync_send_run';
 import type { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
-import { platform } from '@/platform/registry';
+import type { FileSystem } from '@/platform/files/types';
 
 /** The outcome of completing one vehicle. */
-export class CompletarPrefixoResult {
-  constructor(
-    readonly success: boolean,
-    readonly savedLocally: boolean,
-    readonly message: string,
-    readonly ratId: string | null,
-    readonly errors: readonly string[],
-  ) {}
+export interface CompletarPrefixoResult {
+  readonly success: boolean;
+  /** Stored on the device for a later send (no answer from the server). */
+  readonly savedLocally: boolean;
+  /** The text the caller shows. */
+  readonly message: string;
+  readonly ratId: string | null;
+  readonly errors: readonly string[];
 }
+
+/** A result that is neither a success nor stored for later: a refusal or a failure. */
+const failed = (message: string, errors: readonly string[]): CompletarPrefixoResult => ({
+  success: false,
+  savedLocally: false,
+  message,
+  ratId: null,
+  errors,
+});
 
 const ENDPOINT = '/api/mobile/completar-prefixo';
 const OFFLINE_MESSAGE = 'Sem conexão. Dados salvos localmente para envio posterior.';
 // Starts like the plain success text, so the garage screen treats it as the ordinary success.
-const ALREADY_HELD_MESSAGE = 'Prefixo concluído! (já registrado no servidor)';
+const ALREADY_HELD: CompletarPrefixoResult = {
+  success: true,
+  savedLocally: false,
+  message: 'Prefixo concluído! (já registrado no servidor)',
+  ratId: null,
+  errors: [],
+};
 
 type PhotoMap = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 const entriesOf = (photos: PhotoMap): [string, string][] =>
@@ -85,20 +100,21 @@ export class OperationService {
     readonly apiClient: ApiClient,
     readonly syncManager: SyncManager,
     readonly db: DatabaseHelper,
+    readonly files: FileSystem,
   ) {}
 
   async completarPrefixo(operation: OperationModel, asbuilt: AsbuiltModel): Promise<CompletarPrefixoResult> {
     const prefixo = operation.prefixo;
-    console.log(`🔧 [${nowLocalIso()}] [COMPLETAR] INÍCIO — prefixo=${prefixo}, opId=${operation.id}`);
+    log(`🔧 [${nowLocalIso()}] [COMPLETAR] INÍCIO — prefixo=${prefixo}, opId=${operation.id}`);
     try {
       const fields = completionFields(operation, asbuilt);
       const photos = asbuilt.getPhotoMap();
-      const files = platform().files;
-      console.log(`📷 [${nowLocalIso()}] [COMPLETAR] Fotos: ${[...photos.keys()].join(', ')}`);
+      const files = this.files;
+      log(`📷 [${nowLocalIso()}] [COMPLETAR] Fotos: ${[...photos.keys()].join(', ')}`);
       const parts = fileEntries(photos);
       for (const [key, path] of photos) {
         const exists = path !== '' && (isRemotePhoto(path) || (await files.exists(path)));
-        console.log(`   ${key}: ${path} → exists=${exists}`);
+        log(`   ${key}: ${path} → exists=${exists}`);
       }
       // A vanished file must fail here, as itself: sent anyway it would look like a lost
       // connection and the vehicle would be stored and resent again and again.
@@ -106,37 +122,37 @@ export class OperationService {
         if (!(await files.exists(path))) throw new MissingPhotoError(key, path);
       }
       const fileMap = Object.fromEntries(parts);
-      console.log(`🚀 [${nowLocalIso()}] [COMPLETAR] Chamando uploadMultipart...`);
-      console.log(`   - endpoint: ${ENDPOINT}`);
-      console.log(
+      log(`🚀 [${nowLocalIso()}] [COMPLETAR] Chamando uploadMultipart...`);
+      log(`   - endpoint: ${ENDPOINT}`);
+      log(
         `   - campos: ${Object.keys(fields)
           .filter((k) => fields[k] !== null && fields[k] !== undefined)
           .join(', ')}`,
       );
-      console.log(`   - fotos: ${Object.keys(fileMap).join(', ')} (${parts.length})`);
-      console.log(`⏱️ [${nowLocalIso()}] [COMPLETAR] HTTP REQUEST START`);
+      log(`   - fotos: ${Object.keys(fileMap).join(', ')} (${parts.length})`);
+      log(`⏱️ [${nowLocalIso()}] [COMPLETAR] HTTP REQUEST START`);
       const response = await this.apiClient.uploadMultipart(ENDPOINT, fields, fileMap, () => undefined);
-      console.log(`📨 [${nowLocalIso()}] [COMPLETAR] uploadMultipart RETORNOU — HTTP ${response.status}`);
+      log(`📨 [${nowLocalIso()}] [COMPLETAR] uploadMultipart RETORNOU — HTTP ${response.status}`);
       if (response.status !== 200 && response.status !== 201) throw new Error(`Erro: ${response.status}`);
       const answer = readCompletionAnswer(response.data);
-      console.log('📱 [COMPLETAR PREFIXO] Resposta:');
-      console.log(`   - success: ${answer.success}`);
-      console.log(`   - pdf_generated: ${answer.pdf}`);
-      console.log(`   - drive_uploaded: ${answer.drive}`);
-      console.log(`   - sheets_saved: ${answer.sheetsSaved}`);
-      console.log(`   - skip_asbuilt: ${answer.skipAsbuilt}`);
+      log('📱 [COMPLETAR PREFIXO] Resposta:');
+      log(`   - success: ${answer.success}`);
+      log(`   - pdf_generated: ${answer.pdf}`);
+      log(`   - drive_uploaded: ${answer.drive}`);
+      log(`   - sheets_saved: ${answer.sheetsSaved}`);
+      log(`   - skip_asbuilt: ${answer.skipAsbuilt}`);
       if (isJsonMap(response.data)) {
-        console.log(`   - asbuilt_id: ${String(response.data.asbuilt_id ?? null)}`);
-        console.log(`   - sheets_id: ${String(response.data.sheets_id ?? null)}`);
+        log(`   - asbuilt_id: ${String(response.data.asbuilt_id ?? null)}`);
+        log(`   - sheets_id: ${String(response.data.sheets_id ?? null)}`);
       }
-      console.log(`   - errors: ${answer.errors.join(', ')}`);
-      return new CompletarPrefixoResult(
-        answer.accepted,
-        false,
-        answer.message ?? (answer.accepted ? 'Prefixo concluído!' : 'Erro'),
-        answer.ratId,
-        answer.errors,
-      );
+      log(`   - errors: ${answer.errors.join(', ')}`);
+      return {
+        success: answer.accepted,
+        savedLocally: false,
+        message: answer.message ?? (answer.accepted ? 'Prefixo concluído!' : 'Erro'),
+        ratId: answer.ratId,
+        errors: answer.errors,
+      };
     } catch (error) {
       return this._failure(operation, asbuilt, error);
     }
@@ -149,28 +165,26 @@ export class OperationService {
   ): Promise<CompletarPrefixoResult> {
     const now = nowLocalIso();
     if (isAlreadyHeld(error)) {
-      console.log(`⚠️ [${now}] [COMPLETAR] ${operation.prefixo} retornou 409 — já registrado no servidor`);
-      return new CompletarPrefixoResult(true, false, ALREADY_HELD_MESSAGE, null, []);
+      log(`⚠️ [${now}] [COMPLETAR] ${operation.prefixo} retornou 409 — já registrado no servidor`);
+      return ALREADY_HELD;
     }
     if (isHttpError(error)) {
       const noAnswer = error.response === null;
-      console.log(`❌ [${now}] [COMPLETAR] Falha de transporte para ${operation.prefixo}`);
-      console.log(`   Type: ${error.kind}`);
-      console.log(`   Response: ${error.response ? error.response.status : null}`);
-      console.log(`   Message: ${describeError(error)}`);
-      console.log(`   Error: ${error.inner instanceof Error ? error.inner.name : String(error.inner)}`);
-      console.log(`   isNetworkError: ${noAnswer}`);
+      log(`❌ [${now}] [COMPLETAR] Falha de transporte para ${operation.prefixo}`);
+      log(`   Type: ${error.kind}`);
+      log(`   Response: ${error.response ? error.response.status : null}`);
+      log(`   Message: ${describeError(error)}`);
+      log(`   Error: ${error.inner instanceof Error ? error.inner.name : String(error.inner)}`);
+      log(`   isNetworkError: ${noAnswer}`);
       if (noAnswer) return this._saveForLater(operation, asbuilt);
       const status = error.response?.status ?? 0;
       const message = errorStatusMessage(status, error.response?.data, error.message);
-      return new CompletarPrefixoResult(false, false, message, null, [describeError(error)]);
+      return failed(message, [describeError(error)]);
     }
-    console.log(
-      `❌ [${now}] [COMPLETAR] EXCEPTION GENÉRICA para ${operation.prefixo}: ${describeError(error)}`,
-    );
-    console.log(`   Type: ${error instanceof Error ? error.name : typeof error}`);
+    log(`❌ [${now}] [COMPLETAR] EXCEPTION GENÉRICA para ${operation.prefixo}: ${describeError(error)}`);
+    log(`   Type: ${error instanceof Error ? error.name : typeof error}`);
     const text = errorText(error);
-    return new CompletarPrefixoResult(false, false, text, null, [text]);
+    return failed(text, [text]);
   }
 
   /** The no-answer path: photo copies, both rows as pending work, then a recount. */
@@ -178,7 +192,7 @@ export class OperationService {
     operation: OperationModel,
     asbuilt: AsbuiltModel,
   ): Promise<CompletarPrefixoResult> {
-    console.log(`📦 [${nowLocalIso()}] [COMPLETAR] Salvando localmente (network error)...`);
+    log(`📦 [${nowLocalIso()}] [COMPLETAR] Salvando localmente (network error)...`);
     // Another sender's accepted send may have marked it meanwhile: storing it again would make
     // it pending and send it a second time. Checked here to spare the copies, and again inside
     // the write, since a send run may mark it while the photos are copied.
@@ -193,16 +207,22 @@ export class OperationService {
     );
     if (!saved) {
       // The copies just made belong to an operation that needs them no more.
-      await cleanupOfflinePhotos(operation.id);
+      await cleanupOfflinePhotos(this.files, operation.id);
       return this._alreadyMarked(operation.id);
     }
     await this.syncManager.refreshPendingCount();
-    return new CompletarPrefixoResult(false, true, OFFLINE_MESSAGE, null, ['network_error']);
+    return {
+      success: false,
+      savedLocally: true,
+      message: OFFLINE_MESSAGE,
+      ratId: null,
+      errors: ['network_error'],
+    };
   }
 
   private _alreadyMarked(id: string): CompletarPrefixoResult {
-    console.log(`✅ [COMPLETAR] Op ${id} já marcada como enviada — nada a salvar`);
-    return new CompletarPrefixoResult(true, false, ALREADY_HELD_MESSAGE, null, []);
+    log(`✅ [COMPLETAR] Op ${id} já marcada como enviada — nada a salvar`);
+    return ALREADY_HELD;
   }
 
   private async _alreadySent(id: string): Promise<boolean> {
@@ -215,8 +235,8 @@ export class OperationService {
   async persistPhotosForOffline(photos: PhotoMap, operationId: string): Promise<Map<string, string>> {
     const entries = entriesOf(photos);
     if (entries.length === 0) return new Map();
-    const files = platform().files;
-    const folder = offlinePhotosDir(operationId);
+    const files = this.files;
+    const folder = offlinePhotosDir(files, operationId);
     await files.makeDir(folder);
     const out = new Map<string, string>();
     for (const [slot, source] of entries) {
@@ -233,10 +253,10 @@ export class OperationService {
         } else if (await files.exists(target)) {
           out.set(slot, target);
         } else {
-          console.log(`⚠️ [OFFLINE] Foto não encontrada: ${slot} = ${source}`);
+          log(`⚠️ [OFFLINE] Foto não encontrada: ${slot} = ${source}`);
         }
       } catch (error) {
-        console.log(`⚠️ [OFFLINE] Erro ao persistir foto ${slot}: ${describeError(error)}`);
+        log(`⚠️ [OFFLINE] Erro ao persistir foto ${slot}: ${describeError(error)}`);
       }
     }
     return out;
@@ -251,7 +271,7 @@ export class OperationService {
       if (typeof raw === 'string') return OperationModel.fromJson(JSON.parse(raw) as unknown);
       return OperationModel.fromJson({ ...row });
     } catch (error) {
-      console.log(`⚠️ Erro ao buscar operação: ${describeError(error)}`);
+      log(`⚠️ Erro ao buscar operação: ${describeError(error)}`);
       return null;
     }
   }

@@ -1,36 +1,24 @@
-import { ApiClient } from '@/core/api_client';
-import { DatabaseHelper } from '@/core/database_helper';
+import type { DatabaseHelper } from '@/core/database_helper';
 
 import { finalizationsOf } from '../../server/state/finalizations';
 import { reportsOf, resetReports } from '../../server/state/reports';
-import { useNodePlatform } from '../../test/node_platform';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { testContainer, standInForFile } from '../../test/harness';
 import { finalizeRequest } from '@/screens/rat_finalize/rat_finalize_logic';
 import { signaturePngBase64 } from '@/widgets/signature_export';
-import { RatService } from './rat_service';
+import type { RatService } from './rat_service';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 
-let server: RunningStandIn;
+const server = standInForFile();
 let db: DatabaseHelper;
 let service: RatService;
 
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(async () => {
-  await server.close();
-  await DatabaseHelper.resetForTests();
-});
-
 beforeEach(async () => {
-  await server.clearFaults();
   resetReports(server.ctx);
-  useNodePlatform({ serverBaseUrl: server.url });
-  db = await DatabaseHelper.resetForTests();
-  const api = new ApiClient(server.url);
-  await api.saveToken(server.tokenFor(CARLOS));
-  service = new RatService(api, db);
+  const container = testContainer({ serverBaseUrl: server.url });
+  db = container.database;
+  service = container.get('RatService');
+  await service.apiClient.saveToken(server.tokenFor(CARLOS));
 });
 
 const report = (id: string, finalizada: boolean, created: string) => ({

@@ -13,40 +13,50 @@ import {
   strictList,
   strictString,
 } from '@/core/json_readers';
-import { describeError, errorText } from '@/core/log';
+import { describeError, errorText, log } from '@/core/log';
+import { recordOf } from '@/core/record';
 import { pathSegment } from '@/core/url_path';
 import { RatModel } from '@/models/rat_model';
 
-/** The outcome of one consolidated send. */
-export class FinalizarRatResult {
-  constructor(
-    readonly success: boolean,
-    readonly message: string,
-    readonly emailSent: boolean,
-    readonly emailRecipients: readonly string[],
-    readonly totalPrefixos: number,
-    readonly zipCreated: boolean,
-    readonly xlsCreated: boolean,
-    readonly errors: readonly string[],
-  ) {}
+export interface FinalizarRatResultFields {
+  success: boolean;
+  message: string;
+  emailSent: boolean;
+  emailRecipients: readonly string[];
+  totalPrefixos: number;
+  zipCreated: boolean;
+  xlsCreated: boolean;
+  errors: readonly string[];
+}
 
+/** The outcome of one consolidated send. */
+export class FinalizarRatResult extends recordOf<FinalizarRatResultFields>() {
   static fromJson(value: unknown): FinalizarRatResult {
     const json = requireMap(value, 'resultado');
     const texts = (key: string) => (strictList(json, key) ?? []).map(anyText);
-    return new FinalizarRatResult(
-      strictBool(json, 'success') ?? false,
-      strictString(json, 'message') ?? '',
-      strictBool(json, 'email_sent') ?? false,
-      texts('email_recipients'),
-      strictInt(json, 'total_prefixos') ?? 0,
-      strictBool(json, 'zip_created') ?? false,
-      strictBool(json, 'xls_created') ?? false,
-      texts('errors'),
-    );
+    return new FinalizarRatResult({
+      success: strictBool(json, 'success') ?? false,
+      message: strictString(json, 'message') ?? '',
+      emailSent: strictBool(json, 'email_sent') ?? false,
+      emailRecipients: texts('email_recipients'),
+      totalPrefixos: strictInt(json, 'total_prefixos') ?? 0,
+      zipCreated: strictBool(json, 'zip_created') ?? false,
+      xlsCreated: strictBool(json, 'xls_created') ?? false,
+      errors: texts('errors'),
+    });
   }
 
   static failure(message: string): FinalizarRatResult {
-    return new FinalizarRatResult(false, message, false, [], 0, false, false, []);
+    return new FinalizarRatResult({
+      success: false,
+      message,
+      emailSent: false,
+      emailRecipients: [],
+      totalPrefixos: 0,
+      zipCreated: false,
+      xlsCreated: false,
+      errors: [],
+    });
   }
 }
 
@@ -139,33 +149,33 @@ export class RatService {
   /** The reports whose `finalizada` equals the argument. The whole received list is stored
    * locally; the stored copy answers when the server cannot be reached or the answer is bad. */
   async getRats(finalizada: boolean): Promise<RatModel[]> {
-    console.log('📋 [RAT SERVICE] Iniciando busca de RATs...');
+    log('📋 [RAT SERVICE] Iniciando busca de RATs...');
     try {
       const res = await this.apiClient.get('/api/rat');
       if (res.status !== 200) throw new Error(`Erro ao buscar RATs: ${res.status}`);
       const list = ratList(res.data);
-      console.log(`📋 [RAT SERVICE] Recebidas ${list.length} RATs do backend`);
+      log(`📋 [RAT SERVICE] Recebidas ${list.length} RATs do backend`);
       const kept = list.map((r) => RatModel.fromJson(r)).filter((r) => r.finalizada === finalizada);
-      console.log(`📋 [RAT SERVICE] Após filtro finalizada=${finalizada}: ${kept.length} RATs`);
+      log(`📋 [RAT SERVICE] Após filtro finalizada=${finalizada}: ${kept.length} RATs`);
       await this.db.saveRats(list.map((r) => requireMap(r, 'RAT')));
       return kept;
     } catch (error) {
       if (isHttpError(error)) {
         if (error.response?.status === 401) {
-          console.log('❌ [RAT SERVICE] Erro 401 - Token inválido ou expirado');
-          console.log(`📋 [RAT SERVICE] Response data: ${bodyForLog(error.response.data)}`);
+          log('❌ [RAT SERVICE] Erro 401 - Token inválido ou expirado');
+          log(`📋 [RAT SERVICE] Response data: ${bodyForLog(error.response.data)}`);
           // Answer headers may carry cookies or session values: not logged.
-          console.log('📋 [RAT SERVICE] Response headers: [omitidos]');
+          log('📋 [RAT SERVICE] Response headers: [omitidos]');
           throw error;
         }
         if (NETWORK_KINDS.has(error.kind)) {
-          console.log(`⚠️ Erro de rede ao buscar RATs, usando cache local: ${describeError(error)}`);
+          log(`⚠️ Erro de rede ao buscar RATs, usando cache local: ${describeError(error)}`);
           return this._cachedRats(finalizada);
         }
-        console.log(`⚠️ Erro ao buscar RATs online: ${describeError(error)}`);
+        log(`⚠️ Erro ao buscar RATs online: ${describeError(error)}`);
         throw error;
       }
-      console.log(`⚠️ Erro ao buscar RATs online: ${describeError(error)}`);
+      log(`⚠️ Erro ao buscar RATs online: ${describeError(error)}`);
       return this._cachedRats(finalizada);
     }
   }
@@ -186,17 +196,17 @@ export class RatService {
       rat = RatModel.fromJson(requireMap(raw, 'RAT'));
     } catch (error) {
       if (isHttpError(error) && error.response?.status === 404 && ratId.startsWith('offline-')) {
-        console.log(`🔄 [RAT SERVICE] ratId offline ${ratId} devolveu 404 — forçando reinit`);
+        log(`🔄 [RAT SERVICE] ratId offline ${ratId} devolveu 404 — forçando reinit`);
         throw error;
       }
-      console.log(`⚠️ Erro ao buscar RAT ${ratId} online: ${describeError(error)}`);
+      log(`⚠️ Erro ao buscar RAT ${ratId} online: ${describeError(error)}`);
       const stored = await this.db.getRatById(ratId);
       return stored === null ? null : RatModel.fromJson(stored);
     }
     try {
       await this.db.saveRats([rat.toJson()]);
     } catch (error) {
-      console.log(`⚠️ [RAT SERVICE] Cache local RAT ${ratId}: ${describeError(error)}`);
+      log(`⚠️ [RAT SERVICE] Cache local RAT ${ratId}: ${describeError(error)}`);
     }
     return rat;
   }
@@ -205,7 +215,7 @@ export class RatService {
    * result with `success` false and the text to show. */
   async finalizarRatGlobal(args: FinalizarRatArgs): Promise<FinalizarRatResult> {
     const how = args.partial ? 'PARCIALMENTE' : 'globalmente';
-    console.log(`📧 [RAT SERVICE] Finalizando RAT de ${args.garagem} ${how}...`);
+    log(`📧 [RAT SERVICE] Finalizando RAT de ${args.garagem} ${how}...`);
     const body: JsonMap = {};
     if (args.assinaturaBase64 !== undefined && args.assinaturaBase64 !== null)
       body.assinatura_base64 = args.assinaturaBase64;
@@ -220,13 +230,13 @@ export class RatService {
       if (res.status !== 200) return FinalizarRatResult.failure(`Erro ao finalizar: ${res.status}`);
       const answer = requireMap(res.data, 'resposta');
       const result = FinalizarRatResult.fromJson(answer);
-      console.log(
+      log(
         `✅ [RAT SERVICE] Finalização ${args.partial ? 'parcial' : 'global'}: ${lenientString(answer, 'message', '')}`,
       );
       return result;
     } catch (error) {
       // The signature is never part of the log line: describeError carries no bodies.
-      console.log(
+      log(
         `❌ Erro ao finalizar RAT ${args.partial ? 'parcialmente' : 'globalmente'}: ${describeError(error)}`,
       );
       return FinalizarRatResult.failure(`Erro: ${errorText(error)}`);

@@ -1,35 +1,26 @@
 import { readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 
-import { ApiClient } from '@/core/api_client';
+import type { ServiceContainer } from '@/app/container';
 import type { NodePlatform } from '@/platform/node';
-import { useNodePlatform } from '../../test/node_platform';
-import { axios, type RunningStandIn, startStandIn } from '../../test/stand_in';
+
+import { axios, testContainer, standInForFile } from '../../test/harness';
 import { parseUpdateInfo, UpdateService, type UpdateInfo } from './update_service';
 
-let server: RunningStandIn;
+const server = standInForFile();
+let c: ServiceContainer<NodePlatform>;
 let p: NodePlatform;
-let logs: string[];
-
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
-  p = useNodePlatform({ serverBaseUrl: server.url, installedBuild: '40' });
-  server.ctx.faults.reset();
+  c = testContainer({ serverBaseUrl: server.url, installedBuild: '40' });
+  p = c.platform;
   await axios.delete(`${server.url}/__test/update/version`);
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
 });
 
 const setVersion = (answer: Record<string, unknown>) =>
   axios.post(`${server.url}/__test/update/version`, answer);
 const setPackage = async (size: number): Promise<string> =>
   (await axios.post<{ sha256: string }>(`${server.url}/__test/update/package`, { size })).data.sha256;
-const service = () => new UpdateService(new ApiClient());
+const service = () => c.get('UpdateService');
 
 function offer(overrides: Partial<UpdateInfo> = {}): UpdateInfo {
   return {
@@ -68,7 +59,7 @@ describe('checkForUpdate, installed build 40', () => {
       });
   });
 
-  test('the record reads its defaults and logs the offer', async () => {
+  test('the record reads its defaults', async () => {
     await setVersion({ build: 41, download_url: url() });
     expect(await service().checkForUpdate()).toEqual({
       version: '0.0.0',
@@ -80,7 +71,6 @@ describe('checkForUpdate, installed build 40', () => {
       notes: '',
       sha256: null,
     });
-    expect(logs).toContain('⬆️ [Update] Disponível  (build 41 > 40), mandatory=false');
   });
 
   test.each([
@@ -110,7 +100,6 @@ describe('checkForUpdate, installed build 40', () => {
   ])('a mandatory offer whose address is %s is not offered', async (_name, address) => {
     await setVersion({ build: 41, mandatory: true, download_url: address });
     expect(await service().checkForUpdate()).toBeNull();
-    expect(logs.some((l) => l.startsWith('⚠️ [Update]'))).toBe(true);
   });
 
   test('an optional offer without an address is still offered', async () => {
@@ -202,7 +191,7 @@ describe('downloadAndInstall', () => {
     ['an error status', `/downloads/norvanta-41.txt`],
     ['a stalled download', `/downloads/norvanta-41.apk?slowms=400`],
   ])('%s fails and opens nothing', async (_name, path) => {
-    const quick = new UpdateService(new ApiClient(), { inactivityTimeoutMs: 150 });
+    const quick = new UpdateService(c.get('ApiClient'), p, { inactivityTimeoutMs: 150 });
     await expect(
       quick.downloadAndInstall(offer({ downloadUrl: `${server.url}${path}` }), () => undefined),
     ).rejects.toThrow();

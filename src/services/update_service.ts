@@ -1,9 +1,10 @@
 import type { ApiClient } from '@/core/api_client';
 import { isJsonMap, type JsonMap, lenientString, parseStrictInt } from '@/core/json_readers';
-import { describeError } from '@/core/log';
-import { isLoopbackHost, serverIsLoopbackHttp } from '@/core/settings';
-import { APK_MIME_TYPE } from '@/platform/installer/types';
-import { platform } from '@/platform/registry';
+import { describeError, log } from '@/core/log';
+import { isAllowedServerAddress } from '@/core/url_policy';
+import type { AppInfo } from '@/platform/app_info/types';
+import type { FileSystem } from '@/platform/files/types';
+import { APK_MIME_TYPE, type PackageInstaller } from '@/platform/installer/types';
 
 /** The server's newest build, as GET "/api/app/version" describes it. */
 export interface UpdateInfo {
@@ -45,41 +46,33 @@ export function parseUpdateInfo(json: JsonMap): UpdateInfo {
   };
 }
 
-/** A package is fetched only over https; plain http only while the server itself is the local
- * stand-in over loopback http. */
-export function isAllowedDownloadUrl(raw: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return url.hostname !== '';
-  if (url.protocol !== 'http:') return false;
-  try {
-    return serverIsLoopbackHttp() && isLoopbackHost(url.hostname);
-  } catch {
-    return false;
-  }
+/** The device facilities of an update: the installed build, the download and the installer. */
+export interface UpdateServiceDeps {
+  appInfo: AppInfo;
+  installer: PackageInstaller;
+  files: FileSystem;
 }
 
 /** Checks the server for a newer build, downloads its package and hands it to the installer. */
 export class UpdateService {
   private readonly _inactivityTimeoutMs: number;
+  private readonly _deps: UpdateServiceDeps;
 
   constructor(
     readonly apiClient: ApiClient,
+    deps: UpdateServiceDeps,
     options: { inactivityTimeoutMs?: number } = {},
   ) {
+    this._deps = deps;
     this._inactivityTimeoutMs = options.inactivityTimeoutMs ?? INACTIVITY_TIMEOUT_MS;
   }
 
   private async _currentBuild(): Promise<number | null> {
     try {
-      const raw = await platform().appInfo.buildNumber();
+      const raw = await this._deps.appInfo.buildNumber();
       return raw === null ? null : parseStrictInt(raw);
     } catch (error) {
-      console.log(`⚠️ [Update] Build instalado indisponível: ${describeError(error)}`);
+      log(`⚠️ [Update] Build instalado indisponível: ${describeError(error)}`);
       return null;
     }
   }
@@ -93,39 +86,45 @@ export class UpdateService {
       if (response.status !== 200 || !isJsonMap(response.data)) return null;
       const info = parseUpdateInfo(response.data);
       if (info.build <= installed) {
-        console.log(`✅ [Update] App atualizado (build ${installed} >= ${info.build})`);
+        log(`✅ [Update] App atualizado (build ${installed} >= ${info.build})`);
         return null;
       }
       const mandatory = info.mandatory || installed < info.minSupportedBuild;
-      console.log(
+      log(
         `⬆️ [Update] Disponível ${info.versionCode} (build ${info.build} > ${installed}), mandatory=${mandatory}`,
       );
       const offer: UpdateInfo = mandatory ? parseUpdateInfo({ ...response.data, mandatory: true }) : info;
       // A mandatory offer that cannot be installed would keep the technician out for good.
       if (offer.mandatory && !this._isInstallable(offer)) {
-        console.log('⚠️ [Update] Atualização obrigatória sem endereço de download utilizável (ignorada)');
+        log('⚠️ [Update] Atualização obrigatória sem endereço de download utilizável (ignorada)');
         return null;
       }
       return offer;
     } catch (error) {
-      console.log(`⚠️ [Update] Checagem falhou (ignorada): ${describeError(error)}`);
+      log(`⚠️ [Update] Checagem falhou (ignorada): ${describeError(error)}`);
       return null;
     }
   }
 
+  /** A package comes from an https address; plain http only from the local stand-in. */
+  private readonly _isAllowedDownloadUrl = (raw: string): boolean =>
+    isAllowedServerAddress(raw, 'http', this.apiClient.baseUrl);
+
   private _isInstallable(info: UpdateInfo): boolean {
-    return isAllowedDownloadUrl(info.downloadUrl) && (info.sha256 === null || SHA256_HEX.test(info.sha256));
+    return (
+      this._isAllowedDownloadUrl(info.downloadUrl) && (info.sha256 === null || SHA256_HEX.test(info.sha256))
+    );
   }
 
   /** Where the package of `build` is downloaded: the app's own cache folder. */
   packagePath(build: number): string {
-    return `${platform().installer.cacheDir()}/norvanta-update-${build}.apk`;
+    return `${this._deps.installer.cacheDir()}/norvanta-update-${build}.apk`;
   }
 
   /** Completes when the installer was opened; throws on any failure. */
   async downloadAndInstall(info: UpdateInfo, onProgress: UpdateProgress): Promise<void> {
-    const { installer, files } = platform();
-    if (!isAllowedDownloadUrl(info.downloadUrl)) {
+    const { installer, files } = this._deps;
+    if (!this._isAllowedDownloadUrl(info.downloadUrl)) {
       throw new Error(`Endereço de download não permitido: ${info.downloadUrl}`);
     }
     const path = this.packagePath(info.build);
@@ -134,11 +133,11 @@ export class UpdateService {
     } catch {
       // The download replaces it anyway.
     }
-    console.log(`⬇️ [Update] Baixando ${info.downloadUrl} -> ${path}`);
+    log(`⬇️ [Update] Baixando ${info.downloadUrl} -> ${path}`);
     await installer.download(info.downloadUrl, path, {
       headers: { Accept: APK_MIME_TYPE },
       inactivityTimeoutMs: this._inactivityTimeoutMs,
-      isAllowedUrl: isAllowedDownloadUrl,
+      isAllowedUrl: this._isAllowedDownloadUrl,
       onProgress: (received, total) => onProgress(total >= 1 ? received / total : -1),
     });
     if (info.sha256 !== null) {
@@ -152,7 +151,7 @@ export class UpdateService {
         throw new Error('Pacote de atualização corrompido (SHA-256 não confere)');
       }
     }
-    console.log('📦 [Update] Abrindo instalador...');
+    log('📦 [Update] Abrindo instalador...');
     try {
       await installer.install(path);
     } catch (error) {

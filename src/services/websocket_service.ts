@@ -1,4 +1,3 @@
-import { ApiClient } from '@/core/api_client';
 import { ChangeNotifier } from '@/core/change_notifier';
 import {
   type JsonMap,
@@ -8,11 +7,10 @@ import {
   strictMap,
   strictString,
 } from '@/core/json_readers';
-import { describeError } from '@/core/log';
-import { isLoopbackHost, serverBaseUrl } from '@/core/settings';
-import { platform } from '@/platform/registry';
-import type { AppWebSocket } from '@/platform/web_socket/types';
+import { describeError, log } from '@/core/log';
 import { pathSegment } from '@/core/url_path';
+import { isAllowedAddress } from '@/core/url_policy';
+import type { AppWebSocket, WebSocketFactory } from '@/platform/web_socket/types';
 
 /** What a frame of the report channel is about. */
 export const WsMessageType = {
@@ -45,15 +43,29 @@ const TYPE_WORDS: Readonly<Record<string, WsMessageType>> = {
   rat_parcial_enviada: WsMessageType.ratParcialEnviada,
 };
 
+export interface WsMessageFields {
+  type: WsMessageType;
+  key?: string | null;
+  owner?: string | null;
+  ttl?: number | null;
+  items?: JsonMap[] | null;
+}
+
 /** One parsed frame of the report channel. */
 export class WsMessage {
-  constructor(
-    readonly type: WsMessageType,
-    readonly key: string | null = null,
-    readonly owner: string | null = null,
-    readonly ttl: number | null = null,
-    readonly items: JsonMap[] | null = null,
-  ) {}
+  readonly type: WsMessageType;
+  readonly key: string | null;
+  readonly owner: string | null;
+  readonly ttl: number | null;
+  readonly items: JsonMap[] | null;
+
+  constructor(fields: WsMessageFields) {
+    this.type = fields.type;
+    this.key = fields.key ?? null;
+    this.owner = fields.owner ?? null;
+    this.ttl = fields.ttl ?? null;
+    this.items = fields.items ?? null;
+  }
 
   /** Throws JsonReadError when a known key holds a value of another type. */
   static fromJson(json: JsonMap): WsMessage {
@@ -62,13 +74,13 @@ export class WsMessage {
     strictMap(json, 'operation'); // checked, not kept
     const list = strictList(json, 'items');
     const items = list === null ? null : list.map((item) => requireMap(item, 'items[]'));
-    return new WsMessage(
-      type ?? WsMessageType.unknown,
-      strictString(json, 'key'),
-      strictString(json, 'owner'),
-      strictInt(json, 'ttl'),
+    return new WsMessage({
+      type: type ?? WsMessageType.unknown,
+      key: strictString(json, 'key'),
+      owner: strictString(json, 'owner'),
+      ttl: strictInt(json, 'ttl'),
       items,
-    );
+    });
   }
 }
 
@@ -83,26 +95,23 @@ export interface WsMessageStream {
   listen(listener: WsMessageListener): WsSubscription;
 }
 
+/** Where the channel opens its sockets, its address until the server names one, and the session
+ * token it authenticates with. */
+export interface WebSocketServiceDeps {
+  sockets: WebSocketFactory;
+  /** The server's origin: the channel's base until the server information names a "ws_url". */
+  serverBaseUrl: string;
+  /** The HTTP layer's session token now. */
+  tokenSource: () => Promise<string | null>;
+}
+
 export interface WebSocketServiceOptions {
   reconnectDelayMs?: number;
   pingIntervalMs?: number;
-  /** The session token for the channel; the HTTP layer's by default. */
-  tokenSource?: () => Promise<string | null>;
 }
 
-/** A base address the channel may use: ws(s) only, and plain ws only to this machine, since the
- * session token travels on it. Null when unusable. */
-export function acceptableWsBase(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return null;
-  }
-  if (url.protocol === 'wss:') return text.trim();
-  if (url.protocol === 'ws:' && isLoopbackHost(url.hostname)) return text.trim();
-  return null;
-}
+/** The channel: none, opening (the token being read, the socket made) or open. */
+type ChannelState = 'disconnected' | 'connecting' | 'connected';
 
 /** The channel address of a report: the base parsed (https → wss, http → ws) and the report id
  * as one percent-encoded path segment. Never a token in it. */
@@ -128,30 +137,34 @@ export class WebSocketService extends ChangeNotifier {
   private _wsUrl: string | null = null;
   private _channel: AppWebSocket | null = null;
   private _ratId: string | null = null;
-  private _isConnected = false;
-  private _isConnecting = false;
+  private _state: ChannelState = 'disconnected';
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _pingTimer: ReturnType<typeof setInterval> | null = null;
   private readonly _messageListeners = new Set<WsMessageListener>();
   private readonly _reconnectDelayMs: number;
   private readonly _pingIntervalMs: number;
+  private readonly _sockets: WebSocketFactory;
+  private readonly _serverBaseUrl: string;
   private readonly _tokenSource: () => Promise<string | null>;
 
-  constructor(options: WebSocketServiceOptions = {}) {
+  constructor(deps: WebSocketServiceDeps, options: WebSocketServiceOptions = {}) {
     super();
+    this._sockets = deps.sockets;
+    this._serverBaseUrl = deps.serverBaseUrl;
+    this._tokenSource = deps.tokenSource;
     this._reconnectDelayMs = options.reconnectDelayMs ?? 2_000;
     this._pingIntervalMs = options.pingIntervalMs ?? 30_000;
-    this._tokenSource = options.tokenSource ?? (() => new ApiClient().getToken());
   }
 
   /** The server's "ws_url" replaces the default base address. */
   setWsUrl(url: string): void {
-    if (url.trim() !== '' && acceptableWsBase(url) === null) {
-      console.log(`⚠️ [WS] URL de WebSocket recusada: ${url}`);
+    // The session token travels on the channel.
+    if (url.trim() !== '' && !isAllowedAddress(url, 'ws')) {
+      log(`⚠️ [WS] URL de WebSocket recusada: ${url}`);
       return;
     }
     this._wsUrl = url.trim();
-    console.log(`🔧 [WS] URL dinâmica configurada: ${url}`);
+    log(`🔧 [WS] URL dinâmica configurada: ${url}`);
   }
 
   get wsBaseUrl(): string | null {
@@ -159,7 +172,7 @@ export class WebSocketService extends ChangeNotifier {
   }
 
   get isConnected(): boolean {
-    return this._isConnected;
+    return this._state === 'connected';
   }
 
   readonly messageStream: WsMessageStream = {
@@ -171,28 +184,28 @@ export class WebSocketService extends ChangeNotifier {
 
   private _baseWsUrl(): string {
     if (this._wsUrl) return this._wsUrl;
-    return serverBaseUrl();
+    return this._serverBaseUrl;
   }
 
   async connect(ratId: string): Promise<void> {
-    if (ratId === this._ratId && this._isConnected) {
-      console.log(`🔌 [WS] Já conectado à RAT ${ratId}`);
+    if (ratId === this._ratId && this._state === 'connected') {
+      log(`🔌 [WS] Já conectado à RAT ${ratId}`);
       return;
     }
-    if (this._isConnecting) {
-      console.log('🔌 [WS] Conexão já em andamento, ignorando chamada duplicada');
+    if (this._state === 'connecting') {
+      log('🔌 [WS] Conexão já em andamento, ignorando chamada duplicada');
       return;
     }
-    this._isConnecting = true;
+    this._state = 'connecting';
     try {
       this._disconnectSilent();
       this._ratId = ratId;
       const address = channelUrl(this._baseWsUrl(), ratId);
-      console.log(`🔌 [WS] Conectando a ${address}`);
+      log(`🔌 [WS] Conectando a ${address}`);
       const token = await this._readToken();
       // Disconnected (or disposed) while the token was read.
       if (this._ratId !== ratId || this.isDisposed) return;
-      const factory = platform().webSocket;
+      const factory = this._sockets;
       const channel = factory.connect(address, token ? { Authorization: `Bearer ${token}` } : {});
       this._channel = channel;
       channel.onmessage = (data) => this._onMessage(data);
@@ -203,19 +216,19 @@ export class WebSocketService extends ChangeNotifier {
           try {
             channel.send(JSON.stringify({ type: 'auth', token }));
           } catch (error) {
-            console.log(`⚠️ [WS] Erro ao autenticar canal: ${describeError(error)}`);
+            log(`⚠️ [WS] Erro ao autenticar canal: ${describeError(error)}`);
           }
         };
       }
-      this._isConnected = true;
+      this._state = 'connected';
       this._startPingTimer();
-      console.log(`✅ [WS] Conectado à RAT ${ratId}`);
+      log(`✅ [WS] Conectado à RAT ${ratId}`);
       this._safeNotifyListeners();
     } catch (error) {
-      console.log(`❌ [WS] Erro ao conectar: ${describeError(error)}`);
+      log(`❌ [WS] Erro ao conectar: ${describeError(error)}`);
       this._scheduleReconnect();
     } finally {
-      this._isConnecting = false;
+      if (this._state === 'connecting') this._state = 'disconnected';
     }
   }
 
@@ -235,7 +248,7 @@ export class WebSocketService extends ChangeNotifier {
     try {
       return await this._tokenSource();
     } catch (error) {
-      console.log(`⚠️ [WS] Erro ao ler token: ${describeError(error)}`);
+      log(`⚠️ [WS] Erro ao ler token: ${describeError(error)}`);
       return null;
     }
   }
@@ -243,11 +256,11 @@ export class WebSocketService extends ChangeNotifier {
   private _startPingTimer(): void {
     if (this._pingTimer) clearInterval(this._pingTimer);
     this._pingTimer = setInterval(() => {
-      if (!this._isConnected || !this._channel) return;
+      if (this._state !== 'connected' || !this._channel) return;
       try {
         this._channel.send('ping');
       } catch (error) {
-        console.log(`⚠️ [WS] Erro ao enviar ping: ${describeError(error)}`);
+        log(`⚠️ [WS] Erro ao enviar ping: ${describeError(error)}`);
       }
     }, this._pingIntervalMs);
   }
@@ -257,30 +270,30 @@ export class WebSocketService extends ChangeNotifier {
     try {
       message = WsMessage.fromJson(requireMap(JSON.parse(data) as unknown));
     } catch (error) {
-      console.log(`❌ [WS] Erro ao processar mensagem: ${describeError(error)}`);
+      log(`❌ [WS] Erro ao processar mensagem: ${describeError(error)}`);
       return;
     }
-    console.log(`📩 [WS] Mensagem recebida: ${message.type}`);
+    log(`📩 [WS] Mensagem recebida: ${message.type}`);
     for (const listener of [...this._messageListeners]) {
       try {
         listener(message);
       } catch (error) {
-        console.log(`❌ [WS] Erro ao processar mensagem: ${describeError(error)}`);
+        log(`❌ [WS] Erro ao processar mensagem: ${describeError(error)}`);
       }
     }
     this.notifyListeners();
   }
 
   private _onError(message: string): void {
-    console.log(`❌ [WS] Erro: ${message}`);
-    this._isConnected = false;
+    log(`❌ [WS] Erro: ${message}`);
+    this._markDown();
     this.notifyListeners();
     this._scheduleReconnect();
   }
 
   private _onDone(): void {
-    console.log('🔌 [WS] Conexão fechada');
-    this._isConnected = false;
+    log('🔌 [WS] Conexão fechada');
+    this._markDown();
     this.notifyListeners();
     this._scheduleReconnect();
   }
@@ -288,7 +301,7 @@ export class WebSocketService extends ChangeNotifier {
   // A refused socket reports both an error and a close: the pending timer makes that one retry.
   private _scheduleReconnect(): void {
     if (this._reconnectTimer || this._ratId === null || this.isDisposed) return;
-    console.log(`🔄 [WS] Reconectando em ${Math.round(this._reconnectDelayMs / 1000)} segundos...`);
+    log(`🔄 [WS] Reconectando em ${Math.round(this._reconnectDelayMs / 1000)} segundos...`);
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
       // Never rejects: a failed connect logs and schedules the next try.
@@ -319,11 +332,16 @@ export class WebSocketService extends ChangeNotifier {
       try {
         channel.close();
       } catch (error) {
-        console.log(`⚠️ [WS] Erro ao fechar conexão: ${describeError(error)}`);
+        log(`⚠️ [WS] Erro ao fechar conexão: ${describeError(error)}`);
       }
     }
-    this._isConnected = false;
+    this._markDown();
     this._ratId = null;
+  }
+
+  // An opening under way stays one: it ends by itself (open, or back to none).
+  private _markDown(): void {
+    if (this._state === 'connected') this._state = 'disconnected';
   }
 
   private _safeNotifyListeners(): void {

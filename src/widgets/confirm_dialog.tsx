@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppColors } from '@/app/theme';
+
 export interface ConfirmOptions {
   title: string;
   message: string;
@@ -46,15 +48,19 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
           onDismiss={() => close(false)}
           style={shown?.backgroundColor ? { backgroundColor: shown.backgroundColor } : undefined}
         >
-          <Dialog.Title style={dark ? { color: '#FFFFFF' } : undefined}>{shown?.title ?? ''}</Dialog.Title>
+          <Dialog.Title style={dark ? { color: AppColors.white } : undefined}>
+            {shown?.title ?? ''}
+          </Dialog.Title>
           <Dialog.Content>
-            <Text style={{ color: dark ? '#CCCCCC' : '#888888' }}>{shown?.message ?? ''}</Text>
+            <Text style={{ color: dark ? AppColors.softOnDark : AppColors.grey }}>
+              {shown?.message ?? ''}
+            </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button
               testID="confirm-dialog-cancel"
               onPress={() => close(false)}
-              textColor={dark ? '#CCCCCC' : undefined}
+              textColor={dark ? AppColors.softOnDark : undefined}
             >
               {shown?.cancelLabel ?? 'Cancelar'}
             </Button>

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppColors } from '@/app/theme';
+
 /** Stands in for a screen whose feature is not in this build yet. */
 export function RoutePlaceholder({ title }: { title: string }) {
   return (
@@ -11,5 +13,5 @@ export function RoutePlaceholder({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { fontSize: 16, textAlign: 'center', color: '#888888' },
+  text: { fontSize: 16, textAlign: 'center', color: AppColors.grey },
 });

@@ -2,13 +2,15 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef
 import { StyleSheet, View } from 'react-native';
 import { Icon, Snackbar, Text } from 'react-native-paper';
 
+import { AppColors } from '@/app/theme';
+
 export const SnackColors = {
-  error: '#E74C3C',
-  success: '#27AE60',
-  firstLogin: '#F05A28',
+  error: AppColors.error,
+  success: AppColors.success,
+  firstLogin: AppColors.brandOrange,
   /** Offline, slow-server and session-expired notices. */
-  notice: '#E67E22',
-  neutral: '#1A1A2E',
+  notice: AppColors.notice,
+  neutral: AppColors.ink,
 } as const;
 
 export interface SnackOptions {
@@ -70,7 +72,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
           wrapperStyle={styles.wrapper}
         >
           <View style={styles.row} testID="snackbar">
-            {snack?.icon ? <Icon source={snack.icon} size={20} color="#FFFFFF" /> : null}
+            {snack?.icon ? <Icon source={snack.icon} size={20} color={AppColors.white} /> : null}
             <Text style={styles.text}>{snack?.message ?? ''}</Text>
           </View>
         </Snackbar>
@@ -90,5 +92,5 @@ const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
   snack: { borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  text: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
+  text: { color: AppColors.white, fontSize: 14, flexShrink: 1 },
 });

@@ -1,28 +1,26 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, View } from 'react-native';
 
+import type { ServiceContainer } from '@/app/container';
 import { AppProviders } from '@/app/orvelo_app';
-import { ApiClient } from '@/core/api_client';
 import type { NodePlatform } from '@/platform/node';
-import { parseUpdateInfo, type UpdateInfo, UpdateService } from '@/services/update_service';
-import { useNodePlatform } from '../../test/node_platform';
-import { axios, type RunningStandIn, startStandIn } from '../../test/stand_in';
-import { showUpdateDialog, UPDATE_ERROR_TEXT } from './update_dialog';
+import { parseUpdateInfo, type UpdateInfo } from '@/services/update_service';
+
+import { axios, testContainer, standInForFile } from '../../test/harness';
+import { type ShowUpdateDialog, UPDATE_ERROR_TEXT, useUpdateDialog } from './update_dialog';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-let server: RunningStandIn;
+const server = standInForFile();
+let c: ServiceContainer<NodePlatform>;
 let p: NodePlatform;
 
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  p = useNodePlatform({ serverBaseUrl: server.url });
+  c = testContainer({ serverBaseUrl: server.url });
+  p = c.platform;
   // Four chunks: enough to see the progress, short enough for a quick test.
   await axios.post(`${server.url}/__test/update/package`, { size: 16 * 1024 });
 });
@@ -37,15 +35,21 @@ function offer(overrides: Partial<UpdateInfo> = {}, query = ''): UpdateInfo {
 
 /** Opens the dialog under the app's providers; the answer is read once it settles. */
 function open(info: UpdateInfo) {
+  let show: ShowUpdateDialog | null = null;
+  function Screen() {
+    show = useUpdateDialog();
+    return <View />;
+  }
   render(
     <AppProviders>
-      <View />
+      <Screen />
     </AppProviders>,
   );
   let answer: boolean | 'pending' = 'pending';
   act(() => {
+    if (!show) throw new Error('no dialog host');
     // The dialog's promise only resolves.
-    void showUpdateDialog(info, new UpdateService(new ApiClient())).then((v) => {
+    void show(info, c.get('UpdateService')).then((v) => {
       answer = v;
     });
   });

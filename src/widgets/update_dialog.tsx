@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, ProgressBar, Text } from 'react-native-paper';
 
+import { AppColors } from '@/app/theme';
+import { log } from '@/core/log';
 import type { UpdateInfo, UpdateService } from '@/services/update_service';
 
-const ORANGE = '#F05A28';
-const ERROR_RED = '#E74C3C';
+const ORANGE = AppColors.brandOrange;
+const ERROR_RED = AppColors.error;
 export const UPDATE_ERROR_TEXT = 'Falha ao baixar/instalar. Verifique a conexão e tente novamente.';
 
 interface DialogRequest {
@@ -15,44 +17,38 @@ interface DialogRequest {
   resolve: (started: boolean) => void;
 }
 
-// The splash asks from outside the screen tree's hooks; the host at the root presents it.
-let presenter: ((request: DialogRequest) => void) | null = null;
-const waiting: DialogRequest[] = [];
-let nextId = 1;
-
 /** Presents a newer build; resolves true when the installer was started, false when the dialog
  * was closed otherwise. A mandatory offer cannot be closed by the user. */
-export function showUpdateDialog(info: UpdateInfo, service: UpdateService): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const request: DialogRequest = { id: nextId++, info, service, resolve };
-    if (presenter) presenter(request);
-    else waiting.push(request);
-  });
-}
+export type ShowUpdateDialog = (info: UpdateInfo, service: UpdateService) => Promise<boolean>;
 
-/** Mounted once at the root, inside the Paper provider. */
-export function UpdateDialogHost() {
+const UpdateDialogContext = createContext<ShowUpdateDialog | null>(null);
+
+/** Mounted once at the root, inside the Paper provider: presents the offers of the screens
+ * under it. */
+export function UpdateDialogHost({ children }: { children: ReactNode }) {
   const [request, setRequest] = useState<DialogRequest | null>(null);
   const current = useRef<DialogRequest | null>(null);
+  const nextId = useRef(1);
 
-  useEffect(() => {
-    const present = (next: DialogRequest) => {
-      // A newer offer replaces one still open, which counts as closed without starting.
-      current.current?.resolve(false);
-      current.current = next;
-      setRequest(next);
-    };
-    presenter = present;
-    const queued = waiting.splice(0);
-    const last = queued.pop();
-    for (const q of queued) q.resolve(false);
-    if (last) present(last);
-    return () => {
-      if (presenter === present) presenter = null;
+  const show = useCallback<ShowUpdateDialog>(
+    (info, service) =>
+      new Promise<boolean>((resolve) => {
+        // A newer offer replaces one still open, which counts as closed without starting.
+        current.current?.resolve(false);
+        const next = { id: nextId.current++, info, service, resolve };
+        current.current = next;
+        setRequest(next);
+      }),
+    [],
+  );
+
+  useEffect(
+    () => () => {
       current.current?.resolve(false);
       current.current = null;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const close = useCallback((started: boolean) => {
     const shown = current.current;
@@ -61,8 +57,20 @@ export function UpdateDialogHost() {
     shown?.resolve(started);
   }, []);
 
-  if (!request) return null;
-  return <UpdateDialog key={request.id} info={request.info} service={request.service} onClose={close} />;
+  return (
+    <UpdateDialogContext.Provider value={show}>
+      {children}
+      {request ? (
+        <UpdateDialog key={request.id} info={request.info} service={request.service} onClose={close} />
+      ) : null}
+    </UpdateDialogContext.Provider>
+  );
+}
+
+export function useUpdateDialog(): ShowUpdateDialog {
+  const show = useContext(UpdateDialogContext);
+  if (!show) throw new Error('UpdateDialogHost missing');
+  return show;
 }
 
 function progressText(progress: number): string {
@@ -104,7 +112,7 @@ function UpdateDialog({
       });
       if (mounted.current) onClose(true);
     } catch (e) {
-      console.log(`❌ [Update] Falha ao baixar/instalar: ${e instanceof Error ? e.message : String(e)}`);
+      log(`❌ [Update] Falha ao baixar/instalar: ${e instanceof Error ? e.message : String(e)}`);
       if (!mounted.current) return;
       setDownloading(false);
       setError(UPDATE_ERROR_TEXT);

@@ -1,11 +1,8 @@
-import { ApiClient } from '@/core/api_client';
-import { DatabaseHelper } from '@/core/database_helper';
-import { SyncManager } from '@/core/sync_manager';
-import { OperationService } from '@/services/operation_service';
+import type { OperationService } from '@/services/operation_service';
 
 import { disk, expoFileSystemModel } from '../../../test/expo_file_system_model';
-import { useNodePlatform } from '../../../test/node_platform';
-import { installPlatform } from '../registry';
+import { testContainer } from '../../../test/harness';
+import { createNodePlatform } from '../node';
 import { createFileSystem } from './index.native';
 
 // The Node adapter cannot show a promise of the file library left unawaited: these run the
@@ -92,9 +89,7 @@ describe('the Android file adapter', () => {
 describe('device copies of a vehicle photos on Android', () => {
   let service: OperationService;
   beforeEach(() => {
-    installPlatform({ ...useNodePlatform(), files });
-    const api = new ApiClient('http://127.0.0.1:9');
-    service = new OperationService(api, new SyncManager(api), DatabaseHelper.instance);
+    service = testContainer({ platform: { ...createNodePlatform(), files } }).get('OperationService');
   });
 
   it('maps each slot to a copy that holds the photo, also when the photo already is the copy', async () => {

@@ -18,6 +18,8 @@ export function createFileSystem(): FileSystem {
     if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
   };
   return {
+    // React Native's networking adds the boundary to a type it is given, and needs it given.
+    multipartContentType: 'multipart/form-data',
     documentsDir: () => trimSlash(Paths.document.uri),
     temporaryDir: () => trimSlash(Paths.cache.uri),
     async exists(p) {

@@ -26,6 +26,7 @@ async function readBlob(p: string): Promise<File> {
 
 export function createFileSystem(): FileSystem {
   return {
+    multipartContentType: null,
     documentsDir: () => '/documents',
     temporaryDir: () => '/tmp',
     async exists(p) {

@@ -33,6 +33,7 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
   const documents = path.join(rootDir, 'documents');
   const temporary = path.join(rootDir, 'tmp');
   return {
+    multipartContentType: null,
     documentsDir: () => documents,
     temporaryDir: () => temporary,
     async exists(p) {

@@ -16,6 +16,9 @@ export interface ImageFileUri {
 /** Folders and files. Paths are this platform's own absolute path texts, built by joining
  * segments under `documentsDir()` or `temporaryDir()` with "/". */
 export interface FileSystem {
+  /** The Content-Type a multipart request must carry on this platform, or null where the runtime
+   * writes the whole header, boundary included, from the form itself. */
+  readonly multipartContentType: string | null;
   documentsDir(): string;
   temporaryDir(): string;
   exists(path: string): Promise<boolean>;

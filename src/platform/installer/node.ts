@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
 import * as nodePath from 'node:path';
-import type { Readable } from 'node:stream';
-
-import axios from 'axios';
 
 import { inactivityWatch, requireInCache } from './paths';
 import { createInstallerRecorder, type InstallerRecorder } from './recorder';
@@ -13,12 +12,37 @@ export interface NodePackageInstaller extends PackageInstaller {
   readonly recorder: InstallerRecorder;
 }
 
-function redirectTarget(options: Record<string, unknown>): string {
-  if (typeof options.href === 'string') return options.href;
-  const protocol = typeof options.protocol === 'string' ? options.protocol : '';
-  const host = typeof options.host === 'string' ? options.host : String(options.hostname ?? '');
-  const path = typeof options.path === 'string' ? options.path : '';
-  return `${protocol}//${host}${path}`;
+const MAX_REDIRECTS = 5;
+
+/** The answer of a GET of `url`, following redirects, each target checked before it is asked. */
+function fetchFollowing(
+  url: string,
+  headers: Record<string, string>,
+  isAllowedUrl: (url: string) => boolean,
+  signal: AbortSignal,
+  redirectsLeft = MAX_REDIRECTS,
+): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const get = url.startsWith('https:') ? https.get : http.get;
+    const request = get(url, { headers, signal }, (response) => {
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location !== undefined) {
+        response.resume();
+        const next = new URL(location, url).toString();
+        if (!isAllowedUrl(next)) return reject(new Error(`Redirecionamento não permitido: ${next}`));
+        if (redirectsLeft === 0) return reject(new Error('Redirecionamentos demais'));
+        fetchFollowing(next, headers, isAllowedUrl, signal, redirectsLeft - 1).then(resolve, reject);
+        return;
+      }
+      if (status < 200 || status > 299) {
+        response.resume();
+        return reject(new Error(`HTTP ${status}`));
+      }
+      resolve(response);
+    });
+    request.on('error', reject);
+  });
 }
 
 /** A real download over HTTP into the test folder's cache, and an installer that only records. */
@@ -35,21 +59,12 @@ export function createNodePackageInstaller(rootDir: string): NodePackageInstalle
       const controller = new AbortController();
       const watch = inactivityWatch(options.inactivityTimeoutMs, () => controller.abort());
       try {
-        const response = await axios.get<Readable>(url, {
-          responseType: 'stream',
-          headers: options.headers,
-          signal: controller.signal,
-          maxRedirects: 5,
-          beforeRedirect: (redirect: Record<string, unknown>) => {
-            const next = redirectTarget(redirect);
-            if (!options.isAllowedUrl(next)) throw new Error(`Redirecionamento não permitido: ${next}`);
-          },
-        });
+        const response = await fetchFollowing(url, options.headers, options.isAllowedUrl, controller.signal);
         const length = Number(response.headers['content-length']);
         const total = Number.isFinite(length) && length >= 1 ? length : -1;
         const chunks: Buffer[] = [];
         let received = 0;
-        for await (const chunk of response.data) {
+        for await (const chunk of response) {
           const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array);
           chunks.push(buffer);
           received += buffer.length;

@@ -11,6 +11,7 @@ import {
 
 import type { PushProjectSettings } from '../app_config/types';
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from './types';
+import { log } from '@/core/log';
 
 type RemoteMessage = NonNullable<Awaited<ReturnType<typeof getInitialNotification>>>;
 
@@ -41,7 +42,7 @@ try {
   });
 } catch (error) {
   // No default application from the build's services file: this build runs without push.
-  console.log(`⚠️ [Push] Handler de background não registrado: ${String(error)}`);
+  log(`⚠️ [Push] Handler de background não registrado: ${String(error)}`);
 }
 
 let appStart: Promise<void> | null = null;

@@ -17,12 +17,15 @@ export interface NodeSecureStore extends SecureStore {
   readonly faults: SecureStoreFaults;
   /** Reads that reached the underlying map (a cached value never does). */
   readonly readCount: number;
+  /** Writes asked of the store, failed ones included. */
+  readonly writeCount: number;
 }
 
 export function createNodeSecureStore(): NodeSecureStore {
   const values = new Map<string, string>();
   const faults: SecureStoreFaults = { failReads: 0, unreadableReads: 0, failWrites: 0, corruptWrites: 0 };
   let readCount = 0;
+  let writeCount = 0;
   const wrapped = withResetOnError({
     async getItem(key) {
       readCount++;
@@ -37,6 +40,7 @@ export function createNodeSecureStore(): NodeSecureStore {
       return values.get(key) ?? null;
     },
     async setItem(key, value) {
+      writeCount++;
       if (faults.failWrites > 0) {
         faults.failWrites--;
         throw new Error('keystore write failed');
@@ -52,12 +56,20 @@ export function createNodeSecureStore(): NodeSecureStore {
       values.delete(key);
     },
   });
+  // No spread of the wrapped store here: a spread object would copy the counters' values once
+  // instead of keeping their getters (the test build compiles spreads that way).
   return {
-    ...wrapped,
+    getItem: wrapped.getItem,
+    setItem: wrapped.setItem,
+    deleteItem: wrapped.deleteItem,
+    readBack: wrapped.readBack,
     values,
     faults,
     get readCount() {
       return readCount;
+    },
+    get writeCount() {
+      return writeCount;
     },
   };
 }

@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import Svg, { Circle, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { BRAND_GRADIENT, FONT_FAMILY } from '@/app/theme';
+import { AppColors, BRAND_GRADIENT, FONT_FAMILY } from '@/app/theme';
 
 import APP_ICON from '../../../assets/images/app_icon.png';
 
@@ -22,7 +22,7 @@ export function BrandLogo({ size }: { size: number }) {
             ))}
           </LinearGradient>
           <Circle cx={size / 2} cy={size / 2} r={size / 2} fill={`url(#${id})`} />
-          <Circle cx={size / 2} cy={size / 2} r={size / 2 - ring} fill="#000000" />
+          <Circle cx={size / 2} cy={size / 2} r={size / 2 - ring} fill={AppColors.black} />
           {failed ? (
             <SvgText
               x={size / 2}

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { AppColors, withAlpha } from '@/app/theme';
+
 export interface TechPatternGeometry {
   dots: { x: number; y: number; r: number }[];
   /** Segments of the one broken-line path, drawn after the dots. */
@@ -30,9 +32,9 @@ export function TechPattern({ width, height }: { width: number; height: number }
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <Svg width={width} height={height}>
         {dots.map((p) => (
-          <Circle key={`${p.x}:${p.y}`} cx={p.x} cy={p.y} r={p.r} fill="rgba(255,255,255,0.08)" />
+          <Circle key={`${p.x}:${p.y}`} cx={p.x} cy={p.y} r={p.r} fill={withAlpha(AppColors.white, 0.08)} />
         ))}
-        <Path d={d} stroke="rgba(255,255,255,0.03)" strokeWidth={1} fill="none" />
+        <Path d={d} stroke={withAlpha(AppColors.white, 0.03)} strokeWidth={1} fill="none" />
       </Svg>
     </View>
   );

@@ -2,17 +2,16 @@
 // by one that answers from memory and counts what it was asked.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setNavigationListener } from '@/app/navigation';
-import { ServiceContainer } from '@/app/service_container';
+import type { ServiceContainer } from '@/app/container';
 import { ApiClient, type ApiResponse } from '@/core/api_client';
-import { DatabaseHelper } from '@/core/database_helper';
 import { FirstLoginRequiredException, HttpError } from '@/core/http_error';
 import type { SyncManager } from '@/core/sync_manager';
+import type { NodePlatform } from '@/platform/node';
 import { HomeShell } from '@/screens/home_shell';
 
 import { signJwt } from '../../../server/jwt';
-import { useNodePlatform } from '../../../test/node_platform';
-import { renderApp } from '../../../test/render_app';
+import { testContainer } from '../../../test/harness';
+import { renderApp, type RenderedApp } from '../../../test/render_app';
 import { GARAGE_LIST_REFRESH_MS } from './use_garagens_data';
 
 const EMAIL = 'carlos.souza@norvanta.com.br';
@@ -58,31 +57,32 @@ const httpError = (status: number, inner?: unknown) =>
   });
 
 let api: MemoryApi;
-let sync: { isPaused: boolean };
-let opened: { kind: string; name: string; args: unknown }[];
-let container: ServiceContainer;
+let sync: { isPaused: boolean; starts: number; start(): void };
+let container: ServiceContainer<NodePlatform>;
 
 beforeEach(async () => {
-  useNodePlatform({ serverBaseUrl: 'http://127.0.0.1:9' });
-  await DatabaseHelper.resetForTests();
-  api = new MemoryApi('http://127.0.0.1:9');
-  const exp = Math.floor(Date.now() / 1000) + 3600;
-  await api.saveToken(signJwt({ email: EMAIL, name: 'Carlos Souza', exp }, 'test'));
-  sync = { isPaused: false };
-  container = new ServiceContainer({
-    ApiClient: () => api,
-    SyncManager: () => sync as unknown as SyncManager,
+  sync = {
+    isPaused: false,
+    starts: 0,
+    start() {
+      this.starts++;
+    },
+  };
+  container = testContainer({
+    overrides: {
+      ApiClient: (c) =>
+        (api = new MemoryApi({ ...c.http, baseUrl: c.settings.serverBaseUrl, files: c.platform.files })),
+      SyncManager: () => sync as unknown as SyncManager,
+    },
   });
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  await container.get('ApiClient').saveToken(signJwt({ email: EMAIL, name: 'Carlos Souza', exp }, 'test'));
   await container.get('AuthService').initialize();
-  opened = [];
-  setNavigationListener((a) => opened.push(a));
   jest.useFakeTimers();
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  setNavigationListener(null);
-  container.dispose();
 });
 
 async function tick(times = 1) {
@@ -93,20 +93,24 @@ async function tick(times = 1) {
   }
 }
 
-async function showShell() {
-  renderApp({ container, initialRouteName: '/home', routes: { '/home': HomeShell } });
+async function showShell(): Promise<RenderedApp> {
+  const app = renderApp({ container, initialRouteName: '/home', routes: { '/home': HomeShell } });
   await waitFor(() =>
     expect(screen.getByTestId('garagem-card-Garagem Centro|Bilhetagem Eletrônica')).toBeTruthy(),
   );
   expect(api.ticketLists).toBe(1);
+  return app;
 }
 
 it('reloads every 15 s while another tab is in front, and not while sync is paused', async () => {
   await showShell();
   fireEvent.press(screen.getByTestId('home-tab-3'));
   api.tickets = garagens(4);
+  expect(sync.starts).toBe(0);
   await tick();
   await waitFor(() => expect(api.ticketLists).toBe(2));
+  // The first tick is the first screen to need the sync manager: it starts it.
+  expect(sync.starts).toBeGreaterThanOrEqual(1);
   sync.isPaused = true;
   await tick(2);
   expect(api.ticketLists).toBe(2);
@@ -144,7 +148,7 @@ it('keeps the error view through a silent reload that succeeds, with the new dat
 });
 
 it('sends the technician to "/change-password" on a first-login demand during a silent tick, and stops', async () => {
-  await showShell();
+  const app = await showShell();
   fireEvent.press(screen.getByTestId('home-tab-2'));
   api.failure = httpError(
     403,
@@ -152,10 +156,9 @@ it('sends the technician to "/change-password" on a first-login demand during a 
   );
   await tick();
   await waitFor(() =>
-    expect(opened).toContainEqual({
-      kind: 'replace',
+    expect(app.currentRoute()).toEqual({
       name: '/change-password',
-      args: { isFirstLogin: true, username: EMAIL },
+      params: { isFirstLogin: true, username: EMAIL },
     }),
   );
   const asked = api.ticketLists;

@@ -1,6 +1,7 @@
+import { AppColors } from '@/app/theme';
 import type { ApiClient } from '@/core/api_client';
 import { anyText, isJsonMap, type JsonMap } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { GaragemChamados } from '@/models/n4_records';
 
 /** The technician's open N4 reports, as raw objects; never fails (an empty list instead). */
@@ -15,7 +16,7 @@ export async function fetchRatsAbertas(api: ApiClient): Promise<JsonMap[]> {
     if (!Array.isArray(list)) throw new Error('lista de RATs em formato inesperado');
     return list.filter((r): r is JsonMap => isJsonMap(r) && isOpenN4Rat(r));
   } catch (error) {
-    console.log(`⚠️ [GaragensScreen] Falha ao buscar RATs abertas: ${describeError(error)}`);
+    log(`⚠️ [GaragensScreen] Falha ao buscar RATs abertas: ${describeError(error)}`);
     return [];
   }
 }
@@ -82,7 +83,7 @@ export function mergeGaragensComRats(
           ratItemsNaoEnviados: naoEnviados,
         }),
       );
-      console.log(
+      log(
         `[GaragensScreen] Garagem ${garagem} adicionada via RAT ${text(rat.id)} (${naoEnviados} concluídos | ${pendentes} pendentes)`,
       );
     }
@@ -105,7 +106,11 @@ export function awaitingText(g: GaragemChamados): string {
   return `${n} concluído${n > 1 ? 's' : ''} — aguardando envio da RAT`;
 }
 
-export const BadgeColors = { many: '#E74C3C', some: '#FF9800', few: '#E0268F' } as const;
+export const BadgeColors = {
+  many: AppColors.error,
+  some: AppColors.warning,
+  few: AppColors.primary,
+} as const;
 
 export function badgeColor(total: number): string {
   if (total >= 5) return BadgeColors.many;

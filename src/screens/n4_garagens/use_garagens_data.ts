@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { replaceRoute } from '@/app/navigation';
-import { useContainer } from '@/app/service_container';
+import { useContainer } from '@/app/container_context';
 import { isFirstLoginRequired, isHttpError } from '@/core/http_error';
 import { type ChamadoAvulso, N4ChamadosResponse, N4ChamadosService } from '@/services/n4_chamados_service';
 import { SnackColors, useSnack } from '@/widgets/snackbar_host';
@@ -44,7 +43,7 @@ export function useGaragensData(): GaragensData {
   const loadData = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
       const api = container.get('ApiClient');
-      serviceRef.current ??= new N4ChamadosService(api);
+      serviceRef.current ??= new N4ChamadosService(api, container.database);
       const service = serviceRef.current;
       if (!silent) {
         loadingRef.current = true;
@@ -61,11 +60,11 @@ export function useGaragensData(): GaragensData {
         ]);
         if (!mounted.current) return;
         setResponse(
-          new N4ChamadosResponse(
-            tickets.success,
-            tickets.total,
-            mergeGaragensComRats(tickets.garagens, rats),
-          ),
+          new N4ChamadosResponse({
+            success: tickets.success,
+            total: tickets.total,
+            garagens: mergeGaragensComRats(tickets.garagens, rats),
+          }),
         );
         setAvulsos(adHoc);
         if (!silent) {
@@ -80,7 +79,7 @@ export function useGaragensData(): GaragensData {
             color: SnackColors.firstLogin,
             durationMs: 3000,
           });
-          replaceRoute('/change-password', { isFirstLogin: true, username: email });
+          container.navigation.replace('/change-password', { isFirstLogin: true, username: email });
           return;
         }
         if (silent) return;
@@ -103,9 +102,11 @@ export function useGaragensData(): GaragensData {
     const frame = requestAnimationFrame(() => {
       void loadData();
       timerRef.current = setInterval(() => {
-        // The sync manager is looked up at every tick (the first tick creates it). Its pause
-        // means an operation form is open: nothing reloads under it.
-        if (container.get('SyncManager').isPaused) return;
+        // The sync manager is looked up at every tick: the first tick creates and starts it. Its
+        // pause means an operation form is open: nothing reloads under it.
+        const sync = container.get('SyncManager');
+        sync.start();
+        if (sync.isPaused) return;
         if (!mounted.current || loadingRef.current) return;
         void loadData({ silent: true });
       }, GARAGE_LIST_REFRESH_MS);

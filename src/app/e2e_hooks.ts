@@ -1,7 +1,4 @@
-import { readAppConfig } from '@/platform/app_config';
-import { platform } from '@/platform/registry';
-
-import { DatabaseHelper } from './database_helper';
+import type { ServiceContainer } from './container';
 
 /** What the browser tests may call on the page. Exposed only in the test build. */
 export interface NorvantaE2EHooks {
@@ -18,21 +15,22 @@ export interface NorvantaE2EHooks {
 
 const PRAGMAS: ReadonlySet<string> = new Set(['journal_mode', 'synchronous', 'foreign_keys', 'user_version']);
 
-export function installE2EHooks(): void {
-  if (!readAppConfig().e2e) return;
+/** Puts the hooks on the page, over the app's own container. */
+export function installE2EHooks(container: ServiceContainer): void {
   const g = globalThis as { __norvantaE2E?: NorvantaE2EHooks };
   const hooks: NorvantaE2EHooks = g.__norvantaE2E ?? ({} as NorvantaE2EHooks);
+  const db = container.database;
   hooks.database = {
-    saveOperation: (map) => DatabaseHelper.instance.saveOperation(map),
-    getPendingOperations: () => DatabaseHelper.instance.getPendingOperations(),
+    saveOperation: (map) => db.saveOperation(map),
+    getPendingOperations: () => db.getPendingOperations(),
     pragma: async (name) => {
       if (!PRAGMAS.has(name)) throw new Error(`pragma não permitido: ${String(name)}`);
-      const db = await DatabaseHelper.instance.database;
-      const rows = await db.all(`PRAGMA ${name}`);
+      const connection = await db.database;
+      const rows = await connection.all(`PRAGMA ${name}`);
       return rows[0]?.[name] ?? null;
     },
   };
-  const store = platform().secureStore;
+  const store = container.platform.secureStore;
   hooks.secureStore = {
     getItem: (key) => store.getItem(key),
     setItem: (key, value) => store.setItem(key, value),

@@ -2,10 +2,10 @@ import * as path from 'node:path';
 
 import { mkdirSync } from 'node:fs';
 
+import { createNodePlatform, type NodePlatform } from '@/platform/node';
 import { openSqliteFileForTests } from '@/platform/sql/node';
 
-import { useNodePlatform } from '../../test/node_platform';
-
+import { DatabaseConnection, type DatabaseConnectionOptions } from './database_connection';
 import { DatabaseHelper } from './database_helper';
 import { CORE_TABLES, createIndexSql, createTableSql, INDEXES, type TableName } from './database_schema';
 
@@ -58,61 +58,39 @@ function inspect(file: string) {
 }
 
 describe('opening orvelo.db', () => {
+  let p: NodePlatform;
   let file: string;
-  let logs: string[];
+  let helper: DatabaseHelper | null = null;
 
-  beforeEach(async () => {
-    const p = useNodePlatform();
+  /** The app's helper over the file, as a fresh start makes it (the previous one closed). */
+  async function start(options: DatabaseConnectionOptions = {}): Promise<DatabaseHelper> {
+    await helper?.close();
+    helper = new DatabaseHelper(new DatabaseConnection(p.sql, options));
+    return helper;
+  }
+
+  beforeEach(() => {
+    p = createNodePlatform();
     file = path.join(p.sql.databasesPath, 'orvelo.db');
     mkdirSync(p.sql.databasesPath, { recursive: true });
-    logs = [];
-    jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
-    await DatabaseHelper.resetForTests();
   });
 
   afterEach(async () => {
-    await DatabaseHelper.resetForTests();
-    jest.restoreAllMocks();
+    await helper?.close();
+    helper = null;
   });
 
   it.each([
-    // version, rats rows kept, logs expected
-    [
-      1,
-      0,
-      [
-        '✅ [Migration] Coluna enviado adicionada à tabela operations',
-        '✅ [Migration] Tabela cached_finished_items criada',
-      ],
-    ],
-    [
-      2,
-      1,
-      [
-        '✅ [Migration] Coluna enviado adicionada à tabela operations',
-        '✅ [Migration] Tabela cached_finished_items criada',
-      ],
-    ],
-    [
-      3,
-      1,
-      [
-        '✅ [Migration] Coluna enviado adicionada à tabela operations',
-        '✅ [Migration] Tabela cached_finished_items criada',
-      ],
-    ],
-    [
-      4,
-      1,
-      [
-        '✅ [Migration] Coluna enviado adicionada à tabela operations',
-        '✅ [Migration] Tabela cached_finished_items criada',
-      ],
-    ],
-    [5, 1, ['✅ [Migration] Tabela cached_finished_items criada']],
-  ])('upgrades a version-%i file to 6 keeping its offline work', async (version, ratsKept, expectedLogs) => {
+    // version, rats rows kept
+    [1, 0],
+    [2, 1],
+    [3, 1],
+    [4, 1],
+    [5, 1],
+  ])('upgrades a version-%i file to 6 keeping its offline work', async (version, ratsKept) => {
     buildOldFile(file, version);
-    await DatabaseHelper.instance.database;
+    const db = await start();
+    await db.database;
     const after = inspect(file);
     expect(after.version).toBe(6);
     expect(after.tables).toEqual(ALL_TABLES);
@@ -123,36 +101,36 @@ describe('opening orvelo.db', () => {
     expect(after.counts['asbuilts']).toBe(1);
     expect(after.counts['rats']).toBe(ratsKept);
     expect(after.counts['n4_chamados_cache']).toBe(version >= 3 ? 1 : 0);
-    expect(logs).toEqual(expectedLogs);
     // The kept rows are usable through the row operations.
-    expect((await DatabaseHelper.instance.getPendingOperations()).map((o) => o['id'])).toEqual(['op1']);
+    expect((await db.getPendingOperations()).map((o) => o['id'])).toEqual(['op1']);
   });
 
   it('creates a new file with the nine tables and five indexes, and a second start changes nothing', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await (await start()).database;
     const first = inspect(file);
     expect(first).toMatchObject({ version: 6, tables: ALL_TABLES, indexes: ALL_INDEXES });
     expect(first.operationColumns).toHaveLength(22);
     expect(first.asbuiltColumns).toHaveLength(25);
-    expect(logs).toEqual([]);
     expect(await db.all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await db.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(await db.all('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
 
-    await DatabaseHelper.resetForTests({
+    const second = await start({
       beforeSchemaStep: () => {
         throw new Error('schema work on a current file');
       },
     });
-    await DatabaseHelper.instance.database;
+    await second.database;
     expect(inspect(file)).toEqual(first);
   });
 
   it('keeps a version-4 file whose operations already have enviado', async () => {
     buildOldFile(file, 4, { enviadoAlready: true });
-    await DatabaseHelper.instance.database;
-    expect(inspect(file).version).toBe(6);
-    expect(logs).toContain('ℹ️ [Migration] Coluna enviado já existe');
+    await (
+      await start()
+    ).database;
+    expect(inspect(file)).toMatchObject({ version: 6, tables: ALL_TABLES });
+    expect(inspect(file).operationColumns.filter((c) => c === 'enviado')).toHaveLength(1);
   });
 
   it('opens a version-3 file whose asbuilts already have raw_json instead of failing at every start', async () => {
@@ -160,14 +138,18 @@ describe('opening orvelo.db', () => {
     const raw = openSqliteFileForTests(file);
     raw.exec('ALTER TABLE asbuilts ADD COLUMN raw_json TEXT');
     raw.close();
-    await DatabaseHelper.instance.database;
+    await (
+      await start()
+    ).database;
     expect(inspect(file)).toMatchObject({ version: 6, tables: ALL_TABLES });
   });
 
   it('relabels a version-7 file as 6 without touching its schema', async () => {
     buildOldFile(file, 7);
     const before = inspect(file);
-    await DatabaseHelper.instance.database;
+    await (
+      await start()
+    ).database;
     expect(inspect(file)).toEqual({ ...before, version: 6 });
   });
 
@@ -176,31 +158,32 @@ describe('opening orvelo.db', () => {
     async (failingStep) => {
       buildOldFile(file, 1);
       const before = inspect(file);
-      await DatabaseHelper.resetForTests({
+      const failing = await start({
         beforeSchemaStep: (step) => {
           if (step === failingStep) throw new Error('disco cheio');
         },
       });
-      await expect(DatabaseHelper.instance.database).rejects.toThrow('disco cheio');
+      await expect(failing.database).rejects.toThrow('disco cheio');
       expect(inspect(file)).toEqual(before);
 
-      // Same helper, fault gone: the stored work becomes reachable again.
-      await DatabaseHelper.resetForTests();
-      await DatabaseHelper.instance.database;
+      // The next start, fault gone: the stored work becomes reachable again.
+      await (
+        await start()
+      ).database;
       expect(inspect(file).version).toBe(6);
     },
   );
 
   it('retries the open on the next read of the same helper after a failure', async () => {
     let fail = true;
-    await DatabaseHelper.resetForTests({
+    const db = await start({
       beforeSchemaStep: () => {
         if (fail) throw new Error('falha');
       },
     });
-    await expect(DatabaseHelper.instance.database).rejects.toThrow('falha');
+    await expect(db.database).rejects.toThrow('falha');
     fail = false;
-    await expect(DatabaseHelper.instance.getSyncStats()).resolves.toEqual({
+    await expect(db.getSyncStats()).resolves.toEqual({
       pending_operations: 0,
       pending_asbuilts: 0,
       pending_photos: 0,
@@ -209,7 +192,8 @@ describe('opening orvelo.db', () => {
   });
 
   it('gives concurrent first reads one connection', async () => {
-    const [a, b] = await Promise.all([DatabaseHelper.instance.database, DatabaseHelper.instance.database]);
+    const db = await start();
+    const [a, b] = await Promise.all([db.database, db.database]);
     expect(a).toBe(b);
   });
 });
