@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 
 import { signaturePngBase64 } from '../../src/widgets/signature_export';
-import { axios, type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { axios, type RunningStandIn, startStandIn } from '../../test/harness';
 import { finalizationsOf } from '../state/finalizations';
 import { reportsOf } from '../state/reports';
 

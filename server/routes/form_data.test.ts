@@ -1,14 +1,10 @@
 import { N4TipoConclusaoConfig } from '../../src/core/n4_conclusion_rules';
 import { jpegSize } from '../../src/platform/image_compressor/jpeg_size';
-import { axios, type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { axios, standInForFile } from '../../test/harness';
 import { CARLOS, demoTickets, demoVehicles, JULIANA } from '../fixtures/n4';
 import { formDataOf } from '../state/form_data';
 
-let server: RunningStandIn;
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
+const server = standInForFile();
 
 const get = async <T = Record<string, unknown>>(path: string, email: string | null = CARLOS) =>
   axios.get<T>(`${server.url}${path}`, {

@@ -1,4 +1,4 @@
-import { axios, type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { axios, type RunningStandIn, startStandIn } from '../../test/harness';
 import { n4StateOf } from '../state/n4';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';

@@ -11,6 +11,7 @@ import {
   strictMap,
   strictString,
 } from '@/core/json_readers';
+import { recordOf } from '@/core/record';
 
 /** A text that holds more than blanks, as sent; otherwise null. Anything but text or null fails
  * the read. */
@@ -27,11 +28,13 @@ function amount(json: JsonMap, key: string): number | null {
 export interface DespesaFields {
   id: number;
   codigo: string;
+  /** As the server sent it: compared exactly, never upper-cased or trimmed. */
   status: string;
   tipoNome: string | null;
   descricao: string;
   valorSolicitado: number;
   valorUtilizado: number | null;
+  /** The amount the server read on the receipt. */
   valorExtraidoIa: number | null;
   divergenciaIa: boolean;
   comprovanteDevolucaoMotivo: string | null;
@@ -39,35 +42,7 @@ export interface DespesaFields {
 }
 
 /** One expense request of the signed-in technician. */
-export class Despesa implements DespesaFields {
-  readonly id: number;
-  readonly codigo: string;
-  /** As the server sent it: compared exactly, never upper-cased or trimmed. */
-  readonly status: string;
-  readonly tipoNome: string | null;
-  readonly descricao: string;
-  readonly valorSolicitado: number;
-  readonly valorUtilizado: number | null;
-  /** The amount the server read on the receipt. */
-  readonly valorExtraidoIa: number | null;
-  readonly divergenciaIa: boolean;
-  readonly comprovanteDevolucaoMotivo: string | null;
-  readonly comprovanteValidacaoComentario: string | null;
-
-  constructor(f: DespesaFields) {
-    this.id = f.id;
-    this.codigo = f.codigo;
-    this.status = f.status;
-    this.tipoNome = f.tipoNome;
-    this.descricao = f.descricao;
-    this.valorSolicitado = f.valorSolicitado;
-    this.valorUtilizado = f.valorUtilizado;
-    this.valorExtraidoIa = f.valorExtraidoIa;
-    this.divergenciaIa = f.divergenciaIa;
-    this.comprovanteDevolucaoMotivo = f.comprovanteDevolucaoMotivo;
-    this.comprovanteValidacaoComentario = f.comprovanteValidacaoComentario;
-  }
-
+export class Despesa extends recordOf<DespesaFields>() {
   get podeCancelar(): boolean {
     return this.status === 'PENDENTE';
   }
@@ -96,24 +71,25 @@ export class Despesa implements DespesaFields {
   }
 }
 
-/** What the server made of one uploaded receipt. */
-export class ComprovanteResult {
-  constructor(
-    readonly valorExtraidoIa: number | null,
-    readonly divergenciaIa: boolean,
-    readonly duplicado: boolean,
-  ) {}
+export interface ComprovanteResultFields {
+  valorExtraidoIa: number | null;
+  divergenciaIa: boolean;
+  duplicado: boolean;
+}
 
+/** What the server made of one uploaded receipt. */
+export class ComprovanteResult extends recordOf<ComprovanteResultFields>() {
   /** From the upload's answer body: its "data" map, where the flags count only as JSON true.
    * A body that is not a map reads as nothing found. */
   static fromAnswer(body: unknown): ComprovanteResult {
-    if (!isJsonMap(body)) return new ComprovanteResult(null, false, false);
+    if (!isJsonMap(body))
+      return new ComprovanteResult({ valorExtraidoIa: null, divergenciaIa: false, duplicado: false });
     const data = strictMap(body, 'data') ?? {};
-    return new ComprovanteResult(
-      amount(data, 'valor_extraido_ia'),
-      data.divergencia_ia === true,
-      data.duplicado === true,
-    );
+    return new ComprovanteResult({
+      valorExtraidoIa: amount(data, 'valor_extraido_ia'),
+      divergenciaIa: data.divergencia_ia === true,
+      duplicado: data.duplicado === true,
+    });
   }
 }
 

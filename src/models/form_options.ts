@@ -1,4 +1,5 @@
 import { anyText, isJsonMap, type JsonMap } from '@/core/json_readers';
+import { recordOf } from '@/core/record';
 
 const DEFAULT_CONCLUSOES: readonly (readonly [string, readonly string[]])[] = [
   ['Instalação', ['Aumento de frota', 'Implementação']],
@@ -26,38 +27,49 @@ const DEFAULT_CONCLUSOES: readonly (readonly [string, readonly string[]])[] = [
   ['Remanejamento', ['Troca de prefixo', 'Troca de garagem']],
 ];
 
+export interface FormOptionsFields {
+  responsaveis: readonly string[];
+  escritorios: readonly string[];
+  tiposAtividade: readonly string[];
+  conclusoesPorAtividade: ReadonlyMap<string, readonly string[]>;
+}
+
 /** The option lists of the report-mode operation form: who is responsible, the offices, the
  * activity types and the conclusions of each activity. */
-export class FormOptions {
-  constructor(
-    readonly responsaveis: readonly string[],
-    readonly escritorios: readonly string[],
-    readonly tiposAtividade: readonly string[],
-    readonly conclusoesPorAtividade: ReadonlyMap<string, readonly string[]>,
-  ) {
+export class FormOptions extends recordOf<FormOptionsFields>() {
+  constructor(fields: FormOptionsFields) {
+    super(fields);
+    // The built-in lists are one instance shared by every form.
     Object.freeze(this);
   }
 
   /** The built-in lists, used while the server has given none. */
-  static readonly defaults: FormOptions = new FormOptions(
-    ['Técnico 1', 'Técnico 2', 'Supervisor'],
-    ['Matriz', 'Filial 1', 'Filial 2', 'Campo'],
-    ['Instalação', 'Substituição', 'Remanejamento', 'Manutenção Elétrica', 'Adesivação', 'Visita Técnica'],
-    new Map(DEFAULT_CONCLUSOES),
-  );
+  static readonly defaults: FormOptions = new FormOptions({
+    responsaveis: ['Técnico 1', 'Técnico 2', 'Supervisor'],
+    escritorios: ['Matriz', 'Filial 1', 'Filial 2', 'Campo'],
+    tiposAtividade: [
+      'Instalação',
+      'Substituição',
+      'Remanejamento',
+      'Manutenção Elétrica',
+      'Adesivação',
+      'Visita Técnica',
+    ],
+    conclusoesPorAtividade: new Map(DEFAULT_CONCLUSOES),
+  });
 
   /** Reads the server's "options" object. A list key that holds no list gives an empty list (not
    * the built-in one); conclusions that are not an object give the built-in conclusions. */
   static fromJson(json: JsonMap): FormOptions {
     const conclusoes = json['conclusoesPorAtividade'];
-    return new FormOptions(
-      textList(json['responsaveis']),
-      textList(json['escritorios']),
-      textList(json['tipos_atividade']),
-      isJsonMap(conclusoes)
+    return new FormOptions({
+      responsaveis: textList(json['responsaveis']),
+      escritorios: textList(json['escritorios']),
+      tiposAtividade: textList(json['tipos_atividade']),
+      conclusoesPorAtividade: isJsonMap(conclusoes)
         ? new Map(Object.entries(conclusoes).map(([k, v]) => [k, textList(v)] as const))
         : new Map(DEFAULT_CONCLUSOES),
-    );
+    });
   }
 
   /** The conclusions of exactly this activity type (a fresh list), or none. */

@@ -1,22 +1,16 @@
-import { DatabaseHelper } from '@/core/database_helper';
+import type { DatabaseHelper } from '@/core/database_helper';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 
-import { useNodePlatform } from '../../test/node_platform';
-import { AsbuiltService } from './asbuilt_service';
+import { captureLogs, testContainer } from '../../test/harness';
+import type { AsbuiltService } from './asbuilt_service';
 
 let db: DatabaseHelper;
 let service: AsbuiltService;
 
-const logs = () => (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
-
-beforeEach(async () => {
-  (console.log as jest.Mock).mockClear();
-  useNodePlatform();
-  db = await DatabaseHelper.resetForTests();
-  service = new AsbuiltService(db);
-});
-afterAll(async () => {
-  await DatabaseHelper.resetForTests();
+beforeEach(() => {
+  const c = testContainer();
+  db = c.database;
+  service = c.get('AsbuiltService');
 });
 
 const stored = () =>
@@ -65,11 +59,12 @@ describe('AsbuiltService', () => {
   });
 
   it('gives none for an unknown id without a log line, and none with a line on a failure', async () => {
+    const logs = captureLogs();
     expect(await service.getAsbuiltById('nope')).toBeNull();
     expect(await service.getAsbuiltByOperation('nope')).toBeNull();
-    expect(logs().filter((l) => l.startsWith('⚠️'))).toEqual([]);
+    expect(logs.lines().filter((l) => l.startsWith('⚠️'))).toEqual([]);
     await db.insert('asbuilts', { id: 'ab-3', data_criacao: 'ontem', raw_json: null, synced: 0 });
     expect(await service.getAsbuiltById('ab-3')).toBeNull();
-    expect(logs()).toContainEqual(expect.stringContaining('⚠️ Erro ao buscar asbuilt: '));
+    expect(logs.lines()).toContainEqual(expect.stringContaining('⚠️ Erro ao buscar asbuilt: '));
   });
 });

@@ -1,6 +1,6 @@
 import type { DatabaseHelper, DbRow } from '@/core/database_helper';
 import { isJsonMap } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 
 /** Reads stored as-built records back for the operation form's edit mode. */
@@ -12,7 +12,7 @@ export class AsbuiltService {
       const row = await this.db.getAsbuiltByOperationId(operationId);
       return row ? readStoredAsbuilt(row) : null;
     } catch (error) {
-      console.log(`⚠️ Erro ao buscar asbuilt por operação: ${describeError(error)}`);
+      log(`⚠️ Erro ao buscar asbuilt por operação: ${describeError(error)}`);
       return null;
     }
   }
@@ -23,7 +23,7 @@ export class AsbuiltService {
       const row = rows[0];
       return row ? readStoredAsbuilt(row) : null;
     } catch (error) {
-      console.log(`⚠️ Erro ao buscar asbuilt: ${describeError(error)}`);
+      log(`⚠️ Erro ao buscar asbuilt: ${describeError(error)}`);
       return null;
     }
   }
@@ -47,7 +47,7 @@ function readStoredAsbuilt(row: DbRow): AsbuiltModel {
         });
       }
     } catch (error) {
-      console.log(`⚠️ Cópia JSON do asbuilt ilegível, usando a linha: ${describeError(error)}`);
+      log(`⚠️ Cópia JSON do asbuilt ilegível, usando a linha: ${describeError(error)}`);
     }
   }
   return AsbuiltModel.fromJson({ ...row });

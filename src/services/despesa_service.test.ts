@@ -1,13 +1,12 @@
 import * as path from 'node:path';
 
-import { ApiClient } from '@/core/api_client';
 import { isHttpError } from '@/core/http_error';
 import { JsonReadError } from '@/core/json_readers';
+import type { ServiceContainer } from '@/app/container';
 import type { NodePlatform } from '@/platform/node';
 
 import { despesasOf, resetDespesas } from '../../server/state/despesas';
-import { useNodePlatform } from '../../test/node_platform';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
+import { captureLogs, standInForFile, testContainer } from '../../test/harness';
 import { DespesaService, type NovaDespesaRequest } from './despesa_service';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
@@ -20,26 +19,22 @@ const APROVADA_DEVOLVIDA = 104;
 const DELA_PENDENTE = 201;
 const DELA_APROVADA = 202;
 
-let server: RunningStandIn;
+const server = standInForFile();
+let container: ServiceContainer<NodePlatform>;
 let platform: NodePlatform;
 let service: DespesaService;
 
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
-
+/** The expense screen's own client over the session of the signed-in technician. */
 async function signIn(email: string): Promise<void> {
-  const api = new ApiClient(server.url);
+  const api = container.newApiClient();
   await api.saveToken(server.tokenFor(email));
   service = new DespesaService(api);
 }
 
 beforeEach(async () => {
-  await server.clearFaults();
-  server.ctx.faults.reset();
   resetDespesas(server.ctx);
-  platform = useNodePlatform({ serverBaseUrl: server.url });
+  container = testContainer({ serverBaseUrl: server.url });
+  platform = container.platform;
   await signIn(CARLOS);
 });
 
@@ -130,8 +125,7 @@ describe('the options of a new request', () => {
   });
 
   it('never fails: an empty list for a failure or an answer of another shape', async () => {
-    const logs: string[] = [];
-    jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    const logs = captureLogs();
     await server.fault({ path: '/api/despesas/tipos', action: { kind: 'dropBefore' } });
     await server.fault({
       path: '/api/despesas/garagens',
@@ -144,8 +138,7 @@ describe('the options of a new request', () => {
     expect(await service.getTipos()).toEqual([]);
     expect(await service.getGaragens()).toEqual([]);
     expect(await service.getProjetos()).toEqual([{ id: 1, nome: 'Bilhetagem' }]);
-    expect(logs.some((l) => l.startsWith('❌ [Despesas] getTipos: '))).toBe(true);
-    jest.restoreAllMocks();
+    expect(logs.lines().some((l) => l.startsWith('❌ [Despesas] getTipos: '))).toBe(true);
   });
 });
 

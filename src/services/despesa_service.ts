@@ -1,7 +1,7 @@
 import type { ApiClient } from '@/core/api_client';
 import { isHttpError } from '@/core/http_error';
 import { anyText, isJsonMap, type JsonMap, lenientString, strictList } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { SingleFlight } from '@/core/single_flight';
 import { pathSegment } from '@/core/url_path';
 import {
@@ -83,7 +83,7 @@ export class DespesaService {
       const list = strictList(res.data, 'data') ?? [];
       return list.filter((e): e is JsonMap => isJsonMap(e)).map((e) => ({ ...e }));
     } catch (error) {
-      console.log(`❌ [Despesas] ${name}: ${describeError(error)}`);
+      log(`❌ [Despesas] ${name}: ${describeError(error)}`);
       return [];
     }
   }
@@ -98,10 +98,10 @@ export class DespesaService {
         if ((res.status !== 200 && res.status !== 201) || !isJsonMap(res.data)) throw new Error(CRIAR_FALHOU);
         const data = res.data.data;
         const codigo = isJsonMap(data) ? lenientString(data, 'codigo', '') : '';
-        console.log(`✅ [Despesas] Solicitação criada: ${codigo}`);
+        log(`✅ [Despesas] Solicitação criada: ${codigo}`);
         return codigo;
       } catch (error) {
-        console.log(`❌ [Despesas] criar: ${describeError(error)}`);
+        log(`❌ [Despesas] criar: ${describeError(error)}`);
         throw new Error(detailFrom(error, CRIAR_FALHOU));
       }
     });
@@ -119,10 +119,10 @@ export class DespesaService {
           [{ field: 'arquivo', path: filePath }],
         );
         const result = ComprovanteResult.fromAnswer(res.data);
-        console.log(`✅ [Despesas] Comprovante enviado para ${id}`);
+        log(`✅ [Despesas] Comprovante enviado para ${id}`);
         return result;
       } catch (error) {
-        console.log(`❌ [Despesas] enviarComprovante: ${describeError(error)}`);
+        log(`❌ [Despesas] enviarComprovante: ${describeError(error)}`);
         throw new Error(detailFrom(error, COMPROVANTE_FALHOU));
       }
     });
@@ -132,7 +132,7 @@ export class DespesaService {
   cancelar(id: number): Promise<void> {
     return this._cancelando.run(String(id), async () => {
       await this.apiClient.post(`/api/despesas/${pathSegment(String(id))}/cancelar`, { texto: null });
-      console.log(`✅ [Despesas] Solicitação ${id} cancelada`);
+      log(`✅ [Despesas] Solicitação ${id} cancelada`);
     });
   }
 }

@@ -1,36 +1,30 @@
-import { ApiClient } from '@/core/api_client';
 import { FormOptions } from '@/models/form_options';
 
-import { type AnswerServer, startAnswerServer } from '../../test/answer_server';
-import { useNodePlatform } from '../../test/node_platform';
+import { SHEETS_OPTIONS } from '../../server/fixtures/form_data';
+import type { FaultAction } from '../../server/faults';
+import { standInForFile, testContainer } from '../../test/harness';
 import { FormOptionsService } from './form_options_service';
 
-let server: AnswerServer;
+const CARLOS = 'carlos.souza@norvanta.com.br';
+const OPTIONS_PATH = '/api/rat/sheets-options';
+
+const server = standInForFile();
 let nowMs: number;
 let service: FormOptionsService;
 
-const OPTIONS = {
-  responsaveis: ['Ana', 'Bruno'],
-  escritorios: ['Campinas'],
-  tipos_atividade: ['Instalação', 'Vistoria'],
-  conclusoesPorAtividade: { Vistoria: ['Ok', 'Com ressalvas'] },
-};
-
-beforeAll(async () => {
-  server = await startAnswerServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  useNodePlatform();
-  server.requests.length = 0;
-  server.answer(() => ({ status: 200, body: { options: OPTIONS } }));
+beforeEach(async () => {
+  const c = testContainer({ serverBaseUrl: server.url });
+  await c.http.session.saveToken(server.tokenFor(CARLOS));
   nowMs = new Date(2026, 2, 14, 10, 0, 0).getTime();
-  service = new FormOptionsService(new ApiClient(server.url), () => new Date(nowMs));
+  service = new FormOptionsService(c.get('ApiClient'), () => new Date(nowMs));
 });
 
-const requestCount = () => server.requests.filter((r) => r.url === '/api/rat/sheets-options').length;
+const requestCount = () => server.count('GET', OPTIONS_PATH);
+/** The server's answers to the options from now on; `null` lets the stand-in answer again. */
+const answer = async (action: FaultAction | null) => {
+  await server.clearFaults();
+  if (action) await server.fault({ method: 'GET', path: OPTIONS_PATH, action });
+};
 
 describe('FormOptions.fromJson', () => {
   it.each([
@@ -76,7 +70,7 @@ describe('FormOptions.fromJson', () => {
 
 describe('FormOptionsService', () => {
   it('serves its copy for five whole minutes, then asks again', async () => {
-    expect((await service.getFormOptions()).responsaveis).toEqual(['Ana', 'Bruno']);
+    expect((await service.getFormOptions()).responsaveis).toEqual(SHEETS_OPTIONS.responsaveis);
     nowMs += 4 * 60_000 + 59_000;
     await service.getFormOptions();
     expect(requestCount()).toBe(1);
@@ -86,31 +80,31 @@ describe('FormOptionsService', () => {
   });
 
   it('gives the built-in options for a 204 and keeps nothing of it', async () => {
-    server.answer(() => ({ status: 204 }));
+    await answer({ kind: 'status', status: 204 });
     expect(await service.getFormOptions()).toBe(FormOptions.defaults);
     await service.getFormOptions();
     expect(requestCount()).toBe(2);
   });
 
   it('answers an hour-old copy while the server fails, the built-in ones without a copy', async () => {
-    server.answer(() => 'drop');
+    await answer({ kind: 'dropBefore' });
     expect(await service.getFormOptions()).toBe(FormOptions.defaults);
-    server.answer(() => ({ status: 200, body: { options: OPTIONS } }));
+    await answer(null);
     const fresh = await service.getFormOptions();
     nowMs += 60 * 60_000;
-    for (const answer of [
-      'drop' as const,
-      { status: 500, body: { detail: 'x' } },
-      { status: 200, body: 'not json' },
-      { status: 200, body: { options: ['x'] } },
-    ]) {
-      server.answer(() => answer);
+    for (const action of [
+      { kind: 'dropBefore' },
+      { kind: 'status', status: 500, body: { detail: 'x' } },
+      { kind: 'status', status: 200, body: 'not json' },
+      { kind: 'status', status: 200, body: { options: ['x'] } },
+    ] satisfies FaultAction[]) {
+      await answer(action);
       expect(await service.getFormOptions()).toBe(fresh);
     }
   });
 
   it('reads a missing "options" as an empty object', async () => {
-    server.answer(() => ({ status: 200, body: {} }));
+    await answer({ kind: 'status', status: 200, body: {} });
     const o = await service.getFormOptions();
     expect(o.tiposAtividade).toEqual([]);
     expect(o.getConclusoesParaAtividade('Instalação')).toEqual(['Aumento de frota', 'Implementação']);

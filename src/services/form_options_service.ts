@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/core/api_client';
 import { requireMap } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { FormOptions } from '@/models/form_options';
 
 const CACHE_MINUTES = 5;
@@ -33,7 +33,7 @@ export class FormOptionsService {
       this._cachedAt = this.now().getTime();
       return options;
     } catch (error) {
-      console.log(`⚠️ Erro ao buscar opções do formulário: ${describeError(error)}`);
+      log(`⚠️ Erro ao buscar opções do formulário: ${describeError(error)}`);
       return this._cached ?? FormOptions.defaults;
     }
   }

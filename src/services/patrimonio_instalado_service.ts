@@ -1,7 +1,7 @@
 import type { ApiClient } from '@/core/api_client';
 import { isHttpError } from '@/core/http_error';
 import { requireMap } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { pathSegment } from '@/core/url_path';
 
 /** The server's answer for the asset installed on a vehicle, values as the server sent them. */
@@ -59,7 +59,7 @@ export class PatrimonioInstaladoService {
     } catch (error) {
       // A refusal (404 for a vehicle without an asset, say) is an answer, not a fault.
       if (!isHttpError(error) || !error.hasAnswer) {
-        console.log(`⚠️ Erro ao buscar patrimônio instalado para "${fleet}": ${describeError(error)}`);
+        log(`⚠️ Erro ao buscar patrimônio instalado para "${fleet}": ${describeError(error)}`);
       }
       return null;
     }

@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/core/api_client';
 import { JsonReadError, type JsonMap, isJsonMap, requireMap, strictList } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 
 const CACHE_MINUTES = 5;
 
@@ -39,7 +39,7 @@ export class PatrimoniosDisponiveisService {
       this._cached = { key, items, at: this.now().getTime() };
       return [...items];
     } catch (error) {
-      console.log(`⚠️ Erro ao buscar patrimônios disponíveis: ${describeError(error)}`);
+      log(`⚠️ Erro ao buscar patrimônios disponíveis: ${describeError(error)}`);
       const stale = this._cached;
       return stale?.key === key ? [...stale.items] : [];
     }

@@ -2,20 +2,20 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { FIXTURE_PHOTO_LARGE } from '@/platform/image_picker/node';
-import { createNodePlatform, type NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node';
 
+import { captureLogs, testContainer } from '../../test/harness';
 import { asbuiltCapturePrefix, AVULSO_CAPTURE_PREFIX, PhotoCaptureService } from './photo_capture_service';
 
 const NOW = 1_767_000_000_123;
 let p: NodePlatform;
 let service: PhotoCaptureService;
-let logs: string[];
+let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(() => {
-  p = createNodePlatform();
+  p = testContainer().platform;
   service = new PhotoCaptureService(p.imagePicker, p.imageCompressor, p.files, () => NOW);
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+  logs = captureLogs();
 });
 
 const tmp = () => p.files.temporaryDir();
@@ -64,7 +64,7 @@ describe('a capture', () => {
     p.imageCompressor.mode = mode;
     const captured = await service.capture('gallery', asbuiltCapturePrefix('maquina_patrimonio'));
     expect(captured).toBe(path.join(tmp(), 'ImagePicker', 'picked_1.jpg'));
-    expect(logs.some((l) => l.startsWith('Erro ao comprimir imagem: '))).toBe(logged);
+    expect(logs.lines().some((l) => l.startsWith('Erro ao comprimir imagem: '))).toBe(logged);
   });
 
   it('names the ad hoc attachments "avulso_" and the time', async () => {
@@ -83,7 +83,7 @@ describe('the re-encode', () => {
     fs.mkdirSync(tmp(), { recursive: true });
     fs.copyFileSync(FIXTURE_PHOTO_LARGE, target);
     expect(await service.reencode(source(), asbuiltCapturePrefix('x'))).toBeNull();
-    expect(logs.filter((l) => l.startsWith('Erro ao comprimir imagem: '))).toHaveLength(1);
+    expect(logs.lines().filter((l) => l.startsWith('Erro ao comprimir imagem: '))).toHaveLength(1);
   });
 
   it.each(['../../documents/x', 'a/b', '', 'extra 1', '..'])(

@@ -1,4 +1,4 @@
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { assertUnder, safeSegment } from '@/core/safe_path';
 import type { FileSystem } from '@/platform/files/types';
 import type { ImageCompressor, JpegReencodeOptions } from '@/platform/image_compressor/types';
@@ -64,7 +64,7 @@ export class PhotoCaptureService implements PhotoCapturer {
       assertUnder(dir, target);
       return await this.compressor.compressToJpeg(sourcePath, target, PHOTO_JPEG_SETTINGS);
     } catch (error) {
-      console.log(`Erro ao comprimir imagem: ${describeError(error)}`);
+      log(`Erro ao comprimir imagem: ${describeError(error)}`);
       return null;
     }
   }

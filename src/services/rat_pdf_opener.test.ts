@@ -1,32 +1,23 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { ApiClient } from '@/core/api_client';
 import { AtendimentoFinalizado } from '@/models/n4_records';
 import type { NodePlatform } from '@/platform/node';
 
-import { useNodePlatform } from '../../test/node_platform';
-import { type RunningStandIn, startStandIn } from '../../test/stand_in';
-import { N4ChamadosService } from './n4_chamados_service';
+import { standInForFile, testContainer } from '../../test/harness';
 import { RatPdfOpener, ratPdfFileName, ratPdfSnack } from './rat_pdf_opener';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 
-let server: RunningStandIn;
+const server = standInForFile();
 let platform: NodePlatform;
 let opener: RatPdfOpener;
 
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  await server.clearFaults();
-  platform = useNodePlatform({ serverBaseUrl: server.url });
-  const api = new ApiClient(server.url);
-  await api.saveToken(server.tokenFor(CARLOS));
-  opener = new RatPdfOpener(new N4ChamadosService(api), platform.files, platform.fileOpener);
+  const c = testContainer({ serverBaseUrl: server.url });
+  platform = c.platform;
+  await c.http.session.saveToken(server.tokenFor(CARLOS));
+  opener = new RatPdfOpener(c.get('N4ChamadosService'), platform.files, platform.fileOpener);
 });
 
 const attendance = (id: string, numero: string, temPdf = true) =>

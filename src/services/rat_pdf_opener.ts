@@ -1,4 +1,4 @@
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { safeJoin, safeSegment } from '@/core/safe_path';
 import type { AtendimentoFinalizado } from '@/models/n4_records';
 import type { FileOpener } from '@/platform/file_opener/types';
@@ -42,10 +42,10 @@ export class RatPdfOpener {
       await this._files.writeFile(path, bytes);
       const result = await this._opener.openFile(path, 'application/pdf');
       if (result.opened) return { kind: 'opened' };
-      console.log(`⚠️ [N4 SERVICE] PDF da RAT ${a.id} não abriu: ${result.message}`);
+      log(`⚠️ [N4 SERVICE] PDF da RAT ${a.id} não abriu: ${result.message}`);
       return { kind: 'notOpened', message: result.message };
     } catch (error) {
-      console.log(`❌ [N4 SERVICE] Falha ao baixar PDF da RAT ${a.id}: ${describeError(error)}`);
+      log(`❌ [N4 SERVICE] Falha ao baixar PDF da RAT ${a.id}: ${describeError(error)}`);
       return { kind: 'failed' };
     }
   }

@@ -74,20 +74,20 @@ export interface RatStatusItem {
   readonly counted: RatLineCount;
 }
 
-/** The consolidated-send screen's own count of a report's lines; built only by that screen. */
-export class RatStatusResult {
-  constructor(
-    readonly success: boolean,
-    readonly message: string,
-    readonly titulo: string | null,
-    readonly totalItens: number,
-    readonly pendentes: number,
-    readonly concluidosLocal: number,
-    readonly enviados: number,
-    readonly podeFinalizarGlobal: boolean,
-    readonly itens: readonly RatStatusItem[],
-  ) {}
+export interface RatStatusResultFields {
+  success: boolean;
+  message: string;
+  titulo: string | null;
+  totalItens: number;
+  pendentes: number;
+  concluidosLocal: number;
+  enviados: number;
+  podeFinalizarGlobal: boolean;
+  itens: readonly RatStatusItem[];
+}
 
+/** The consolidated-send screen's own count of a report's lines; built only by that screen. */
+export class RatStatusResult extends recordOf<RatStatusResultFields>() {
   /** Some lines are ready to go while others are still pending. */
   get podeFinalizarParcial(): boolean {
     return this.concluidosLocal >= 1 && this.pendentes >= 1;

@@ -8,9 +8,10 @@ import { Button, StyleSheet } from 'react-native';
 
 import { AppProviders } from '@/app/orvelo_app';
 import { FIXTURE_PHOTO } from '@/platform/image_picker/node';
-import { createNodePlatform, type NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node';
 import { PhotoCaptureService, type PhotoCapturer } from '@/services/photo_capture_service';
 
+import { testContainer } from '../../test/harness';
 import { isForeignPhotoPath, PhotoCaptureWidget, type PhotoCaptureWidgetProps } from './photo_capture_widget';
 import { pinchScale } from './zoomable_view';
 
@@ -37,7 +38,7 @@ let stored: string;
 
 beforeEach(() => {
   dir = plainFolder();
-  p = createNodePlatform({ dir });
+  p = testContainer({ dir }).platform;
   capturer = new PhotoCaptureService(p.imagePicker, p.imageCompressor, p.files);
   stored = path.join(p.files.documentsDir(), 'draft_photos', 'CH-1042', 'frente_onibus_1.jpg');
   fs.mkdirSync(path.dirname(stored), { recursive: true });

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { AppColors, withAlpha } from '@/app/theme';
 import { errorText } from '@/core/log';
 import type { FileSystem, ImageFileUri } from '@/platform/files/types';
 import type { ImageSource } from '@/platform/image_picker/types';
@@ -20,11 +21,10 @@ import { asbuiltCapturePrefix, type PhotoCapturer } from '@/services/photo_captu
 import { useSnack } from './snackbar_host';
 import { ZoomableView } from './zoomable_view';
 
-const GREEN = '#27AE60';
-const RED = '#E74C3C';
-const ACCENT = '#F05A28';
-const GREY = '#888888';
-const LIGHT_GREY = '#EEEEEE';
+const GREEN = AppColors.success;
+const RED = AppColors.error;
+const ACCENT = AppColors.brandOrange;
+const GREY = AppColors.grey;
 
 /** A photo the server already holds: shown from the network, never copied. */
 export function isServerPhotoAddress(path: string): boolean {
@@ -156,7 +156,7 @@ function NetworkImage({
 function Badge({ icon, text }: { icon: string; text: string }) {
   return (
     <View style={styles.badge} pointerEvents="none">
-      <Icon source={icon} size={14} color="#FFFFFF" />
+      <Icon source={icon} size={14} color={AppColors.white} />
       <Text style={styles.badgeText}>{text}</Text>
     </View>
   );
@@ -241,7 +241,7 @@ function SourceButtons({ filled, onCapture }: { filled: boolean; onCapture: (sou
         mode={filled ? 'contained' : 'outlined'}
         icon="camera"
         buttonColor={filled ? ACCENT : undefined}
-        textColor={filled ? '#FFFFFF' : ACCENT}
+        textColor={filled ? AppColors.white : ACCENT}
         style={[styles.button, filled ? null : { borderColor: ACCENT }]}
         onPress={() => onCapture('camera')}
       >
@@ -304,13 +304,18 @@ function FullImageViewer({
     <Modal visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.viewer} testID="photo-viewer">
         <View style={styles.viewerBar}>
-          <IconButton icon="arrow-left" iconColor="#FFFFFF" accessibilityLabel="Voltar" onPress={onClose} />
+          <IconButton
+            icon="arrow-left"
+            iconColor={AppColors.white}
+            accessibilityLabel="Voltar"
+            onPress={onClose}
+          />
           <Text style={styles.viewerTitle} numberOfLines={1}>
             {label}
           </Text>
           <IconButton
             icon="delete"
-            iconColor="#FFFFFF"
+            iconColor={AppColors.white}
             accessibilityLabel="Remover foto"
             onPress={() => {
               onRemove();
@@ -324,10 +329,10 @@ function FullImageViewer({
               uri={path}
               style={styles.fill}
               resizeMode="contain"
-              spinnerColor="#FFFFFF"
+              spinnerColor={AppColors.white}
               errorView={
                 <View style={styles.centered}>
-                  <Icon source="cloud-off-outline" size={48} color="rgba(255,255,255,0.54)" />
+                  <Icon source="cloud-off-outline" size={48} color={withAlpha(AppColors.white, 0.54)} />
                   <Text style={styles.viewerError}>Não foi possível carregar a imagem</Text>
                 </View>
               }
@@ -392,14 +397,16 @@ export function PhotoCaptureWidget({
   const startCapture = useCallback((source: ImageSource) => void captureImage(source), [captureImage]);
 
   const border = hasPhoto
-    ? { borderColor: 'rgba(39,174,96,0.5)', borderWidth: 2 }
+    ? { borderColor: withAlpha(GREEN, 0.5), borderWidth: 2 }
     : isRequired
-      ? { borderColor: 'rgba(231,76,60,0.3)', borderWidth: 1 }
-      : { borderColor: '#E0E0E0', borderWidth: 1 };
+      ? { borderColor: withAlpha(RED, 0.3), borderWidth: 1 }
+      : { borderColor: AppColors.border, borderWidth: 1 };
 
   return (
     <View style={[styles.card, border]} testID={`photo-card-${photoKey}`}>
-      <View style={[styles.header, { backgroundColor: hasPhoto ? 'rgba(39,174,96,0.1)' : '#FAFAFA' }]}>
+      <View
+        style={[styles.header, { backgroundColor: hasPhoto ? withAlpha(GREEN, 0.1) : AppColors.offWhite }]}
+      >
         <Icon source={hasPhoto ? 'check-circle' : 'camera'} size={24} color={hasPhoto ? GREEN : GREY} />
         <View style={styles.titles}>
           <View style={styles.titleRow}>
@@ -445,11 +452,11 @@ export function PhotoCaptureWidget({
 const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%' },
   centered: { alignItems: 'center', justifyContent: 'center' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, marginBottom: 12, overflow: 'hidden' },
+  card: { backgroundColor: AppColors.white, borderRadius: 12, marginBottom: 12, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 10 },
   titles: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { fontWeight: 'bold', fontSize: 14, color: '#1A1A2E', flexShrink: 1 },
+  title: { fontWeight: 'bold', fontSize: 14, color: AppColors.ink, flexShrink: 1 },
   star: { color: RED, fontWeight: 'bold', fontSize: 14, marginLeft: 2 },
   description: { fontSize: 12, color: GREY, marginTop: 2 },
   body: { padding: 12 },
@@ -457,11 +464,11 @@ const styles = StyleSheet.create({
   button: { flex: 1 },
   preview: { height: 120, width: '100%', borderRadius: 8, overflow: 'hidden' },
   previewImage: { height: 120, width: '100%' },
-  greyBox: { backgroundColor: LIGHT_GREY },
+  greyBox: { backgroundColor: AppColors.lightGrey },
   placeholder: {
     height: 120,
     borderRadius: 8,
-    backgroundColor: 'rgba(39,174,96,0.08)',
+    backgroundColor: withAlpha(GREEN, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
@@ -476,24 +483,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: withAlpha(AppColors.black, 0.6),
     borderRadius: 4,
     paddingHorizontal: 6,
     paddingVertical: 3,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 11 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  badgeText: { color: AppColors.white, fontSize: 11 },
+  backdrop: { flex: 1, backgroundColor: withAlpha(AppColors.black, 0.4) },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     padding: 20,
     gap: 8,
   },
-  sheetTitle: { fontWeight: 'bold', fontSize: 16, color: '#1A1A2E' },
+  sheetTitle: { fontWeight: 'bold', fontSize: 16, color: AppColors.ink },
   sheetHint: { fontSize: 12, color: GREY, marginBottom: 8 },
-  viewer: { flex: 1, backgroundColor: '#000000' },
-  viewerBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#000000' },
-  viewerTitle: { flex: 1, color: '#FFFFFF', fontSize: 18 },
-  viewerError: { color: 'rgba(255,255,255,0.7)', marginTop: 12 },
+  viewer: { flex: 1, backgroundColor: AppColors.black },
+  viewerBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.black },
+  viewerTitle: { flex: 1, color: AppColors.white, fontSize: 18 },
+  viewerError: { color: withAlpha(AppColors.white, 0.7), marginTop: 12 },
 });

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { AppColors } from '@/app/theme';
 import { useNotifier } from '@/core/use_notifier';
 import { SignatureController } from '@/widgets/signature_controller';
 import { SIGNATURE_IMAGE, type SignatureStroke } from '@/widgets/signature_export';
@@ -56,7 +57,13 @@ interface Props {
 
 /** A white area that records finger (or mouse) strokes into its controller and draws them with
  * the export's pen: 3 wide, butt ends, mitred joins. */
-export function SignaturePad({ controller, penColor = '#000000', disabled = false, style, testID }: Props) {
+export function SignaturePad({
+  controller,
+  penColor = AppColors.black,
+  disabled = false,
+  style,
+  testID,
+}: Props) {
   useNotifier(controller);
   const size = useRef<{ width: number; height: number } | null>(null);
 
@@ -111,6 +118,6 @@ export function SignaturePad({ controller, penColor = '#000000', disabled = fals
 }
 
 const styles = StyleSheet.create({
-  pad: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  pad: { backgroundColor: AppColors.white, overflow: 'hidden' },
   noTouch: { pointerEvents: 'none' },
 });

@@ -1,5 +1,3 @@
-import { getDocumentAsync } from 'expo-document-picker';
-
 import { disk, expoFileSystemModel } from '../../../test/expo_file_system_model';
 import { createDocumentPicker } from './index.native';
 
@@ -11,7 +9,8 @@ jest.mock(
 );
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
-const pick = jest.mocked(getDocumentAsync);
+// The library is reached through the mock registry: only src/platform's own modules import it.
+const pick = jest.requireMock<{ getDocumentAsync: jest.Mock }>('expo-document-picker').getDocumentAsync;
 const cache = expoFileSystemModel.Paths.cache.uri.replace(/\/$/, '');
 const ATTACHMENTS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'jpg', 'jpeg', 'png'];
 

@@ -1,10 +1,9 @@
 import { getDocumentAsync } from 'expo-document-picker';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { safeJoin } from '@/core/safe_path';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 
-import { cleanFileName, hasAllowedExtension, pickerTypes } from './names';
+import { copyLocation, hasAllowedExtension, pickerTypes } from './names';
 import type { DocumentPicker } from './types';
 
 const cacheDir = () => Paths.cache.uri.replace(/\/+$/, '');
@@ -24,8 +23,7 @@ export function createDocumentPicker(): DocumentPicker {
       const paths: string[] = [];
       for (const [i, asset] of result.assets.entries()) {
         if (!asset.uri || !hasAllowedExtension(asset.name, extensions)) continue;
-        const folder = safeJoin(cacheDir(), 'documentos', `${stamp}_${i}`);
-        const target = safeJoin(folder, cleanFileName(asset.name));
+        const { folder, path: target } = copyLocation(cacheDir(), stamp, i, asset.name);
         try {
           const dir = new Directory(folder);
           if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
@@ -33,7 +31,7 @@ export function createDocumentPicker(): DocumentPicker {
           paths.push(target);
         } catch (error) {
           // The library's copy is whole and readable; only its name is less telling.
-          console.log(`⚠️ [AVULSO] Documento mantido com nome gerado: ${describeError(error)}`);
+          log(`⚠️ [AVULSO] Documento mantido com nome gerado: ${describeError(error)}`);
           paths.push(asset.uri);
         }
       }

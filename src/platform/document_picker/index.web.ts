@@ -1,9 +1,7 @@
 import { getDocumentAsync } from 'expo-document-picker';
 
-import { safeJoin } from '@/core/safe_path';
-
 import { createFileSystem } from '../files/index.web';
-import { cleanFileName, hasAllowedExtension, pickerTypes } from './names';
+import { copyLocation, hasAllowedExtension, pickerTypes } from './names';
 import type { DocumentPicker } from './types';
 
 // A chosen file is a File object in memory; it is written into the origin-private temporary
@@ -22,12 +20,7 @@ export function createDocumentPicker(): DocumentPicker {
         const file = asset.file;
         if (asset.uri) URL.revokeObjectURL(asset.uri);
         if (!file || !hasAllowedExtension(asset.name, extensions)) continue;
-        const target = safeJoin(
-          files.temporaryDir(),
-          'documentos',
-          `${stamp}_${i}`,
-          cleanFileName(asset.name),
-        );
+        const { path: target } = copyLocation(files.temporaryDir(), stamp, i, asset.name);
         await files.writeFile(target, new Uint8Array(await file.arrayBuffer()));
         paths.push(target);
       }

@@ -54,3 +54,16 @@ export function cleanFileName(name: string): string {
   if (cleanBase === '') cleanBase = 'documento';
   return cleanBase.slice(0, MAX_NAME - suffix.length) + suffix;
 }
+
+/** Where the copy of one chosen file goes: a folder of its own under the temporary folder (so two
+ * files of the same name never meet), holding the file under its cleaned name. Every segment is
+ * a plain name, so the path stays inside the temporary folder. */
+export function copyLocation(
+  temporaryDir: string,
+  stamp: number,
+  index: number,
+  name: string,
+): { folder: string; path: string } {
+  const folder = `${temporaryDir.replace(/\/+$/, '')}/documentos/${stamp}_${index}`;
+  return { folder, path: `${folder}/${cleanFileName(name)}` };
+}

@@ -1,5 +1,3 @@
-import { startActivityAsync } from 'expo-intent-launcher';
-
 import { disk, expoFileSystemModel } from '../../../test/expo_file_system_model';
 import { createFileOpener } from './index.native';
 
@@ -11,7 +9,8 @@ jest.mock(
 );
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 
-const launch = jest.mocked(startActivityAsync);
+// The library is reached through the mock registry: only src/platform's own modules import it.
+const launch = jest.requireMock<{ startActivityAsync: jest.Mock }>('expo-intent-launcher').startActivityAsync;
 const cache = expoFileSystemModel.Paths.cache.uri.replace(/\/$/, '');
 const pdf = `${cache}/RAT_RAT-2026-0990.pdf`;
 
@@ -25,7 +24,7 @@ describe('the Android file opener', () => {
   it('hands the file over by its content address with a read grant, without waiting for the viewer', async () => {
     // The viewer's promise settles only when the viewer closes.
     launch.mockReturnValue(new Promise(() => undefined));
-    expect(await createFileOpener().openFile(pdf, 'application/pdf')).toEqual({ opened: true, message: '' });
+    expect(await createFileOpener().openFile(pdf, 'application/pdf')).toEqual({ opened: true });
     expect(launch).toHaveBeenCalledWith('android.intent.action.VIEW', {
       data: 'content://br.com.norvanta.FileSystemFileProvider/cache/RAT_RAT-2026-0990.pdf',
       type: 'application/pdf',

@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 
 import { isInsideDir } from '../installer/paths';
 
@@ -19,9 +19,9 @@ export function createFileOpener(): FileOpener {
       if (!file.exists) return { opened: false, message: FILE_NOT_FOUND };
       try {
         await startViewIntent(file.contentUri, mimeType);
-        return { opened: true, message: '' };
+        return { opened: true };
       } catch (error) {
-        console.log(`⚠️ Nenhum aplicativo abriu ${mimeType}: ${describeError(error)}`);
+        log(`⚠️ Nenhum aplicativo abriu ${mimeType}: ${describeError(error)}`);
         return { opened: false, message: 'nenhum aplicativo instalado abre este tipo de arquivo' };
       }
     },

@@ -51,7 +51,7 @@ export function createFileOpener(): FileOpener {
         link.remove();
       }
       opened.push({ path, mimeType, size: bytes.length, via: tab ? 'tab' : 'download' });
-      return { opened: true, message: '' };
+      return { opened: true };
     },
   };
 }

@@ -25,7 +25,7 @@ export function createNodeFileOpener(rootDir: string): NodeFileOpener {
       }
       if (opener.refuseWith !== null) return { opened: false, message: opener.refuseWith };
       opener.opened.push({ path, mimeType, size });
-      return { opened: true, message: '' };
+      return { opened: true };
     },
   };
   return opener;

@@ -1,8 +1,7 @@
-export interface FileOpenResult {
-  readonly opened: boolean;
-  /** Why it was not opened, in Portuguese; empty when it was. */
-  readonly message: string;
-}
+export type FileOpenResult =
+  | { readonly opened: true }
+  /** `message`: why not, in Portuguese. */
+  | { readonly opened: false; readonly message: string };
 
 /** Hands a local file to whatever on the device shows its type (a PDF viewer, say). */
 export interface FileOpener {

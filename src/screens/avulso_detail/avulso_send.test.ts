@@ -1,41 +1,29 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { ApiClient } from '@/core/api_client';
-import { DatabaseHelper } from '@/core/database_helper';
 import { ChamadoAvulso } from '@/models/n4_records';
 import { UserModel } from '@/models/user_model';
 import type { NodePlatform } from '@/platform/node';
-import { N4ChamadosService } from '@/services/n4_chamados_service';
+import type { N4ChamadosService } from '@/services/n4_chamados_service';
 
 import { n4StateOf, resetN4State } from '../../../server/state/n4';
-import { useNodePlatform } from '../../../test/node_platform';
-import { type RunningStandIn, startStandIn } from '../../../test/stand_in';
+import { standInForFile, testContainer } from '../../../test/harness';
 import { AVULSO_DOCUMENT_EXTENSIONS, adicionarAnexos, enviarAndamento } from './avulso_model';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const carlos = UserModel.fromJson({ id: 7, email: CARLOS, name: 'Carlos Souza' });
 const AV301 = ChamadoAvulso.fromJson({ chamado_id: 'AV-301' });
 
-let server: RunningStandIn;
+const server = standInForFile();
 let platform: NodePlatform;
 let service: N4ChamadosService;
 
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(async () => {
-  await server.close();
-  await DatabaseHelper.resetForTests();
-});
-
 beforeEach(async () => {
-  await server.clearFaults();
   resetN4State(server.ctx);
-  platform = useNodePlatform({ serverBaseUrl: server.url });
-  const api = new ApiClient(server.url);
-  await api.saveToken(server.tokenFor(CARLOS));
-  service = new N4ChamadosService(api);
+  const c = testContainer({ serverBaseUrl: server.url });
+  platform = c.platform;
+  await c.http.session.saveToken(server.tokenFor(CARLOS));
+  service = c.get('N4ChamadosService');
 });
 
 /** A small file in the test's temporary folder. */

@@ -18,6 +18,7 @@ import {
   filtroDataStr,
   initialDashboardState,
   listaView,
+  loadingMais,
   pageQuery,
   projetoOpcoes,
   resumoTiles,
@@ -39,11 +40,11 @@ function atendimento(n: number, extra: Partial<Record<string, unknown>> = {}): A
 }
 
 function page(from: number, count: number, hasMore: boolean, projetos = PROJETOS) {
-  return new AtendimentosFinalizadosPage(
-    Array.from({ length: count }, (_, i) => atendimento(from + i)),
+  return new AtendimentosFinalizadosPage({
+    atendimentos: Array.from({ length: count }, (_, i) => atendimento(from + i)),
     hasMore,
     projetos,
-  );
+  });
 }
 
 const run = (actions: DashboardAction[], from: DashboardState = initialDashboardState) =>
@@ -144,7 +145,7 @@ describe('the pages', () => {
       ],
       s,
     );
-    expect([s.offset, s.loadingMais]).toEqual([40, false]);
+    expect([s.offset, loadingMais(s)]).toEqual([40, false]);
     s = run(
       [
         { type: 'moreStarted', requestId: 3 },
@@ -215,7 +216,7 @@ describe('answers that arrive for a request no longer selected', () => {
         { type: 'moreArrived', requestId: 2, offset: 20, page: page(20, 20, true) },
       ],
       ['R-300', 'R-301'],
-      { loadingMais: false, offset: 2, hasMore: false },
+      { maisPedido: null, offset: 2, hasMore: false },
     ],
     [
       'a filter change while the page is still loading more: the spinner of "Carregar mais" goes',
@@ -224,7 +225,7 @@ describe('answers that arrive for a request no longer selected', () => {
         { type: 'filtroProjetoChanged', requestId: 3, projetoId: 1 },
       ],
       Array.from({ length: 20 }, (_, i) => `R-${i}`),
-      { loadingMais: false, recarregando: true },
+      { maisPedido: null, recarregando: true },
     ],
     [
       "a pull-to-refresh's page answered after a filter change",

@@ -4,6 +4,7 @@
 // an answer whose request no longer owns the list is dropped, so the list never shows one filter's
 // page under another.
 
+import { AppColors } from '@/app/theme';
 import { formatDayMonthYear, formatDayMonthYearTime, formatIsoDay } from '@/core/date_format';
 import { LocalDateTime } from '@/core/local_date';
 import type {
@@ -23,13 +24,13 @@ export interface StatusDef {
 
 /** The machine states the dashboard shows, in order; other keys of the answer are not shown. */
 export const STATUS_DEFS: readonly StatusDef[] = [
-  { key: 'online', label: 'Online', color: '#27AE60', icon: 'wifi' },
-  { key: 'inativo', label: 'Inativo', color: '#3B82F6', icon: 'pause-circle-outline' },
-  { key: 'atencao', label: 'Atenção', color: '#F39C12', icon: 'alert-outline' },
-  { key: 'alerta', label: 'Alerta', color: '#E74C3C', icon: 'alert-circle-outline' },
-  { key: 'offline', label: 'Offline', color: '#9CA3AF', icon: 'wifi-off' },
-  { key: 'manutencao', label: 'Manutenção', color: '#F05A28', icon: 'wrench' },
-  { key: 'divergente', label: 'Divergente', color: '#A855F7', icon: 'shuffle-variant' },
+  { key: 'online', label: 'Online', color: AppColors.success, icon: 'wifi' },
+  { key: 'inativo', label: 'Inativo', color: AppColors.blue, icon: 'pause-circle-outline' },
+  { key: 'atencao', label: 'Atenção', color: AppColors.pending, icon: 'alert-outline' },
+  { key: 'alerta', label: 'Alerta', color: AppColors.error, icon: 'alert-circle-outline' },
+  { key: 'offline', label: 'Offline', color: AppColors.coolGrey, icon: 'wifi-off' },
+  { key: 'manutencao', label: 'Manutenção', color: AppColors.brandOrange, icon: 'wrench' },
+  { key: 'divergente', label: 'Divergente', color: AppColors.purple, icon: 'shuffle-variant' },
 ];
 
 export interface FigureTile {
@@ -47,21 +48,21 @@ export function resumoTiles(dashboard: DashboardN4 | null): FigureTile[] {
       key: 'chamadosPendentes',
       label: 'Chamados pendentes',
       value: dashboard?.chamadosPendentes ?? 0,
-      color: '#F05A28',
+      color: AppColors.brandOrange,
       icon: 'clipboard-alert-outline',
     },
     {
       key: 'concluidosPendentes',
       label: 'Concluídos pendentes',
       value: dashboard?.concluidosPendentes ?? 0,
-      color: '#27AE60',
+      color: AppColors.success,
       icon: 'check-circle-outline',
     },
     {
       key: 'garagens',
       label: 'Garagens',
       value: dashboard?.garagens ?? 0,
-      color: '#A855F7',
+      color: AppColors.purple,
       icon: 'garage',
     },
   ];
@@ -144,7 +145,6 @@ export interface DashboardState {
   /** Attendances loaded so far: the offset of the next page. */
   readonly offset: number;
   readonly hasMore: boolean;
-  readonly loadingMais: boolean;
   /** The list is reloading after a filter change. */
   readonly recarregando: boolean;
   readonly filtroData: LocalDateTime | null;
@@ -153,7 +153,8 @@ export interface DashboardState {
   readonly baixandoId: string | null;
   /** The request whose first page may replace the list; the latest load or filter change. */
   readonly listaPedido: number | null;
-  /** The "Carregar mais" request whose page may be appended. */
+  /** The "Carregar mais" request running, whose page may be appended; none while no more is
+   * loading. */
   readonly maisPedido: number | null;
   /** The latest load, whose figures are shown. */
   readonly painelPedido: number | null;
@@ -166,7 +167,6 @@ export const initialDashboardState: DashboardState = {
   projetos: [],
   offset: 0,
   hasMore: false,
-  loadingMais: false,
   recarregando: false,
   filtroData: null,
   filtroProjetoId: null,
@@ -204,8 +204,13 @@ export function pageQuery(
   return { data: filtroDataStr(state.filtroData), offset, projetoId: state.filtroProjetoId };
 }
 
+/** "Carregar mais" is on its way (its spinner). */
+export function loadingMais(state: DashboardState): boolean {
+  return state.maisPedido !== null;
+}
+
 export function canLoadMore(state: DashboardState): boolean {
-  return state.hasMore && !state.loadingMais && !state.recarregando;
+  return state.hasMore && !loadingMais(state) && !state.recarregando;
 }
 
 export function canOpenPdf(state: DashboardState, a: AtendimentoFinalizado): boolean {
@@ -221,7 +226,7 @@ export function listaView(state: DashboardState): 'recarregando' | 'lista' | 'va
 /** A new request takes the list over: answers of earlier ones, first pages and "Carregar mais"
  * alike, no longer change it. */
 function takeList(state: DashboardState, requestId: number): DashboardState {
-  return { ...state, listaPedido: requestId, maisPedido: null, loadingMais: false };
+  return { ...state, listaPedido: requestId, maisPedido: null };
 }
 
 function withFirstPage(state: DashboardState, page: AtendimentosFinalizadosPage): DashboardState {
@@ -257,7 +262,7 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       return { ...takeList(state, action.requestId), filtroProjetoId: action.projetoId, recarregando: true };
     case 'moreStarted':
       if (!canLoadMore(state)) return state;
-      return { ...state, maisPedido: action.requestId, loadingMais: true };
+      return { ...state, maisPedido: action.requestId };
     case 'moreArrived':
       // The page must continue the list as it stands: same request, same offset.
       if (action.requestId !== state.maisPedido || action.offset !== state.offset) return state;
@@ -266,7 +271,6 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
         atendimentos: [...state.atendimentos, ...action.page.atendimentos],
         offset: state.offset + action.page.atendimentos.length,
         hasMore: action.page.hasMore,
-        loadingMais: false,
         maisPedido: null,
       };
     case 'pdfStarted':

@@ -1,8 +1,6 @@
-import { ApiClient } from '@/core/api_client';
-import { N4ChamadosService } from '@/services/n4_chamados_service';
+import type { N4ChamadosService } from '@/services/n4_chamados_service';
 
-import { useNodePlatform } from '../../../test/node_platform';
-import { type RunningStandIn, startStandIn } from '../../../test/stand_in';
+import { eventually, standInForFile, testContainer } from '../../../test/harness';
 import {
   canLoadMore,
   createRequestIds,
@@ -10,6 +8,7 @@ import {
   dashboardReducer,
   type DashboardState,
   initialDashboardState,
+  loadingMais,
   pageQuery,
 } from './dashboard_model';
 
@@ -18,7 +17,7 @@ import {
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const PAGE_PATH = '/api/mobile/n4/atendimentos-finalizados';
 
-let server: RunningStandIn;
+const server = standInForFile();
 let service: N4ChamadosService;
 let state: DashboardState;
 let nextId: () => number;
@@ -54,17 +53,10 @@ async function escolherProjeto(projetoId: number | null): Promise<void> {
   dispatch({ type: 'firstPageArrived', requestId, page });
 }
 
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  await server.clearFaults();
-  useNodePlatform({ serverBaseUrl: server.url });
-  const api = new ApiClient(server.url);
-  await api.saveToken(server.tokenFor(CARLOS));
-  service = new N4ChamadosService(api);
+  const c = testContainer({ serverBaseUrl: server.url });
+  await c.http.session.saveToken(server.tokenFor(CARLOS));
+  service = c.get('N4ChamadosService');
   state = initialDashboardState;
   nextId = createRequestIds();
 });
@@ -84,8 +76,9 @@ it('never shows a page of the filter left behind, whichever answer comes last', 
   await load();
   // The first project's page is slow; the technician picks the second before it arrives.
   await server.fault({ path: PAGE_PATH, action: { kind: 'delay', ms: 300 }, times: 1 });
+  const asked = server.count('GET', PAGE_PATH);
   const slow = escolherProjeto(1);
-  await new Promise((r) => setTimeout(r, 50));
+  await eventually(() => server.count('GET', PAGE_PATH) > asked, { what: 'the slow page request' });
   await escolherProjeto(2);
   const shownEarly = state.atendimentos.map((a) => a.projeto);
   await slow;
@@ -98,12 +91,13 @@ it('never shows a page of the filter left behind, whichever answer comes last', 
 it('drops a "Carregar mais" answered after the filter changed, keeping the new first page', async () => {
   await load();
   await server.fault({ path: PAGE_PATH, action: { kind: 'delay', ms: 300 }, times: 1 });
+  const asked = server.count('GET', PAGE_PATH);
   const more = loadMais();
-  await new Promise((r) => setTimeout(r, 50));
+  await eventually(() => server.count('GET', PAGE_PATH) > asked, { what: 'the "Carregar mais" request' });
   await escolherProjeto(1);
   const firstPage = state.atendimentos.map((a) => a.id);
   await more;
   expect(state.atendimentos.map((a) => a.id)).toEqual(firstPage);
   expect(state.atendimentos.every((a) => a.projeto === 'Bilhetagem Eletrônica')).toBe(true);
-  expect(state.loadingMais).toBe(false);
+  expect(loadingMais(state)).toBe(false);
 });

@@ -216,14 +216,26 @@ describe('one load', () => {
 
 describe('the receipt and cancel texts', () => {
   it.each([
-    [new ComprovanteResult(null, false, false), 'Comprovante enviado.', false],
-    [new ComprovanteResult(45.9, false, false), 'Comprovante enviado. IA leu R$ 45,90.', false],
     [
-      new ComprovanteResult(45.9, true, true),
+      new ComprovanteResult({ valorExtraidoIa: null, divergenciaIa: false, duplicado: false }),
+      'Comprovante enviado.',
+      false,
+    ],
+    [
+      new ComprovanteResult({ valorExtraidoIa: 45.9, divergenciaIa: false, duplicado: false }),
+      'Comprovante enviado. IA leu R$ 45,90.',
+      false,
+    ],
+    [
+      new ComprovanteResult({ valorExtraidoIa: 45.9, divergenciaIa: true, duplicado: true }),
       'Comprovante enviado. IA leu R$ 45,90. ⚠️ Valor divergente. ⚠️ Comprovante já utilizado.',
       true,
     ],
-    [new ComprovanteResult(null, false, true), 'Comprovante enviado. ⚠️ Comprovante já utilizado.', true],
+    [
+      new ComprovanteResult({ valorExtraidoIa: null, divergenciaIa: false, duplicado: true }),
+      'Comprovante enviado. ⚠️ Comprovante já utilizado.',
+      true,
+    ],
   ])('an upload giving %j says %s', (result, text, erro) => {
     expect(comprovanteMessage(result)).toEqual({ text, erro });
   });

@@ -1,6 +1,7 @@
 // The expense list without its view: the page's states, what each card shows and offers, and
 // the texts of its receipt and cancel flows.
 
+import { AppColors } from '@/app/theme';
 import { isHttpError } from '@/core/http_error';
 import { errorText } from '@/core/log';
 import type { ComprovanteResult, Despesa } from '@/models/despesa_records';
@@ -11,15 +12,15 @@ import { formatBrl } from './valores';
 // ---- status chip ----
 
 export const DespesaColors = {
-  pendente: '#FF9800',
-  aprovada: '#2196F3',
-  comprovanteEnviado: '#E0268F',
-  concluida: '#4CAF50',
-  rejeitada: '#F44336',
-  cinza: '#9E9E9E',
-  devolvido: '#FFB74D',
-  validado: '#81C784',
-  divergente: '#E57373',
+  pendente: AppColors.warning,
+  aprovada: AppColors.materialBlue,
+  comprovanteEnviado: AppColors.primary,
+  concluida: AppColors.materialGreen,
+  rejeitada: AppColors.materialRed,
+  cinza: AppColors.materialGrey,
+  devolvido: AppColors.lightOrange,
+  validado: AppColors.lightGreen,
+  divergente: AppColors.lightRed,
 } as const;
 
 export interface DespesaStatusInfo {
@@ -96,9 +97,14 @@ export function parecerComprovante(
 
 // ---- page states ----
 
+/** The page's load: running, failed with the text to show, or done. */
+export type DespesasLoad =
+  | { readonly status: 'loading' }
+  | { readonly status: 'failed'; readonly error: string }
+  | { readonly status: 'loaded' };
+
 export interface DespesasListState {
-  isLoading: boolean;
-  error: string | null;
+  load: DespesasLoad;
   despesas: readonly Despesa[];
   tipos: readonly DespesaOpcao[];
   garagens: readonly DespesaOpcao[];
@@ -108,8 +114,7 @@ export interface DespesasListState {
 }
 
 export const initialDespesasListState: DespesasListState = {
-  isLoading: true,
-  error: null,
+  load: { status: 'loading' },
   despesas: [],
   tipos: [],
   garagens: [],
@@ -132,16 +137,16 @@ export type DespesasListAction =
 export function despesasListReducer(state: DespesasListState, action: DespesasListAction): DespesasListState {
   switch (action.type) {
     case 'loadStarted':
-      return { ...state, isLoading: true, error: null, newestLoad: Math.max(state.newestLoad, action.load) };
+      return { ...state, load: { status: 'loading' }, newestLoad: Math.max(state.newestLoad, action.load) };
     case 'loadSucceeded':
       // A load started before another (a refresh just before a cancel) must not bring back the
       // list as it was.
       if (action.load !== state.newestLoad) return state;
-      return { ...state, ...action.result, isLoading: false, error: null };
+      return { ...state, ...action.result, load: { status: 'loaded' } };
     case 'loadFailed':
       if (action.load !== state.newestLoad) return state;
       // The lists keep what the last successful load gave, for the new-request sheet.
-      return { ...state, isLoading: false, error: action.error };
+      return { ...state, load: { status: 'failed', error: action.error } };
   }
 }
 
@@ -154,8 +159,8 @@ export type DespesasListView =
 export const EMPTY_LINES = ['Nenhuma solicitação ainda.', 'Toque em "Nova" para começar.'] as const;
 
 export function despesasListView(state: DespesasListState): DespesasListView {
-  if (state.isLoading) return { kind: 'loading' };
-  if (state.error !== null) return { kind: 'error', message: state.error };
+  if (state.load.status === 'loading') return { kind: 'loading' };
+  if (state.load.status === 'failed') return { kind: 'error', message: state.load.error };
   if (state.despesas.length === 0) return { kind: 'empty', lines: EMPTY_LINES };
   return { kind: 'items', despesas: state.despesas };
 }

@@ -1,6 +1,7 @@
 import { N4ChamadosResponse } from '@/models/n4_records';
 
 import {
+  carregandoPrefixos,
   garagemOpcao,
   garagemOpcoes,
   initialNovoChamadoState,
@@ -65,9 +66,9 @@ describe('the line under the fleet number', () => {
   });
 
   it('tells loading, empty and ready apart in the drop-down', () => {
-    expect(prefixosHint({ carregandoPrefixos: true, prefixos: [] })).toBe('Carregando prefixos...');
-    expect(prefixosHint({ carregandoPrefixos: false, prefixos: [] })).toBe('Nenhum prefixo nesta garagem');
-    expect(prefixosHint({ carregandoPrefixos: false, prefixos: ['21001'] })).toBe('Selecione o prefixo');
+    expect(prefixosHint({ prefixosPedido: 2, prefixos: [] })).toBe('Carregando prefixos...');
+    expect(prefixosHint({ prefixosPedido: null, prefixos: [] })).toBe('Nenhum prefixo nesta garagem');
+    expect(prefixosHint({ prefixosPedido: null, prefixos: ['21001'] })).toBe('Selecione o prefixo');
   });
 });
 
@@ -79,7 +80,7 @@ describe('answers for a choice no longer selected', () => {
 
   it('chooses the first garage and lists its vehicles', () => {
     expect(loaded).toMatchObject({ loading: false, garagem: CENTRO, prefixos: ['21001', '21003'] });
-    expect(loaded.carregandoPrefixos).toBe(false);
+    expect(carregandoPrefixos(loaded)).toBe(false);
   });
 
   it.each<[string, NovoChamadoAction[], Partial<NovoChamadoState>]>([
@@ -93,7 +94,7 @@ describe('answers for a choice no longer selected', () => {
         { type: 'prefixosArrived', requestId: 3, prefixos: ['21001', '21003'] },
         { type: 'prefixosArrived', requestId: 2, prefixos: ['31002', 'old'] },
       ],
-      { garagem: NORTE, prefixos: ['31002'], carregandoPrefixos: false },
+      { garagem: NORTE, prefixos: ['31002'], prefixosPedido: null },
     ],
     [
       "still loading B: A's answer does not end the spinner",
@@ -102,7 +103,7 @@ describe('answers for a choice no longer selected', () => {
         { type: 'garagemChosen', garagem: CENTRO, requestId: 3 },
         { type: 'prefixosArrived', requestId: 2, prefixos: ['31002'] },
       ],
-      { garagem: CENTRO, prefixos: [], carregandoPrefixos: true },
+      { garagem: CENTRO, prefixos: [], prefixosPedido: 3 },
     ],
     [
       "fleet number A's asset answered after B was chosen",

@@ -78,9 +78,14 @@ export function prefixoHint(dados: JsonMap | null): string | null {
   return parts.length > 0 ? parts.join(' · ') : SEM_PATRIMONIO_HINT;
 }
 
+/** The garage's fleet numbers are on their way (the drop-down's spinner). */
+export function carregandoPrefixos(state: Pick<NovoChamadoState, 'prefixosPedido'>): boolean {
+  return state.prefixosPedido !== null;
+}
+
 /** The fleet-number drop-down's hint. */
-export function prefixosHint(state: Pick<NovoChamadoState, 'carregandoPrefixos' | 'prefixos'>): string {
-  if (state.carregandoPrefixos) return 'Carregando prefixos...';
+export function prefixosHint(state: Pick<NovoChamadoState, 'prefixosPedido' | 'prefixos'>): string {
+  if (carregandoPrefixos(state)) return 'Carregando prefixos...';
   return state.prefixos.length === 0 ? 'Nenhum prefixo nesta garagem' : 'Selecione o prefixo';
 }
 
@@ -94,7 +99,6 @@ export interface NovoChamadoState {
   readonly tecnicos: readonly TecnicoEntry[];
   readonly tipo: TipoChamado;
   readonly prefixos: readonly string[];
-  readonly carregandoPrefixos: boolean;
   /** The chosen fleet number (maintenance). */
   readonly prefixoSelecionado: string | null;
   /** The asset answer for the chosen fleet number. */
@@ -105,6 +109,7 @@ export interface NovoChamadoState {
   /** E-mails in the order ticked. */
   readonly equipe: readonly string[];
   readonly enviando: boolean;
+  /** The request for the garage's fleet numbers while it runs; none once they are in. */
   readonly prefixosPedido: number | null;
   readonly dadosPedido: number | null;
 }
@@ -116,7 +121,6 @@ export const initialNovoChamadoState: NovoChamadoState = {
   tecnicos: [],
   tipo: 'manutencao',
   prefixos: [],
-  carregandoPrefixos: false,
   prefixoSelecionado: null,
   dadosPrefixo: null,
   prefixoDigitado: '',
@@ -160,7 +164,6 @@ function withGaragem(
     ...state,
     garagem,
     prefixos: [],
-    carregandoPrefixos: garagem !== null,
     prefixosPedido: garagem === null ? null : requestId,
     prefixoSelecionado: null,
     dadosPrefixo: null,
@@ -183,7 +186,7 @@ export function novoChamadoReducer(state: NovoChamadoState, action: NovoChamadoA
       return withGaragem(state, action.garagem, action.requestId);
     case 'prefixosArrived':
       if (action.requestId !== state.prefixosPedido) return state;
-      return { ...state, prefixos: [...action.prefixos], carregandoPrefixos: false, prefixosPedido: null };
+      return { ...state, prefixos: [...action.prefixos], prefixosPedido: null };
     case 'tipoChanged':
       return {
         ...state,

@@ -1,12 +1,10 @@
-import { ApiClient } from '@/core/api_client';
-import { DatabaseHelper } from '@/core/database_helper';
 import { UserModel } from '@/models/user_model';
-import { N4ChamadosService } from '@/services/n4_chamados_service';
+import type { N4ChamadosService } from '@/services/n4_chamados_service';
 
 import { n4StateOf, resetN4State } from '../../../server/state/n4';
-import { useNodePlatform } from '../../../test/node_platform';
-import { type RunningStandIn, startStandIn } from '../../../test/stand_in';
+import { eventually, standInForFile, testContainer } from '../../../test/harness';
 import {
+  carregandoPrefixos,
   enviarNovoChamado,
   garagemOpcao,
   garagemOpcoes,
@@ -24,25 +22,14 @@ const carlos = UserModel.fromJson({ id: 7, email: CARLOS, name: 'Carlos Souza' }
 const NORTE = garagemOpcao('Garagem Norte', 'Bilhetagem Eletrônica');
 const CENTRO = garagemOpcao('Garagem Centro', 'Bilhetagem Eletrônica');
 
-let server: RunningStandIn;
+const server = standInForFile();
 let service: N4ChamadosService;
 
-beforeAll(async () => {
-  server = await startStandIn();
-});
-afterAll(async () => {
-  await server.close();
-  await DatabaseHelper.resetForTests();
-});
-
 beforeEach(async () => {
-  await server.clearFaults();
   resetN4State(server.ctx);
-  useNodePlatform({ serverBaseUrl: server.url });
-  await DatabaseHelper.resetForTests();
-  const api = new ApiClient(server.url);
-  await api.saveToken(server.tokenFor(CARLOS));
-  service = new N4ChamadosService(api);
+  const c = testContainer({ serverBaseUrl: server.url });
+  await c.http.session.saveToken(server.tokenFor(CARLOS));
+  service = c.get('N4ChamadosService');
 });
 
 const lastTicketBody = () =>
@@ -211,8 +198,11 @@ describe('a garage changed while its fleet numbers load', () => {
       dispatch({ type: 'prefixosArrived', requestId, prefixos });
     };
     await server.fault({ path: '/api/mobile/prefixos', action: { kind: 'delay', ms: 300 }, times: 1 });
+    const asked = server.count('GET', '/api/mobile/prefixos');
     const slow = escolher(CENTRO);
-    await new Promise((r) => setTimeout(r, 50));
+    await eventually(() => server.count('GET', '/api/mobile/prefixos') > asked, {
+      what: 'the slow fleet-number request',
+    });
     await escolher(NORTE);
     await slow;
     expect(state.garagem).toEqual(NORTE);
@@ -220,6 +210,6 @@ describe('a garage changed while its fleet numbers load', () => {
       await service.getPrefixosDaGaragem('Garagem Norte', 'Bilhetagem Eletrônica'),
     );
     expect(state.prefixos).not.toContain('21001');
-    expect(state.carregandoPrefixos).toBe(false);
+    expect(carregandoPrefixos(state)).toBe(false);
   });
 });

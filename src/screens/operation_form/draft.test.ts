@@ -1,14 +1,17 @@
 import { LocalDateTime } from '@/core/local_date';
-import { createNodePreferences, type NodePreferences } from '@/platform/preferences/node';
+import type { NodePreferences } from '@/platform/preferences/node';
 
 import { formState, n4Args, OPENED_AT, reportArgs } from '../../../test/fixtures/operation_form';
+import { captureLogs, testContainer } from '../../../test/harness';
 import { applyDraft, buildDraftPayload, type DraftKeys, draftKeys } from './draft_payload';
 import { DraftStore } from './draft_store';
 import type { FormState } from './types';
 
 const n4 = n4Args();
-const logs = () => (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
-beforeEach(() => (console.log as jest.Mock).mockClear());
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
 
 const drafted: Partial<FormState> = {
   prefixo: '21001',
@@ -162,7 +165,7 @@ describe('DraftStore', () => {
     return null;
   };
   beforeEach(() => {
-    prefs = createNodePreferences();
+    prefs = testContainer().platform.preferences;
     store = new DraftStore(prefs);
     applied.length = 0;
   });
@@ -172,7 +175,7 @@ describe('DraftStore', () => {
     expect(await store.restore(keys, apply, always)).toBe(true);
     expect(applied).toEqual([{ patrimonio: 'OLD' }]);
     expect([...prefs.values.keys()]).toEqual([keys.draftKey]);
-    expect(logs()).toContain(
+    expect(logs.lines()).toContain(
       '🔄 [OPERATION FORM] Migrando draft da chave legada (ratId) para chave estável (garagem)',
     );
 
@@ -190,7 +193,7 @@ describe('DraftStore', () => {
     expect(applied).toEqual([{ patrimonio: 'SUL' }]);
     expect(prefs.values.get(keys.draftKey)).toBe('{"patrimonio":"SUL"}');
     expect(prefs.values.has('operation_form_draft:Garagem Sul:55')).toBe(false);
-    expect(logs()).toContain(
+    expect(logs.lines()).toContain(
       '🔄 [OPERATION FORM] Recuperando draft órfão de chave: operation_form_draft:Garagem Sul:55',
     );
   });
@@ -221,7 +224,9 @@ describe('DraftStore', () => {
   it('takes saves after a restore that failed or found nothing', async () => {
     prefs.values.set(keys.draftKey, 'not json');
     expect(await store.restore(keys, apply, always)).toBe(false);
-    expect(logs().some((l) => l.startsWith('⚠️ [OPERATION FORM] Erro ao restaurar rascunho: '))).toBe(true);
+    expect(logs.lines().some((l) => l.startsWith('⚠️ [OPERATION FORM] Erro ao restaurar rascunho: '))).toBe(
+      true,
+    );
     await store.save(keys, { a: 1 }, always);
     expect(prefs.values.get(keys.draftKey)).toBe('{"a":1}');
 

@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from '@/core/json_readers';
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import type { Preferences } from '@/platform/preferences/types';
 
 import { type DraftKeys, isVehicleDraftKey } from './draft_payload';
@@ -35,7 +35,7 @@ export class DraftStore {
       try {
         await this.prefs.setString(keys.draftKey, text);
       } catch (error) {
-        console.log(`⚠️ [OPERATION FORM] Erro ao salvar rascunho: ${describeError(error)}`);
+        log(`⚠️ [OPERATION FORM] Erro ao salvar rascunho: ${describeError(error)}`);
       }
     });
   }
@@ -61,7 +61,7 @@ export class DraftStore {
         if (failure) throw failure;
         return true;
       } catch (error) {
-        console.log(`⚠️ [OPERATION FORM] Erro ao restaurar rascunho: ${describeError(error)}`);
+        log(`⚠️ [OPERATION FORM] Erro ao restaurar rascunho: ${describeError(error)}`);
         return false;
       } finally {
         this._restoreSettled = true;
@@ -75,9 +75,7 @@ export class DraftStore {
     if (keys.legacyKey !== keys.draftKey) {
       const legacy = await this.prefs.getString(keys.legacyKey);
       if (legacy !== null && legacy !== '' && active()) {
-        console.log(
-          '🔄 [OPERATION FORM] Migrando draft da chave legada (ratId) para chave estável (garagem)',
-        );
+        log('🔄 [OPERATION FORM] Migrando draft da chave legada (ratId) para chave estável (garagem)');
         await this.prefs.setString(keys.draftKey, legacy);
         await this.prefs.remove(keys.legacyKey);
         return legacy;
@@ -88,7 +86,7 @@ export class DraftStore {
         continue;
       const orphan = await this.prefs.getString(key);
       if (orphan === null || orphan === '' || !active()) continue;
-      console.log(`🔄 [OPERATION FORM] Recuperando draft órfão de chave: ${key}`);
+      log(`🔄 [OPERATION FORM] Recuperando draft órfão de chave: ${key}`);
       await this.prefs.setString(keys.draftKey, orphan);
       await this.prefs.remove(key);
       return orphan;
@@ -108,7 +106,7 @@ export class DraftStore {
           if (isVehicleDraftKey(key, keys.vehicleKey)) await this.prefs.remove(key);
         }
       } catch (error) {
-        console.log(`⚠️ [OPERATION FORM] Erro ao limpar rascunho: ${describeError(error)}`);
+        log(`⚠️ [OPERATION FORM] Erro ao limpar rascunho: ${describeError(error)}`);
       }
     });
   }

@@ -141,9 +141,9 @@ export function reduceForm(state: FormState, action: FormAction, args: FormReduc
     case 'setLoading':
       return { ...state, isLoading: action.value };
     case 'savingStarted':
-      return { ...state, isSaving: true, savingStatus: action.status };
+      return { ...state, savingStatus: action.status };
     case 'savingEnded':
-      return { ...state, isSaving: false, savingStatus: null };
+      return { ...state, savingStatus: null };
     case 'setSubmitted':
       return { ...state, submitted: action.value };
     case 'replace':

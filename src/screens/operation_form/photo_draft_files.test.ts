@@ -3,9 +3,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { safeSegment } from '@/core/safe_path';
-import { createNodePlatform } from '@/platform/node';
 import type { FileSystem } from '@/platform/files/types';
 
+import { testContainer } from '../../../test/harness';
 import { draftPhotoExtension, PhotoDraftFiles } from './photo_draft_files';
 
 let root: string;
@@ -15,7 +15,7 @@ let drafts: PhotoDraftFiles;
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'draft-photos-'));
-  files = createNodePlatform({ dir: root }).files;
+  files = testContainer({ dir: root }).platform.files;
   nowMs = 1_700_000_000_000;
   drafts = new PhotoDraftFiles(files, () => new Date(nowMs++));
 });

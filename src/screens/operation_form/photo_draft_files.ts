@@ -1,4 +1,4 @@
-import { describeError } from '@/core/log';
+import { describeError, log } from '@/core/log';
 import { assertUnder, safeJoin, safeSegment } from '@/core/safe_path';
 import type { FileSystem } from '@/platform/files/types';
 
@@ -55,10 +55,10 @@ export class PhotoDraftFiles {
       const target = `${folder}/${name}_${this.now().getTime()}${draftPhotoExtension(source)}`;
       assertUnder(folder, target);
       await this.files.copyFile(source, target);
-      console.log(`📷 [OPERATION FORM] Foto persistida: ${slot} → ${target}`);
+      log(`📷 [OPERATION FORM] Foto persistida: ${slot} → ${target}`);
       return target;
     } catch (error) {
-      console.log(`⚠️ [OPERATION FORM] Erro ao persistir foto ${slot}: ${describeError(error)}`);
+      log(`⚠️ [OPERATION FORM] Erro ao persistir foto ${slot}: ${describeError(error)}`);
       return source;
     }
   }

@@ -29,7 +29,6 @@ export function initialFormState(args: OperationFormArgs, now: LocalDateTime): F
   return {
     currentStep: 0,
     isLoading: false,
-    isSaving: false,
     savingStatus: null,
     submitted: false,
     loadingOptions: true,

@@ -26,8 +26,8 @@ export interface FormState {
   readonly currentStep: 0 | 1;
   /** A stored operation or the server prefill is loading: a spinner replaces the form. */
   readonly isLoading: boolean;
-  /** A submission or pendency runs: the saving overlay replaces the form. */
-  readonly isSaving: boolean;
+  /** The saving overlay's text while a submission or pendency runs (the overlay replaces the
+   * form); none otherwise. */
   readonly savingStatus: string | null;
   /** The operation was handed over: no more draft saves, no lock release on close. */
   readonly submitted: boolean;

@@ -1,3 +1,4 @@
+import { AppColors } from '@/app/theme';
 import { errorText } from '@/core/log';
 import type { RatModel } from '@/models/rat_model';
 import {
@@ -10,11 +11,11 @@ import {
 
 /** The colours this screen shows the three kinds of line in. */
 export const FINALIZE_COLORS = {
-  sent: '#27AE60',
-  concluded: '#E0268F',
-  pending: '#FF9800',
-  partialButton: '#F57C00',
-  error: '#E74C3C',
+  sent: AppColors.success,
+  concluded: AppColors.primary,
+  pending: AppColors.warning,
+  partialButton: AppColors.deepOrange,
+  error: AppColors.error,
 } as const;
 
 const SENT_WORDS = ['ENVIADO', 'FINALIZADO'];
@@ -54,17 +55,17 @@ export function statusDosItens(
       counted,
     };
   });
-  return new RatStatusResult(
-    true,
-    '',
-    empresa ?? projeto ?? null,
-    itens.length,
+  return new RatStatusResult({
+    success: true,
+    message: '',
+    titulo: empresa ?? projeto ?? null,
+    totalItens: itens.length,
     pendentes,
     concluidosLocal,
     enviados,
-    concluidosLocal >= 1 && pendentes === 0,
+    podeFinalizarGlobal: concluidosLocal >= 1 && pendentes === 0,
     itens,
-  );
+  });
 }
 
 /** After a successful partial send: the lines it carried (those counted concluded) join the ones
