@@ -1,5 +1,6 @@
 import { N4TipoConclusaoConfig } from '../../src/core/n4_conclusion_rules';
 import { jpegSize } from '../../src/platform/image_compressor/jpeg_size';
+import { N4_TIPOS_ATIVIDADE } from '../../src/screens/operation_form/rules';
 import { axios, standInForFile } from '../../test/harness';
 import { CARLOS, demoTickets, demoVehicles, JULIANA } from '../fixtures/n4';
 import { formDataOf } from '../state/form_data';
@@ -204,19 +205,6 @@ describe("a vehicle's last operation", () => {
 });
 
 describe('the demo data against the N4 rules', () => {
-  const TIPOS_N4 = [
-    'Instalação',
-    'Implementação',
-    'Substituição',
-    'Retirada',
-    'Inventário',
-    'Remanejamento',
-    'Manutenção elétrica',
-    'Status alterado',
-    'Adesivação',
-    'Visita técnica',
-  ];
-
   it("lets every activity type and conclusion be completed on one of the first technician's tickets", async () => {
     const rules = N4TipoConclusaoConfig;
     const segmentos = new Set(
@@ -234,7 +222,7 @@ describe('the demo data against the N4 rules', () => {
       tickets.push({ ...t, installed, stock });
     }
     const uncovered: string[] = [];
-    for (const tipo of TIPOS_N4) {
+    for (const tipo of N4_TIPOS_ATIVIDADE) {
       const conclusoes = rules.conclusoesParaTipo(tipo);
       expect([tipo, conclusoes.length > 0]).toEqual([tipo, true]);
       for (const conclusao of conclusoes) {
