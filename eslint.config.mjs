@@ -189,4 +189,10 @@ export default tseslint.config(
     ignores: ['src/app/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-syntax': ['error', noEnums, noColourLiterals] },
   },
+  {
+    // Log lines go through log() (src/core/log.ts), which tests read and which sends them on.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/core/log.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-console': 'error' },
+  },
 );

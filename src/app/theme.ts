@@ -31,6 +31,22 @@ export const AppColors = {
   mutedOnDark: '#A0A0B8',
   subtleOnDark: '#AAAAAA',
   softOnDark: '#CCCCCC',
+  // The dashboard's machine states and figures.
+  blue: '#3B82F6',
+  purple: '#A855F7',
+  coolGrey: '#9CA3AF',
+  // The expense chips and receipt notes, and the consolidated send's partial button.
+  materialBlue: '#2196F3',
+  materialGreen: '#4CAF50',
+  materialRed: '#F44336',
+  materialGrey: '#9E9E9E',
+  lightOrange: '#FFB74D',
+  lightGreen: '#81C784',
+  lightRed: '#E57373',
+  deepOrange: '#F57C00',
+  // The photo slots' empty box and header.
+  lightGrey: '#EEEEEE',
+  offWhite: '#FAFAFA',
 } as const;
 
 /** A colour of `AppColors` ("#RRGGBB") seen through: "rgba(r,g,b,alpha)". */
