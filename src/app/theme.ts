@@ -1,4 +1,5 @@
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { TextStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Every colour of the app; screens and widgets take theirs from here (a lint rule sees to it). */
 export const AppColors = {
@@ -12,6 +13,8 @@ export const AppColors = {
   notice: '#E67E22',
   warning: '#FF9800',
   grey: '#888888',
+  /** Hints in text fields. */
+  hint: '#999999',
   /** Text on the light pages, and the background of the dark ones. */
   ink: '#1A1A2E',
   inkMid: '#16162A',
@@ -57,8 +60,66 @@ export function withAlpha(color: string, alpha: number): string {
 
 export const BRAND_GRADIENT = [AppColors.primary, AppColors.brandOrange, AppColors.brandYellow] as const;
 
-/** The font family loaded at start-up; without it the platform's own font is used. */
-export const FONT_FAMILY = 'Inter';
+/** The faces of the app's font family, Inter, that the app loads at start-up (src/main.tsx):
+ * the weights the theme and the screens use, each under a name of its own. A face carries its
+ * weight, so a text style names the face and keeps `fontWeight` normal: a weight asked for on
+ * top of a face that does not declare it is faked by the browser (bold drawn over bold). */
+export const InterFaces = {
+  regular: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  semiBold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+} as const;
+export type InterWeight = keyof typeof InterFaces;
+export type InterFace = (typeof InterFaces)[InterWeight];
+
+const face = (weight: InterWeight) => ({ fontFamily: InterFaces[weight], fontWeight: 'normal' }) as const;
+
+/** The text weights of the app, as styles to spread into a text style (a lint rule keeps
+ * `fontWeight` out of every other file). */
+export const AppFonts = {
+  regular: face('regular'),
+  medium: face('medium'),
+  semiBold: face('semiBold'),
+  bold: face('bold'),
+} as const satisfies Record<InterWeight, TextStyle>;
+
+/** The face of a numeric weight, for the toolkit's type scale. */
+function faceOfWeight(weight: TextStyle['fontWeight']): InterWeight {
+  switch (String(weight)) {
+    case '500':
+      return 'medium';
+    case '600':
+      return 'semiBold';
+    case '700':
+    case 'bold':
+      return 'bold';
+    default:
+      return 'regular';
+  }
+}
+
+/** The text styles the theme gives the toolkit's parts that the toolkit's own theme cannot
+ * reach (Paper has no per-component theme): the widgets apply them. */
+export const AppTextStyles = {
+  appBarTitle: { ...AppFonts.semiBold, fontSize: 18, color: AppColors.white },
+  dialogTitle: { ...AppFonts.semiBold, fontSize: 18, lineHeight: 24, color: AppColors.ink },
+  dialogContent: { ...AppFonts.regular, fontSize: 14, color: AppColors.grey },
+  fieldError: { ...AppFonts.medium, fontSize: 12, color: AppColors.error },
+  snackBar: { ...AppFonts.regular, fontSize: 14, color: AppColors.white },
+} as const satisfies Record<string, TextStyle>;
+
+/** Prefix and suffix icons of text fields. */
+export const FIELD_ICON_COLOR = AppColors.grey;
+
+// Every variant of the toolkit's type scale in the Inter face of its weight; labels (buttons,
+// text buttons) are semi-bold.
+const typescale = Object.fromEntries(
+  Object.entries(MD3LightTheme.fonts).map(([variant, font]) => [
+    variant,
+    { ...font, ...AppFonts[variant === 'labelLarge' ? 'semiBold' : faceOfWeight(font.fontWeight)] },
+  ]),
+) as MD3Theme['fonts'];
 
 // A Map, not an object literal: a status word such as "constructor" must not find what every
 // object inherits.
@@ -92,7 +153,7 @@ const lightTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   roundness: 3,
-  fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
+  fonts: typescale,
   colors: {
     ...MD3LightTheme.colors,
     primary: AppColors.primary,
