@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { AppColors, withAlpha } from '@/app/theme';
+import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { errorText } from '@/core/log';
 import type { FileSystem, ImageFileUri } from '@/platform/files/types';
 import type { ImageSource } from '@/platform/image_picker/types';
@@ -456,8 +456,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 10 },
   titles: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { fontWeight: 'bold', fontSize: 14, color: AppColors.ink, flexShrink: 1 },
-  star: { color: RED, fontWeight: 'bold', fontSize: 14, marginLeft: 2 },
+  title: { ...AppFonts.bold, fontSize: 14, color: AppColors.ink, flexShrink: 1 },
+  star: { color: RED, ...AppFonts.bold, fontSize: 14, marginLeft: 2 },
   description: { fontSize: 12, color: GREY, marginTop: 2 },
   body: { padding: 12 },
   buttonRow: { flexDirection: 'row', gap: 12 },
@@ -473,7 +473,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 4,
   },
-  placeholderTitle: { color: GREEN, fontWeight: '600', fontSize: 14 },
+  placeholderTitle: { color: GREEN, ...AppFonts.semiBold, fontSize: 14 },
   placeholderHint: { color: GREY, fontSize: 12 },
   fraction: { fontSize: 10, marginTop: 4 },
   badge: {
@@ -497,7 +497,7 @@ const styles = StyleSheet.create({
     padding: 20,
     gap: 8,
   },
-  sheetTitle: { fontWeight: 'bold', fontSize: 16, color: AppColors.ink },
+  sheetTitle: { ...AppFonts.bold, fontSize: 16, color: AppColors.ink },
   sheetHint: { fontSize: 12, color: GREY, marginBottom: 8 },
   viewer: { flex: 1, backgroundColor: AppColors.black },
   viewerBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.black },
