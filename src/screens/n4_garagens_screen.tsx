@@ -9,8 +9,9 @@ import {
 } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import { useWatchedService } from '@/app/container_context';
+import { useNavigator, useWatchedService } from '@/app/container_context';
 import { AppColors, AppFonts } from '@/app/theme';
+import { useShownRef } from '@/core/use_shown_ref';
 import type { ChamadoAvulso, GaragemChamados } from '@/services/n4_chamados_service';
 import { AppBar } from '@/widgets/app_bar';
 
@@ -32,12 +33,16 @@ export function N4GaragensScreen() {
   const hello = email !== '' ? (email.split('@')[0] ?? email) : 'Técnico';
   const garagens = (response?.garagens ?? []).filter(isVisible);
   const reload = () => void loadData();
+  const navigator = useNavigator();
+  const shown = useShownRef();
 
-  // The garage ticket screen and the ad hoc ticket screen arrive with their own work; until
-  // then a tap opens nothing. Both reload the list (not silently) when the page they open
-  // closes.
+  // The garage ticket screen arrives with its own work; until then a tap opens nothing. Both
+  // pages reload the list (not silently) when they close, whatever they return.
   const abrirGaragem = (_garagem: GaragemChamados) => undefined;
-  const abrirAvulso = (_avulso: ChamadoAvulso) => undefined;
+  const abrirAvulso = (avulso: ChamadoAvulso) =>
+    void navigator.pushForResult('/avulso/detail', { chamado: avulso }).then(() => {
+      if (shown.current) reload();
+    });
 
   let body;
   if (loading) {
@@ -115,7 +120,12 @@ function AvulsoCard({ avulso, onPress }: { avulso: ChamadoAvulso; onPress: () =>
   const nome = avulso.clienteNome !== '' ? avulso.clienteNome : 'Cliente não informado';
   const linha = avulso.clienteCidade !== '' ? `${avulso.motivo} • ${avulso.clienteCidade}` : avulso.motivo;
   return (
-    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button">
+    <Pressable
+      style={styles.card}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`avulso-card-${avulso.id}`}
+    >
       <Icon source="account-wrench" size={28} color={ACCENT} />
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{nome}</Text>
