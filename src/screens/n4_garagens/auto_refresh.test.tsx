@@ -81,8 +81,8 @@ beforeEach(async () => {
   await container.get('ApiClient').saveToken(signJwt({ email: EMAIL, name: 'Carlos Souza', exp }, 'test'));
   await container.get('AuthService').initialize();
   // The other tabs read the same ticket list once; these tests count the garage list's reads.
-  jest.spyOn(dashboard, 'DashboardScreen').mockImplementation(() => null);
-  jest.spyOn(novoChamado, 'NovoChamadoScreen').mockImplementation(() => null);
+  jest.spyOn(dashboard, 'DashboardScreen').mockImplementation(() => <></>);
+  jest.spyOn(novoChamado, 'NovoChamadoScreen').mockImplementation(() => <></>);
   jest.useFakeTimers();
 });
 
