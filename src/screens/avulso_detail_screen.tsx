@@ -157,27 +157,25 @@ function Composer({ page }: { page: AvulsoDetailPage }) {
         testID="avulso-texto"
       />
       <View style={styles.sources}>
-        <SourceButton
-          icon="camera"
-          label="Foto"
-          disabled={off}
-          onPress={() => page.adicionarFoto('camera')}
-          testID="avulso-foto"
-        />
-        <SourceButton
-          icon="image-multiple"
-          label="Galeria"
-          disabled={off}
-          onPress={() => page.adicionarFoto('gallery')}
-          testID="avulso-galeria"
-        />
-        <SourceButton
-          icon="paperclip"
-          label="Documento"
-          disabled={off}
-          onPress={page.adicionarDocumento}
-          testID="avulso-documento"
-        />
+        {[
+          { icon: 'camera', label: 'Foto', onPress: () => page.adicionarFoto('camera'), id: 'foto' },
+          {
+            icon: 'image-multiple',
+            label: 'Galeria',
+            onPress: () => page.adicionarFoto('gallery'),
+            id: 'galeria',
+          },
+          { icon: 'paperclip', label: 'Documento', onPress: page.adicionarDocumento, id: 'documento' },
+        ].map((b) => (
+          <SourceButton
+            key={b.id}
+            icon={b.icon}
+            label={b.label}
+            disabled={off}
+            onPress={b.onPress}
+            testID={`avulso-${b.id}`}
+          />
+        ))}
       </View>
       {page.anexos.length > 0 ? (
         <View style={styles.anexos} testID="avulso-anexos">
