@@ -178,7 +178,7 @@ for (const size of SIZES) {
     await page.getByTestId('garagens-list').waitFor({ timeout: 30000 });
 
     await page.getByTestId('home-tab-3').click();
-    await page.getByText('Carlos Souza').waitFor();
+    await page.getByTestId('home-tab-page-3').getByText('Carlos Souza').waitFor();
     await assertText(page, 'profile');
     await assertCentred(page, 'Meu Perfil', size.width);
     await page.getByTestId('profile-logout').click();
