@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { E2E_URL, type E2EContext, startE2E } from './harness';
+import { E2E_URL, type E2EContext, signIn, startE2E } from './harness';
 
 const PHOTO = path.resolve('test/fixtures/photos/camera_1440x1080.jpg');
 
@@ -31,12 +31,7 @@ const despesa = async (id: number) =>
   (await control<{ despesas: StoredDespesa[] }>('/__test/despesas')).despesas.find((d) => d.id === id);
 
 async function openDespesas(page: Page): Promise<void> {
-  await page.goto(E2E_URL);
-  await page
-    .getByPlaceholder('tecnico@norvanta.com.br')
-    .fill('carlos.souza@norvanta.com.br', { timeout: 30000 });
-  await page.getByPlaceholder('••••••••').fill('campo2026');
-  await page.getByTestId('login-button').click();
+  await signIn(page);
   await page.getByTestId('home-tab-3').click({ timeout: 30000 });
   await page.getByTestId('profile-despesas').click();
   await page.getByTestId('despesas-list').waitFor({ timeout: 30000 });

@@ -18,7 +18,7 @@ import type { DespesaOpcao, DespesaService } from '@/services/despesa_service';
 import { AppTextField } from '@/widgets/app_text_field';
 
 import { DespesaColors } from './despesas_list';
-import { FORMAS_PAGAMENTO, type OpcaoEntry, opcaoEntries } from './nova_despesa_form';
+import { FORMAS_PAGAMENTO, opcaoEntries } from './nova_despesa_form';
 import { useNovaDespesa } from './use_nova_despesa';
 import { filterDecimalInput, filterDigits } from './valores';
 
@@ -43,8 +43,10 @@ function Rotulo({ text }: { text: string }) {
   return <Text style={styles.rotulo}>{text}</Text>;
 }
 
+type TextFieldProps = Omit<ComponentProps<typeof AppTextField>, 'label'>;
+
 /** A text field under its name. */
-function CampoTexto({ label, ...field }: ComponentProps<typeof AppTextField> & { label: string }) {
+function CampoTexto({ label, ...field }: TextFieldProps & { label: string }) {
   return (
     <>
       <Rotulo text={label} />
@@ -124,7 +126,51 @@ const labelOf = <T,>(choices: readonly Choice<T>[], value: T | null): string | n
 
 const FORMAS: readonly Choice<string>[] = FORMAS_PAGAMENTO.map((f) => ({ value: f, label: f }));
 
-type Aberta = 'tipo' | 'forma' | 'garagem' | 'projeto' | null;
+type CampoDeTexto = 'valor' | 'descricao' | 'km' | 'itinerario' | 'condutor' | 'diarias';
+
+const TEXTOS: Record<
+  CampoDeTexto,
+  { label: string; icon: string; filter?: (text: string) => string; input?: Partial<TextFieldProps> }
+> = {
+  valor: {
+    label: 'Valor solicitado (R$)',
+    icon: 'cash',
+    filter: filterDecimalInput,
+    input: { keyboardType: 'decimal-pad' },
+  },
+  descricao: { label: 'Descrição', icon: 'text', input: { multiline: true, numberOfLines: 2 } },
+  km: {
+    label: 'KM do trajeto',
+    icon: 'road-variant',
+    filter: filterDecimalInput,
+    input: { keyboardType: 'decimal-pad' },
+  },
+  itinerario: {
+    label: 'Itinerário (link Google Maps)',
+    icon: 'map-marker-path',
+    input: { keyboardType: 'url', autoCapitalize: 'none', autoCorrect: false },
+  },
+  condutor: { label: 'Condutor', icon: 'account' },
+  diarias: {
+    label: 'Quantidade de diárias',
+    icon: 'bed-outline',
+    filter: filterDigits,
+    input: { keyboardType: 'number-pad' },
+  },
+};
+
+type Escolha = 'tipo' | 'forma' | 'garagem' | 'projeto';
+type Valor = number | string | null;
+
+const ESCOLHAS: Record<Escolha, { label: string; titulo: string; icon: string }> = {
+  tipo: { label: 'Tipo de despesa', titulo: 'Tipo de despesa', icon: 'tag-outline' },
+  forma: { label: 'Forma de pagamento', titulo: 'Forma de pagamento', icon: 'credit-card-outline' },
+  garagem: { label: 'Garagem (opcional)', titulo: 'Garagem', icon: 'garage' },
+  projeto: { label: 'Projeto (opcional)', titulo: 'Projeto', icon: 'briefcase-outline' },
+};
+
+/** The form's value each choice of ids sets. */
+const ID_DE = { tipo: 'tipoId', garagem: 'garagemId', projeto: 'projetoId' } as const;
 
 interface Props {
   service: DespesaService;
@@ -142,16 +188,48 @@ export function NovaDespesaSheet({ service, tipos, garagens, projetos, onCriada,
   const { form, set, regras, erros } = sheet;
   const { bottom } = useSafeAreaInsets();
   const responsive = useResponsive();
-  const [aberta, setAberta] = useState<Aberta>(null);
-  const [tipoEntries] = useState<OpcaoEntry[]>(() => opcaoEntries(tipos));
-  const [garagemEntries] = useState<OpcaoEntry[]>(() => opcaoEntries(garagens));
-  const [projetoEntries] = useState<OpcaoEntry[]>(() => opcaoEntries(projetos));
-  const erro = (text: string | undefined) => text ?? null;
-
-  const lists = {
-    tipo: { title: 'Tipo de despesa', choices: tipoEntries, choose: (v: number | null) => set('tipoId', v) },
-    garagem: { title: 'Garagem', choices: garagemEntries, choose: (v: number | null) => set('garagemId', v) },
-    projeto: { title: 'Projeto', choices: projetoEntries, choose: (v: number | null) => set('projetoId', v) },
+  const [aberta, setAberta] = useState<Escolha | null>(null);
+  const [entries] = useState<Record<Escolha, readonly Choice<Valor>[]>>(() => ({
+    tipo: opcaoEntries(tipos),
+    forma: FORMAS,
+    garagem: opcaoEntries(garagens),
+    projeto: opcaoEntries(projetos),
+  }));
+  const escolhido: Record<Escolha, Valor> = {
+    tipo: form.tipoId,
+    forma: form.formaPagamento,
+    garagem: form.garagemId,
+    projeto: form.projetoId,
+  };
+  const escolher = (campo: Escolha, value: Valor) => {
+    if (campo === 'forma') set('formaPagamento', typeof value === 'string' ? value : null);
+    else set(ID_DE[campo], typeof value === 'number' ? value : null);
+    setAberta(null);
+  };
+  const escolha = (campo: Escolha) => (
+    <ChoiceField
+      testID={`nova-${campo}`}
+      label={ESCOLHAS[campo].label}
+      icon={ESCOLHAS[campo].icon}
+      shown={labelOf(entries[campo], escolhido[campo])}
+      errorText={campo === 'forma' ? erros.formaPagamento : undefined}
+      onPress={() => setAberta(campo)}
+    />
+  );
+  const texto = (campo: CampoDeTexto) => {
+    const c = TEXTOS[campo];
+    return (
+      <CampoTexto
+        key={campo}
+        testID={`nova-${campo}`}
+        label={c.label}
+        icon={c.icon}
+        {...c.input}
+        value={form[campo]}
+        onChangeText={(t) => set(campo, c.filter ? c.filter(t) : t)}
+        errorText={erros[campo] ?? null}
+      />
+    );
   };
 
   return (
@@ -172,99 +250,15 @@ export function NovaDespesaSheet({ service, tipos, garagens, projetos, onCriada,
             }}
           >
             <Text style={styles.title}>Nova Solicitação de Despesa</Text>
-            <ChoiceField
-              testID="nova-tipo"
-              label="Tipo de despesa"
-              icon="tag-outline"
-              shown={labelOf(tipoEntries, form.tipoId)}
-              onPress={() => setAberta('tipo')}
-            />
-            <CampoTexto
-              testID="nova-valor"
-              label="Valor solicitado (R$)"
-              icon="cash"
-              value={form.valor}
-              onChangeText={(t) => set('valor', filterDecimalInput(t))}
-              keyboardType="decimal-pad"
-              errorText={erro(erros.valor)}
-            />
-            <ChoiceField
-              testID="nova-forma"
-              label="Forma de pagamento"
-              icon="credit-card-outline"
-              shown={labelOf(FORMAS, form.formaPagamento)}
-              errorText={erros.formaPagamento}
-              onPress={() => setAberta('forma')}
-            />
-            <ChoiceField
-              testID="nova-garagem"
-              label="Garagem (opcional)"
-              icon="garage"
-              shown={labelOf(garagemEntries, form.garagemId)}
-              onPress={() => setAberta('garagem')}
-            />
-            <ChoiceField
-              testID="nova-projeto"
-              label="Projeto (opcional)"
-              icon="briefcase-outline"
-              shown={labelOf(projetoEntries, form.projetoId)}
-              onPress={() => setAberta('projeto')}
-            />
-            <CampoTexto
-              testID="nova-descricao"
-              label="Descrição"
-              icon="text"
-              value={form.descricao}
-              onChangeText={(t) => set('descricao', t)}
-              multiline
-              numberOfLines={2}
-              errorText={erro(erros.descricao)}
-            />
-            {regras.km ? (
-              <>
-                <CampoTexto
-                  testID="nova-km"
-                  label="KM do trajeto"
-                  icon="road-variant"
-                  value={form.km}
-                  onChangeText={(t) => set('km', filterDecimalInput(t))}
-                  keyboardType="decimal-pad"
-                  errorText={erro(erros.km)}
-                />
-                <CampoTexto
-                  testID="nova-itinerario"
-                  label="Itinerário (link Google Maps)"
-                  icon="map-marker-path"
-                  value={form.itinerario}
-                  onChangeText={(t) => set('itinerario', t)}
-                  keyboardType="url"
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  errorText={erro(erros.itinerario)}
-                />
-              </>
-            ) : null}
-            {regras.condutor ? (
-              <CampoTexto
-                testID="nova-condutor"
-                label="Condutor"
-                icon="account"
-                value={form.condutor}
-                onChangeText={(t) => set('condutor', t)}
-                errorText={erro(erros.condutor)}
-              />
-            ) : null}
-            {regras.diarias ? (
-              <CampoTexto
-                testID="nova-diarias"
-                label="Quantidade de diárias"
-                icon="bed-outline"
-                value={form.diarias}
-                onChangeText={(t) => set('diarias', filterDigits(t))}
-                keyboardType="number-pad"
-                errorText={erro(erros.diarias)}
-              />
-            ) : null}
+            {escolha('tipo')}
+            {texto('valor')}
+            {escolha('forma')}
+            {escolha('garagem')}
+            {escolha('projeto')}
+            {texto('descricao')}
+            {regras.km ? [texto('km'), texto('itinerario')] : null}
+            {regras.condutor ? texto('condutor') : null}
+            {regras.diarias ? texto('diarias') : null}
             <Button
               mode="contained"
               buttonColor={DespesaColors.acento}
@@ -279,24 +273,11 @@ export function NovaDespesaSheet({ service, tipos, garagens, projetos, onCriada,
               Solicitar
             </Button>
           </ScrollView>
-          {aberta === 'forma' ? (
+          {aberta !== null ? (
             <ChoiceList
-              title="Forma de pagamento"
-              choices={FORMAS}
-              onChoose={(v) => {
-                set('formaPagamento', v);
-                setAberta(null);
-              }}
-              onClose={() => setAberta(null)}
-            />
-          ) : aberta !== null ? (
-            <ChoiceList
-              title={lists[aberta].title}
-              choices={lists[aberta].choices}
-              onChoose={(v) => {
-                lists[aberta].choose(v);
-                setAberta(null);
-              }}
+              title={ESCOLHAS[aberta].titulo}
+              choices={entries[aberta]}
+              onChoose={(v) => escolher(aberta, v)}
               onClose={() => setAberta(null)}
             />
           ) : null}
