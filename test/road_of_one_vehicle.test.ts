@@ -1,14 +1,7 @@
 import { cleanupDraftPhotos } from '@/core/sync_send_run';
 import { OperationService } from '@/services/operation_service';
 
-import {
-  finishedForm,
-  operationRow,
-  sendToEnd,
-  type SyncEnv,
-  startSyncEnv,
-  uuid,
-} from './sync_fixtures';
+import { finishedForm, operationRow, sendToEnd, type SyncEnv, startSyncEnv, uuid } from './sync_fixtures';
 
 let env: SyncEnv;
 beforeEach(async () => {

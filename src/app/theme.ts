@@ -31,6 +31,19 @@ export const AppColors = {
   mutedOnDark: '#A0A0B8',
   subtleOnDark: '#AAAAAA',
   softOnDark: '#CCCCCC',
+  // The status palette of the field screens (sections, badges, send states).
+  statusOrange: '#FF9800',
+  statusDeepOrange: '#FF5722',
+  statusGreen: '#4CAF50',
+  statusSendGreen: '#388E3C',
+  statusPurple: '#9C27B0',
+  statusLightPurple: '#CE93D8',
+  statusBlue: '#2196F3',
+  statusRed: '#F44336',
+  statusLightRed: '#EF9A9A',
+  statusGrey: '#9E9E9E',
+  lockRefusedRed: '#D32F2F',
+  actionOrange: '#F57C00',
 } as const;
 
 /** A colour of `AppColors` ("#RRGGBB") seen through: "rgba(r,g,b,alpha)". */
