@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { axios, eventually, standInForFile } from '../../test/harness';
+import { axios, captureLogs, eventually, standInForFile } from '../../test/harness';
 import {
   CENTRO,
   closes,
@@ -290,5 +290,49 @@ describe('the send queue', () => {
     await gone('sending-card-21010');
     expect(held().deliveries.get(uuid(8))).toBe(1);
     await waitFor(() => expect(countOf('Chamados Abertos')).toBe(4));
+  });
+});
+
+describe('connectivity', () => {
+  it('coming back online: the screen sends its own saved item once, the sync manager skipping it', async () => {
+    const { container } = await open();
+    await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'dropBefore' } });
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await concludeWith(uuid(20));
+    await waitForText('Salvo localmente — envio ao reconectar');
+    const sync = container.get('SyncManager');
+    // Offline for real: nothing answers, so no answer switches the manager back online.
+    await server.fault({ path: '/api/*', action: { kind: 'dropBefore' } });
+    await act(async () => container.platform.connectivity.set(['none']));
+    await eventually(() => !sync.isOnline);
+    await server.clearFaults();
+    const logs = captureLogs();
+    await act(async () => container.platform.connectivity.set(['wifi']));
+    await gone('sending-card-21003');
+    expect(logs.lines().some((l) => l.includes('LOCKED para envio pela tela'))).toBe(true);
+    await sync.whenIdle();
+    expect(held().deliveries.get(uuid(20))).toBe(1);
+    expect((await operationRow(container.database, uuid(20)))?.enviado).toBe(1);
+  });
+
+  it('a stored item shown as sending goes back to waiting when the sync manager could not send it', async () => {
+    const container = await signedIn(server);
+    const garagem = await garageOf(container, CENTRO);
+    const stored = await formResult(
+      container.platform,
+      { prefixo: '21010', chamadoId: '1058', garagem: 'Garagem Centro', projeto: 'Bilhetagem Eletrônica' },
+      uuid(21),
+    );
+    await container.database.saveOperationAndAsbuilt(
+      { ...stored.operation.toJson(), synced: 0, created_locally: 1 },
+      { ...stored.asbuilt.copyWith({ operationId: uuid(21) }).toJson(), synced: 0 },
+    );
+    held().script(uuid(21), { kind: 'status', status: 500 });
+    await openGarage(container, garagem);
+    await eventually(() => (held().deliveries.get(uuid(21)) ?? 0) >= 1, { what: 'the run’s attempt' });
+    await waitForText('Salvo localmente — envio ao reconectar');
+    expect(section('Aguardando Conexão')).toBeTruthy();
+    // Restored: the screen itself never sends it.
+    expect(screen.queryByTestId('retry-21010')).toBeNull();
   });
 });

@@ -313,6 +313,8 @@ export class N4ChamadosController extends ChangeNotifier {
 
   private _loadFailed(error: unknown, silent: boolean): void {
     log(`⚠️ [${nowLocalIso()}] [N4] Erro ao carregar itens: ${describeError(error)}`);
+    // The offline views are already the answer to a load that fails.
+    if (this._state.isOfflineMode) return;
     const hasItems = this._hasItems();
     this._set({
       isLoading: false,
