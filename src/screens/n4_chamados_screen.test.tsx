@@ -127,6 +127,21 @@ describe('the vehicle lock and the form', () => {
     expect(server.count('POST', '/api/locks')).toBe(posts);
   });
 
+  it('a vehicle taken by another technician since the table was read: the red notice and the lock shown', async () => {
+    await open();
+    await axios.post(
+      `${server.url}/api/locks`,
+      { prefixo: '21003', patrimonio: 'VAL-88412', chamado_id: 'CH-1042', owner: JULIANA },
+      { headers: { Authorization: `Bearer ${server.tokenFor(JULIANA)}` } },
+    );
+    const posts = server.count('POST', '/api/locks');
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await waitForText('Este prefixo está em atendimento por outro usuário');
+    expect(screen.getAllByText('Em atendimento por Juliana Lima')).toHaveLength(2);
+    expect(server.count('POST', '/api/locks')).toBe(posts);
+    expect(form.calls).toHaveLength(0);
+  });
+
   it('a refused lock: the orange notice and no form', async () => {
     await open();
     await server.fault({

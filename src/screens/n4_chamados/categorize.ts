@@ -3,7 +3,7 @@
 
 import { isJsonMap, type JsonMap, lenientString } from '@/core/json_readers';
 import { LocalDateTime } from '@/core/local_date';
-import { ChamadoN4, sortByPrefixoNumerico } from '@/models/n4_records';
+import { ChamadoN4, sortedByPrefixoNumerico } from '@/models/n4_records';
 import { RatItemModel, RatModel } from '@/models/rat_model';
 
 import type { SendingItem } from './send_queue';
@@ -108,10 +108,12 @@ export function categorizeItems(
     else if (word === 'PENDENTE_JUSTIFICADO') out.pendingJustified.push(item);
     else out.available.push(item);
   }
-  out.available.sort(sortByPrefixoNumerico);
-  out.pendingJustified.sort(sortByPrefixoNumerico);
-  out.finished.sort(sortByPrefixoNumerico);
-  return out;
+  return {
+    ...out,
+    available: sortedByPrefixoNumerico(out.available),
+    pendingJustified: sortedByPrefixoNumerico(out.pendingJustified),
+    finished: sortedByPrefixoNumerico(out.finished),
+  };
 }
 
 /** The ticket of a vehicle line: by its ticket id, else by its fleet number, else one made up

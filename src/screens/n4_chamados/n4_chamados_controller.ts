@@ -296,7 +296,8 @@ export class N4ChamadosController extends ChangeNotifier {
           ...this._categorized(rat, this._state.queue),
           ...(silent ? {} : { isLoading: false }),
         });
-        void this._persistFinishedCache();
+        // After the frame that shows the answer: the copy of a long list is no reason to wait.
+        setTimeout(() => void this._persistFinishedCache(), 0);
       } else if (!silent) {
         this._set({ isLoading: false });
       }
