@@ -125,6 +125,11 @@ const noColourLiterals = {
   selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?\\()/]',
   message: 'Colours come from AppColors (src/app/theme.ts).',
 };
+// Each weight is a face of its own: a weight set beside a face is faked by the browser.
+const noFontWeights = {
+  selector: "Property[key.name='fontWeight'], JSXAttribute[name.name='fontWeight']",
+  message: 'Text weights come from AppFonts (src/app/theme.ts): the Inter face carries the weight.',
+};
 
 export default tseslint.config(
   {
@@ -187,6 +192,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/app/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: { 'no-restricted-syntax': ['error', noEnums, noColourLiterals] },
+    rules: { 'no-restricted-syntax': ['error', noEnums, noColourLiterals, noFontWeights] },
+  },
+  {
+    // Log lines go through log() (src/core/log.ts), which tests read and which sends them on.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/core/log.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-console': 'error' },
   },
 );

@@ -62,6 +62,9 @@ test('offline start with a stored session: the splash opens the home shell with 
     /\/worker-\w+\.js$/,
     /\.wasm$/,
     /Inter_400Regular/,
+    /Inter_500Medium/,
+    /Inter_600SemiBold/,
+    /Inter_700Bold/,
     /MaterialCommunityIcons/,
     /\.png$/,
   ]) {
@@ -95,7 +98,7 @@ test('offline start with a stored session: the splash opens the home shell with 
     await page.evaluate(() => (window as unknown as { __welcomeSeen?: boolean }).__welcomeSeen),
     true,
   );
-  // The bundle, the database worker and its engine, and the font came from the cache.
+  // The bundle, the database worker and its engine, and the splash's font came from the cache.
   for (const kind of [/\/index-\w+\.js$/, /\/worker-\w+\.js$/, /\.wasm$/, /Inter_400Regular/]) {
     assert.ok(
       files.some((p) => kind.test(p)),

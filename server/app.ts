@@ -10,6 +10,8 @@ import { FaultBox, type FaultRule, scrubbedEntry } from './faults';
 import { demoUsers } from './fixtures/users';
 import { MULTIPART_LIMITS } from './multipart';
 import { registerAuthRoutes } from './routes/auth';
+import { registerDespesasRoutes } from './routes/despesas';
+import { registerFormDataRoutes } from './routes/form_data';
 import { registerLocksRoutes } from './routes/locks';
 import { registerN4Routes } from './routes/n4';
 import { registerPushRoutes } from './routes/push';
@@ -74,6 +76,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<StandInSe
   await registerUpdateRoutes(app, ctx);
   await registerN4Routes(app, ctx);
   await registerRatRoutes(app, ctx);
+  await registerFormDataRoutes(app, ctx);
+  await registerDespesasRoutes(app, ctx);
   await registerRecoveryRoutes(app);
 
   if (config.webDir && fs.existsSync(config.webDir)) {

@@ -41,10 +41,12 @@ export interface MultipartBody {
 const tooLarge = () => new MultipartRefusal(413, 'Corpo multipart excede os limites');
 
 /** Reads a multipart body part by part. A route checks what it can of the caller before calling
- * this, so a refused request is not read. */
+ * this, so a refused request is not read. `onFileChunk` sees a file's bytes as they pass, for a
+ * route that looks into a file without keeping it. */
 export async function readMultipart(
   req: FastifyRequest,
   keep: (field: string) => boolean = () => true,
+  onFileChunk?: (part: string, chunk: Buffer) => void,
 ): Promise<MultipartBody | MultipartRefusal> {
   if (Number(req.headers['content-length'] ?? 0) > MULTIPART_BODY_LIMIT) return tooLarge();
   const fields: Record<string, unknown> = {};
@@ -61,6 +63,7 @@ export async function readMultipart(
         for await (const chunk of part.file) {
           size += (chunk as Buffer).length;
           count((chunk as Buffer).length);
+          onFileChunk?.(part.fieldname, chunk as Buffer);
         }
         if (part.file.truncated) throw tooLarge();
         files.push({ part: part.fieldname, fileName: part.filename, contentType: part.mimetype, size });

@@ -1,5 +1,9 @@
-// The one weight the theme uses: the package's index would put all eighteen into the web build.
+// The weights the theme uses, each from its own module: the package's index would put all
+// eighteen into the web build.
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from '@expo-google-fonts/inter/useFonts';
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
@@ -9,7 +13,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { createContainer, type ServiceContainer } from '@/app/container';
 import { installE2EHooks } from '@/app/e2e_hooks';
 import { OrveloApp } from '@/app/orvelo_app';
-import { AppColors, FONT_FAMILY } from '@/app/theme';
+import { AppColors, AppFonts, type InterFace, InterFaces } from '@/app/theme';
 import { describeError, log } from '@/core/log';
 import { settingsFromAppConfig } from '@/core/settings';
 import { createPlatform } from '@/platform';
@@ -38,6 +42,14 @@ export async function startUp(container: ServiceContainer): Promise<void> {
 
 type BootState = 'starting' | 'ready' | 'failed';
 
+/** Every face the theme names, loaded under that name. */
+export const INTER_FONT_FILES: Record<InterFace, number> = {
+  [InterFaces.regular]: Inter_400Regular,
+  [InterFaces.medium]: Inter_500Medium,
+  [InterFaces.semiBold]: Inter_600SemiBold,
+  [InterFaces.bold]: Inter_700Bold,
+};
+
 /** What the technician can do when the local database does not open. In a browser the usual
  * cause is a second tab: the database file can be held by one page at a time. */
 export const FATAL_START_HINT =
@@ -55,8 +67,8 @@ export function Bootstrap({
   start?: (container: ServiceContainer) => Promise<void>;
 }) {
   const [state, setState] = useState<BootState>('starting');
-  // The app does not wait for the font: until it loads, the platform's own font is used.
-  useFonts({ [FONT_FAMILY]: Inter_400Regular });
+  // The app does not wait for the fonts: the browser draws a face's text once it has loaded.
+  useFonts(INTER_FONT_FILES);
   useEffect(() => {
     let active = true;
     start(container).then(
@@ -108,6 +120,6 @@ export function main(): void {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.ink },
   centered: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: AppColors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  detail: { color: AppColors.white, opacity: 0.8, textAlign: 'center' },
+  title: { ...AppFonts.bold, color: AppColors.white, fontSize: 18, textAlign: 'center', marginBottom: 12 },
+  detail: { ...AppFonts.regular, color: AppColors.white, opacity: 0.8, textAlign: 'center' },
 });

@@ -100,6 +100,11 @@ export class ModelFile {
     return disk.files.has(this._key);
   }
 
+  /** As the real one: the app's file provider address of the file, for other applications. */
+  get contentUri(): string {
+    return `content://br.com.norvanta.FileSystemFileProvider/${this._key.slice(ROOT.length)}`;
+  }
+
   get size(): number {
     return disk.files.get(this._key)?.length ?? 0;
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { type DemoTicket, localIso, PROJECTS } from '../fixtures/n4';
+import { type DemoTicket, type DemoVehicle, localIso, PROJECTS } from '../fixtures/n4';
 import { CONCLUDED_WORDS, type JsonObject, reportsOf } from '../state/reports';
 import { n4StateOf, resetN4State } from '../state/n4';
 import { reportPdf } from './rat';
@@ -30,6 +30,19 @@ function ticketJson(t: DemoTicket): JsonObject {
 }
 
 const DIGITS = /^\d+$/;
+
+/** The ticket types the company server takes. */
+const TICKET_TYPES = ['manutencao', 'implementacao', 'instalacao', 'retirada', 'vistoria'];
+
+/** What may be attached to an ad hoc ticket: documents and the photos of the capture. */
+const ATTACHMENT_EXTENSIONS = /\.(pdf|docx?|xlsx?|jpe?g|png)$/i;
+
+/** How many machines report each state, in the order the states first appear. */
+function machineStates(fleet: DemoVehicle[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const v of fleet) counts[v.estado] = (counts[v.estado] ?? 0) + 1;
+  return counts;
+}
 
 /** The text fields of a ticket action. */
 const ACTION_FIELDS = ['action', 'target_level', 'notes', 'user_email', 'user_name'];
@@ -109,10 +122,13 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
     remember(req);
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
-    const garagem = q(req, 'garagem') ?? '';
+    const garagem = q(req, 'garagem')?.trim() ?? '';
+    if (garagem === '') return reply.code(422).send({ detail: 'Informe a garagem' });
     const projeto = q(req, 'projeto');
+    // Only the fleets of the technician's own companies.
     const prefixos = state()
-      .vehicles.filter((v) => v.garagem === garagem && (!projeto || v.projeto === projeto))
+      .vehiclesFor(user.allowedCompanies)
+      .filter((v) => v.garagem === garagem && (!projeto || v.projeto === projeto))
       .map((v) => v.prefixo);
     return { prefixos };
   });
@@ -131,10 +147,8 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
       .filter((i) => CONCLUDED_WORDS.includes(String(i.status_prefixo)) && i.enviado !== true).length;
     return {
       resumo: { chamados_pendentes: tickets.length, garagens: places.size, concluidos_pendentes: concluidos },
-      status_garagens: {
-        online: fleet.filter((v) => v.online).length,
-        offline: fleet.filter((v) => !v.online).length,
-      },
+      // The states the machines report, each counted; a state no machine is in is left out.
+      status_garagens: machineStates(fleet.filter((v) => v.patrimonio !== '')),
       status_disponivel: true,
     };
   });
@@ -212,12 +226,15 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
     const garagem = q(req, 'garagem')?.trim() || undefined;
-    const v = state().vehicle(req.params.prefixo, garagem);
+    const v = state()
+      .vehiclesFor(user.allowedCompanies)
+      .find((x) => x.prefixo === req.params.prefixo && (!garagem || x.garagem === garagem));
     if (!v) return reply.code(404).send({ success: false, detail: 'Prefixo não encontrado' });
     return {
       success: true,
       prefixo: v.prefixo,
-      patrimonio: v.patrimonio,
+      patrimonio: v.patrimonio === '' ? null : v.patrimonio,
+      linha: v.linha === '' ? null : v.linha,
       garagem: v.garagem,
       projeto: v.projeto,
       empresa: v.empresa,
@@ -228,43 +245,61 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
     const body = isMap(req.body) ? req.body : {};
+    const refuse = (status: number, detail: string) => reply.code(status).send({ success: false, detail });
+    for (const key of ['type', 'garagem', 'projeto', 'prefixo', 'patrimonio', 'description']) {
+      if (body[key] !== undefined && typeof body[key] !== 'string')
+        return refuse(422, `"${key}" deve ser texto`);
+    }
     const text = (key: string) => (typeof body[key] === 'string' ? body[key].trim() : '');
     for (const key of ['user_email', 'tecnico_responsavel_email']) {
       if (text(key).toLowerCase() !== user.email.toLowerCase())
-        return reply
-          .code(403)
-          .send({ success: false, detail: 'Chamado só pode ser aberto em nome do próprio técnico' });
+        return refuse(403, 'Chamado só pode ser aberto em nome do próprio técnico');
     }
-    if (
-      body.equipe_emails !== undefined &&
-      (!Array.isArray(body.equipe_emails) || body.equipe_emails.some((e) => typeof e !== 'string'))
-    )
-      return reply
-        .code(422)
-        .send({ success: false, detail: '"equipe_emails" deve ser uma lista de e-mails' });
-    const missing = ['type', 'garagem', 'projeto', 'description'].filter((k) => text(k) === '');
-    if (missing.length > 0)
-      return reply.code(422).send({ success: false, detail: `Campos obrigatórios: ${missing.join(', ')}` });
+    const equipe = body.equipe_emails;
+    if (equipe !== undefined && (!Array.isArray(equipe) || equipe.some((e) => typeof e !== 'string')))
+      return refuse(422, '"equipe_emails" deve ser uma lista de e-mails');
+    const membros: string[] = [];
+    for (const email of (equipe ?? []) as string[]) {
+      const member = ctx.users.byEmail(email);
+      if (!member || !member.isActive) return refuse(422, `Técnico da equipe não encontrado: ${email}`);
+      if (member.email !== user.email && !membros.includes(member.email)) membros.push(member.email);
+    }
+    const type = text('type');
+    if (!TICKET_TYPES.includes(type)) return refuse(422, `Tipo de chamado inválido: ${type || '(vazio)'}`);
     const garagem = text('garagem');
     const projeto = text('projeto');
-    const prefixo = text('prefixo');
-    const vehicle = prefixo ? state().vehicle(prefixo, garagem) : undefined;
-    const sameFleet = state().vehicles.find((v) => v.garagem === garagem && v.projeto === projeto);
+    if (garagem === '') return refuse(422, 'Informe a garagem');
+    const fleet = state()
+      .vehiclesFor(user.allowedCompanies)
+      .filter((v) => v.garagem === garagem && (projeto === '' || v.projeto === projeto));
+    if (fleet.length === 0) return refuse(422, 'Garagem não encontrada para este técnico');
     if (text('nivel_operacoes') !== 'N4')
       return { success: true, message: 'Chamado registrado para a central', chamado_id: null };
+    const prefixo = text('prefixo');
+    if (prefixo === '') return refuse(422, 'Informe o prefixo');
+    const vehicle = fleet.find((v) => v.prefixo === prefixo);
+    const patrimonio = text('patrimonio');
+    if (type === 'manutencao') {
+      // Maintenance is of an installed machine the server knows.
+      if (!vehicle) return refuse(422, 'Prefixo não encontrado nesta garagem');
+      if (vehicle.patrimonio === '') return refuse(422, 'Prefixo sem patrimônio instalado');
+      if (patrimonio !== vehicle.patrimonio) return refuse(422, 'Patrimônio não confere com o prefixo');
+    }
+    if (state().openTicketFor(prefixo, garagem)) return refuse(409, 'Prefixo já possui chamado aberto');
     const ticket = state().addTicket({
       prefixo,
-      patrimonio: text('patrimonio') || vehicle?.patrimonio || '',
+      patrimonio: patrimonio || vehicle?.patrimonio || '',
       description: text('description'),
-      type: text('type'),
+      type,
       status: 'aberto',
       motivo_pendencia: null,
       sla_date: localIso(new Date(Date.now() + 72 * 3600_000)),
       segmento_id: null,
       garagem,
-      projeto,
-      empresa: vehicle?.empresa ?? sameFleet?.empresa ?? '',
+      projeto: projeto || vehicle?.projeto || fleet[0]!.projeto,
+      empresa: vehicle?.empresa ?? fleet[0]!.empresa,
       tecnico_email: user.email,
+      equipe_emails: membros,
     });
     return reply
       .code(201)
@@ -281,6 +316,7 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
     if (!avulso) return reply.code(404).send({ success: false, detail: 'Chamado não encontrado' });
     if (avulso.tecnico_email !== user.email)
       return reply.code(403).send({ success: false, detail: 'Chamado atribuído a outro técnico' });
+    if (!avulso.aberto) return reply.code(409).send({ success: false, detail: 'Chamado já encerrado' });
     const parsed = await readMultipart(req, (name) => ACTION_FIELDS.includes(name));
     if (parsed instanceof MultipartRefusal)
       return reply.code(parsed.status).send({ success: false, detail: parsed.detail });
@@ -289,7 +325,13 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
       const value = parsed.fields[name];
       if (value !== undefined && value !== null) fields[name] = String(value);
     }
-    const files = parsed.files.filter((f) => f.part === 'files').map((f) => f.fileName);
+    const received = parsed.files.filter((f) => f.part === 'files');
+    const refused = received.find((f) => !ATTACHMENT_EXTENSIONS.test(f.fileName));
+    if (refused)
+      return reply
+        .code(422)
+        .send({ success: false, detail: `Tipo de arquivo não permitido: ${refused.fileName}` });
+    const files = received.map((f) => f.fileName);
     if ((fields.user_email ?? '').trim().toLowerCase() !== user.email.toLowerCase())
       return reply
         .code(403)
@@ -300,6 +342,7 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
     const notes = (fields.notes ?? '').trim();
     if (notes === '' && files.length === 0)
       return reply.code(422).send({ success: false, detail: 'Descreva o andamento ou anexe um arquivo' });
+    state().actions.push({ chamadoId: avulso.chamado_id, fields, files: parsed.files });
     state().addAndamento(avulso, {
       autor: fields.user_name?.trim() || user.name,
       texto: notes,
@@ -311,6 +354,7 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
 
   if (ctx.config.testMode) {
     app.get('/__test/n4/queries', async () => ({ queries: state().queries }));
+    app.get('/__test/n4/actions', async () => ({ actions: state().actions }));
     app.post('/__test/n4/reset', async () => {
       resetN4State(ctx);
       return { ok: true };

@@ -1,3 +1,4 @@
+import { signaturePngBase64 } from '../../src/widgets/signature_export';
 import { axios, type RunningStandIn, startStandIn } from '../../test/harness';
 import { reportsOf } from '../state/reports';
 
@@ -137,10 +138,16 @@ it('sends a garage partially, refuses the global send while lines are pending, t
   const partial = await send({ garagem: 'Garagem Centro', projeto: 'Bilhetagem Eletrônica', partial: true });
   expect(partial.json()).toMatchObject({ success: true, total_prefixos: 2, email_sent: true });
   expect((await send({ garagem: 'Garagem Centro', partial: true })).statusCode).toBe(400); // nothing left to send
-  const sul = await send({ garagem: 'Garagem Sul', partial: false, assinatura_base64: 'iVBORw0KGgo=' });
+  const signature = signaturePngBase64([
+    [
+      { x: 0, y: 0 },
+      { x: 40, y: 10 },
+    ],
+  ]);
+  const sul = await send({ garagem: 'Garagem Sul', partial: false, assinatura_base64: signature });
   expect(sul.statusCode).toBe(200);
   const report = reportsOf(server.ctx).get('R-1003')!;
-  expect(report).toMatchObject({ finalizada: true, state: 'finalizada', signature_data: 'iVBORw0KGgo=' });
+  expect(report).toMatchObject({ finalizada: true, state: 'finalizada', signature_data: signature });
   const page = (await get('/api/mobile/n4/atendimentos-finalizados?limit=1&offset=0')).json<{
     atendimentos: { id: string }[];
   }>();

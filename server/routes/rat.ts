@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
 import { demoPdf } from '../fixtures/pdf';
+import { inkBox, readBase64Png } from '../png';
+import { finalizationsOf, resetFinalizations } from '../state/finalizations';
 import {
   itemProblem,
   type JsonObject,
@@ -12,6 +14,7 @@ import {
   type StoredReport,
 } from '../state/reports';
 import { isMap } from '../json';
+import { realtimeHub } from './realtime';
 
 /** The PDF of a report: its number, garage and lines. */
 export function reportPdf(r: StoredReport): Buffer {
@@ -83,28 +86,74 @@ export async function registerRatRoutes(app: FastifyInstance, ctx: ServerContext
   app.post('/api/mobile/finalizar-rat-global', async (req, reply) => {
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
-    const body = isMap(req.body) ? req.body : {};
-    const text = (key: string) => (typeof body[key] === 'string' ? body[key] : undefined);
+    const body = req.body;
+    if (!isMap(body)) return reply.code(422).send({ detail: 'Corpo deve ser um objeto JSON' });
+    for (const key of ['garagem', 'empresa', 'projeto', 'assinatura_base64', 'responsavel_nome']) {
+      if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string')
+        return reply.code(422).send({ detail: `"${key}" deve ser texto` });
+    }
+    const text = (key: string) => (typeof body[key] === 'string' ? body[key] : null);
     const garagem = text('garagem')?.trim() ?? '';
     if (garagem === '') return reply.code(422).send({ detail: 'Informe a garagem' });
     if (body.partial !== undefined && typeof body.partial !== 'boolean')
       return reply.code(422).send({ detail: '"partial" deve ser booleano' });
-    const outcome = reportsOf(ctx).finalize(user.email, {
+    // An empty text is no signature; anything else must be a PNG.
+    const assinatura = text('assinatura_base64') || null;
+    const signature = assinatura === null ? null : readBase64Png(assinatura);
+    if (assinatura !== null && signature === null)
+      return reply.code(422).send({ detail: 'Assinatura inválida: esperado PNG em Base64' });
+    const partial = body.partial === true;
+    const request = {
       garagem,
       projeto: text('projeto'),
       empresa: text('empresa'),
-      partial: body.partial === true,
-      assinatura: text('assinatura_base64') ?? null,
-      responsavel: text('responsavel_nome') ?? null,
+      partial,
+      responsavelNome: text('responsavel_nome'),
+    };
+    // Only the caller's own open reports are looked at: another technician's garage is not found.
+    const outcome = reportsOf(ctx).finalize(user.email, {
+      ...request,
+      projeto: request.projeto ?? undefined,
+      empresa: request.empresa ?? undefined,
+      assinatura,
+      responsavel: request.responsavelNome,
     });
+    const report = outcome.report ?? null;
+    finalizationsOf(ctx).push({
+      ...request,
+      by: user.email,
+      signature,
+      status: outcome.status,
+      reportId: report?.id ?? null,
+    });
+    if (report) {
+      realtimeHub(ctx).broadcastToRat(report.id, {
+        type: partial ? 'rat_parcial_enviada' : 'rat_finalizada',
+        rat_id: report.id,
+        items: report.items.map((i) => ({ ...i })),
+      });
+    }
     return reply.code(outcome.status).send(outcome.body);
   });
 
   if (ctx.config.testMode) {
     app.post('/__test/rat/reset', async () => {
       resetReports(ctx);
+      resetFinalizations(ctx);
       return { ok: true };
     });
+    // What the consolidated sends carried, the signature as its size and the box of its ink.
+    app.get('/__test/rat/finalizations', async () =>
+      finalizationsOf(ctx).map(({ signature, ...rest }) => ({
+        ...rest,
+        signature: signature && {
+          width: signature.width,
+          height: signature.height,
+          channels: signature.channels,
+          inkBox: inkBox(signature),
+        },
+      })),
+    );
   }
 }
 

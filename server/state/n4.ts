@@ -9,6 +9,16 @@ import {
   demoVehicles,
   localIso,
 } from '../fixtures/n4';
+import type { ReceivedFile } from './operations';
+
+/** One progress note or closing as it reached the server. */
+export interface ReceivedAction {
+  chamadoId: string;
+  /** The text parts by name. */
+  fields: Record<string, string>;
+  /** Every file part in arrival order, with its part name. */
+  files: ReceivedFile[];
+}
 
 /** The N4 tickets, the fleets and the ad hoc tickets of one running stand-in. */
 export class N4State {
@@ -17,6 +27,8 @@ export class N4State {
   readonly avulsos: DemoAvulso[];
   /** Query strings of the ticket endpoints, newest last (test mode reads them). */
   readonly queries: { path: string; query: Record<string, string> }[] = [];
+  /** The ticket actions accepted, oldest first (test mode reads them). */
+  readonly actions: ReceivedAction[] = [];
   private _sequence = 3000;
 
   constructor(now = new Date()) {
@@ -34,6 +46,19 @@ export class N4State {
 
   vehicle(prefixo: string, garagem?: string): DemoVehicle | undefined {
     return this.vehicles.find((v) => v.prefixo === prefixo && (!garagem || v.garagem === garagem));
+  }
+
+  /** The fleets a technician may see: those of the companies the technician works for. */
+  vehiclesFor(allowedCompanies: readonly string[]): DemoVehicle[] {
+    return this.vehicles.filter((v) => allowedCompanies.includes(v.empresa));
+  }
+
+  /** An open ticket of any technician for the vehicle. */
+  openTicketFor(prefixo: string, garagem: string): DemoTicket | undefined {
+    return this.tickets.find(
+      (t) =>
+        t.prefixo === prefixo && t.garagem === garagem && (t.status === 'aberto' || t.status === 'pendente'),
+    );
   }
 
   /** A vehicle's open ticket leaves the list once its completion is accepted. */

@@ -42,6 +42,8 @@ export interface StoredReport {
 export interface FinalizeOutcome {
   status: number;
   body: JsonObject;
+  /** The report the send went to, when it was accepted. */
+  report?: StoredReport;
 }
 
 const ITEM_KEYS = [
@@ -286,6 +288,7 @@ export class ReportStore {
     const recipients = [email, ...(REPORT_RECIPIENTS[report.empresa] ?? [])];
     return {
       status: 200,
+      report,
       body: {
         success: true,
         message: args.partial

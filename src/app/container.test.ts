@@ -33,15 +33,20 @@ describe('the container', () => {
   it('makes the operation service anew at every notification of the sync manager, and keeps the others', async () => {
     const c = testContainer({ serverBaseUrl: server.url });
     const first = c.get('OperationService');
-    const others = (['RatService', 'N4ChamadosService', 'UpdateService'] as const).map((k) => c.get(k));
+    const kept = [
+      'RatService',
+      'AsbuiltService',
+      'FormOptionsService',
+      'N4ChamadosService',
+      'UpdateService',
+    ] as const;
+    const others = kept.map((k) => c.get(k));
     expect(c.get('OperationService')).toBe(first);
     await c.get('SyncManager').refreshPendingCount();
     const second = c.get('OperationService');
     expect(second).not.toBe(first);
     expect(second.syncManager).toBe(first.syncManager);
-    expect((['RatService', 'N4ChamadosService', 'UpdateService'] as const).map((k) => c.get(k))).toEqual(
-      others,
-    );
+    expect(kept.map((k) => c.get(k))).toEqual(others);
   });
 
   it('tells the one lock service who is signed in, none after the log-out', async () => {

@@ -6,6 +6,8 @@ import { DatabaseHelper } from '@/core/database_helper';
 import type { AppSettings } from '@/core/settings';
 import { SyncManager } from '@/core/sync_manager';
 import type { PlatformServices } from '@/platform/types';
+import { AsbuiltService } from '@/services/asbuilt_service';
+import { FormOptionsService } from '@/services/form_options_service';
 import { LockService } from '@/services/lock_service';
 import { N4ChamadosService } from '@/services/n4_chamados_service';
 import { NotificationService } from '@/services/notification_service';
@@ -24,6 +26,8 @@ export interface Services {
   SyncManager: SyncManager;
   RatService: RatService;
   OperationService: OperationService;
+  AsbuiltService: AsbuiltService;
+  FormOptionsService: FormOptionsService;
   N4ChamadosService: N4ChamadosService;
   UpdateService: UpdateService;
   WebSocketService: WebSocketService;
@@ -58,6 +62,9 @@ const factories: Factories = {
     c.rederiveOn('OperationService', sync);
     return new OperationService(c.get('ApiClient'), sync, c.database, c.platform.files);
   },
+  AsbuiltService: (c) => new AsbuiltService(c.database),
+  // One options cache for every form.
+  FormOptionsService: (c) => new FormOptionsService(c.get('ApiClient')),
   N4ChamadosService: (c) => new N4ChamadosService(c.get('ApiClient'), c.database),
   UpdateService: (c) => new UpdateService(c.get('ApiClient'), c.platform),
   WebSocketService: (c) =>

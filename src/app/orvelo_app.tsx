@@ -1,5 +1,11 @@
-import { DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
+import {
+  type LinkingOptions,
+  DefaultTheme as NavigationLight,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
 import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,6 +21,17 @@ import { UpdateDialogHost } from '@/widgets/update_dialog';
 const navigationTheme = {
   ...NavigationLight,
   colors: { ...NavigationLight.colors, background: AppTheme.lightTheme.colors.background },
+};
+
+/** In a browser, every page opened on top is an entry of the tab's history, so Back and Forward
+ * move between the app's pages. Pages have no addresses of their own: the address stays the
+ * app's, nothing is read from it (every start begins at the splash, whatever was typed) and no
+ * route argument is written to it (they stay in the page's memory). */
+const browserHistory: LinkingOptions<ParamListBase> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  getStateFromPath: () => undefined,
+  getPathFromState: () => '/',
 };
 
 /** The frame watches the login state, as the container's first two entries are made with the
@@ -54,6 +71,7 @@ export function AppNavigation({ children }: { children: ReactNode }) {
     <NavigationContainer
       ref={navigator.navigatorKey}
       theme={navigationTheme}
+      linking={browserHistory}
       documentTitle={{ formatter: () => 'Norvanta' }}
     >
       {children}

@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native';
 import { useNavigator } from '@/app/container_context';
 import type { RouteArgs } from '@/app/navigation';
 import { NotFoundPage, resolveRoute } from '@/app/routes';
+import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
 import { testContainer } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
@@ -122,6 +123,24 @@ describe('navigation', () => {
     const navigator = testContainer().navigation;
     expect(navigator.push('/home')).toBe(false);
     await expect(navigator.pushForResult('/operation/form')).resolves.toBeUndefined();
+  });
+
+  it('gives a page opened on top the way back, and the first page none', async () => {
+    const app = renderApp({
+      initialRouteName: '/home',
+      routes: {
+        '/home': () => <RoutePlaceholder title="Início" />,
+        '/despesas': () => <RoutePlaceholder title="Despesas" />,
+      },
+    });
+    await screen.findByText('Início');
+    expect(screen.queryByTestId('app-bar-back')).toBeNull();
+    act(() => {
+      app.container.navigation.push('/despesas');
+    });
+    fireEvent.press(await screen.findByTestId('app-bar-back'));
+    await screen.findByText('Início');
+    expect(app.stackNames()).toEqual(['/home']);
   });
 
   it('sends an unknown name to the not-found page', async () => {

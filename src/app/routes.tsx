@@ -12,7 +12,7 @@ import {
   type RouteArgs,
   type RouteName,
 } from '@/app/navigation';
-import { AppColors } from '@/app/theme';
+import { AppColors, AppFonts } from '@/app/theme';
 import { isJsonMap, parseStrictInt } from '@/core/json_readers';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
 import { HomeShell } from '@/screens/home_shell';
@@ -154,13 +154,15 @@ function renderResolved(route: ResolvedRoute) {
     case 'changePassword':
       return <ChangePasswordScreen {...route.props} />;
     case 'despesas':
-      return <RoutePlaceholder title="Despesas" />;
+      return <RoutePlaceholder title="Despesas" barColor={AppColors.tabBar} />;
     case 'rats':
-      return <RoutePlaceholder title="RATs" />;
+      return <RoutePlaceholder title="RATs" light />;
     case 'ratDetail':
-      return <RoutePlaceholder title="Detalhe da RAT" />;
+      return <RoutePlaceholder title="Detalhes da RAT" />;
     case 'operationForm':
-      return <RoutePlaceholder title="Formulário de operação" />;
+      return (
+        <RoutePlaceholder title={route.props.operationId !== null ? 'Editar Operação' : 'Nova Operação'} />
+      );
     case 'signature':
       return <RoutePlaceholder title="Assinatura" />;
     case 'notFound':
@@ -230,5 +232,5 @@ export const AppRoutes = { resolveRoute } as const;
 
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { fontSize: 16, textAlign: 'center', color: AppColors.ink },
+  text: { ...AppFonts.regular, fontSize: 16, textAlign: 'center', color: AppColors.ink },
 });

@@ -1,4 +1,4 @@
-import { AppColors, AppTheme, withAlpha } from '@/app/theme';
+import { AppColors, AppTextStyles, AppTheme, InterFaces, withAlpha } from '@/app/theme';
 import { ResponsiveHelper } from '@/core/responsive_helper';
 
 it.each([
@@ -28,6 +28,23 @@ it('keeps the brand colours in the light theme', () => {
     error: '#E74C3C',
     background: '#F8FAFC',
   });
+});
+
+it("draws every style of the toolkit's type scale in the Inter face of its weight", () => {
+  const fonts = Object.entries(AppTheme.lightTheme.fonts);
+  const faces: string[] = Object.values(InterFaces);
+  for (const [variant, font] of fonts) {
+    expect([variant, faces.includes(font.fontFamily), font.fontWeight]).toEqual([variant, true, 'normal']);
+  }
+  const fontOf = Object.fromEntries(fonts.map(([variant, font]) => [variant, font.fontFamily]));
+  expect(fontOf).toMatchObject({
+    bodyLarge: InterFaces.regular,
+    titleMedium: InterFaces.medium,
+    // Button labels are semi-bold.
+    labelLarge: InterFaces.semiBold,
+  });
+  expect(AppTextStyles.dialogTitle).toMatchObject({ fontFamily: InterFaces.semiBold, fontSize: 18 });
+  expect(AppTextStyles.fieldError).toMatchObject({ fontFamily: InterFaces.medium, fontSize: 12 });
 });
 
 describe('ResponsiveHelper', () => {

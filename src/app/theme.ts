@@ -1,4 +1,5 @@
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { TextStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Every colour of the app; screens and widgets take theirs from here (a lint rule sees to it). */
 export const AppColors = {
@@ -12,6 +13,8 @@ export const AppColors = {
   notice: '#E67E22',
   warning: '#FF9800',
   grey: '#888888',
+  /** Hints in text fields. */
+  hint: '#999999',
   /** Text on the light pages, and the background of the dark ones. */
   ink: '#1A1A2E',
   inkMid: '#16162A',
@@ -31,19 +34,28 @@ export const AppColors = {
   mutedOnDark: '#A0A0B8',
   subtleOnDark: '#AAAAAA',
   softOnDark: '#CCCCCC',
-  // The status palette of the field screens (sections, badges, send states).
-  statusOrange: '#FF9800',
-  statusDeepOrange: '#FF5722',
-  statusGreen: '#4CAF50',
-  statusSendGreen: '#388E3C',
-  statusPurple: '#9C27B0',
-  statusLightPurple: '#CE93D8',
-  statusBlue: '#2196F3',
-  statusRed: '#F44336',
-  statusLightRed: '#EF9A9A',
-  statusGrey: '#9E9E9E',
-  lockRefusedRed: '#D32F2F',
-  actionOrange: '#F57C00',
+  // The dashboard's machine states and figures.
+  blue: '#3B82F6',
+  purple: '#A855F7',
+  coolGrey: '#9CA3AF',
+  // The expense chips and receipt notes, and the consolidated send's partial button.
+  materialBlue: '#2196F3',
+  materialGreen: '#4CAF50',
+  materialRed: '#F44336',
+  materialGrey: '#9E9E9E',
+  lightOrange: '#FFB74D',
+  lightGreen: '#81C784',
+  lightRed: '#E57373',
+  deepOrange: '#F57C00',
+  // The photo slots' empty box and header.
+  lightGrey: '#EEEEEE',
+  offWhite: '#FAFAFA',
+  // The garage ticket screen's sections, send states and lock notice.
+  materialDeepOrange: '#FF5722',
+  materialPurple: '#9C27B0',
+  lightPurple: '#CE93D8',
+  sendGreen: '#388E3C',
+  lockRed: '#D32F2F',
 } as const;
 
 /** A colour of `AppColors` ("#RRGGBB") seen through: "rgba(r,g,b,alpha)". */
@@ -54,8 +66,66 @@ export function withAlpha(color: string, alpha: number): string {
 
 export const BRAND_GRADIENT = [AppColors.primary, AppColors.brandOrange, AppColors.brandYellow] as const;
 
-/** The font family loaded at start-up; without it the platform's own font is used. */
-export const FONT_FAMILY = 'Inter';
+/** The faces of the app's font family, Inter, that the app loads at start-up (src/main.tsx):
+ * the weights the theme and the screens use, each under a name of its own. A face carries its
+ * weight, so a text style names the face and keeps `fontWeight` normal: a weight asked for on
+ * top of a face that does not declare it is faked by the browser (bold drawn over bold). */
+export const InterFaces = {
+  regular: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  semiBold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+} as const;
+export type InterWeight = keyof typeof InterFaces;
+export type InterFace = (typeof InterFaces)[InterWeight];
+
+const face = (weight: InterWeight) => ({ fontFamily: InterFaces[weight], fontWeight: 'normal' }) as const;
+
+/** The text weights of the app, as styles to spread into a text style (a lint rule keeps
+ * `fontWeight` out of every other file). */
+export const AppFonts = {
+  regular: face('regular'),
+  medium: face('medium'),
+  semiBold: face('semiBold'),
+  bold: face('bold'),
+} as const satisfies Record<InterWeight, TextStyle>;
+
+/** The face of a numeric weight, for the toolkit's type scale. */
+function faceOfWeight(weight: TextStyle['fontWeight']): InterWeight {
+  switch (String(weight)) {
+    case '500':
+      return 'medium';
+    case '600':
+      return 'semiBold';
+    case '700':
+    case 'bold':
+      return 'bold';
+    default:
+      return 'regular';
+  }
+}
+
+/** The text styles the theme gives the toolkit's parts that the toolkit's own theme cannot
+ * reach (Paper has no per-component theme): the widgets apply them. */
+export const AppTextStyles = {
+  appBarTitle: { ...AppFonts.semiBold, fontSize: 18, color: AppColors.white },
+  dialogTitle: { ...AppFonts.semiBold, fontSize: 18, lineHeight: 24, color: AppColors.ink },
+  dialogContent: { ...AppFonts.regular, fontSize: 14, color: AppColors.grey },
+  fieldError: { ...AppFonts.medium, fontSize: 12, color: AppColors.error },
+  snackBar: { ...AppFonts.regular, fontSize: 14, color: AppColors.white },
+} as const satisfies Record<string, TextStyle>;
+
+/** Prefix and suffix icons of text fields. */
+export const FIELD_ICON_COLOR = AppColors.grey;
+
+// Every variant of the toolkit's type scale in the Inter face of its weight; labels (buttons,
+// text buttons) are semi-bold.
+const typescale = Object.fromEntries(
+  Object.entries(MD3LightTheme.fonts).map(([variant, font]) => [
+    variant,
+    { ...font, ...AppFonts[variant === 'labelLarge' ? 'semiBold' : faceOfWeight(font.fontWeight)] },
+  ]),
+) as MD3Theme['fonts'];
 
 // A Map, not an object literal: a status word such as "constructor" must not find what every
 // object inherits.
@@ -89,7 +159,7 @@ const lightTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   roundness: 3,
-  fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
+  fonts: typescale,
   colors: {
     ...MD3LightTheme.colors,
     primary: AppColors.primary,

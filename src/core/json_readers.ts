@@ -31,6 +31,15 @@ export function parseStrictInt(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** A decimal number from text with a point as the decimal mark (blanks around it allowed, an
+ * exponent too); anything else gives null, the empty text included (Number("") would be 0). */
+export function parseStrictDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
 // ---- strict ----
 
 export function strictString(json: JsonMap, key: string): string | null {
@@ -102,9 +111,7 @@ export function lenientInt(json: JsonMap, key: string, fallback: number | null =
 export function lenientNumber(json: JsonMap, key: string, fallback: number | null = null): number | null {
   const v = json[key];
   if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(v.trim())) {
-    return Number(v.trim());
-  }
+  if (typeof v === 'string') return parseStrictDecimal(v) ?? fallback;
   return fallback;
 }
 

@@ -1,6 +1,7 @@
 import {
   isAllowedAddress,
   isAllowedServerAddress,
+  isHttpUrl,
   isLoopbackHost,
   validateServerBaseUrl,
 } from '@/core/url_policy';
@@ -52,5 +53,30 @@ describe('the realtime channel base', () => {
     ['https://api.norvanta.com.br', 'não é endereço', false],
   ])('with the server at %s, ws_url %s is accepted: %p', (base, ws, ok) => {
     expect(isAllowedServerAddress(ws, 'ws', base)).toBe(ok);
+  });
+});
+
+describe('isHttpUrl', () => {
+  it.each([
+    ['https://api.example.com/rat/88.pdf', true],
+    ['http://127.0.0.1:8787/api/mobile/n4/rat/R-1/download', true],
+    ['HTTPS://Example.com', true],
+    ['  https://example.com/a b  ', false],
+    ['https://user@example.com/x?y=1#z', true],
+    ['https://[::1]:8443/x', true],
+    ['https://', false],
+    ['https:///etc/passwd', false],
+    ['https:example.com', false],
+    ['file:///data/user/0/app/cache/RAT_1.pdf', false],
+    ['content://com.android.providers/doc/1', false],
+    ['javascript:alert(1)', false],
+    ['data:application/pdf;base64,JVBERi0=', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['ftp://example.com/x.pdf', false],
+    ['/api/mobile/n4/rat/1/download', false],
+    ['https://exa\u0000mple.com', false],
+    ['', false],
+  ])('%j → %s', (text, expected) => {
+    expect(isHttpUrl(text)).toBe(expected);
   });
 });

@@ -1,6 +1,10 @@
 import { createAppInfo } from './app_info';
 import { createConnectivity } from './connectivity';
+import { createDocumentPicker } from './document_picker';
+import { createFileOpener } from './file_opener';
 import { createFileSystem } from './files';
+import { createImageCompressor } from './image_compressor';
+import { createImagePicker } from './image_picker';
 import { createPackageInstaller } from './installer';
 import { createAppLifecycle } from './lifecycle';
 import { createLocalNotifications } from './local_notifications';
@@ -28,5 +32,9 @@ export function createPlatform(): PlatformServices {
     push: createPushMessaging(),
     localNotifications: createLocalNotifications(),
     installer: createPackageInstaller(),
+    imagePicker: createImagePicker(),
+    imageCompressor: createImageCompressor(),
+    documentPicker: createDocumentPicker(),
+    fileOpener: createFileOpener(),
   };
 }

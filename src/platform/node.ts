@@ -4,8 +4,12 @@ import { mkdtempSync } from 'node:fs';
 
 import { createNodeAppInfo, type NodeAppInfo } from './app_info/node';
 import { createNodeConnectivity, type NodeConnectivity } from './connectivity/node';
+import { createNodeDocumentPicker, type NodeDocumentPicker } from './document_picker/node';
+import { createNodeFileOpener, type NodeFileOpener } from './file_opener/node';
 import { createNodeFileSystem } from './files/node';
 import type { FileSystem } from './files/types';
+import { createNodeImageCompressor, type NodeImageCompressor } from './image_compressor/node';
+import { createNodeImagePicker, type NodeImagePicker } from './image_picker/node';
 import { createNodePackageInstaller, type NodePackageInstaller } from './installer/node';
 import { createNodeAppLifecycle, type NodeAppLifecycle } from './lifecycle/node';
 import { createNodeLocalNotifications, type NodeLocalNotifications } from './local_notifications/node';
@@ -43,6 +47,10 @@ export interface NodePlatform extends PlatformServices {
   readonly push: NodePushMessaging;
   readonly localNotifications: NodeLocalNotifications;
   readonly installer: NodePackageInstaller;
+  readonly imagePicker: NodeImagePicker;
+  readonly imageCompressor: NodeImageCompressor;
+  readonly documentPicker: NodeDocumentPicker;
+  readonly fileOpener: NodeFileOpener;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -62,5 +70,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     push: createNodePushMessaging(),
     localNotifications: createNodeLocalNotifications(),
     installer: createNodePackageInstaller(dir),
+    imagePicker: createNodeImagePicker(dir),
+    imageCompressor: createNodeImageCompressor(),
+    documentPicker: createNodeDocumentPicker(),
+    fileOpener: createNodeFileOpener(dir),
   };
 }

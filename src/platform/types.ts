@@ -1,6 +1,10 @@
 import type { AppInfo } from './app_info/types';
 import type { Connectivity } from './connectivity/types';
+import type { DocumentPicker } from './document_picker/types';
+import type { FileOpener } from './file_opener/types';
 import type { FileSystem } from './files/types';
+import type { ImageCompressor } from './image_compressor/types';
+import type { ImagePicker } from './image_picker/types';
 import type { PackageInstaller } from './installer/types';
 import type { AppLifecycle } from './lifecycle/types';
 import type { LocalNotifications } from './local_notifications/types';
@@ -27,4 +31,8 @@ export interface PlatformServices {
   readonly push: PushMessaging;
   readonly localNotifications: LocalNotifications;
   readonly installer: PackageInstaller;
+  readonly imagePicker: ImagePicker;
+  readonly imageCompressor: ImageCompressor;
+  readonly documentPicker: DocumentPicker;
+  readonly fileOpener: FileOpener;
 }

@@ -9,11 +9,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { HelperText, Icon, TextInput } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
-import { AppColors, withAlpha } from '@/app/theme';
+import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 import { useChangePassword } from '@/screens/change_password/use_change_password';
+import { AppTextField } from '@/widgets/app_text_field';
 import { GradientText } from '@/widgets/gradient_text';
 
 interface PasswordFieldProps {
@@ -25,32 +26,21 @@ interface PasswordFieldProps {
   error: string | null;
 }
 
-/** A hidden password field with its own show/hide eye and its error line. */
+/** A hidden password field with its own show/hide eye. */
 function PasswordField({ testID, label, icon, value, onChangeText, error }: PasswordFieldProps) {
   const [obscure, setObscure] = useState(true);
   return (
-    <>
-      <TextInput
-        testID={testID}
-        mode="outlined"
-        label={label}
-        value={value}
-        onChangeText={onChangeText}
-        secureTextEntry={obscure}
-        autoCapitalize="none"
-        left={<TextInput.Icon icon={icon} />}
-        right={
-          <TextInput.Icon
-            icon={obscure ? 'eye-off-outline' : 'eye-outline'}
-            onPress={() => setObscure((v) => !v)}
-          />
-        }
-        error={error !== null}
-      />
-      <HelperText type="error" visible={error !== null}>
-        {error ?? ''}
-      </HelperText>
-    </>
+    <AppTextField
+      testID={testID}
+      label={label}
+      icon={icon}
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={obscure}
+      autoCapitalize="none"
+      suffix={{ icon: obscure ? 'eye-off-outline' : 'eye-outline', onPress: () => setObscure((v) => !v) }}
+      errorText={error}
+    />
   );
 }
 
@@ -66,6 +56,8 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
   const { width } = useWindowDimensions();
 
   const cardMaxWidth = responsive.value<number | undefined>(undefined, 500, 450);
+  // On a small screen the card gives its fields the room their labels need.
+  const cardPadding = responsive.isSmallScreen ? 10 : 20;
 
   return (
     <View style={styles.fill}>
@@ -98,7 +90,7 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
               </Text>
             </View>
           ) : null}
-          <View style={styles.card}>
+          <View style={[styles.card, { padding: cardPadding }]}>
             <PasswordField
               testID="new-password"
               label="Nova Senha"
@@ -153,11 +145,10 @@ const styles = StyleSheet.create({
     borderColor: withAlpha(AppColors.brandOrange, 0.4),
     width: '100%',
   },
-  noticeText: { color: AppColors.white, fontSize: 14, flexShrink: 1 },
+  noticeText: { ...AppFonts.regular, color: AppColors.white, fontSize: 14, flexShrink: 1 },
   card: {
     width: '100%',
     marginTop: 20,
-    padding: 20,
     borderRadius: 20,
     backgroundColor: withAlpha(AppColors.white, 0.95),
   },
@@ -169,6 +160,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 8,
   },
-  buttonText: { color: AppColors.white, fontSize: 16, fontWeight: 'bold' },
-  user: { marginTop: 16, color: withAlpha(AppColors.white, 0.5), fontSize: 12 },
+  buttonText: { ...AppFonts.bold, color: AppColors.white, fontSize: 16 },
+  user: {
+    ...AppFonts.regular,
+    marginTop: 16,
+    color: withAlpha(AppColors.white, 0.5),
+    fontSize: 12,
+    textAlign: 'center',
+  },
 });

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { Text } from 'react-native';
+import { Button, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { UserModel } from '@/models/user_model';
-import { HomeShell } from '@/screens/home_shell';
+import { HomeShell, TAB_BAR_HEIGHT } from '@/screens/home_shell';
 import * as garagens from '@/screens/n4_garagens_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
+import { useSnack } from '@/widgets/snackbar_host';
 
 import { testContainer, standInForFile } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
@@ -58,6 +59,33 @@ it('opens a route a notification stored, after the first frame', async () => {
     .mockImplementation(() => undefined);
   renderApp({ container, initialRouteName: '/home', routes: { '/home': HomeShell } });
   await waitFor(() => expect(consume).toHaveBeenCalledTimes(1));
+});
+
+it('keeps snack bars above its tab bar while it is in front, and not under a page opened on top', async () => {
+  function SnackTab() {
+    const snack = useSnack();
+    return <Button title="avisar" onPress={() => snack.show('aviso')} />;
+  }
+  jest.spyOn(garagens, 'N4GaragensScreen').mockImplementation(SnackTab);
+  const app = renderApp({
+    container: testContainer({ serverBaseUrl: server.url }),
+    initialRouteName: '/home',
+    routes: { '/home': HomeShell },
+  });
+  fireEvent.press(await screen.findByText('avisar'));
+  // The snack bar's position is its wrapper's, a few levels above the message.
+  const snackBottom = () => {
+    for (let node = screen.getByTestId('snackbar').parent; node; node = node.parent) {
+      const { bottom } = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
+      if (bottom !== undefined) return bottom;
+    }
+    return undefined;
+  };
+  await waitFor(() => expect(snackBottom()).toBe(TAB_BAR_HEIGHT));
+  act(() => {
+    app.container.navigation.push('/despesas');
+  });
+  await waitFor(() => expect(snackBottom()).toBe(0));
 });
 
 describe('profile', () => {

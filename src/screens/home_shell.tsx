@@ -1,14 +1,16 @@
+import { useIsFocused } from '@react-navigation/native';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainer } from '@/app/container_context';
-import { AppColors } from '@/app/theme';
+import { AppColors, AppFonts } from '@/app/theme';
 import { describeError, log } from '@/core/log';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
+import { useSnackbarClearance } from '@/widgets/snackbar_host';
 
 interface Tab {
   label: string;
@@ -19,10 +21,12 @@ interface Tab {
 const TABS: readonly Tab[] = [
   { label: 'Operacional', icon: 'format-list-checks', render: () => <N4GaragensScreen /> },
   { label: 'Dashboard', icon: 'speedometer', render: () => <RoutePlaceholder title="Dashboard" /> },
-  { label: 'Abrir', icon: 'plus-circle-outline', render: () => <RoutePlaceholder title="Abrir chamado" /> },
+  { label: 'Abrir', icon: 'plus-circle-outline', render: () => <RoutePlaceholder title="Chamado rápido" /> },
   { label: 'Perfil', icon: 'account', render: () => <ProfileScreen /> },
 ];
 
+/** The tab bar's height over the safe area. */
+export const TAB_BAR_HEIGHT = 60;
 const SELECTED = AppColors.primary;
 const UNSELECTED = AppColors.grey;
 
@@ -34,6 +38,8 @@ export function HomeShell() {
   const insets = useSafeAreaInsets();
   // Made once with the shell, never on a tab switch.
   const [screens] = useState(() => TABS.map((tab) => tab.render()));
+  // Snack bars float above the tab bar while the shell is in front.
+  useSnackbarClearance(useIsFocused() ? TAB_BAR_HEIGHT : 0);
 
   useEffect(() => {
     // After the first frame: the route a notification asked for before the navigator existed.
@@ -60,7 +66,11 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      <View
+        style={[styles.bar, { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
+        testID="home-tab-bar"
+      >
         {TABS.map((tab, index) => {
           const color = index === currentIndex ? SELECTED : UNSELECTED;
           return (
@@ -87,6 +97,6 @@ const styles = StyleSheet.create({
   stack: { flex: 1 },
   hidden: { display: 'none' },
   bar: { flexDirection: 'row', backgroundColor: AppColors.tabBar },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
-  label: { fontSize: 12, marginTop: 2 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { ...AppFonts.regular, fontSize: 12, marginTop: 2 },
 });

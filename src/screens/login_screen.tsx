@@ -14,13 +14,14 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { HelperText, Icon, TextInput } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
-import { AppColors, BRAND_GRADIENT } from '@/app/theme';
+import { AppColors, AppFonts, BRAND_GRADIENT } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 import { BrandLogo } from '@/screens/login/brand_logo';
 import { TechPattern } from '@/screens/login/tech_pattern';
 import { useLogin } from '@/screens/login/use_login';
+import { AppTextField } from '@/widgets/app_text_field';
 import { GradientText } from '@/widgets/gradient_text';
 
 /** Signs the technician in, remembers or forgets the login on request, and sends a first
@@ -44,9 +45,11 @@ export function LoginScreen() {
   const logoSize = responsive.value(140, 160, 180);
   const titleSize = responsive.value(32, 38, 42);
   const cardMaxWidth = responsive.value<number | undefined>(undefined, 500, 450);
+  // On a small screen the card gives its fields the room their hints need.
+  const cardPadding = responsive.isSmallScreen ? 16 : 24;
 
   return (
-    <View style={styles.fill}>
+    <View style={[styles.fill, styles.page]}>
       <LinearGradient
         colors={[AppColors.ink, AppColors.inkMid, AppColors.inkDeep]}
         style={StyleSheet.absoluteFill}
@@ -63,13 +66,13 @@ export function LoginScreen() {
             <View style={{ height: responsive.scaleHeight(24) }} />
             <GradientText text="Norvanta" colors={BRAND_GRADIENT} fontSize={titleSize} width={width * 0.8} />
             <View style={{ height: responsive.scaleHeight(32) }} />
-            <View style={[styles.card, { maxWidth: cardMaxWidth }]} testID="login-card">
+            <View style={[styles.card, { maxWidth: cardMaxWidth, padding: cardPadding }]} testID="login-card">
               <Text style={styles.cardTitle}>Entrar</Text>
               <Text style={styles.cardSubtitle}>Faça login para continuar</Text>
               <Text style={styles.label}>Email</Text>
-              <TextInput
+              <AppTextField
                 testID="login-email"
-                mode="outlined"
+                icon="email-outline"
                 value={form.email}
                 onChangeText={form.setEmail}
                 placeholder="tecnico@norvanta.com.br"
@@ -79,18 +82,13 @@ export function LoginScreen() {
                 autoComplete="email"
                 returnKeyType="next"
                 onSubmitEditing={() => passwordRef.current?.focus()}
-                left={<TextInput.Icon icon="email-outline" color={AppColors.grey} />}
-                error={form.errors.email !== null}
-                outlineStyle={styles.outline}
+                errorText={form.errors.email}
               />
-              <HelperText type="error" visible={form.errors.email !== null}>
-                {form.errors.email ?? ''}
-              </HelperText>
               <Text style={styles.label}>Senha</Text>
-              <TextInput
+              <AppTextField
                 testID="login-password"
-                ref={passwordRef}
-                mode="outlined"
+                inputRef={passwordRef}
+                icon="lock-outline"
                 value={form.password}
                 onChangeText={form.editPassword}
                 placeholder="••••••••"
@@ -99,22 +97,14 @@ export function LoginScreen() {
                 autoCorrect={false}
                 returnKeyType="done"
                 onSubmitEditing={() => void form.submit()}
-                left={<TextInput.Icon icon="lock-outline" color={AppColors.grey} />}
-                right={
-                  <TextInput.Icon
-                    testID="login-password-toggle"
-                    icon={form.obscurePassword ? 'eye-off-outline' : 'eye-outline'}
-                    color={AppColors.grey}
-                    disabled={form.passwordIsRemembered}
-                    onPress={form.toggleObscurePassword}
-                  />
-                }
-                error={form.errors.password !== null}
-                outlineStyle={styles.outline}
+                suffix={{
+                  icon: form.obscurePassword ? 'eye-off-outline' : 'eye-outline',
+                  onPress: form.toggleObscurePassword,
+                  disabled: form.passwordIsRemembered,
+                  testID: 'login-password-toggle',
+                }}
+                errorText={form.errors.password}
               />
-              <HelperText type="error" visible={form.errors.password !== null}>
-                {form.errors.password ?? ''}
-              </HelperText>
               <View style={styles.rememberRow}>
                 <Pressable
                   testID="login-remember"
@@ -166,30 +156,30 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: AppColors.ink },
+  fill: { flex: 1 },
+  // Under the gradient only: the layers above it are see-through, so the pattern shows.
+  page: { backgroundColor: AppColors.ink },
   scroll: { flexGrow: 1, justifyContent: 'center' },
   column: { alignItems: 'center', width: '100%' },
   card: {
     width: '100%',
     backgroundColor: AppColors.white,
     borderRadius: 20,
-    padding: 24,
     shadowColor: AppColors.brandOrange,
     shadowOpacity: 0.15,
     shadowRadius: 20,
     elevation: 6,
   },
-  cardTitle: { fontSize: 24, fontWeight: 'bold', color: AppColors.ink },
-  cardSubtitle: { fontSize: 14, color: AppColors.grey, marginTop: 4, marginBottom: 20 },
-  label: { fontSize: 14, fontWeight: '600', color: AppColors.ink, marginBottom: 6 },
-  outline: { borderRadius: 12 },
+  cardTitle: { ...AppFonts.bold, fontSize: 24, color: AppColors.ink },
+  cardSubtitle: { ...AppFonts.regular, fontSize: 14, color: AppColors.grey, marginTop: 4, marginBottom: 20 },
+  label: { ...AppFonts.semiBold, fontSize: 14, color: AppColors.ink, marginBottom: 6 },
   rememberRow: { flexDirection: 'row', alignItems: 'center' },
   rememberPress: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   box: { width: 22, height: 22, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   boxEmpty: { borderWidth: 1.5, borderColor: AppColors.checkboxBorder },
-  rememberText: { marginLeft: 10, fontSize: 14, color: AppColors.ink },
+  rememberText: { ...AppFonts.regular, marginLeft: 10, fontSize: 14, color: AppColors.ink, flexShrink: 1 },
   forgot: { alignSelf: 'flex-end', paddingVertical: 8, marginBottom: 12 },
-  forgotText: { color: AppColors.primary, fontSize: 14, fontWeight: '600' },
+  forgotText: { ...AppFonts.semiBold, color: AppColors.primary, fontSize: 14 },
   button: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: AppColors.white, fontSize: 16, fontWeight: 'bold' },
+  buttonText: { ...AppFonts.bold, color: AppColors.white, fontSize: 16 },
 });

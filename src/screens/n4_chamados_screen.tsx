@@ -10,13 +10,15 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
-import type { AppNavigator } from '@/app/navigation';
 import { useService } from '@/app/container_context';
+import type { AppNavigator } from '@/app/navigation';
+import { AppFonts } from '@/app/theme';
 import { LocalDateTime } from '@/core/local_date';
 import type { ChamadoN4, GaragemChamados } from '@/models/n4_records';
 import type { RatItemModel } from '@/models/rat_model';
+import { AppBar } from '@/widgets/app_bar';
 
 import { NO_LOCK, offlineItem, resolveTicket } from './n4_chamados/categorize';
 import { chipsPerRow, GarageRowView, Palette, type RowContext } from './n4_chamados/garage_row_view';
@@ -44,9 +46,7 @@ export function N4ChamadosScreen({ garagem }: { garagem: GaragemChamados }) {
   if (state.errorMessage !== null) {
     return (
       <View style={styles.page} testID="n4-chamados-screen">
-        <View style={styles.appBar}>
-          <Text style={styles.title}>Erro</Text>
-        </View>
+        <AppBar title="Erro" backgroundColor={Palette.page} />
         <View style={styles.center} testID="n4-chamados-error">
           <Icon source="alert-circle" size={64} color={Palette.red} />
           <Text style={styles.errorText}>{state.errorMessage}</Text>
@@ -117,6 +117,8 @@ function GarageBody({ controller }: { controller: N4ChamadosController }) {
     onFinalizeWithPendencias: () => void controller.finalizarComPendencias(),
   };
 
+  const toggle = () => controller.toggleView();
+
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     const run = offline ? controller.iniciarOuCarregarRAT() : controller.loadRatDetail();
@@ -127,32 +129,33 @@ function GarageBody({ controller }: { controller: N4ChamadosController }) {
 
   return (
     <View style={styles.page} testID="n4-chamados-screen">
-      <View style={styles.appBar}>
-        <View style={styles.titleBox}>
-          <Text style={styles.title}>{garagem.garagem}</Text>
-          <Text style={styles.subtitle}>{garagem.projeto}</Text>
-        </View>
-        <Tooltip title={state.isListView ? 'Voltar aos Cards' : 'Visualizar em Lista'}>
-          <IconButton
-            icon={state.isListView ? 'view-agenda' : 'eye'}
-            iconColor={state.isListView ? Palette.magenta : Palette.white}
-            accessibilityLabel={state.isListView ? 'Voltar aos Cards' : 'Visualizar em Lista'}
-            onPress={() => controller.toggleView()}
-            testID="toggle-view"
-          />
-        </Tooltip>
-        {state.rat !== null && state.finished.length > 0 ? (
-          <Tooltip title="Finalizar RAT">
-            <IconButton
-              icon="check-circle"
-              iconColor={Palette.green}
-              accessibilityLabel="Finalizar RAT"
-              onPress={() => void controller.finalizarRAT()}
-              testID="finalizar-rat"
-            />
-          </Tooltip>
-        ) : null}
-      </View>
+      <AppBar
+        title={garagem.garagem}
+        subtitle={garagem.projeto}
+        backgroundColor={Palette.page}
+        actions={[
+          state.isListView
+            ? {
+                icon: 'view-agenda',
+                label: 'Voltar aos Cards',
+                color: Palette.magenta,
+                onPress: toggle,
+                testID: 'toggle-view',
+              }
+            : { icon: 'eye', label: 'Visualizar em Lista', onPress: toggle, testID: 'toggle-view' },
+          ...(state.rat !== null && state.finished.length > 0
+            ? [
+                {
+                  icon: 'check-circle',
+                  label: 'Finalizar RAT',
+                  color: Palette.green,
+                  onPress: () => void controller.finalizarRAT(),
+                  testID: 'finalizar-rat',
+                },
+              ]
+            : []),
+        ]}
+      />
       <FlatList
         data={rows}
         renderItem={renderRow}
@@ -176,17 +179,6 @@ function GarageBody({ controller }: { controller: N4ChamadosController }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 8,
-    minHeight: 56,
-  },
-  titleBox: { flex: 1 },
-  title: { color: Palette.white, fontSize: 18, fontWeight: '700' },
-  subtitle: { color: Palette.grey, fontSize: 13, marginTop: 2 },
-  errorText: { color: Palette.white, fontSize: 15, textAlign: 'center' },
+  errorText: { ...AppFonts.regular, color: Palette.white, fontSize: 15, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 32, flexGrow: 1 },
 });

@@ -7,11 +7,12 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
 import { useNavigator, useWatchedService } from '@/app/container_context';
-import { AppColors } from '@/app/theme';
+import { AppColors, AppFonts } from '@/app/theme';
 import type { ChamadoAvulso, GaragemChamados } from '@/services/n4_chamados_service';
+import { AppBar } from '@/widgets/app_bar';
 
 import { openN4ChamadosScreen } from './n4_chamados_screen';
 import { awaitingText, badgeColor, isAwaitingRatSend, isVisible } from './n4_garagens/merge';
@@ -62,7 +63,7 @@ export function N4GaragensScreen() {
       <View style={styles.center} testID="garagens-empty">
         <Icon source="check-circle-outline" size={64} color={GREEN} />
         <Text style={styles.emptyTitle}>Nenhum chamado N4 pendente</Text>
-        <Text style={styles.muted}>Todos os chamados In Loco foram atendidos!</Text>
+        <Text style={[styles.muted, styles.centeredText]}>Todos os chamados In Loco foram atendidos!</Text>
         <Button mode="contained" buttonColor={ACCENT} onPress={reload} style={styles.emptyButton}>
           Atualizar
         </Button>
@@ -93,22 +94,20 @@ export function N4GaragensScreen() {
 
   return (
     <View style={styles.page} testID="n4-garagens-screen">
-      <View style={styles.appBar}>
-        <View style={styles.titleBox}>
-          <Text style={styles.title}>Chamados N4 - In Loco</Text>
-          <Text style={styles.subtitle}>{`Olá, ${hello}`}</Text>
-        </View>
-        <Tooltip title="Atualizar">
-          <IconButton
-            icon="refresh"
-            iconColor={AppColors.white}
-            accessibilityLabel="Atualizar"
-            disabled={loading}
-            onPress={reload}
-            testID="garagens-refresh"
-          />
-        </Tooltip>
-      </View>
+      <AppBar
+        title="Chamados N4 - In Loco"
+        subtitle={`Olá, ${hello}`}
+        backgroundColor={PAGE}
+        actions={[
+          {
+            icon: 'refresh',
+            label: 'Atualizar',
+            onPress: reload,
+            disabled: loading,
+            testID: 'garagens-refresh',
+          },
+        ]}
+      />
       {body}
     </View>
   );
@@ -173,23 +172,14 @@ function GaragemCard({ garagem: g, onPress }: { garagem: GaragemChamados; onPres
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 8,
-  },
-  titleBox: { flex: 1 },
-  title: { color: AppColors.white, fontSize: 18, fontWeight: '700' },
-  subtitle: { color: MUTED, fontSize: 13, marginTop: 2 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorText: { color: AppColors.white, fontSize: 15, textAlign: 'center' },
-  emptyTitle: { color: AppColors.white, fontSize: 18, fontWeight: '700' },
+  errorText: { ...AppFonts.regular, color: AppColors.white, fontSize: 15, textAlign: 'center' },
+  emptyTitle: { ...AppFonts.bold, color: AppColors.white, fontSize: 18, textAlign: 'center' },
   emptyButton: { marginTop: 8 },
-  list: { padding: 16, gap: 12 },
-  heading: { color: AppColors.white, fontSize: 15, fontWeight: '700', marginBottom: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.darkDivider, marginTop: 4 },
+  // Cards keep 8 above and below them, as the theme's cards do: 16 between two cards.
+  list: { paddingHorizontal: 16, paddingVertical: 8 },
+  heading: { ...AppFonts.bold, color: AppColors.white, fontSize: 15, marginTop: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.darkDivider, marginVertical: 8 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -197,18 +187,19 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 14,
     gap: 12,
-    marginBottom: 8,
+    marginVertical: 8,
   },
   awaitingCard: { borderWidth: 1, borderColor: GREEN },
   cardText: { flex: 1, gap: 2 },
-  cardTitle: { color: AppColors.white, fontSize: 16, fontWeight: '600' },
-  muted: { color: MUTED, fontSize: 13 },
-  awaitingText: { color: GREEN, fontSize: 13, marginTop: 4 },
+  cardTitle: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 16 },
+  muted: { ...AppFonts.regular, color: MUTED, fontSize: 13 },
+  centeredText: { textAlign: 'center' },
+  awaitingText: { ...AppFonts.regular, color: GREEN, fontSize: 13, marginTop: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   chip: { backgroundColor: AppColors.darkChip, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
-  chipText: { color: AppColors.white, fontSize: 12 },
+  chipText: { ...AppFonts.regular, color: AppColors.white, fontSize: 12 },
   side: { alignItems: 'center', minWidth: 56 },
   badge: { minWidth: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: AppColors.white, fontSize: 16, fontWeight: '700' },
-  sideLabel: { color: MUTED, fontSize: 11, marginTop: 4 },
+  badgeText: { ...AppFonts.bold, color: AppColors.white, fontSize: 16 },
+  sideLabel: { ...AppFonts.regular, color: MUTED, fontSize: 11, marginTop: 4 },
 });

@@ -1,10 +1,11 @@
 import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Avatar, Icon } from 'react-native-paper';
+import { Avatar, Icon } from 'react-native-paper';
 
 import { useWatchedService } from '@/app/container_context';
-import { AppColors } from '@/app/theme';
+import { AppColors, AppFonts } from '@/app/theme';
+import { AppBar } from '@/widgets/app_bar';
 import { useConfirm } from '@/widgets/confirm_dialog';
 
 const RED = AppColors.error;
@@ -43,9 +44,7 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
-        <Appbar.Content title="Meu Perfil" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <AppBar title="Meu Perfil" backgroundColor={AppColors.ink} />
       <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.head}>
           <Avatar.Text
@@ -88,13 +87,11 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.ink },
-  bar: { backgroundColor: AppColors.ink },
-  barTitle: { color: AppColors.white, fontWeight: '600' },
   list: { padding: 16 },
   head: { alignItems: 'center', marginVertical: 16 },
-  initials: { color: AppColors.white, fontWeight: 'bold' },
-  name: { color: AppColors.white, fontWeight: 'bold', fontSize: 20, marginTop: 12 },
-  email: { color: AppColors.grey, fontSize: 14, marginTop: 4 },
+  initials: { ...AppFonts.bold, color: AppColors.white },
+  name: { ...AppFonts.bold, color: AppColors.white, fontSize: 20, marginTop: 12, textAlign: 'center' },
+  email: { ...AppFonts.regular, color: AppColors.grey, fontSize: 14, marginTop: 4, textAlign: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -104,8 +101,8 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   cardText: { flex: 1, marginLeft: 14 },
-  cardTitle: { color: AppColors.white, fontSize: 16, fontWeight: '600' },
-  cardSubtitle: { color: AppColors.subtleOnDark, fontSize: 13, marginTop: 2 },
+  cardTitle: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 16 },
+  cardSubtitle: { ...AppFonts.regular, color: AppColors.subtleOnDark, fontSize: 13, marginTop: 2 },
   footer: { alignItems: 'center', marginTop: 32 },
-  footerText: { color: AppColors.grey, fontSize: 12 },
+  footerText: { ...AppFonts.regular, color: AppColors.grey, fontSize: 12, textAlign: 'center' },
 });

@@ -2,14 +2,15 @@ import { useNavigation } from '@react-navigation/native';
 import { StackActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ServiceContainer } from '@/app/container';
 import { useContainer } from '@/app/container_context';
-import { AppColors, withAlpha } from '@/app/theme';
+import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { describeError, errorText, log } from '@/core/log';
 import { useResponsive } from '@/core/responsive_helper';
 import { isAllowedServerAddress } from '@/core/url_policy';
+import { Spinner } from '@/widgets/spinner';
 import { type ShowUpdateDialog, useUpdateDialog } from '@/widgets/update_dialog';
 
 import SPLASH_BACKGROUND from '../../assets/images/splash_background.png';
@@ -124,10 +125,11 @@ export function SplashScreen() {
           { opacity: fade, paddingBottom: responsive.safePadding.bottom + responsive.scaleHeight(60) },
         ]}
       >
-        <ActivityIndicator
+        <Spinner
           color={withAlpha(AppColors.brandOrange, 0.9)}
           size={responsive.value(32, 40)}
-          style={{ marginBottom: 16 }}
+          strokeWidth={responsive.value(2.5, 3)}
+          testID="splash-spinner"
         />
         <Text style={[styles.status, { fontSize: responsive.value(13, 16) }]}>{status}</Text>
       </Animated.View>
@@ -138,5 +140,11 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: AppColors.ink },
   bottom: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  status: { color: withAlpha(AppColors.white, 0.8), textAlign: 'center', paddingHorizontal: 24 },
+  status: {
+    ...AppFonts.regular,
+    color: withAlpha(AppColors.white, 0.8),
+    textAlign: 'center',
+    paddingHorizontal: 24,
+    marginTop: 16,
+  },
 });

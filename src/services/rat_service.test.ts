@@ -1,7 +1,10 @@
 import type { DatabaseHelper } from '@/core/database_helper';
 
+import { finalizationsOf } from '../../server/state/finalizations';
 import { reportsOf, resetReports } from '../../server/state/reports';
 import { testContainer, standInForFile } from '../../test/harness';
+import { finalizeRequest } from '@/screens/rat_finalize/rat_finalize_logic';
+import { signaturePngBase64 } from '@/widgets/signature_export';
 import type { RatService } from './rat_service';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
@@ -124,7 +127,12 @@ describe('the consolidated send', () => {
 
   it('sends the signature and the name first and leaves out an empty company and project', async () => {
     const result = await service.finalizarRatGlobal({
-      assinaturaBase64: 'iVBORw0KGgo=',
+      assinaturaBase64: signaturePngBase64([
+        [
+          { x: 0, y: 0 },
+          { x: 30, y: 30 },
+        ],
+      ]),
       responsavelNome: 'Marcos Pereira',
       garagem: 'Garagem Sul',
       empresa: '',
@@ -167,6 +175,47 @@ describe('the consolidated send', () => {
     expect(result.success).toBe(true);
     expect(result.totalPrefixos).toBe(2); // the concluded line and the one handed to N2
     expect(reportsOf(server.ctx).get('R-1001')?.finalizada).toBe(false);
+  });
+
+  it.each([
+    [
+      'a partial send after a lone tap, with a blank name',
+      [[{ x: 40, y: 40 }]],
+      '   ',
+      true,
+      ['garagem', 'projeto', 'partial'],
+    ],
+    [
+      'a signed whole send with a name',
+      [
+        [
+          { x: 5, y: 5 },
+          { x: 80, y: 40 },
+        ],
+      ],
+      ' Maria Lima ',
+      false,
+      ['assinatura_base64', 'responsavel_nome', 'garagem', 'projeto', 'partial'],
+    ],
+  ])('carries what the finalize screen built: %s', async (_name, strokes, name, partial, keys) => {
+    const garagem = partial ? 'Garagem Centro' : 'Garagem Sul';
+    const signature = signaturePngBase64(strokes);
+    const result = await service.finalizarRatGlobal(
+      finalizeRequest({
+        garagem,
+        projeto: 'Bilhetagem Eletrônica',
+        partial,
+        signatureBase64: signature,
+        responsavel: name,
+      }),
+    );
+    expect(result.success).toBe(true);
+    expect(Object.keys(lastBody() as object)).toEqual(keys);
+    const received = finalizationsOf(server.ctx).at(-1);
+    expect(received).toMatchObject({ partial, responsavelNome: partial ? null : 'Maria Lima' });
+    expect(received?.signature && [received.signature.width, received.signature.height]).toEqual(
+      partial ? null : [600, 300],
+    );
   });
 
   it.each([

@@ -60,6 +60,40 @@ export class FinalizarRatResult extends recordOf<FinalizarRatResultFields>() {
   }
 }
 
+/** How the consolidated-send screen counted one report line. */
+export type RatLineCount = 'sent' | 'concluded' | 'pending';
+
+/** One report line as the consolidated-send screen counted it. */
+export interface RatStatusItem {
+  readonly prefixo: string;
+  /** "" when the line has no asset number. */
+  readonly patrimonio: string;
+  /** The line's status word as counted: upper-cased, "" when it has none. */
+  readonly status_prefixo: string;
+  readonly enviado: boolean;
+  readonly counted: RatLineCount;
+}
+
+export interface RatStatusResultFields {
+  success: boolean;
+  message: string;
+  titulo: string | null;
+  totalItens: number;
+  pendentes: number;
+  concluidosLocal: number;
+  enviados: number;
+  podeFinalizarGlobal: boolean;
+  itens: readonly RatStatusItem[];
+}
+
+/** The consolidated-send screen's own count of a report's lines; built only by that screen. */
+export class RatStatusResult extends recordOf<RatStatusResultFields>() {
+  /** Some lines are ready to go while others are still pending. */
+  get podeFinalizarParcial(): boolean {
+    return this.concluidosLocal >= 1 && this.pendentes >= 1;
+  }
+}
+
 export interface FinalizarRatArgs {
   assinaturaBase64?: string | null;
   empresa?: string | null;

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppColors } from '@/app/theme';
+import { AppColors, AppTextStyles } from '@/app/theme';
 
 export interface ConfirmOptions {
   title: string;
@@ -48,11 +48,11 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
           onDismiss={() => close(false)}
           style={shown?.backgroundColor ? { backgroundColor: shown.backgroundColor } : undefined}
         >
-          <Dialog.Title style={dark ? { color: AppColors.white } : undefined}>
+          <Dialog.Title style={[AppTextStyles.dialogTitle, dark ? { color: AppColors.white } : null]}>
             {shown?.title ?? ''}
           </Dialog.Title>
           <Dialog.Content>
-            <Text style={{ color: dark ? AppColors.softOnDark : AppColors.grey }}>
+            <Text style={[AppTextStyles.dialogContent, dark ? { color: AppColors.softOnDark } : null]}>
               {shown?.message ?? ''}
             </Text>
           </Dialog.Content>

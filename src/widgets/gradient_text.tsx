@@ -1,18 +1,18 @@
 import { useId } from 'react';
 import Svg, { LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { FONT_FAMILY } from '@/app/theme';
+import { InterFaces, type InterWeight } from '@/app/theme';
 
 interface Props {
   text: string;
   colors: readonly string[];
   fontSize: number;
   width: number;
-  fontWeight?: 'bold' | 'normal' | '600';
+  weight?: InterWeight;
 }
 
 /** A line of text painted with a left-to-right gradient (works on Android and the web). */
-export function GradientText({ text, colors, fontSize, width, fontWeight = 'bold' }: Props) {
+export function GradientText({ text, colors, fontSize, width, weight = 'bold' }: Props) {
   const id = `g${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const height = Math.ceil(fontSize * 1.35);
   return (
@@ -26,8 +26,7 @@ export function GradientText({ text, colors, fontSize, width, fontWeight = 'bold
         x={width / 2}
         y={fontSize}
         fontSize={fontSize}
-        fontWeight={fontWeight}
-        fontFamily={FONT_FAMILY}
+        fontFamily={InterFaces[weight]}
         textAnchor="middle"
         fill={`url(#${id})`}
       >

@@ -1,8 +1,17 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Snackbar, Text } from 'react-native-paper';
 
-import { AppColors } from '@/app/theme';
+import { AppColors, AppTextStyles } from '@/app/theme';
 
 export const SnackColors = {
   error: AppColors.error,
@@ -34,11 +43,13 @@ interface ShownSnack extends Required<Omit<SnackOptions, 'icon'>> {
 
 const DEFAULT_DURATION_MS = 4000;
 const SnackContext = createContext<SnackApi | null>(null);
+const ClearanceContext = createContext<((height: number) => void) | null>(null);
 
 /** The one snack bar of the app, above the navigator, so a message shown just before a page
  * is replaced stays on screen. */
 export function SnackbarHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<ShownSnack | null>(null);
+  const [clearance, setClearance] = useState(0);
   const nextId = useRef(1);
   const show = useCallback((message: string, options: SnackOptions = {}) => {
     setSnack({
@@ -61,22 +72,24 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   const dismiss = useCallback(() => setSnack(null), []);
   return (
     <SnackContext.Provider value={api}>
-      <View style={styles.fill}>
-        {children}
-        <Snackbar
-          key={snack?.id ?? 0}
-          visible={snack !== null}
-          onDismiss={dismiss}
-          duration={snack?.durationMs ?? DEFAULT_DURATION_MS}
-          style={[styles.snack, { backgroundColor: snack?.color ?? SnackColors.neutral }]}
-          wrapperStyle={styles.wrapper}
-        >
-          <View style={styles.row} testID="snackbar">
-            {snack?.icon ? <Icon source={snack.icon} size={20} color={AppColors.white} /> : null}
-            <Text style={styles.text}>{snack?.message ?? ''}</Text>
-          </View>
-        </Snackbar>
-      </View>
+      <ClearanceContext.Provider value={setClearance}>
+        <View style={styles.fill}>
+          {children}
+          <Snackbar
+            key={snack?.id ?? 0}
+            visible={snack !== null}
+            onDismiss={dismiss}
+            duration={snack?.durationMs ?? DEFAULT_DURATION_MS}
+            style={[styles.snack, { backgroundColor: snack?.color ?? SnackColors.neutral }]}
+            wrapperStyle={[styles.wrapper, { bottom: clearance }]}
+          >
+            <View style={styles.row} testID="snackbar">
+              {snack?.icon ? <Icon source={snack.icon} size={20} color={AppColors.white} /> : null}
+              <Text style={styles.text}>{snack?.message ?? ''}</Text>
+            </View>
+          </Snackbar>
+        </View>
+      </ClearanceContext.Provider>
     </SnackContext.Provider>
   );
 }
@@ -87,10 +100,21 @@ export function useSnack(): SnackApi {
   return api;
 }
 
+/** Keeps the snack bar above a bar at the bottom of the page in front (the home shell's tabs),
+ * `height` high over the safe area, while the calling page is mounted. */
+export function useSnackbarClearance(height: number): void {
+  const set = useContext(ClearanceContext);
+  if (!set) throw new Error('SnackbarHost missing');
+  useEffect(() => {
+    set(height);
+    return () => set(0);
+  }, [set, height]);
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   wrapper: { zIndex: 1000 },
   snack: { borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  text: { color: AppColors.white, fontSize: 14, flexShrink: 1 },
+  text: { ...AppTextStyles.snackBar, flexShrink: 1 },
 });

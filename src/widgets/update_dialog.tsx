@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useR
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, ProgressBar, Text } from 'react-native-paper';
 
-import { AppColors } from '@/app/theme';
+import { AppColors, AppFonts, AppTextStyles } from '@/app/theme';
 import { log } from '@/core/log';
 import type { UpdateInfo, UpdateService } from '@/services/update_service';
 
@@ -133,7 +133,7 @@ function UpdateDialog({
       >
         <View style={styles.titleRow}>
           <Icon source="cellphone-arrow-down" size={24} color={ORANGE} />
-          <Text variant="titleLarge">Atualização disponível</Text>
+          <Text style={AppTextStyles.dialogTitle}>Atualização disponível</Text>
         </View>
         <Dialog.Content>
           <Text style={styles.version}>{`Versão ${info.version} (build ${info.build})`}</Text>
@@ -169,7 +169,7 @@ function UpdateDialog({
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 24, marginBottom: 16 },
-  version: { fontWeight: '600' },
+  version: { ...AppFonts.semiBold },
   notes: { fontSize: 13, marginTop: 8 },
   mandatory: { fontSize: 12, fontStyle: 'italic', marginTop: 8 },
   progress: { marginTop: 16 },

@@ -71,5 +71,10 @@ export function createFileSystem(): FileSystem {
       const d = new Directory(p);
       if (d.exists) d.delete();
     },
+    async imageUri(p) {
+      const f = new File(p);
+      if (!f.exists) throw new Error(`Arquivo não encontrado: ${p}`);
+      return { uri: f.uri, release: () => undefined };
+    },
   };
 }

@@ -88,5 +88,11 @@ export function createFileSystem(): FileSystem {
         // Already gone.
       }
     },
+    async imageUri(p) {
+      // The origin-private file system has no addresses of its own: a snapshot of the file's
+      // bytes gets an object URL, which must be revoked to free them.
+      const uri = URL.createObjectURL(await readBlob(p));
+      return { uri, release: () => URL.revokeObjectURL(uri) };
+    },
   };
 }

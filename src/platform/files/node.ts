@@ -1,5 +1,6 @@
 import { promises as fs, openAsBlob } from 'node:fs';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import type { FileSystem } from './types';
 
@@ -74,6 +75,10 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
     },
     async remove(p) {
       await removeTree(p);
+    },
+    async imageUri(p) {
+      await fs.stat(p);
+      return { uri: pathToFileURL(p).href, release: () => undefined };
     },
   };
 }

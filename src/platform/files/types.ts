@@ -6,6 +6,13 @@ export interface MultipartFilePart {
   readonly size: number;
 }
 
+/** A file as an image element can show it. */
+export interface ImageFileUri {
+  readonly uri: string;
+  /** Frees what the address holds (a browser object URL); the address is dead afterwards. */
+  release(): void;
+}
+
 /** Folders and files. Paths are this platform's own absolute path texts, built by joining
  * segments under `documentsDir()` or `temporaryDir()` with "/". */
 export interface FileSystem {
@@ -26,4 +33,6 @@ export interface FileSystem {
   list(dir: string): Promise<string[]>;
   /** Deletes a file or a folder with its contents; a missing one is not an error. */
   remove(path: string): Promise<void>;
+  /** The address an image element loads the file from; rejects when the file is missing. */
+  imageUri(path: string): Promise<ImageFileUri>;
 }

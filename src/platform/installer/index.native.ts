@@ -1,14 +1,9 @@
 import * as Crypto from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
 
+import { startViewIntent } from '../file_opener/view_intent';
 import { hex, inactivityWatch, requireInCache } from './paths';
 import { APK_MIME_TYPE, type PackageInstaller } from './types';
-
-const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
-// The launcher's promise settles only when the installer closes, if ever; a launch that fails
-// rejects at once, so one that has not failed by then counts as opened.
-const LAUNCH_SETTLE_MS = 1500;
 
 const cacheDir = () => Paths.cache.uri.replace(/\/+$/, '');
 
@@ -45,24 +40,7 @@ export function createPackageInstaller(): PackageInstaller {
       requireInCache(path, cacheDir());
       const file = new File(path);
       if (!file.exists) throw new Error(`Arquivo não encontrado: ${path}`);
-      const launch = startActivityAsync('android.intent.action.VIEW', {
-        data: file.contentUri,
-        type: APK_MIME_TYPE,
-        flags: FLAG_GRANT_READ_URI_PERMISSION,
-      });
-      let settleTimer: ReturnType<typeof setTimeout> | null = null;
-      try {
-        await Promise.race([
-          launch.then(() => undefined),
-          new Promise<void>((resolve) => {
-            settleTimer = setTimeout(resolve, LAUNCH_SETTLE_MS);
-          }),
-        ]);
-      } finally {
-        if (settleTimer !== null) clearTimeout(settleTimer);
-      }
-      // The installer's own outcome arrives later, or never; nothing waits for it.
-      launch.catch(() => undefined);
+      await startViewIntent(file.contentUri, APK_MIME_TYPE);
     },
   };
 }

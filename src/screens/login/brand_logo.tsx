@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import Svg, { Circle, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { AppColors, BRAND_GRADIENT, FONT_FAMILY } from '@/app/theme';
+import { AppColors, BRAND_GRADIENT, InterFaces } from '@/app/theme';
 
 import APP_ICON from '../../../assets/images/app_icon.png';
 
@@ -28,8 +28,7 @@ export function BrandLogo({ size }: { size: number }) {
               x={size / 2}
               y={size / 2 + 17}
               fontSize={48}
-              fontWeight="bold"
-              fontFamily={FONT_FAMILY}
+              fontFamily={InterFaces.bold}
               textAnchor="middle"
               fill={`url(#${id})`}
             >

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import { AppColors, withAlpha } from '@/app/theme';
+import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import type { ChamadoN4 } from '@/models/n4_records';
 import type { RatItemModel } from '@/models/rat_model';
 
@@ -30,16 +30,16 @@ export function chipsPerRow(width: number): number {
 export const Palette = {
   page: AppColors.ink,
   card: AppColors.darkCard,
-  orange: AppColors.statusOrange,
-  deepOrange: AppColors.statusDeepOrange,
-  green: AppColors.statusGreen,
-  sendGreen: AppColors.statusSendGreen,
-  purple: AppColors.statusPurple,
-  lightPurple: AppColors.statusLightPurple,
-  blue: AppColors.statusBlue,
-  red: AppColors.statusRed,
-  lightRed: AppColors.statusLightRed,
-  grey: AppColors.statusGrey,
+  orange: AppColors.warning,
+  deepOrange: AppColors.materialDeepOrange,
+  green: AppColors.materialGreen,
+  sendGreen: AppColors.sendGreen,
+  purple: AppColors.materialPurple,
+  lightPurple: AppColors.lightPurple,
+  blue: AppColors.materialBlue,
+  red: AppColors.materialRed,
+  lightRed: AppColors.lightRed,
+  grey: AppColors.materialGrey,
   magenta: AppColors.primary,
   white: AppColors.white,
 } as const;
@@ -435,9 +435,9 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 16, paddingBottom: 8 },
   sectionBar: { width: 4, height: 20, borderRadius: 2 },
-  sectionTitle: { color: Palette.white, fontSize: 16, fontWeight: '700' },
+  sectionTitle: { color: Palette.white, fontSize: 16, ...AppFonts.bold },
   countPill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  countText: { fontSize: 12, fontWeight: '700' },
+  countText: { fontSize: 12, ...AppFonts.bold },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -447,7 +447,7 @@ const styles = StyleSheet.create({
     padding: 10,
     marginBottom: 8,
   },
-  noticeText: { flex: 1, fontSize: 12 },
+  noticeText: { ...AppFonts.regular, flex: 1, fontSize: 12 },
   card: { backgroundColor: Palette.card, borderRadius: 12, padding: 12, marginBottom: 8, gap: 6 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   fleetPill: {
@@ -456,7 +456,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  fleetText: { color: Palette.magenta, fontWeight: '700', fontSize: 15 },
+  fleetText: { color: Palette.magenta, ...AppFonts.bold, fontSize: 15 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -466,8 +466,8 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     maxWidth: 190,
   },
-  badgeText: { fontSize: 11, fontWeight: '600', flexShrink: 1 },
-  muted: { color: Palette.grey, fontSize: 13 },
+  badgeText: { fontSize: 11, ...AppFonts.semiBold, flexShrink: 1 },
+  muted: { ...AppFonts.regular, color: Palette.grey, fontSize: 13 },
   lockBanner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -487,11 +487,11 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     width: CHIP_WIDTH,
   },
-  chipText: { fontWeight: '700', fontSize: 13, flexShrink: 1 },
+  chipText: { ...AppFonts.bold, fontSize: 13, flexShrink: 1 },
   sendCard: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1 },
-  statusLine: { fontSize: 12, marginTop: 4 },
+  statusLine: { ...AppFonts.regular, fontSize: 12, marginTop: 4 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1 },
-  tileTitle: { color: Palette.white, fontWeight: '700', fontSize: 15 },
+  tileTitle: { color: Palette.white, ...AppFonts.bold, fontSize: 15 },
   sendBlock: { borderWidth: 1, borderColor: Palette.green, marginTop: 8 },
   sendButton: {
     flexDirection: 'row',
@@ -502,6 +502,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 12,
   },
-  sendTitle: { color: Palette.white, fontWeight: '700', fontSize: 15 },
-  sendSubtitle: { color: withAlpha(Palette.white, 0.8), fontSize: 11 },
+  sendTitle: { color: Palette.white, ...AppFonts.bold, fontSize: 15 },
+  sendSubtitle: { ...AppFonts.regular, color: withAlpha(Palette.white, 0.8), fontSize: 11 },
 });

@@ -14,10 +14,10 @@ import { openRatFinalizeScreen } from './open_rat_finalize';
 
 const SNACK_TONES = {
   error: SnackColors.error,
-  lockRefused: AppColors.lockRefusedRed,
-  warning: AppColors.actionOrange,
+  lockRefused: AppColors.lockRed,
+  warning: AppColors.deepOrange,
   notice: SnackColors.notice,
-  success: AppColors.statusSendGreen,
+  success: AppColors.sendGreen,
   firstLogin: SnackColors.firstLogin,
 } as const;
 
@@ -49,7 +49,7 @@ export function useN4Chamados(garagem: GaragemChamados): N4ChamadosController | 
           title,
           message,
           confirmLabel,
-          confirmColor: AppColors.actionOrange,
+          confirmColor: AppColors.deepOrange,
           backgroundColor: AppColors.darkCard,
         }),
       openForm: (args) => navigator.pushForResult('/operation/form', { ...args }),

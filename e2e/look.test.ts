@@ -1,0 +1,259 @@
+import { strict as assert } from 'node:assert';
+import { afterEach, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { E2E_URL, type E2EContext, pixelAt, startE2E } from './harness';
+
+// Each test has its own stand-in: the first-login technician's password changes in the first.
+let e2e: E2EContext | null = null;
+afterEach(async () => {
+  await e2e?.close();
+  e2e = null;
+});
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+] as const;
+
+const INK: [number, number, number] = [0x1a, 0x1a, 0x2e];
+
+async function phone(size: { width: number; height: number }): Promise<Page> {
+  const context = await e2e!.browser.newContext({ viewport: size, locale: 'pt-BR' });
+  return context.newPage();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/screenshots/look_${name}.png` });
+}
+
+/** What is wrong with the text on the page: text outside the loaded Inter faces, a weight asked
+ * for on top of a face (which the browser fakes), text cut off (an ellipsis, a hint wider than
+ * its field, a painted title wider than its canvas). Icon glyphs are not text. */
+async function textProblems(page: Page): Promise<string[]> {
+  await page.evaluate(() => document.fonts.ready);
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const loaded = new Set<string>();
+    document.fonts.forEach((f) => {
+      if (f.status === 'loaded') loaded.add(f.family.replace(/"/g, ''));
+    });
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      const own = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      const family = style.fontFamily.split(',')[0]!.replace(/"/g, '').trim();
+      const inputHint = el instanceof HTMLInputElement ? el.placeholder : '';
+      if ((own === '' && inputHint === '') || family === 'material-community') continue;
+      const what = `"${(own || inputHint).slice(0, 40)}"`;
+      if (!/^Inter_\d00[A-Za-z]+$/.test(family)) problems.push(`${what} in ${style.fontFamily}`);
+      else if (!loaded.has(family)) problems.push(`${what}: ${family} not loaded`);
+      if (style.fontWeight !== '400') problems.push(`${what}: weight ${style.fontWeight} over ${family}`);
+      if (el instanceof SVGTextElement) {
+        const box = el.getBBox();
+        const width = el.ownerSVGElement!.width.baseVal.value;
+        if (box.x < 0 || box.x + box.width > width) problems.push(`${what} wider than its canvas`);
+      } else if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
+        problems.push(`${what} cut: ${el.scrollWidth} > ${el.clientWidth}`);
+      }
+      if (inputHint !== '') {
+        measure.font = `${style.fontSize} ${style.fontFamily}`;
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (measure.measureText(inputHint).width > room) problems.push(`hint ${what} wider than its field`);
+      }
+    }
+    return problems;
+  });
+}
+
+async function assertText(page: Page, where: string): Promise<void> {
+  assert.deepEqual(await textProblems(page), [], where);
+}
+
+/** The computed font of an element, by default the first showing exactly `text`. */
+async function fontOf(where: Page | Locator, text?: string) {
+  const el = text === undefined ? (where as Locator) : where.getByText(text, { exact: true }).first();
+  return el.evaluate((e) => {
+    const s = getComputedStyle(e);
+    return { family: s.fontFamily.replace(/"/g, ''), size: s.fontSize, color: s.color };
+  });
+}
+
+/** The colours of the icon glyphs inside an element. */
+async function iconColours(where: Locator): Promise<string[]> {
+  return where.evaluate((root) =>
+    Array.from(root.querySelectorAll('*'))
+      .filter((e) => getComputedStyle(e).fontFamily.includes('material-community'))
+      .map((e) => getComputedStyle(e).color),
+  );
+}
+
+async function box(page: Page, testId: string) {
+  const b = await page.getByTestId(testId).first().boundingBox();
+  assert.ok(b, `${testId} has no box`);
+  return b;
+}
+
+/** A bar's title sits in the middle of the page's width. */
+async function assertCentred(page: Page, title: string, width: number): Promise<void> {
+  const b = await page.getByRole('heading', { name: title, exact: true }).boundingBox();
+  assert.ok(b);
+  assert.ok(Math.abs(b.x + b.width / 2 - width / 2) <= 1, `${title} is not centred: ${JSON.stringify(b)}`);
+}
+
+for (const size of SIZES) {
+  test(`${size.width} px: the sign-in road in Inter, fitting, over the login background, the snack bar above the tabs`, async () => {
+    e2e = await startE2E();
+    const page = await phone(size);
+    await page.goto(E2E_URL);
+    await page.getByText('Verificando sessão...').waitFor({ timeout: 30000 });
+    await assertText(page, 'splash');
+    assert.equal(
+      await page.getByTestId('splash-spinner').locator('circle').getAttribute('stroke-width'),
+      '2.5',
+    );
+
+    await page.getByTestId('login-email').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(900); // the card's fade-in
+    await shot(page, `${size.width}_login`);
+    await assertText(page, 'login');
+    assert.equal((await fontOf(page, 'Entrar')).family, 'Inter_700Bold');
+    // The painter's dot at (20, 40) and the gradient's dark end at the bottom edge show through.
+    const dot = await pixelAt(page, 20, 40);
+    assert.notDeepEqual(dot, INK);
+    assert.notDeepEqual(dot, await pixelAt(page, 27, 40));
+    assert.notDeepEqual(await pixelAt(page, 5, size.height - 2), INK);
+    // The field is filled white (its far end holds no text), its icons grey.
+    const field = await box(page, 'login-email');
+    assert.deepEqual(
+      await pixelAt(page, field.x + field.width - 8, field.y + field.height / 2),
+      [255, 255, 255],
+    );
+    assert.deepEqual(await iconColours(page.getByTestId('login-card')), Array(3).fill('rgb(136, 136, 136)'));
+
+    await page.getByTestId('login-button').click();
+    await page.getByText('Informe seu email').waitFor();
+    assert.deepEqual(await fontOf(page, 'Informe seu email'), {
+      family: 'Inter_500Medium',
+      size: '12px',
+      color: 'rgb(231, 76, 60)',
+    });
+    await assertText(page, 'login with errors');
+
+    await page.getByTestId('login-email').fill('rafael.novo@norvanta.com.br');
+    await page.getByTestId('login-password').fill('primeiro1');
+    await page.getByTestId('login-button').click();
+    await page.getByText('Este é seu primeiro acesso.', { exact: false }).waitFor({ timeout: 30000 });
+    await page.waitForTimeout(300);
+    await shot(page, `${size.width}_change_password`);
+    await assertText(page, 'password change');
+
+    await page.getByTestId('new-password').fill('novaSenha2026');
+    await page.getByTestId('confirm-password').fill('novaSenha2026');
+    await page.getByTestId('change-password-button').click();
+    await page.getByTestId('home-shell').waitFor({ timeout: 30000 });
+    const snack = page.getByTestId('snackbar');
+    await snack.getByText('Senha alterada com sucesso!', { exact: false }).waitFor();
+    await page.waitForTimeout(400); // the snack bar's fade-in
+    await shot(page, `${size.width}_home_snack`);
+    const bar = await box(page, 'home-tab-bar');
+    const message = await box(page, 'snackbar');
+    assert.ok(message.y + message.height <= bar.y, 'the snack bar covers the tab bar');
+    // Just above the bar the snack bar's green; in the bar its own colour.
+    assert.deepEqual(await pixelAt(page, size.width / 2, bar.y - 12), [0x27, 0xae, 0x60]);
+    assert.deepEqual(await pixelAt(page, size.width / 2, bar.y + 4), [0x15, 0x15, 0x2a]);
+    await assertText(page, 'home shell');
+    await page.context().close();
+  });
+}
+
+for (const size of SIZES) {
+  test(`${size.width} px: centred bar titles, the refresh greyed while loading, card spacing, pushed pages go back within the app`, async () => {
+    e2e = await startE2E();
+    const { server } = e2e;
+    const page = await phone(size);
+    await page.goto(E2E_URL);
+    await page.getByTestId('login-email').fill('carlos.souza@norvanta.com.br', { timeout: 30000 });
+    await page.getByTestId('login-password').fill('campo2026');
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('garagens-list').waitFor({ timeout: 30000 });
+    await shot(page, `${size.width}_garages`);
+    await assertText(page, 'garage list');
+    await assertCentred(page, 'Chamados N4 - In Loco', size.width);
+    assert.equal((await fontOf(page, 'Chamados N4 - In Loco')).family, 'Inter_600SemiBold');
+
+    // Every card keeps the same distance to the next, ad hoc and garage cards alike.
+    const cards = await page
+      .getByTestId('garagens-list')
+      .getByRole('button')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
+    const gaps = cards.slice(1).map(([top], i) => Math.round(top! - cards[i]![1]!));
+    const adHocToGarage = gaps[1]!; // across the divider
+    assert.deepEqual(
+      gaps.filter((_, i) => i !== 1),
+      Array<number>(gaps.length - 1).fill(16),
+    );
+    assert.ok(adHocToGarage > 16);
+
+    // While a load runs the refresh button is disabled and greyed, still visible on the bar.
+    server.ctx.faults.rules.push({
+      path: '/api/mobile/n4/chamados',
+      action: { kind: 'delay', ms: 4000 },
+      times: 1,
+    });
+    await page.getByTestId('garagens-refresh').click();
+    await page.getByTestId('garagens-loading').waitFor();
+    const refresh = page.getByTestId('garagens-refresh');
+    assert.equal(await refresh.getAttribute('aria-disabled'), 'true');
+    assert.deepEqual(await iconColours(refresh), ['rgba(255, 255, 255, 0.38)']);
+    const icon = await box(page, 'garagens-refresh');
+    let brightest = 0;
+    for (let dx = 0.3; dx <= 0.7; dx += 0.1) {
+      for (let dy = 0.3; dy <= 0.7; dy += 0.1) {
+        const rgb = await pixelAt(page, icon.x + icon.width * dx, icon.y + icon.height * dy);
+        brightest = Math.max(brightest, ...rgb);
+      }
+    }
+    assert.ok(brightest > 0x60, `the disabled refresh icon vanishes (brightest channel ${brightest})`);
+    await shot(page, `${size.width}_garages_loading`);
+    await page.getByTestId('garagens-list').waitFor({ timeout: 30000 });
+
+    await page.getByTestId('home-tab-3').click();
+    await page.getByText('Carlos Souza').waitFor();
+    await assertText(page, 'profile');
+    await assertCentred(page, 'Meu Perfil', size.width);
+    await page.getByTestId('profile-logout').click();
+    await page.getByTestId('confirm-dialog-ok').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `${size.width}_logout_dialog`);
+    const title = await fontOf(page.getByRole('heading', { name: 'Sair' }));
+    assert.deepEqual([title.family, title.size], ['Inter_600SemiBold', '18px']);
+    await assertText(page, 'log-out dialog');
+    await page.getByTestId('confirm-dialog-cancel').click();
+
+    // A pushed page has its back arrow, and the browser's Back and Forward move between the
+    // app's pages without leaving the app's address.
+    await page.getByTestId('profile-despesas').click();
+    await page.getByTestId('app-bar-back').waitFor();
+    await assertCentred(page, 'Despesas', size.width);
+    await assertText(page, 'expenses');
+    await shot(page, `${size.width}_despesas`);
+    await page.goBack();
+    await page.getByTestId('profile-despesas').waitFor();
+    assert.equal(await page.getByTestId('app-bar-back').count(), 0);
+    assert.equal(new URL(page.url()).origin, E2E_URL);
+    await page.goForward();
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('profile-despesas').waitFor();
+    assert.equal(await page.getByTestId('app-bar-back').count(), 0);
+    assert.equal(new URL(page.url()).origin, E2E_URL);
+    await page.context().close();
+  });
+}

@@ -1,0 +1,280 @@
+import { LocalDateTime } from '@/core/local_date';
+import type { NodePreferences } from '@/platform/preferences/node';
+
+import { formState, n4Args, OPENED_AT, reportArgs } from '../../../test/fixtures/operation_form';
+import { captureLogs, testContainer } from '../../../test/harness';
+import { applyDraft, buildDraftPayload, type DraftKeys, draftKeys } from './draft_payload';
+import { DraftStore } from './draft_store';
+import type { FormState } from './types';
+
+const n4 = n4Args();
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+
+const drafted: Partial<FormState> = {
+  prefixo: '21001',
+  patrimonio: 'HS-1',
+  patrimonioRetirado: 'VAL-9',
+  descricao: 'troca',
+  observacao: 'linha 1\nlinha 2',
+  responsavel: 'Ana',
+  escritorio: null,
+  tipoAtividade: 'Retirada',
+  tipoManutencao: 'MANUTENCAO_CORRETIVA',
+  conclusao: 'Prefixo desativado',
+  novoPrefixo: 'AB12',
+  hotspotRecolhido: true,
+  garagemInformouPrefixo: false,
+  garagemComHotspot: null,
+  selectedGaragem: 'Garagem Norte',
+  tipoAsbuilt: 'Máquina Não Localizada',
+  dataInicio: LocalDateTime.local(2026, 3, 14, 8, 1, 2, 345),
+  dataTermino: null,
+  inicio: LocalDateTime.local(2026, 3, 14, 8, 0, 0, 999),
+  sheetsId: null,
+  segmentoId: 4,
+  currentStep: 1,
+  patrimonioBuscado: true,
+  patrimonioRetiradoDivergente: true,
+  photos: new Map([
+    ['frente_onibus', '/docs/draft_photos/55/frente_onibus_1.jpg'],
+    ['extra_2', 'https://fotos.example/e2.jpg'],
+  ]),
+};
+
+const draftedKeys = Object.keys(drafted) as (keyof FormState)[];
+const pick = (s: FormState) => Object.fromEntries(draftedKeys.map((k) => [k, s[k]]));
+
+describe('the draft payload', () => {
+  it('comes back equal through JSON', () => {
+    const saved = formState(n4, drafted);
+    const text = JSON.stringify(buildDraftPayload(saved, new Date(2026, 2, 14, 9, 30)));
+    const back = applyDraft(formState(n4), JSON.parse(text), n4);
+    expect(back.error).toBeNull();
+    expect(pick(back.state)).toEqual(pick(saved));
+    expect(Object.keys(JSON.parse(text) as object)).toEqual([
+      'prefixo',
+      'patrimonio',
+      'patrimonio_retirado',
+      'descricao',
+      'observacao',
+      'responsavel',
+      'escritorio',
+      'tipo_atividade',
+      'tipo_manutencao',
+      'conclusao',
+      'novo_prefixo',
+      'hotspot_recolhido',
+      'garagem_informou_prefixo',
+      'garagem_com_hotspot',
+      'garagem',
+      'tipo_asbuilt',
+      'data_inicio',
+      'data_termino',
+      'inicio',
+      'sheets_id',
+      'segmento_id',
+      'current_step',
+      'patrimonio_buscado',
+      'patrimonio_retirado_divergente',
+      'photos',
+      'saved_at',
+    ]);
+    expect(JSON.parse(text)).toMatchObject({
+      data_inicio: '2026-03-14T08:01:02.345',
+      saved_at: '2026-03-14T09:30:00.000',
+    });
+  });
+
+  it('leaves out the pendency, the observation photos and empty extra slots', () => {
+    const payload = buildDraftPayload(
+      formState(n4, {
+        deixarPendente: true,
+        motivoPendencia: 'oficina',
+        obsPhotos: new Map([['obs_foto_1', '/p/o.jpg']]),
+        extraPhotoSlots: ['extra_1'],
+      }),
+      new Date(),
+    );
+    expect(JSON.stringify(payload)).not.toMatch(/oficina|obs_foto|extra_1|pendente/);
+  });
+
+  it.each([
+    ['not an object', [1, 2], {}, true],
+    [
+      'a boolean written as text: the values before it stay, the rest is not applied',
+      { patrimonio: 'HS-9', hotspot_recolhido: 'true', garagem: 'X' },
+      { patrimonio: 'HS-9', selectedGaragem: 'Garagem Centro' },
+      true,
+    ],
+    ['a step out of range', { current_step: 2 }, { currentStep: 0 }, false],
+    ['a step as text', { current_step: '1' }, { currentStep: 0 }, false],
+    [
+      'an id that does not read, and one as text',
+      { sheets_id: '12a', segmento_id: '7' },
+      { sheetsId: null, segmentoId: 7 },
+      false,
+    ],
+    [
+      'dates that do not read',
+      { data_inicio: 'ontem', inicio: 5 },
+      { dataInicio: OPENED_AT, inicio: OPENED_AT },
+      false,
+    ],
+    ['empty photos empty the photos', { photos: {} }, { photos: new Map() }, false],
+    [
+      'an as-built type the activity does not allow',
+      { tipo_atividade: 'Retirada', tipo_asbuilt: 'Plano de Comunicação' },
+      { tipoAsbuilt: 'Retirada' },
+      false,
+    ],
+  ] as [string, unknown, Partial<FormState>, boolean][])(
+    'applies a draft with %s',
+    (_name, draft, expected, fails) => {
+      const start = formState(n4, { photos: new Map([['frente_onibus', '/p/f.jpg']]) });
+      const r = applyDraft(start, draft, n4);
+      expect(r.error !== null).toBe(fails);
+      expect(r.state).toMatchObject(expected);
+    },
+  );
+});
+
+describe('draft keys', () => {
+  it('names the vehicle by ticket, else fleet number, else the field; none without one', () => {
+    expect(draftKeys(n4, '')).toEqual({
+      vehicleKey: '55',
+      draftKey: 'operation_form_draft:Garagem Centro:55',
+      legacyKey: 'operation_form_draft:null:55',
+    });
+    expect(draftKeys(reportArgs(), '')?.legacyKey).toBe('operation_form_draft:901:21001');
+    expect(draftKeys(reportArgs({ prefixo: ' ' }), ' 21009 ')?.vehicleKey).toBe('21009');
+    expect(draftKeys(reportArgs({ prefixo: null, chamadoId: '' }), '  ')).toBeNull();
+  });
+});
+
+describe('DraftStore', () => {
+  let prefs: NodePreferences;
+  let store: DraftStore;
+  const keys = draftKeys(n4, '') as DraftKeys;
+  const always = () => true;
+  const applied: unknown[] = [];
+  const apply = (d: unknown) => {
+    applied.push(d);
+    return null;
+  };
+  beforeEach(() => {
+    prefs = testContainer().platform.preferences;
+    store = new DraftStore(prefs);
+    applied.length = 0;
+  });
+
+  it('moves a legacy draft to its own key and applies it; its own key wins over the legacy one', async () => {
+    prefs.values.set(keys.legacyKey, '{"patrimonio":"OLD"}');
+    expect(await store.restore(keys, apply, always)).toBe(true);
+    expect(applied).toEqual([{ patrimonio: 'OLD' }]);
+    expect([...prefs.values.keys()]).toEqual([keys.draftKey]);
+    expect(logs.lines()).toContain(
+      '🔄 [OPERATION FORM] Migrando draft da chave legada (ratId) para chave estável (garagem)',
+    );
+
+    prefs.values.set(keys.legacyKey, '{"patrimonio":"LEGACY"}');
+    await new DraftStore(prefs).restore(keys, apply, always);
+    expect(applied[1]).toEqual({ patrimonio: 'OLD' });
+    expect(prefs.values.has(keys.legacyKey)).toBe(true);
+  });
+
+  it('adopts the first draft of the same ticket under another garage', async () => {
+    prefs.values.set('operation_form_draft:Garagem Norte:155', '{"patrimonio":"OTHER BUS"}');
+    prefs.values.set('operation_form_draft:Garagem Norte:55', '');
+    prefs.values.set('operation_form_draft:Garagem Sul:55', '{"patrimonio":"SUL"}');
+    expect(await store.restore(keys, apply, always)).toBe(true);
+    expect(applied).toEqual([{ patrimonio: 'SUL' }]);
+    expect(prefs.values.get(keys.draftKey)).toBe('{"patrimonio":"SUL"}');
+    expect(prefs.values.has('operation_form_draft:Garagem Sul:55')).toBe(false);
+    expect(logs.lines()).toContain(
+      '🔄 [OPERATION FORM] Recuperando draft órfão de chave: operation_form_draft:Garagem Sul:55',
+    );
+  });
+
+  it('clears every draft of the vehicle and no other', async () => {
+    for (const k of [
+      keys.draftKey,
+      keys.legacyKey,
+      'operation_form_draft:X:55',
+      'operation_form_draft:Garagem Centro:155',
+      'outra:55',
+    ]) {
+      prefs.values.set(k, '{}');
+    }
+    await store.clear(keys);
+    expect([...prefs.values.keys()]).toEqual(['operation_form_draft:Garagem Centro:155', 'outra:55']);
+  });
+
+  it('saves nothing before the restore has run, so a waiting draft survives an early exit', async () => {
+    prefs.values.set(keys.draftKey, '{"patrimonio":"WAITING"}');
+    await store.save(keys, { patrimonio: 'UNRESTORED' }, always);
+    expect(prefs.values.get(keys.draftKey)).toBe('{"patrimonio":"WAITING"}');
+    await store.restore(keys, apply, always);
+    await store.save(keys, { patrimonio: 'AFTER' }, always);
+    expect(prefs.values.get(keys.draftKey)).toBe('{"patrimonio":"AFTER"}');
+  });
+
+  it('takes saves after a restore that failed or found nothing', async () => {
+    prefs.values.set(keys.draftKey, 'not json');
+    expect(await store.restore(keys, apply, always)).toBe(false);
+    expect(logs.lines().some((l) => l.startsWith('⚠️ [OPERATION FORM] Erro ao restaurar rascunho: '))).toBe(
+      true,
+    );
+    await store.save(keys, { a: 1 }, always);
+    expect(prefs.values.get(keys.draftKey)).toBe('{"a":1}');
+
+    const failing = new DraftStore(prefs);
+    expect(await failing.restore(keys, () => new Error('booleano'), always)).toBe(false);
+    expect(failing.restoreSettled).toBe(true);
+  });
+
+  it('a slow autosave never brings the cleared draft back, nor does a tick after the submission', async () => {
+    await store.restore(keys, apply, always);
+    let submitted = false;
+    const write = prefs.setString.bind(prefs);
+    let release!: () => void;
+    const started = new Promise<void>((writing) => {
+      prefs.setString = async (k, v) => {
+        prefs.setString = write;
+        writing();
+        await new Promise<void>((r) => (release = r));
+        return write(k, v);
+      };
+    });
+    const tick = store.save(keys, { tick: 1 }, () => !submitted);
+    await started;
+    submitted = true;
+    const cleared = store.clear(keys);
+    const late = store.save(keys, { tick: 2 }, () => !submitted);
+    // The write lands well after a clear that did not wait for it would have finished.
+    setTimeout(release, 20);
+    await Promise.all([tick, cleared, late]);
+    expect(prefs.values.has(keys.draftKey)).toBe(false);
+  });
+
+  it('does no draft I/O without a vehicle key, nor after the form is left', async () => {
+    const touched: string[] = [];
+    for (const m of ['getString', 'setString', 'remove', 'keys'] as const) {
+      const original = prefs[m] as (...a: unknown[]) => Promise<unknown>;
+      (prefs as unknown as Record<string, unknown>)[m] = (...a: unknown[]) => {
+        touched.push(m);
+        return original(...a);
+      };
+    }
+    expect(await store.restore(null, apply, always)).toBe(false);
+    await store.save(null, { a: 1 }, always);
+    await store.clear(null);
+    expect(touched).toEqual([]);
+    const left = new DraftStore(prefs);
+    prefs.values.set(keys.legacyKey, '{"a":1}');
+    expect(await left.restore(keys, apply, () => false)).toBe(false);
+    expect(prefs.values.has(keys.legacyKey)).toBe(true);
+  });
+});

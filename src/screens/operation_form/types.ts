@@ -1,0 +1,114 @@
+import type { OperationFormArgs } from '@/app/routes';
+import type { JsonMap } from '@/core/json_readers';
+import type { LocalDateTime } from '@/core/local_date';
+import type { FormOptions } from '@/models/form_options';
+
+export type { OperationFormArgs };
+
+/** One entry of the segment list. */
+export interface Segmento {
+  readonly id: number;
+  readonly nome: string;
+}
+
+/** The form's text fields (what the spec's screen keeps in text controllers). */
+export type TextFieldName =
+  | 'prefixo'
+  | 'novoPrefixo'
+  | 'patrimonio'
+  | 'patrimonioRetirado'
+  | 'descricao'
+  | 'observacao'
+  | 'motivoPendencia';
+
+/** Everything the two steps of the form show and edit. */
+export interface FormState {
+  readonly currentStep: 0 | 1;
+  /** A stored operation or the server prefill is loading: a spinner replaces the form. */
+  readonly isLoading: boolean;
+  /** The saving overlay's text while a submission or pendency runs (the overlay replaces the
+   * form); none otherwise. */
+  readonly savingStatus: string | null;
+  /** The operation was handed over: no more draft saves, no lock release on close. */
+  readonly submitted: boolean;
+  readonly loadingOptions: boolean;
+  readonly formOptions: FormOptions | null;
+  readonly tecnicoInfoLoaded: boolean;
+  readonly responsavel: string | null;
+  readonly escritorio: string | null;
+  readonly selectedGaragem: string;
+  readonly tipoAtividade: string;
+  readonly tipoManutencao: string | null;
+  readonly conclusao: string | null;
+  readonly hotspotRecolhido: boolean | null;
+  readonly garagemInformouPrefixo: boolean | null;
+  readonly garagemComHotspot: boolean | null;
+  readonly tipoAsbuilt: string;
+  readonly sheetsId: number | null;
+  readonly segmentoId: number | null;
+  readonly inicio: LocalDateTime;
+  readonly dataInicio: LocalDateTime | null;
+  readonly dataTermino: LocalDateTime | null;
+  readonly deixarPendente: boolean;
+  readonly prefixo: string;
+  readonly novoPrefixo: string;
+  readonly patrimonio: string;
+  readonly patrimonioRetirado: string;
+  readonly descricao: string;
+  readonly observacao: string;
+  readonly motivoPendencia: string;
+  /** Slot key to a local file path or a server address; extra photos included. */
+  readonly photos: ReadonlyMap<string, string>;
+  readonly extraPhotoSlots: readonly string[];
+  readonly obsPhotos: ReadonlyMap<string, string>;
+  readonly obsPhotoSlots: readonly string[];
+  readonly patrimonioBuscado: boolean;
+  readonly patrimonioRetiradoDivergente: boolean;
+  readonly patrimonioInstalado: string | null;
+  readonly loadingPatrimonioInstalado: boolean;
+  readonly segmentos: readonly Segmento[];
+  readonly loadingSegmentos: boolean;
+  readonly patrimoniosDisponiveis: readonly JsonMap[];
+  readonly loadingPatrimoniosDisponiveis: boolean;
+  readonly draftRestored: boolean;
+}
+
+/** What the screen can do to the state; every clearing rule lives in the reducer. */
+export type FormAction =
+  | { type: 'setStep'; step: 0 | 1 }
+  | { type: 'setText'; field: TextFieldName; value: string }
+  | { type: 'chooseActivity'; tipoAtividade: string }
+  | { type: 'chooseConclusion'; conclusao: string | null }
+  | { type: 'answerHotspotRecolhido'; value: boolean }
+  | { type: 'answerGaragemComHotspot'; value: boolean }
+  | { type: 'answerGaragemInformouPrefixo'; value: boolean }
+  | { type: 'setDeixarPendente'; value: boolean }
+  | { type: 'chooseSegmento'; segmentoId: number | null }
+  | { type: 'chooseStockAsset'; patrimonio: string | null }
+  | { type: 'chooseTipoAsbuilt'; tipoAsbuilt: string }
+  | { type: 'confirmDivergence' }
+  | { type: 'restoreAutoFilled' }
+  | { type: 'photoCaptured'; slot: string; path: string }
+  | { type: 'photoRemoved'; slot: string }
+  | { type: 'addExtraPhotoSlot' }
+  | { type: 'addObsPhotoSlot' }
+  | { type: 'optionsLoaded'; options: FormOptions | null }
+  /** The fields `tecnicoFields` answers for the lookup's outcome. */
+  | {
+      type: 'tecnicoLoaded';
+      responsavel: string | null;
+      escritorio: string | null;
+      tecnicoInfoLoaded: boolean;
+    }
+  | { type: 'segmentosLoading' }
+  | { type: 'segmentosLoaded'; segmentos: readonly Segmento[] | null }
+  | { type: 'stockLoading' }
+  | { type: 'stockLoaded'; items: readonly JsonMap[] | null }
+  | { type: 'installedAssetLoading' }
+  | { type: 'installedAssetLoaded'; patrimonio: string | null; failed?: boolean }
+  | { type: 'setLoading'; value: boolean }
+  | { type: 'savingStarted'; status: string }
+  | { type: 'savingEnded' }
+  | { type: 'setSubmitted'; value: boolean }
+  /** A whole state computed outside (prefill, stored operation, draft): see precedence.ts. */
+  | { type: 'replace'; state: FormState };

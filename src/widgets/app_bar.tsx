@@ -1,0 +1,100 @@
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors, AppFonts, AppTextStyles, withAlpha } from '@/app/theme';
+
+export interface AppBarAction {
+  icon: string;
+  /** The tooltip and the accessible name. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** The icon's colour where it carries a meaning; white otherwise. */
+  color?: string;
+  testID?: string;
+}
+
+interface Props {
+  title: string;
+  subtitle?: string;
+  actions?: readonly AppBarAction[];
+  /** The bar's colour: the theme's magenta unless the page says otherwise. */
+  backgroundColor?: string;
+  testID?: string;
+}
+
+const HEIGHT = 60;
+const SLOT = 48;
+// The toolkit's opacity for disabled content, applied to the bar's own foreground: its default
+// (dark ink) would vanish on a dark bar.
+const DISABLED_OPACITY = 0.38;
+const disabledTheme = { colors: { onSurfaceDisabled: withAlpha(AppColors.white, DISABLED_OPACITY) } };
+
+/** The app bar of a page: the title centred, white text and icons, no elevation, and a back
+ * arrow whenever the page has one below it to go back to. */
+export function AppBar({
+  title,
+  subtitle,
+  actions = [],
+  backgroundColor = AppColors.primary,
+  testID,
+}: Props) {
+  const navigation = useNavigation();
+  const { top } = useSafeAreaInsets();
+  const canGoBack = navigation.canGoBack();
+  // Both sides as wide as the wider one, so that the title sits in the middle of the bar.
+  const side = { width: SLOT * Math.max(canGoBack ? 1 : 0, actions.length) };
+  return (
+    <View style={{ backgroundColor, paddingTop: top }} testID={testID}>
+      <View style={styles.bar}>
+        <View style={[styles.side, side]}>
+          {canGoBack ? (
+            <IconButton
+              icon="arrow-left"
+              iconColor={AppColors.white}
+              accessibilityLabel="Voltar"
+              onPress={() => navigation.goBack()}
+              testID="app-bar-back"
+            />
+          ) : null}
+        </View>
+        <View style={styles.titleBox}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+          {subtitle !== undefined ? (
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        <View style={[styles.side, styles.actions, side]}>
+          {actions.map((action) => (
+            <Tooltip key={action.icon} title={action.label}>
+              <IconButton
+                icon={action.icon}
+                iconColor={action.color ?? AppColors.white}
+                accessibilityLabel={action.label}
+                disabled={action.disabled}
+                onPress={action.onPress}
+                theme={disabledTheme}
+                testID={action.testID}
+              />
+            </Tooltip>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', height: HEIGHT },
+  side: { flexDirection: 'row', alignItems: 'center' },
+  actions: { justifyContent: 'flex-end' },
+  titleBox: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  title: { ...AppTextStyles.appBarTitle, textAlign: 'center' },
+  subtitle: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 13, marginTop: 2 },
+});

@@ -1,0 +1,69 @@
+import type { RefObject } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+
+import { AppColors, AppTextStyles, FIELD_ICON_COLOR } from '@/app/theme';
+import { useResponsive } from '@/core/responsive_helper';
+
+export interface FieldButton {
+  icon: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+type Props = Omit<TextInputProps, 'mode' | 'left' | 'right' | 'error' | 'ref'> & {
+  /** The prefix icon. */
+  icon: string;
+  /** A button at the end of the field (a password's eye). */
+  suffix?: FieldButton;
+  /** The validation message under the field, or null. */
+  errorText: string | null;
+  inputRef?: RefObject<NativeTextInput | null>;
+};
+
+/** A text field as the theme draws one: filled white, rounded, grey borders and icons, the
+ * magenta border when focused, and its error line under it. */
+export function AppTextField({ icon, suffix, errorText, inputRef, style, ...input }: Props) {
+  const responsive = useResponsive();
+  // Small screens take the text a size down, so that a hint or a label still fits beside the
+  // two icons.
+  const fontSize = responsive.isSmallScreen ? 14 : 16;
+  const iconSize = responsive.iconSize();
+  return (
+    <>
+      <TextInput
+        {...input}
+        ref={inputRef}
+        mode="outlined"
+        error={errorText !== null}
+        style={[styles.field, { fontSize }, style]}
+        outlineStyle={styles.outline}
+        outlineColor={AppColors.border}
+        activeOutlineColor={AppColors.primary}
+        placeholderTextColor={AppColors.hint}
+        left={<TextInput.Icon icon={icon} color={FIELD_ICON_COLOR} size={iconSize} />}
+        right={
+          suffix ? (
+            <TextInput.Icon
+              icon={suffix.icon}
+              color={FIELD_ICON_COLOR}
+              size={iconSize}
+              disabled={suffix.disabled}
+              onPress={suffix.onPress}
+              testID={suffix.testID}
+            />
+          ) : undefined
+        }
+      />
+      <HelperText type="error" visible={errorText !== null} style={AppTextStyles.fieldError}>
+        {errorText ?? ''}
+      </HelperText>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: AppColors.white },
+  outline: { borderRadius: 12 },
+});
