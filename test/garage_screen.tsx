@@ -165,6 +165,21 @@ export async function formResult(
   return new SendingPrefixoData(operation, asbuilt);
 }
 
+/** An operation of the garage stored as pending work before the screen opens, as a send cut
+ * short leaves it. */
+export async function storedOperation(
+  container: ServiceContainer<NodePlatform>,
+  vehicle: { prefixo: string; chamadoId: string },
+  id: string,
+): Promise<SendingPrefixoData> {
+  const stored = await formResult(container.platform, { ...vehicle, ...CENTRO }, id);
+  await container.database.saveOperationAndAsbuilt(
+    { ...stored.operation.toJson(), synced: 0, created_locally: 1 },
+    { ...stored.asbuilt.copyWith({ operationId: id }).toJson(), synced: 0 },
+  );
+  return stored;
+}
+
 export async function waitForText(text: string | RegExp, timeout = 5000): Promise<void> {
   await waitFor(() => expect(screen.getByText(text)).toBeTruthy(), { timeout });
 }

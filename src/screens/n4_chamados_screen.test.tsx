@@ -10,6 +10,7 @@ import {
   openGarage,
   resetStandIn,
   signedIn,
+  storedOperation,
   waitForText,
 } from '../../test/garage_screen';
 import { operationRow, uuid } from '../../test/sync_fixtures';
@@ -288,15 +289,7 @@ describe('the send queue', () => {
   it('restores the garage’s stored operations at start; the pending check lets the sync manager send them', async () => {
     const container = await signedIn(server);
     const garagem = await garageOf(container, CENTRO);
-    const stored = await formResult(
-      container.platform,
-      { prefixo: '21010', chamadoId: '1058', garagem: 'Garagem Centro', projeto: 'Bilhetagem Eletrônica' },
-      uuid(8),
-    );
-    await container.database.saveOperationAndAsbuilt(
-      { ...stored.operation.toJson(), synced: 0, created_locally: 1 },
-      { ...stored.asbuilt.copyWith({ operationId: uuid(8) }).toJson(), synced: 0 },
-    );
+    await storedOperation(container, { prefixo: '21010', chamadoId: '1058' }, uuid(8));
     // The pending check's run is held back until the restored item has been seen.
     await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'delay', ms: 500 } });
     await openGarage(container, garagem);
@@ -333,15 +326,7 @@ describe('connectivity', () => {
   it('a stored item shown as sending goes back to waiting when the sync manager could not send it', async () => {
     const container = await signedIn(server);
     const garagem = await garageOf(container, CENTRO);
-    const stored = await formResult(
-      container.platform,
-      { prefixo: '21010', chamadoId: '1058', garagem: 'Garagem Centro', projeto: 'Bilhetagem Eletrônica' },
-      uuid(21),
-    );
-    await container.database.saveOperationAndAsbuilt(
-      { ...stored.operation.toJson(), synced: 0, created_locally: 1 },
-      { ...stored.asbuilt.copyWith({ operationId: uuid(21) }).toJson(), synced: 0 },
-    );
+    await storedOperation(container, { prefixo: '21010', chamadoId: '1058' }, uuid(21));
     held().script(uuid(21), { kind: 'status', status: 500 });
     await openGarage(container, garagem);
     await eventually(() => (held().deliveries.get(uuid(21)) ?? 0) >= 1, { what: 'the run’s attempt' });

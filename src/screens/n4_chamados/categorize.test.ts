@@ -1,9 +1,6 @@
 import { LocalDateTime } from '@/core/local_date';
-import { AsbuiltModel } from '@/models/asbuilt_model';
 import { ChamadoN4 } from '@/models/n4_records';
-import { OperationModel } from '@/models/operation_model';
 import { RatItemModel } from '@/models/rat_model';
-import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 
 import {
   categorizeItems,
@@ -18,28 +15,13 @@ import {
   ticketItem,
 } from './categorize';
 import { garageRows } from './rows';
-import { SendingItem } from './send_queue';
+import { queueItem } from '../../../test/queue_items';
 
 const item = (prefixo: string, statusPrefixo: string | null, extra: Partial<RatItemModel> = {}) =>
   new RatItemModel({ prefixo, statusPrefixo, ...extra });
 
-const queued = (prefixo: string, fields: Partial<ConstructorParameters<typeof SendingItem>[0]> = {}) =>
-  new SendingItem({
-    data: new SendingPrefixoData(
-      new OperationModel({
-        id: `op-${prefixo}`,
-        ratId: null,
-        prefixo,
-        patrimonio: null,
-        tipoAtividade: 'X',
-        garagem: 'G',
-        inicio: LocalDateTime.local(2026, 1, 1),
-      }),
-      new AsbuiltModel({ tipoAsbuilt: 'X', prefixo }),
-    ),
-    syncState: 'sending',
-    ...fields,
-  });
+const queued = (prefixo: string, fields: Parameters<typeof queueItem>[2] = {}) =>
+  queueItem(`op-${prefixo}`, prefixo, fields);
 
 const names = (list: readonly { prefixo: string }[]) => list.map((i) => i.prefixo);
 

@@ -1,42 +1,17 @@
-import { LocalDateTime } from '@/core/local_date';
 import type { SyncState } from '@/core/sync_manager';
-import { AsbuiltModel } from '@/models/asbuilt_model';
-import { OperationModel } from '@/models/operation_model';
-import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 
 import {
   addItem,
   queueHeader,
   refreshFromPending,
   retryEligible,
-  SendingItem,
+  type SendingItemFields,
   showSavedLocallyAsSending,
 } from './send_queue';
+import { queueItem } from '../../../test/queue_items';
 
-function item(
-  n: number,
-  syncState: SyncState,
-  fields: Partial<ConstructorParameters<typeof SendingItem>[0]> = {},
-  prefixo = `P${n}`,
-) {
-  const operation = new OperationModel({
-    id: `op-${n}`,
-    ratId: null,
-    prefixo,
-    patrimonio: null,
-    tipoAtividade: 'X',
-    garagem: 'G',
-    inicio: LocalDateTime.local(2026, 1, 1),
-  });
-  return new SendingItem({
-    data: new SendingPrefixoData(
-      operation,
-      new AsbuiltModel({ tipoAsbuilt: 'X', prefixo: operation.prefixo }),
-    ),
-    syncState,
-    ...fields,
-  });
-}
+const item = (n: number, syncState: SyncState, fields: Partial<SendingItemFields> = {}, prefixo = `P${n}`) =>
+  queueItem(`op-${n}`, prefixo, { syncState, ...fields });
 
 it.each([
   [['savedLocally', 'savedLocally'], 'Aguardando Conexão', 'savedLocally'],
