@@ -77,8 +77,10 @@ interface Run {
   nodesSettled: number;
 }
 
+/** Opens the garage from the list and measures; back on the list afterwards. Within the app,
+ * not by reloading: a reload while the database worker still writes would find the database
+ * held by the page before it. */
 async function openOnce(page: Page): Promise<Run> {
-  await page.goto(E2E_URL);
   const card = page.getByTestId(`garagem-card-${GARAGE.garagem}|${GARAGE.projeto}`);
   await card.waitFor({ timeout: 60000 });
   await page.evaluate('performance.setResourceTimingBufferSize(100000)');
@@ -96,6 +98,7 @@ async function openOnce(page: Page): Promise<Run> {
     print(
       `  committed ${(measured.seen - measured.answer).toFixed(1)} ms, painted ${(measured.painted - measured.answer).toFixed(1)} ms`,
     );
+  await page.getByTestId('app-bar-back').last().click();
   return { ms: measured.painted - measured.answer, nodes: measured.nodes, nodesSettled };
 }
 
@@ -126,7 +129,9 @@ async function main(): Promise<void> {
           action: { kind: 'status', status: 200, body: items },
         },
       ];
-      await openOnce(page); // warm-up: caches, compiled code
+      // The list with this garage, then a warm-up run (caches, compiled code).
+      await page.getByTestId('garagens-refresh').click();
+      await openOnce(page);
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await openOnce(page));
       const run = {
