@@ -1,7 +1,7 @@
 import { strict as assert } from 'node:assert';
 import { after, before, test } from 'node:test';
 
-import { E2E_URL, type E2EContext, signIn, startE2E } from './harness';
+import { type E2EContext, signIn, startE2E } from './harness';
 
 let e2e: E2EContext;
 before(async () => {
@@ -11,10 +11,10 @@ after(() => e2e.close());
 
 test('the garage list shows the demo garages, and its offline copy without a connection', async () => {
   const { page } = e2e;
-  await page.goto(E2E_URL);
   await signIn(page);
 
   const list = page.getByTestId('garagens-list');
+  await list.waitFor({ timeout: 30000 });
   await page.getByText('Chamados N4 - In Loco').waitFor();
   await page.getByText('Olá, carlos.souza').waitFor();
   await page.getByText('Avulsos (2)').waitFor();

@@ -93,17 +93,16 @@ export async function startE2E(options: { webDir?: string } = {}): Promise<E2ECo
   };
 }
 
-/** Signs in from the login page (the demo technician unless told) and waits for the garage
- * list. */
+/** Opens the app and signs in from its login screen (a demo technician unless told). */
 export async function signIn(
   page: Page,
   email = 'carlos.souza@norvanta.com.br',
   password = 'campo2026',
 ): Promise<void> {
+  await page.goto(E2E_URL);
   await page.getByPlaceholder('tecnico@norvanta.com.br').fill(email, { timeout: 30000 });
   await page.getByPlaceholder('••••••••').fill(password);
   await page.getByTestId('login-button').click();
-  await page.getByTestId('garagens-list').waitFor({ timeout: 30000 });
 }
 
 /** The colour of one screen pixel, as [red, green, blue]: a 1 × 1 screenshot, decoded. */

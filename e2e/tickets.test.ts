@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { n4StateOf } from '../server/state/n4';
-import { E2E_URL, type E2EContext, signIn, startE2E } from './harness';
+import { type E2EContext, signIn, startE2E } from './harness';
 import { assertText } from './text_check';
 
 const PHOTO = path.resolve('test/fixtures/photos/camera_640x480.jpg');
@@ -22,8 +22,8 @@ after(() => e2e.close());
 async function signedIn(size = { width: 390, height: 844 }): Promise<Page> {
   const context = await e2e.browser.newContext({ viewport: size, locale: 'pt-BR' });
   const page = await context.newPage();
-  await page.goto(E2E_URL);
   await signIn(page);
+  await page.getByTestId('garagens-list').waitFor({ timeout: 30000 });
   return page;
 }
 
