@@ -38,8 +38,8 @@ export function N4GaragensScreen() {
   // The list reloads (not silently) whenever the page it opened closes, whatever it returned.
   const abrirGaragem = (garagem: GaragemChamados) =>
     void openN4ChamadosScreen(navigator, garagem).then(() => loadData());
-  // The ad hoc ticket screen arrives with its own work; until then a tap opens nothing.
-  const abrirAvulso = (_avulso: ChamadoAvulso) => undefined;
+  const abrirAvulso = (avulso: ChamadoAvulso) =>
+    void navigator.pushForResult('/avulso/detail', { chamado: avulso }).then(() => loadData());
 
   let body;
   if (loading) {
@@ -117,7 +117,12 @@ function AvulsoCard({ avulso, onPress }: { avulso: ChamadoAvulso; onPress: () =>
   const nome = avulso.clienteNome !== '' ? avulso.clienteNome : 'Cliente não informado';
   const linha = avulso.clienteCidade !== '' ? `${avulso.motivo} • ${avulso.clienteCidade}` : avulso.motivo;
   return (
-    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button">
+    <Pressable
+      style={styles.card}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`avulso-card-${avulso.id}`}
+    >
       <Icon source="account-wrench" size={28} color={ACCENT} />
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{nome}</Text>
