@@ -14,6 +14,7 @@ import {
 import { AppColors, AppFonts } from '@/app/theme';
 import { isJsonMap, parseStrictInt } from '@/core/json_readers';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
+import { DespesasScreen } from '@/screens/despesas_screen';
 import { HomeShell } from '@/screens/home_shell';
 import { LoginScreen } from '@/screens/login_screen';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
@@ -156,7 +157,7 @@ function renderResolved(route: ResolvedRoute) {
     case 'changePassword':
       return <ChangePasswordScreen {...route.props} />;
     case 'despesas':
-      return <RoutePlaceholder title="Despesas" barColor={AppColors.tabBar} />;
+      return <DespesasScreen />;
     case 'rats':
       return <RatListScreen {...route.props} />;
     case 'ratDetail':

@@ -46,6 +46,8 @@ export const AppColors = {
   lightOrange: '#FFB74D',
   lightGreen: '#81C784',
   lightRed: '#E57373',
+  /** The expense screens' error messages and the cancel confirmation. */
+  darkRed: '#D32F2F',
   deepOrange: '#F57C00',
   // The photo slots' empty box and header.
   lightGrey: '#EEEEEE',
