@@ -11,6 +11,11 @@ export interface NorvantaE2EHooks {
     getItem(key: string): Promise<string | null>;
     setItem(key: string, value: string): Promise<void>;
   };
+  /** Opens a page by route name, as the app's own screens do: how the tests reach the pages no
+   * screen opens ("/rats", "/rat/create", "/signature"). */
+  navigation: {
+    push(name: string, args?: Record<string, unknown>): boolean;
+  };
 }
 
 const PRAGMAS: ReadonlySet<string> = new Set(['journal_mode', 'synchronous', 'foreign_keys', 'user_version']);
@@ -34,6 +39,9 @@ export function installE2EHooks(container: ServiceContainer): void {
   hooks.secureStore = {
     getItem: (key) => store.getItem(key),
     setItem: (key, value) => store.setItem(key, value),
+  };
+  hooks.navigation = {
+    push: (name, args) => container.navigation.push(name, args),
   };
   g.__norvantaE2E = hooks;
 }
