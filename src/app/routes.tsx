@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '@/app/container_context';
 import {
+  DIRECT_PAGE_ROUTE,
   isRouteName,
   NOT_FOUND_ROUTE,
   RESULT_PARAM,
@@ -203,6 +204,14 @@ function RouteHost({ route }: HostProps) {
   return renderResolved(resolveRoute(name, params));
 }
 
+/** A page opened directly: what its opener left for it, or, when that is gone, a way back. */
+export function DirectPageHost({ route }: HostProps) {
+  const navigator = useNavigator();
+  const content = navigator.pageContent(route.params);
+  if (content) return content();
+  return <NotFoundPage name="" />;
+}
+
 const Stack = createNativeStackNavigator();
 
 /** The stack with every route of the table and the not-found page. */
@@ -217,6 +226,7 @@ export function AppStack({ initialRouteName = '/' }: { initialRouteName?: RouteN
         <Stack.Screen key={name} name={name} component={RouteHost as ComponentType<object>} />
       ))}
       <Stack.Screen name={NOT_FOUND_ROUTE} component={RouteHost as ComponentType<object>} />
+      <Stack.Screen name={DIRECT_PAGE_ROUTE} component={DirectPageHost as ComponentType<object>} />
     </Stack.Navigator>
   );
 }
