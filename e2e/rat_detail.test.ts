@@ -13,17 +13,16 @@ before(async () => {
 after(() => e2e.close());
 
 type HookWindow = {
-  __norvantaE2E?: { navigation?: { push(name: string, args?: Record<string, unknown>): boolean } };
+  __norvantaE2E?: { pages?: { open(name: string, args?: Record<string, unknown>): void } };
 };
 
 /** Opens `name` by its route name, as no screen of the app does. */
 async function openByRoute(page: Page, name: string, args: Record<string, unknown>): Promise<void> {
-  await page.waitForFunction(() => (globalThis as HookWindow).__norvantaE2E?.navigation !== undefined);
-  const opened = await page.evaluate(
-    ({ name, args }) => (globalThis as HookWindow).__norvantaE2E!.navigation!.push(name, args),
-    { name, args },
-  );
-  assert.equal(opened, true);
+  await page.waitForFunction(() => (globalThis as HookWindow).__norvantaE2E?.pages !== undefined);
+  await page.evaluate(({ name, args }) => (globalThis as HookWindow).__norvantaE2E!.pages!.open(name, args), {
+    name,
+    args,
+  });
 }
 
 const juliana = () => {

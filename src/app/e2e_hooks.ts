@@ -11,10 +11,12 @@ export interface NorvantaE2EHooks {
     getItem(key: string): Promise<string | null>;
     setItem(key: string, value: string): Promise<void>;
   };
-  /** Opens a page by route name, as the app's own screens do: how the tests reach the pages no
-   * screen opens ("/rats", "/rat/create", "/signature"). */
-  navigation: {
-    push(name: string, args?: Record<string, unknown>): boolean;
+  pages: {
+    /** Opens a page of the route table on top (nothing in the app opens "/rats", "/rat/create"
+     * or "/signature"). */
+    open(name: string, args?: Record<string, unknown>): void;
+    /** What the pages opened here closed with, in the order they closed. */
+    results: { value: unknown }[];
   };
 }
 
@@ -40,8 +42,14 @@ export function installE2EHooks(container: ServiceContainer): void {
     getItem: (key) => store.getItem(key),
     setItem: (key, value) => store.setItem(key, value),
   };
-  hooks.navigation = {
-    push: (name, args) => container.navigation.push(name, args),
+  const navigator = container.navigation;
+  const results: { value: unknown }[] = [];
+  const keep = (value: unknown) => {
+    results.push({ value });
+  };
+  hooks.pages = {
+    open: (name, args) => void navigator.pushForResult(name, args).then(keep),
+    results,
   };
   g.__norvantaE2E = hooks;
 }

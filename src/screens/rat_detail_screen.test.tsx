@@ -6,13 +6,17 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import type { ServiceContainer } from '@/app/container';
 import { PrefixLock } from '@/models/prefix_lock';
 import type { NodePlatform } from '@/platform/node';
+import * as finalizeOpener from '@/screens/n4_chamados/open_rat_finalize';
 import { WebSocketService } from '@/services/websocket_service';
 
 import { type RealtimeHub, realtimeHub } from '../../server/routes/realtime';
+import { operationsOf } from '../../server/state/operations';
 import { reportsOf } from '../../server/state/reports';
 import { axios, eventually, standInForFile } from '../../test/harness';
+import { operationRow, storePending, uuid } from '../../test/sync_fixtures';
 import {
   form,
+  formResult,
   JULIANA,
   openReportPage,
   resetReportsAndLocks,
@@ -319,6 +323,37 @@ describe('vehicles', () => {
     expect(form.calls).toEqual([]);
   });
 
+  it('the operation the form returns is sent in the background; its acceptance reaches the screen', async () => {
+    const c = await openR1001();
+    fireEvent.press(within(screen.getByTestId('pending-card-21003')).getByText('Nova Operação'));
+    await waitForText('Formulário stand-in');
+    form.result = await formResult(c.platform, form.calls[0]!, uuid(1));
+    fireEvent.press(screen.getByTestId('form-conclude'));
+    await until(async () => (await operationRow(c.database, uuid(1)))?.enviado === 1, 'the accepted send');
+    const [sent] = operationsOf(server.ctx).held.values();
+    expect(sent?.fields).toMatchObject({ id: uuid(1), prefixo: '21003', rat_id_str: 'R-1001' });
+    await until(() => !c.get('SyncManager').isOperationLocked(uuid(1)), 'the id out of flight');
+    await until(() => server.count('DELETE', '/api/locks') === 1, 'the release');
+    // The stand-in files the vehicle in the report and pushes the report's lines.
+    await until(() => screen.queryByTestId('finished-card-21003') !== null, 'the vehicle concluded');
+    expect(screen.queryByTestId('pending-card-21003')).toBeNull();
+  });
+
+  it("an edit's operation is sent like a new one, under its own id, touching no other stored work", async () => {
+    const c = await openR1001();
+    const env = { platform: c.platform, db: c.database };
+    await storePending(env, { id: uuid(9), photos: ['frente_onibus'] });
+    const docs = c.platform.files.documentsDir();
+    fireEvent.press(within(screen.getByTestId('finished-card-21001')).getByTestId('finished-edit-button'));
+    await waitForText('Formulário stand-in');
+    form.result = await formResult(c.platform, form.calls[0]!, uuid(2));
+    fireEvent.press(screen.getByTestId('form-conclude'));
+    await until(async () => (await operationRow(c.database, uuid(2)))?.enviado === 1, 'the edit sent');
+    expect(await operationRow(c.database, uuid(9))).toMatchObject({ synced: 0 });
+    expect(await c.platform.files.exists(`${docs}/offline_photos/${uuid(9)}/frente_onibus.jpg`)).toBe(true);
+    expect(await operationRow(c.database, '')).toBeUndefined();
+  });
+
   it('a finished vehicle opens the form with its answers and no operation id, then reloads', async () => {
     await openR1001();
     fireEvent.press(within(screen.getByTestId('finished-card-21001')).getByTestId('finished-edit-button'));
@@ -335,6 +370,35 @@ describe('vehicles', () => {
     expect(server.count('POST', '/api/locks')).toBe(0);
     fireEvent.press(screen.getByTestId('form-leave'));
     await loadEnds(2);
+  });
+});
+
+describe('the consolidated send', () => {
+  it("opens for the report's first garage; a whole send reads the report again", async () => {
+    const opener = jest.spyOn(finalizeOpener, 'openRatFinalizeScreen');
+    const c = await openR1001();
+    fireEvent.press(screen.getByTestId('rat-flow-button'));
+    await until(() => c.navigation.currentRoute() !== '/rat/detail', 'the finalize page');
+    expect(opener).toHaveBeenCalledTimes(1);
+    const [, args] = opener.mock.calls[0]!;
+    expect(args).toMatchObject({
+      garagem: 'Garagem Centro',
+      empresa: null,
+      projeto: 'Bilhetagem Eletrônica',
+    });
+    expect(args.rat.id).toBe('R-1001');
+    const page = c.navigation.navigatorKey.getCurrentRoute();
+    act(() => c.navigation.popWithResult(c.navigation.navigatorKey, page?.params, true));
+    await loadEnds(2);
+    opener.mockRestore();
+  });
+
+  it('does nothing for a report without a garage', async () => {
+    reportsOf(server.ctx).get('R-1001')!.garagem = '';
+    const c = await openR1001();
+    fireEvent.press(screen.getByTestId('rat-flow-button'));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(c.navigation.currentRoute()).toBe('/rat/detail');
   });
 });
 

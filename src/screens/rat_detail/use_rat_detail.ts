@@ -5,12 +5,13 @@ import type { RatDetailArgs } from '@/app/routes';
 import { describeError, errorText, log } from '@/core/log';
 import { RatItemModel, type RatModel } from '@/models/rat_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';
+import { openRatFinalizeScreen } from '@/screens/n4_chamados/open_rat_finalize';
 import type { LockService } from '@/services/lock_service';
+import { startPrefixoSend } from '@/services/prefixo_send';
 import { RatReportPdf, ratReportPdfMessage } from '@/services/rat_report_pdf';
 import type { WsMessage } from '@/services/websocket_service';
 import { useSnack } from '@/widgets/snackbar_host';
 
-import { openRatFinalizeScreen, startPrefixoSend } from './pending_parts';
 import {
   DETAIL_POLL_MS,
   editOperationArgs,
