@@ -12,7 +12,7 @@ import { WebSocketService } from '@/services/websocket_service';
 import { type RealtimeHub, realtimeHub } from '../../server/routes/realtime';
 import { operationsOf } from '../../server/state/operations';
 import { reportsOf } from '../../server/state/reports';
-import { axios, eventually, standInForFile } from '../../test/harness';
+import { axios, eventually, fakeIntervalsOnly, standInForFile } from '../../test/harness';
 import { operationRow, storePending, uuid } from '../../test/sync_fixtures';
 import {
   form,
@@ -215,27 +215,6 @@ describe('live messages', () => {
     expect(within(screen.getByTestId('rat-status-chip')).getByText('Finalizada')).toBeTruthy();
   });
 });
-
-/** Only the interval timers are faked: the stand-in still answers over real sockets. */
-function fakeIntervalsOnly() {
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-}
 
 describe('the 3 s poll', () => {
   const tick = async () => {
