@@ -318,20 +318,33 @@ describe('vehicles', () => {
     expect(screen.queryByTestId('pending-card-21003')).toBeNull();
   });
 
-  it("an edit's operation is sent like a new one, under its own id, touching no other stored work", async () => {
-    const c = await openR1001();
-    const env = { platform: c.platform, db: c.database };
-    await storePending(env, { id: uuid(9), photos: ['frente_onibus'] });
-    const docs = c.platform.files.documentsDir();
-    fireEvent.press(within(screen.getByTestId('finished-card-21001')).getByTestId('finished-edit-button'));
-    await waitForText('Formulário stand-in');
-    form.result = await formResult(c.platform, form.calls[0]!, uuid(2));
-    fireEvent.press(screen.getByTestId('form-conclude'));
-    await until(async () => (await operationRow(c.database, uuid(2)))?.enviado === 1, 'the edit sent');
-    expect(await operationRow(c.database, uuid(9))).toMatchObject({ synced: 0 });
-    expect(await c.platform.files.exists(`${docs}/offline_photos/${uuid(9)}/frente_onibus.jpg`)).toBe(true);
-    expect(await operationRow(c.database, '')).toBeUndefined();
-  });
+  it.each([
+    ['its own id', uuid(2)],
+    ['an empty id (a form that kept it)', ''],
+  ])(
+    "an edit's operation is sent like a new one, under %s, touching no other stored work",
+    async (_name, formId) => {
+      const c = await openR1001();
+      const env = { platform: c.platform, db: c.database };
+      await storePending(env, { id: uuid(9), photos: ['frente_onibus'] });
+      const docs = c.platform.files.documentsDir();
+      fireEvent.press(within(screen.getByTestId('finished-card-21001')).getByTestId('finished-edit-button'));
+      await waitForText('Formulário stand-in');
+      form.result = await formResult(c.platform, form.calls[0]!, formId);
+      fireEvent.press(screen.getByTestId('form-conclude'));
+      await until(() => operationsOf(server.ctx).held.size === 1, 'the edit sent');
+      const [sent] = operationsOf(server.ctx).held.values();
+      const sentId = String(sent?.fields.id);
+      expect(sentId).toMatch(formId === '' ? /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/ : formId);
+      await until(
+        async () => (await operationRow(c.database, sentId))?.enviado === 1,
+        'the edit marked sent',
+      );
+      expect(await operationRow(c.database, uuid(9))).toMatchObject({ synced: 0 });
+      expect(await c.platform.files.exists(`${docs}/offline_photos/${uuid(9)}/frente_onibus.jpg`)).toBe(true);
+      expect(await operationRow(c.database, '')).toBeUndefined();
+    },
+  );
 
   it('a finished vehicle opens the form with its answers and no operation id, then reloads', async () => {
     await openR1001();

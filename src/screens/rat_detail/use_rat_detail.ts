@@ -21,6 +21,7 @@ import {
   type RatSections,
   ratSections,
   unforcedLoadSkipped,
+  withOwnOperationId,
 } from './rat_detail_model';
 
 export interface RatDetail {
@@ -192,7 +193,9 @@ export function useRatDetail({ ratId, isNew }: RatDetailArgs): RatDetail {
    * stays stored for the sync manager; nothing about it is shown here. */
   const sendReturned = useCallback(
     (data: SendingPrefixoData) => {
-      const send = startPrefixoSend(data, { operationService: container.get('OperationService') });
+      const send = startPrefixoSend(withOwnOperationId(data), {
+        operationService: container.get('OperationService'),
+      });
       if (!send) return; // another sender has it right now
       void send.outcome.then((outcome) => {
         if (outcome.kind === 'accepted' && mounted.current) void load({ forceRefresh: true });
