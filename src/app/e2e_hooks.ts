@@ -11,6 +11,13 @@ export interface NorvantaE2EHooks {
     getItem(key: string): Promise<string | null>;
     setItem(key: string, value: string): Promise<void>;
   };
+  pages: {
+    /** Opens a page of the route table on top (nothing in the app opens "/rats", "/rat/create"
+     * or "/signature"). */
+    open(name: string, args?: Record<string, unknown>): void;
+    /** What the pages opened here closed with, in the order they closed. */
+    results: { value: unknown }[];
+  };
 }
 
 const PRAGMAS: ReadonlySet<string> = new Set(['journal_mode', 'synchronous', 'foreign_keys', 'user_version']);
@@ -34,6 +41,15 @@ export function installE2EHooks(container: ServiceContainer): void {
   hooks.secureStore = {
     getItem: (key) => store.getItem(key),
     setItem: (key, value) => store.setItem(key, value),
+  };
+  const navigator = container.navigation;
+  const results: { value: unknown }[] = [];
+  const keep = (value: unknown) => {
+    results.push({ value });
+  };
+  hooks.pages = {
+    open: (name, args) => void navigator.pushForResult(name, args).then(keep),
+    results,
   };
   g.__norvantaE2E = hooks;
 }

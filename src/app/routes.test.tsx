@@ -49,6 +49,15 @@ describe('resolveRoute', () => {
       screen: 'ratDetail',
       props: { ratId: '9', isNew: true },
     });
+    expect(resolveRoute('/rats')).toEqual({ screen: 'rats', props: { showFinalized: false } });
+    expect(resolveRoute('/rats', { showFinalized: 'true' })).toEqual({
+      screen: 'rats',
+      props: { showFinalized: false },
+    });
+    expect(resolveRoute('/rats', { showFinalized: true })).toEqual({
+      screen: 'rats',
+      props: { showFinalized: true },
+    });
   });
 
   it.each([
