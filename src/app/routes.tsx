@@ -1,11 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '@/app/container_context';
 import {
+  INTERNAL_ROUTE_NAMES,
+  type InternalRouteName,
   isRouteName,
   NOT_FOUND_ROUTE,
+  RAT_FINALIZE_ROUTE,
   RESULT_PARAM,
   ROUTE_NAMES,
   type RouteArgs,
@@ -17,6 +20,9 @@ import { ChangePasswordScreen } from '@/screens/change_password_screen';
 import { HomeShell } from '@/screens/home_shell';
 import { LoginScreen } from '@/screens/login_screen';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
+import { isRatFinalizeArgs } from '@/screens/rat_finalize/open_rat_finalize';
+import { RatFinalizeScreen } from '@/screens/rat_finalize_screen';
+import { SignatureScreen } from '@/screens/signature_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
@@ -163,7 +169,7 @@ function renderResolved(route: ResolvedRoute) {
         <RoutePlaceholder title={route.props.operationId !== null ? 'Editar Operação' : 'Nova Operação'} />
       );
     case 'signature':
-      return <RoutePlaceholder title="Assinatura" />;
+      return <SignatureScreen {...route.props} />;
     case 'notFound':
       return <NotFoundPage name={route.props.name} />;
   }
@@ -199,9 +205,23 @@ function RouteHost({ route }: HostProps) {
   return renderResolved(resolveRoute(name, params));
 }
 
+/** The consolidated send, with the props it was opened with (read once, when the page is made:
+ * they are let go when the page settles). */
+function RatFinalizeHost({ route }: HostProps) {
+  const navigator = useNavigator();
+  const [props] = useState(() => navigator.internalProps(route.params));
+  if (!isRatFinalizeArgs(props)) return <NotFoundPage name={route.name} />;
+  return <RatFinalizeScreen {...props} />;
+}
+
+/** The pages of the internal names, opened only by the app's own code. */
+export const INTERNAL_PAGES: Record<InternalRouteName, ComponentType<object>> = {
+  [RAT_FINALIZE_ROUTE]: RatFinalizeHost as ComponentType<object>,
+};
+
 const Stack = createNativeStackNavigator();
 
-/** The stack with every route of the table and the not-found page. */
+/** The stack with every route of the table, the internal pages and the not-found page. */
 export function AppStack({ initialRouteName = '/' }: { initialRouteName?: RouteName }) {
   return (
     <Stack.Navigator
@@ -211,6 +231,9 @@ export function AppStack({ initialRouteName = '/' }: { initialRouteName?: RouteN
     >
       {ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={RouteHost as ComponentType<object>} />
+      ))}
+      {INTERNAL_ROUTE_NAMES.map((name) => (
+        <Stack.Screen key={name} name={name} component={INTERNAL_PAGES[name]} />
       ))}
       <Stack.Screen name={NOT_FOUND_ROUTE} component={RouteHost as ComponentType<object>} />
     </Stack.Navigator>

@@ -47,6 +47,9 @@ export const AppColors = {
   lightGreen: '#81C784',
   lightRed: '#E57373',
   deepOrange: '#F57C00',
+  // The consolidated send's partial-send and blocked cards.
+  paleBlue: '#E3F2FD',
+  paleOrange: '#FFF3E0',
   // The photo slots' empty box and header.
   lightGrey: '#EEEEEE',
   offWhite: '#FAFAFA',
