@@ -1,9 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { decode } from 'fast-png';
-import { Button } from 'react-native';
 
 import type { ServiceContainer } from '@/app/container';
-import { useNavigator } from '@/app/container_context';
 import { RAT_FINALIZE_ROUTE } from '@/app/navigation';
 import { INTERNAL_PAGES, resolveRoute } from '@/app/routes';
 import { RatItemModel, RatModel } from '@/models/rat_model';
@@ -11,10 +9,12 @@ import type { NodePlatform } from '@/platform/node';
 import { openRatFinalize, type RatFinalizeArgs } from '@/screens/rat_finalize/open_rat_finalize';
 
 import { axios, standInForFile, testContainer } from '../../test/harness';
-import { renderApp } from '../../test/render_app';
+import { type OpenerApp, renderAndOpen, renderApp } from '../../test/render_app';
 import { drawStroke, layOutPad } from '../../test/signature_strokes';
 import { finalizationsOf } from '../../server/state/finalizations';
 
+// Answers and page changes can take a while when the whole suite runs at once.
+const WAIT = { timeout: 5000 };
 const server = standInForFile();
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const PATH = '/api/mobile/finalizar-rat-global';
@@ -40,32 +40,16 @@ const argsOf = (rat: RatModel | null, garagem = rat?.garagens[0] ?? 'Garagem X')
   rat,
 });
 
-let outcome: { value: boolean | undefined } | null;
+let opened: OpenerApp;
 
 /** Opens the page the way its openers do, from a page below, and keeps how it closed. */
 async function open(args: RatFinalizeArgs) {
-  outcome = null;
-  function Opener() {
-    const navigator = useNavigator();
-    return (
-      <Button
-        title="abrir"
-        onPress={() => {
-          void openRatFinalize(navigator, args).then((value) => {
-            outcome = { value };
-          });
-        }}
-      />
-    );
-  }
-  const app = renderApp({
+  opened = await renderAndOpen((navigator) => openRatFinalize(navigator, args), {
     container: c,
-    initialRouteName: '/home',
-    routes: { '/home': Opener, ...INTERNAL_PAGES },
+    routes: INTERNAL_PAGES,
   });
-  fireEvent.press(await screen.findByText('abrir'));
-  await screen.findByTestId('rat-finalize-screen');
-  return app;
+  await screen.findByTestId('rat-finalize-screen', {}, WAIT);
+  return opened;
 }
 
 function sign() {
@@ -92,14 +76,14 @@ it('sends the whole report once for a double tap, signed and named, and closes w
   fireEvent.changeText(screen.getByTestId('finalize-responsavel'), '  Maria Lima ');
   fireEvent.press(screen.getByTestId('finalize-send-global'));
   fireEvent.press(screen.getByTestId('finalize-send-global'));
-  expect(await screen.findByText('Serão enviados 2 prefixos:')).toBeTruthy();
+  expect(await screen.findByText('Serão enviados 2 prefixos:', {}, WAIT)).toBeTruthy();
   expect(screen.getByText('Esta ação não pode ser desfeita.')).toBeTruthy();
   // The second tap lands on the button the first one pressed, as a quick finger does.
   const confirm = screen.getByTestId('finalize-confirm');
   fireEvent.press(confirm);
   fireEvent.press(confirm);
 
-  expect(await screen.findByText('RAT Enviada!')).toBeTruthy();
+  expect(await screen.findByText('RAT Enviada!', {}, WAIT)).toBeTruthy();
   for (const line of [
     '✅ 2 prefixos enviados',
     '📧 Email enviado para 3 destinatários',
@@ -120,7 +104,7 @@ it('sends the whole report once for a double tap, signed and named, and closes w
   expect([received?.signature?.width, received?.signature?.height]).toEqual([600, 300]);
 
   fireEvent.press(screen.getByText('OK'));
-  await waitFor(() => expect(outcome).toEqual({ value: true }));
+  await waitFor(() => expect(opened.outcome()).toEqual({ value: true }), WAIT);
   expect(screen.queryByTestId('rat-finalize-screen')).toBeNull();
 });
 
@@ -134,17 +118,19 @@ it('sends the concluded vehicles of a partial report without signature or blank 
   ).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('finalize-responsavel'), '   ');
   fireEvent.press(screen.getByText('Enviar 2 Prefixos Concluídos'));
-  expect(await screen.findByText('A RAT permanecerá aberta com 2 prefixos pendentes.')).toBeTruthy();
+  expect(
+    await screen.findByText('A RAT permanecerá aberta com 2 prefixos pendentes.', {}, WAIT),
+  ).toBeTruthy();
   fireEvent.press(screen.getByText('Enviar Parcial'));
 
-  expect(await screen.findByText('Envio Parcial Concluído!')).toBeTruthy();
+  expect(await screen.findByText('Envio Parcial Concluído!', {}, WAIT)).toBeTruthy();
   expect(sentBodies()).toEqual([
     { garagem: 'Garagem Centro', empresa: 'Viação Aurora', projeto: 'Bilhetagem Eletrônica', partial: true },
   ]);
   fireEvent.press(screen.getByText('Continuar'));
 
   // The vehicles just sent are not offered again: only the pending ones are left.
-  expect(await screen.findByTestId('finalize-blocked')).toBeTruthy();
+  expect(await screen.findByTestId('finalize-blocked', {}, WAIT)).toBeTruthy();
   expect(screen.getByText('Complete todos os 2 prefixos pendentes antes de enviar a RAT.')).toBeTruthy();
   expect(screen.getAllByText('Enviado')).toHaveLength(3);
   expect(screen.queryByText('Enviar 2 Prefixos Concluídos')).toBeNull();
@@ -152,16 +138,33 @@ it('sends the concluded vehicles of a partial report without signature or blank 
   act(() => {
     app.container.navigation.navigatorKey.goBack();
   });
-  await waitFor(() => expect(outcome).toEqual({ value: false }));
+  await waitFor(() => expect(opened.outcome()).toEqual({ value: false }), WAIT);
 });
+
+it.each([
+  ['a whole send', 'Garagem Sul', 'finalize-send-global', true],
+  ['a partial send', 'Garagem Centro', 'finalize-send-partial', false],
+])(
+  'tells the opener of %s when the page goes while its dialog is open',
+  async (_name, garagem, button, value) => {
+    const app = await open(argsOf(await reportOf(garagem)));
+    fireEvent.press(screen.getByTestId(button));
+    fireEvent.press(await screen.findByTestId('finalize-confirm', {}, WAIT));
+    await screen.findByTestId('finalize-success-ok', {}, WAIT);
+    act(() => {
+      app.container.navigation.navigatorKey.goBack();
+    });
+    await waitFor(() => expect(opened.outcome()).toEqual({ value }), WAIT);
+  },
+);
 
 it('leaves with nothing when nothing was sent, and a cancelled confirmation sends nothing', async () => {
   await open(argsOf(await reportOf('Garagem Sul')));
   fireEvent.press(screen.getByTestId('finalize-send-global'));
-  fireEvent.press(await screen.findByText('Cancelar'));
-  await waitFor(() => expect(screen.queryByText('Serão enviados 2 prefixos:')).toBeNull());
+  fireEvent.press(await screen.findByText('Cancelar', {}, WAIT));
+  await waitFor(() => expect(screen.queryByText('Serão enviados 2 prefixos:')).toBeNull(), WAIT);
   fireEvent.press(screen.getByTestId('page-header-back'));
-  await waitFor(() => expect(outcome).toEqual({ value: undefined }));
+  await waitFor(() => expect(opened.outcome()).toEqual({ value: undefined }), WAIT);
   expect(server.count('POST', PATH)).toBe(0);
 });
 
@@ -171,14 +174,14 @@ it('keeps the signature and the name after a refused send, and sends them again'
   sign();
   fireEvent.changeText(screen.getByTestId('finalize-responsavel'), 'Maria Lima');
   fireEvent.press(screen.getByTestId('finalize-send-global'));
-  fireEvent.press(await screen.findByTestId('finalize-confirm'));
-  expect(await screen.findByText(/^Erro: /)).toBeTruthy();
+  fireEvent.press(await screen.findByTestId('finalize-confirm', {}, WAIT));
+  expect(await screen.findByText(/^Erro: /, {}, WAIT)).toBeTruthy();
   expect(screen.queryByTestId('finalize-sending')).toBeNull();
   expect(screen.getByTestId('finalize-responsavel').props.value).toBe('Maria Lima');
 
   fireEvent.press(screen.getByTestId('finalize-send-global'));
-  fireEvent.press(await screen.findByTestId('finalize-confirm'));
-  expect(await screen.findByText('RAT Enviada!')).toBeTruthy();
+  fireEvent.press(await screen.findByTestId('finalize-confirm', {}, WAIT));
+  expect(await screen.findByText('RAT Enviada!', {}, WAIT)).toBeTruthy();
   const bodies = sentBodies();
   expect(bodies).toHaveLength(2);
   expect(bodies[1]).toEqual(bodies[0]);
@@ -186,8 +189,16 @@ it('keeps the signature and the name after a refused send, and sends them again'
   expect(decode(Buffer.from(signature, 'base64'))).toMatchObject({ width: 600, height: 300 });
 });
 
-it('shows no e-mail line when the server sent none, and the server message when it refuses', async () => {
-  const answer = {
+/** A whole send of Garagem Sul that the server answers with `body`. */
+async function sendAnsweredWith(body: Record<string, unknown>) {
+  await server.fault({ method: 'POST', path: PATH, action: { kind: 'status', status: 200, body }, times: 1 });
+  await open(argsOf(await reportOf('Garagem Sul')));
+  fireEvent.press(screen.getByTestId('finalize-send-global'));
+  fireEvent.press(await screen.findByTestId('finalize-confirm', {}, WAIT));
+}
+
+it('lists only what the server did: no e-mail line when it sent none', async () => {
+  await sendAnsweredWith({
     success: true,
     message: 'ok',
     email_sent: false,
@@ -196,38 +207,24 @@ it('shows no e-mail line when the server sent none, and the server message when 
     zip_created: false,
     xls_created: true,
     errors: [],
-  };
-  await server.fault({
-    method: 'POST',
-    path: PATH,
-    action: { kind: 'status', status: 200, body: answer },
-    times: 1,
   });
-  await open(argsOf(await reportOf('Garagem Sul')));
-  fireEvent.press(screen.getByTestId('finalize-send-global'));
-  fireEvent.press(await screen.findByTestId('finalize-confirm'));
-  expect(await screen.findByText('✅ 2 prefixos enviados')).toBeTruthy();
+  expect(await screen.findByText('✅ 2 prefixos enviados', {}, WAIT)).toBeTruthy();
   expect(screen.getByText('📊 XLS consolidado anexado')).toBeTruthy();
   expect(screen.queryByText(/Email enviado/)).toBeNull();
   expect(screen.queryByText(/ZIP/)).toBeNull();
   fireEvent.press(screen.getByText('OK'));
-  await waitFor(() => expect(outcome).toEqual({ value: true }));
+  await waitFor(() => expect(opened.outcome()).toEqual({ value: true }), WAIT);
 });
 
-it('shows the refusal message of the answer and stays open', async () => {
-  const refusal = { success: false, message: 'RAT já enviada por outro técnico', errors: ['duplicada'] };
-  await server.fault({
-    method: 'POST',
-    path: PATH,
-    action: { kind: 'status', status: 200, body: refusal },
-    times: 1,
+it('shows the message of a refusing answer and stays open', async () => {
+  await sendAnsweredWith({
+    success: false,
+    message: 'RAT já enviada por outro técnico',
+    errors: ['duplicada'],
   });
-  await open(argsOf(await reportOf('Garagem Sul')));
-  fireEvent.press(screen.getByTestId('finalize-send-global'));
-  fireEvent.press(await screen.findByTestId('finalize-confirm'));
-  expect(await screen.findByText('RAT já enviada por outro técnico')).toBeTruthy();
+  expect(await screen.findByText('RAT já enviada por outro técnico', {}, WAIT)).toBeTruthy();
   expect(screen.getByTestId('finalize-send-global')).toBeTruthy();
-  expect(outcome).toBeNull();
+  expect(opened.outcome()).toBeNull();
 });
 
 it.each([
@@ -258,11 +255,11 @@ it('is no route of the table: its name from outside reaches the not-found page',
     props: { name: RAT_FINALIZE_ROUTE },
   });
   const app = renderApp({ container: c, initialRouteName: '/home', routes: INTERNAL_PAGES });
-  await screen.findByText('Stub: /home');
+  await screen.findByText('Stub: /home', {}, WAIT);
   act(() => {
     app.container.navigation.push(RAT_FINALIZE_ROUTE);
   });
-  expect(await screen.findByText('Stub: __not_found__')).toBeTruthy();
+  expect(await screen.findByText('Stub: __not_found__', {}, WAIT)).toBeTruthy();
 });
 
 it('resolves with nothing when there is no navigator yet', async () => {

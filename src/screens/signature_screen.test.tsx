@@ -1,18 +1,18 @@
 import { useRoute } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { decode } from 'fast-png';
-import { Button } from 'react-native';
 
-import { useNavigator } from '@/app/container_context';
 import { resolveRoute } from '@/app/routes';
 import { ResponsiveHelper } from '@/core/responsive_helper';
 import { TechPatternPainter } from '@/screens/signature/tech_pattern';
 import { confirmButtonLayout, SignatureScreen } from '@/screens/signature_screen';
 import { SignatureController } from '@/widgets/signature_controller';
 
-import { renderApp } from '../../test/render_app';
+import { type OpenerApp, renderAndOpen } from '../../test/render_app';
 import { drawStroke, layOutPad } from '../../test/signature_strokes';
 
+// Answers and page changes can take a while when the whole suite runs at once.
+const WAIT = { timeout: 5000 };
 /** The page as the route table builds it from its arguments. */
 function Page() {
   const route = useRoute();
@@ -21,26 +21,13 @@ function Page() {
   return <SignatureScreen {...resolved.props} />;
 }
 
-let outcome: { value: unknown } | null;
+let opened: OpenerApp;
 
 async function open(args: Record<string, unknown>) {
-  outcome = null;
-  function Opener() {
-    const navigator = useNavigator();
-    return (
-      <Button
-        title="abrir"
-        onPress={() => {
-          void navigator.pushForResult('/signature', args).then((value) => {
-            outcome = { value };
-          });
-        }}
-      />
-    );
-  }
-  renderApp({ initialRouteName: '/home', routes: { '/home': Opener, '/signature': Page } });
-  fireEvent.press(await screen.findByText('abrir'));
-  await screen.findByTestId('signature-screen');
+  opened = await renderAndOpen((navigator) => navigator.pushForResult('/signature', args), {
+    routes: { '/signature': Page },
+  });
+  await screen.findByTestId('signature-screen', {}, WAIT);
 }
 
 function draw(points: [number, number][]) {
@@ -82,8 +69,8 @@ it('confirms only a drawn signature, and closes with its PNG as Base64', async (
     [300, 180],
   ]);
   fireEvent.press(screen.getByText('Confirmar Assinatura'));
-  await waitFor(() => expect(outcome).not.toBeNull());
-  const base64 = outcome?.value;
+  await waitFor(() => expect(opened.outcome()).not.toBeNull(), WAIT);
+  const base64 = opened.outcome()?.value;
   if (typeof base64 !== 'string') throw new Error('no signature returned');
   const png = decode(Buffer.from(base64, 'base64'));
   expect([png.width, png.height]).toEqual([600, 300]);
@@ -98,25 +85,27 @@ it('keeps the drawing and says so when the export gives no image', async () => {
     [300, 180],
   ]);
   fireEvent.press(screen.getByTestId('signature-confirm'));
-  expect(await screen.findByText('Erro ao processar assinatura')).toBeTruthy();
-  expect(await screen.findByTestId('signature-pad')).toBeTruthy();
+  expect(await screen.findByText('Erro ao processar assinatura', {}, WAIT)).toBeTruthy();
+  expect(await screen.findByTestId('signature-pad', {}, WAIT)).toBeTruthy();
   expect(confirmDisabled()).toBe(false);
-  expect(outcome).toBeNull();
+  expect(opened.outcome()).toBeNull();
 });
 
 it('asks about an existing signature; "Nova assinatura" closes only the question', async () => {
   await open({ ratId: 'R-1003', existingSignature: 'iVBORw0KGgo=' });
-  expect(await screen.findByText('Esta RAT já possui uma assinatura. Deseja substituí-la?')).toBeTruthy();
+  expect(
+    await screen.findByText('Esta RAT já possui uma assinatura. Deseja substituí-la?', {}, WAIT),
+  ).toBeTruthy();
   fireEvent.press(screen.getByText('Nova assinatura'));
-  await waitFor(() => expect(screen.queryByText('Assinatura Existente')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Assinatura Existente')).toBeNull(), WAIT);
   expect(screen.getByTestId('signature-pad')).toBeTruthy();
-  expect(outcome).toBeNull();
+  expect(opened.outcome()).toBeNull();
 });
 
 it('leaves with nothing on "Manter atual"', async () => {
   await open({ ratId: 'R-1003', existingSignature: 'iVBORw0KGgo=' });
-  fireEvent.press(await screen.findByText('Manter atual'));
-  await waitFor(() => expect(outcome).toEqual({ value: undefined }));
+  fireEvent.press(await screen.findByText('Manter atual', {}, WAIT));
+  await waitFor(() => expect(opened.outcome()).toEqual({ value: undefined }), WAIT);
   expect(screen.queryByTestId('signature-screen')).toBeNull();
 });
 

@@ -36,6 +36,37 @@ function TitleRow({
   );
 }
 
+function Lines({ lines }: { lines: readonly string[] }) {
+  return lines.map((line) => (
+    <Text key={line} style={styles.line}>
+      {line}
+    </Text>
+  ));
+}
+
+interface AnswerProps {
+  label: string;
+  icon?: string;
+  color: string;
+  onPress: () => void;
+  testID: string;
+}
+
+function AnswerButton({ label, icon, color, onPress, testID }: AnswerProps) {
+  return (
+    <Button
+      mode="contained"
+      icon={icon}
+      buttonColor={color}
+      textColor={AppColors.white}
+      onPress={onPress}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+}
+
 /** The consolidated send's two dialogs: the confirmation (true only by its send button) and the
  * success report (closed only by its button). */
 export function FinalizeDialogs({
@@ -56,11 +87,7 @@ export function FinalizeDialogs({
         </TitleRow>
         <Dialog.Content style={styles.content}>
           <Text style={styles.intro}>{content.intro}</Text>
-          {content.bullets.map((line) => (
-            <Text key={line} style={styles.line}>
-              {line}
-            </Text>
-          ))}
+          <Lines lines={content.bullets} />
           {content.pendingNote !== null ? (
             <NoteBox text={content.pendingNote} color={FINALIZE_COLORS.pending} />
           ) : null}
@@ -70,16 +97,13 @@ export function FinalizeDialogs({
           <Button onPress={() => onAnswer(false)} textColor={AppColors.grey} testID="finalize-cancel">
             Cancelar
           </Button>
-          <Button
-            mode="contained"
+          <AnswerButton
+            label={content.confirmLabel}
             icon={partial ? 'send-outline' : 'send'}
-            buttonColor={accent}
-            textColor={AppColors.white}
+            color={accent}
             onPress={() => onAnswer(true)}
             testID="finalize-confirm"
-          >
-            {content.confirmLabel}
-          </Button>
+          />
         </Dialog.Actions>
       </>
     );
@@ -92,25 +116,18 @@ export function FinalizeDialogs({
           {content.title}
         </TitleRow>
         <Dialog.Content style={styles.content}>
-          {content.lines.map((line) => (
-            <Text key={line} style={styles.line}>
-              {line}
-            </Text>
-          ))}
+          <Lines lines={content.lines} />
           {content.partialNote !== null ? (
             <NoteBox text={content.partialNote} color={AppColors.materialBlue} />
           ) : null}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
-            mode="contained"
-            buttonColor={accent}
-            textColor={AppColors.white}
+          <AnswerButton
+            label={content.button}
+            color={accent}
             onPress={() => onAnswer(true)}
             testID="finalize-success-ok"
-          >
-            {content.button}
-          </Button>
+          />
         </Dialog.Actions>
       </>
     );

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useContainer, useNavigator } from '@/app/container_context';
 import { log } from '@/core/log';
+import { useShownRef } from '@/core/use_shown_ref';
 import type { RatStatusResult } from '@/services/rat_service';
 import type { SignatureController } from '@/widgets/signature_controller';
 import { useSignatureController } from '@/widgets/signature_pad';
@@ -74,18 +75,20 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
   const [dialog, setDialog] = useState<FinalizeDialog | null>(null);
   const dialogAnswer = useRef<((answer: boolean) => void) | null>(null);
   const hasSentPartial = useRef(false);
+  // Set as soon as the server accepts a whole send, so leaving while its dialog is open (the
+  // browser's Back) still tells the opener the report went.
+  const sentWhole = useRef(false);
   const sending = useRef(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      // A dialog still open when the page goes counts as cancelled.
+  // A dialog still open when the page goes counts as cancelled.
+  useEffect(
+    () => () => {
       dialogAnswer.current?.(false);
       dialogAnswer.current = null;
-    };
-  }, []);
+    },
+    [],
+  );
 
   useEffect(() => {
     if (count.status) for (const line of statusLogLines(count.status)) log(line);
@@ -97,7 +100,7 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', () =>
-        navigator.settlePage(params, leaveResult(hasSentPartial.current)),
+        navigator.settlePage(params, sentWhole.current ? true : leaveResult(hasSentPartial.current)),
       ),
     [navigation, navigator, params],
   );
@@ -166,10 +169,11 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
           if (failure.logLine !== null) log(failure.logLine);
           return;
         }
+        if (partial) hasSentPartial.current = true;
+        else sentWhole.current = true;
         await ask({ kind: 'success', partial, content: successContent(result, partial) });
         if (!shown.current) return;
         if (partial) {
-          hasSentPartial.current = true;
           sentHere.current = sentAfterPartial(status, sentHere.current);
           setCount(countOf(args, sentHere.current));
         } else {
@@ -179,7 +183,7 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
         sending.current = false;
       }
     },
-    [args, ask, container, count, navigation, navigator, params, responsavel, showMessage, signature],
+    [args, ask, container, count, navigation, navigator, params, responsavel, showMessage, shown, signature],
   );
 
   return {

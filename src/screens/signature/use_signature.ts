@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useNavigator } from '@/app/container_context';
 import { errorText } from '@/core/log';
+import { useShownRef } from '@/core/use_shown_ref';
 import type { SignatureController } from '@/widgets/signature_controller';
 import { useSignatureController, useSignatureIsEmpty } from '@/widgets/signature_pad';
 import { useSnack } from '@/widgets/snackbar_host';
@@ -36,14 +37,7 @@ export function useSignature({ existingSignature }: { existingSignature: string 
   const [isProcessing, setIsProcessing] = useState(false);
   const [askExisting, setAskExisting] = useState(false);
   const processing = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   // After the first frame, so the question opens over the page.
   const hasExisting = existingSignature !== null;
@@ -75,7 +69,7 @@ export function useSignature({ existingSignature }: { existingSignature: string 
       processing.current = false;
       if (shown.current) setIsProcessing(false);
     }
-  }, [controller, navigation, navigator, params, snack]);
+  }, [controller, navigation, navigator, params, shown, snack]);
 
   const keepExisting = useCallback(() => {
     setAskExisting(false);
