@@ -5,9 +5,9 @@ import { Button, Text } from 'react-native';
 
 import type { ServiceContainer } from '@/app/container';
 import { ContainerProvider, useNavigator } from '@/app/container_context';
-import { type AppNavigator, INTERNAL_ROUTE_NAMES, NOT_FOUND_ROUTE, ROUTE_NAMES } from '@/app/navigation';
+import { type AppNavigator, DIRECT_PAGE_ROUTE, NOT_FOUND_ROUTE, ROUTE_NAMES } from '@/app/navigation';
 import { AppNavigation, AppProviders } from '@/app/orvelo_app';
-import { pageResultLayout } from '@/app/routes';
+import { DirectPageHost, pageResultLayout } from '@/app/routes';
 import type { NodePlatform } from '@/platform/node';
 
 import { testContainer } from './harness';
@@ -15,8 +15,8 @@ import { testContainer } from './harness';
 export interface RenderAppOptions {
   /** The container the screens find their services in (a fresh test container when absent). */
   container?: ServiceContainer<NodePlatform>;
-  /** Pages by route name. Every other route of the table, and every internal page, gets a stub
-   * page that shows "Stub: " + its name, so any navigation lands somewhere a test can see. */
+  /** Pages by route name. Every other route of the table gets a stub page that shows
+   * "Stub: " + its name, so any navigation lands somewhere a test can see. */
   routes?: Record<string, ComponentType<object>>;
   initialRouteName: string;
   initialParams?: Record<string, unknown>;
@@ -51,7 +51,9 @@ export const TEST_METRICS = {
 export function renderApp(options: RenderAppOptions): RenderedApp {
   const container = options.container ?? testContainer();
   const routes: Record<string, ComponentType<object>> = {};
-  for (const name of [...ROUTE_NAMES, ...INTERNAL_ROUTE_NAMES, NOT_FOUND_ROUTE]) routes[name] = stubFor(name);
+  for (const name of [...ROUTE_NAMES, NOT_FOUND_ROUTE]) routes[name] = stubFor(name);
+  // Pages opened directly (no route name) show what their opener made.
+  routes[DIRECT_PAGE_ROUTE] = DirectPageHost as ComponentType<object>;
   Object.assign(routes, options.routes ?? {});
   const result = render(
     <ContainerProvider container={container}>

@@ -1,6 +1,5 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
-
-import { isJsonMap } from '@/core/json_readers';
+import type { ReactNode } from 'react';
 
 export type RouteArgs = Record<string, unknown> | undefined;
 
@@ -20,20 +19,19 @@ export const ROUTE_NAMES = [
 ] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
-/** Pages that only the app's own code opens, with arguments held in memory (a report object is
- * no route argument). They are not in the route table: a name from outside (a notification, a
- * typed name) still reaches the not-found page. */
-export const INTERNAL_ROUTE_NAMES = ['__rat_finalize__'] as const;
-export type InternalRouteName = (typeof INTERNAL_ROUTE_NAMES)[number];
-
-/** The consolidated send of a garage's report. */
-export const RAT_FINALIZE_ROUTE: InternalRouteName = '__rat_finalize__';
-
 /** The stack entry of the not-found page; its params carry the name that was asked for. */
 export const NOT_FOUND_ROUTE = '__not_found__';
 
 /** The param that ties a page to the promise of the opener awaiting its result. */
 export const RESULT_PARAM = '__resultId';
+
+/** The stack entry of a page opened directly (no route name): its params carry the id under
+ * which the opener left what the page shows. */
+export const DIRECT_PAGE_ROUTE = '__page__';
+export const PAGE_PARAM = '__pageId';
+
+/** What a directly opened page shows, made by its opener. */
+export type PageContent = () => ReactNode;
 
 export function isRouteName(name: string): name is RouteName {
   return (ROUTE_NAMES as readonly string[]).includes(name);
@@ -46,12 +44,6 @@ export function stackTarget(name: string, args?: RouteArgs): { name: string; par
   return { name: NOT_FOUND_ROUTE, params: { name } };
 }
 
-/** The id that ties a page's route params to its opener, if it has one. */
-function resultIdOf(params: unknown): string | undefined {
-  const id = isJsonMap(params) ? params[RESULT_PARAM] : undefined;
-  return typeof id === 'string' ? id : undefined;
-}
-
 type NavigatorKey = ReturnType<typeof createNavigationContainerRef<Record<string, RouteArgs>>>;
 
 /** The app's navigation outside a screen's own navigator: the navigator handle
@@ -61,8 +53,9 @@ type NavigatorKey = ReturnType<typeof createNavigationContainerRef<Record<string
 export class AppNavigator {
   readonly navigatorKey: NavigatorKey = createNavigationContainerRef<Record<string, RouteArgs>>();
   private readonly _pendingResults = new Map<string, (value: unknown) => void>();
-  private readonly _pageProps = new Map<string, unknown>();
   private _nextResultId = 1;
+  private readonly _pages = new Map<string, PageContent>();
+  private _nextPageId = 1;
 
   isReady(): boolean {
     return this.navigatorKey.isReady();
@@ -98,40 +91,41 @@ export class AppNavigator {
   /** Opens `name` on top and resolves with the value the page is closed with, or undefined when
    * it goes away any other way (back, a reset, or a navigator that does not exist yet). */
   pushForResult<T>(name: string, args?: RouteArgs): Promise<T | undefined> {
-    return this._forResult((id) => this.push(name, { ...(args ?? {}), [RESULT_PARAM]: id }));
+    return this._pushForResult<T>(stackTarget(name, args));
   }
 
-  /** Opens an internal page on top with `props`, and resolves as `pushForResult` does. */
-  openInternalForResult<T>(name: InternalRouteName, props: unknown): Promise<T | undefined> {
-    return this._forResult((id) => {
-      if (!this.isReady()) return false;
-      this._pageProps.set(id, props);
-      this.navigatorKey.dispatch(StackActions.push(name, { [RESULT_PARAM]: id }));
-      return true;
-    });
+  /** Opens a page that has no route name (the garage ticket screen, the finalize screen) and
+   * resolves as `pushForResult` does. Its params hold only an id: what it shows stays here
+   * until it has closed. */
+  pushPage<T>(content: PageContent): Promise<T | undefined> {
+    const id = `p${this._nextPageId++}`;
+    this._pages.set(id, content);
+    return this._pushForResult<T>({ name: DIRECT_PAGE_ROUTE, params: { [PAGE_PARAM]: id } }).finally(() =>
+      this._pages.delete(id),
+    );
   }
 
-  /** A promise of the result of the page that `open` opens under a new id; `open` answers
-   * whether it could. */
-  private _forResult<T>(open: (id: string) => boolean): Promise<T | undefined> {
+  /** What the directly opened page with these params shows; null when it is gone. */
+  pageContent(params: unknown): PageContent | null {
+    if (typeof params !== 'object' || params === null) return null;
+    const id = (params as Record<string, unknown>)[PAGE_PARAM];
+    return typeof id === 'string' ? (this._pages.get(id) ?? null) : null;
+  }
+
+  private _pushForResult<T>(target: { name: string; params: RouteArgs }): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = `r${this._nextResultId++}`;
       this._pendingResults.set(id, (value) => resolve(value as T | undefined));
-      if (!open(id)) this.settleResult(id, undefined);
+      if (!this.isReady()) return this.settleResult(id, undefined);
+      this.navigatorKey.dispatch(
+        StackActions.push(target.name, { ...(target.params ?? {}), [RESULT_PARAM]: id }),
+      );
     });
-  }
-
-  /** The props an internal page was opened with (its route params name them), or undefined once
-   * the page has been settled: a page keeps what it read when it was made. */
-  internalProps(params: unknown): unknown {
-    const id = resultIdOf(params);
-    return id === undefined ? undefined : this._pageProps.get(id);
   }
 
   /** Resolves the opener of the page `id` once; later calls do nothing. */
   settleResult(id: unknown, value: unknown): void {
     if (typeof id !== 'string') return;
-    this._pageProps.delete(id);
     const resolve = this._pendingResults.get(id);
     if (!resolve) return;
     this._pendingResults.delete(id);
@@ -140,7 +134,9 @@ export class AppNavigator {
 
   /** Resolves the opener of the page whose route params are `params`, as `settleResult`. */
   settlePage(params: unknown, value: unknown): void {
-    this.settleResult(resultIdOf(params), value);
+    if (typeof params === 'object' && params !== null) {
+      this.settleResult((params as Record<string, unknown>)[RESULT_PARAM], value);
+    }
   }
 
   /** Closes the current page with a result for an opener awaiting it. */

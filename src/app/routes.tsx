@@ -1,14 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '@/app/container_context';
 import {
-  INTERNAL_ROUTE_NAMES,
-  type InternalRouteName,
+  DIRECT_PAGE_ROUTE,
   isRouteName,
   NOT_FOUND_ROUTE,
-  RAT_FINALIZE_ROUTE,
   RESULT_PARAM,
   ROUTE_NAMES,
   type RouteArgs,
@@ -17,11 +15,10 @@ import {
 import { AppColors, AppFonts } from '@/app/theme';
 import { isJsonMap, parseStrictInt } from '@/core/json_readers';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
+import { DespesasScreen } from '@/screens/despesas_screen';
 import { HomeShell } from '@/screens/home_shell';
 import { LoginScreen } from '@/screens/login_screen';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
-import { isRatFinalizeArgs } from '@/screens/rat_finalize/open_rat_finalize';
-import { RatFinalizeScreen } from '@/screens/rat_finalize_screen';
 import { SignatureScreen } from '@/screens/signature_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
@@ -159,7 +156,7 @@ function renderResolved(route: ResolvedRoute) {
     case 'changePassword':
       return <ChangePasswordScreen {...route.props} />;
     case 'despesas':
-      return <RoutePlaceholder title="Despesas" barColor={AppColors.tabBar} />;
+      return <DespesasScreen />;
     case 'rats':
       return <RoutePlaceholder title="RATs" light />;
     case 'ratDetail':
@@ -205,23 +202,17 @@ function RouteHost({ route }: HostProps) {
   return renderResolved(resolveRoute(name, params));
 }
 
-/** The consolidated send, with the props it was opened with (read once, when the page is made:
- * they are let go when the page settles). */
-function RatFinalizeHost({ route }: HostProps) {
+/** A page opened directly: what its opener left for it, or, when that is gone, a way back. */
+export function DirectPageHost({ route }: HostProps) {
   const navigator = useNavigator();
-  const [props] = useState(() => navigator.internalProps(route.params));
-  if (!isRatFinalizeArgs(props)) return <NotFoundPage name={route.name} />;
-  return <RatFinalizeScreen {...props} />;
+  const content = navigator.pageContent(route.params);
+  if (content) return content();
+  return <NotFoundPage name="" />;
 }
-
-/** The pages of the internal names, opened only by the app's own code. */
-export const INTERNAL_PAGES: Record<InternalRouteName, ComponentType<object>> = {
-  [RAT_FINALIZE_ROUTE]: RatFinalizeHost as ComponentType<object>,
-};
 
 const Stack = createNativeStackNavigator();
 
-/** The stack with every route of the table, the internal pages and the not-found page. */
+/** The stack with every route of the table and the not-found page. */
 export function AppStack({ initialRouteName = '/' }: { initialRouteName?: RouteName }) {
   return (
     <Stack.Navigator
@@ -232,10 +223,8 @@ export function AppStack({ initialRouteName = '/' }: { initialRouteName?: RouteN
       {ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={RouteHost as ComponentType<object>} />
       ))}
-      {INTERNAL_ROUTE_NAMES.map((name) => (
-        <Stack.Screen key={name} name={name} component={INTERNAL_PAGES[name]} />
-      ))}
       <Stack.Screen name={NOT_FOUND_ROUTE} component={RouteHost as ComponentType<object>} />
+      <Stack.Screen name={DIRECT_PAGE_ROUTE} component={DirectPageHost as ComponentType<object>} />
     </Stack.Navigator>
   );
 }

@@ -2,14 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { decode } from 'fast-png';
 
 import type { ServiceContainer } from '@/app/container';
-import { RAT_FINALIZE_ROUTE } from '@/app/navigation';
-import { INTERNAL_PAGES, resolveRoute } from '@/app/routes';
 import { RatItemModel, RatModel } from '@/models/rat_model';
 import type { NodePlatform } from '@/platform/node';
 import { openRatFinalize, type RatFinalizeArgs } from '@/screens/rat_finalize/open_rat_finalize';
 
 import { axios, standInForFile, testContainer } from '../../test/harness';
-import { type OpenerApp, renderAndOpen, renderApp } from '../../test/render_app';
+import { type OpenerApp, renderAndOpen } from '../../test/render_app';
 import { drawStroke, layOutPad } from '../../test/signature_strokes';
 import { finalizationsOf } from '../../server/state/finalizations';
 
@@ -44,10 +42,7 @@ let opened: OpenerApp;
 
 /** Opens the page the way its openers do, from a page below, and keeps how it closed. */
 async function open(args: RatFinalizeArgs) {
-  opened = await renderAndOpen((navigator) => openRatFinalize(navigator, args), {
-    container: c,
-    routes: INTERNAL_PAGES,
-  });
+  opened = await renderAndOpen((navigator) => openRatFinalize(navigator, args), { container: c });
   await screen.findByTestId('rat-finalize-screen', {}, WAIT);
   return opened;
 }
@@ -247,19 +242,6 @@ it.each([
   expect(screen.getByText(title)).toBeTruthy();
   expect(screen.queryByTestId('finalize-pad')).toBeNull();
   expect(screen.queryByTestId('finalize-send-global')).toBeNull();
-});
-
-it('is no route of the table: its name from outside reaches the not-found page', async () => {
-  expect(resolveRoute(RAT_FINALIZE_ROUTE)).toEqual({
-    screen: 'notFound',
-    props: { name: RAT_FINALIZE_ROUTE },
-  });
-  const app = renderApp({ container: c, initialRouteName: '/home', routes: INTERNAL_PAGES });
-  await screen.findByText('Stub: /home', {}, WAIT);
-  act(() => {
-    app.container.navigation.push(RAT_FINALIZE_ROUTE);
-  });
-  expect(await screen.findByText('Stub: __not_found__', {}, WAIT)).toBeTruthy();
 });
 
 it('resolves with nothing when there is no navigator yet', async () => {
