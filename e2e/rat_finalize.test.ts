@@ -67,7 +67,52 @@ async function signWithMouse(page: Page, testId: string): Promise<void> {
   await page.mouse.up();
 }
 
-test('a garage with concluded vehicles: signed with the mouse, named and sent once; the server gets a 600 × 300 PNG', async () => {
+/** What the stand-in received, and the one signature in it, checked to be 600 × 300 with the
+ * ink centred. */
+async function receivedOnce(): Promise<Received> {
+  const received = (await (await fetch(`${E2E_URL}/__test/rat/finalizations`)).json()) as Received[];
+  assert.equal(received.length, 1);
+  const sent = received[0]!;
+  assert.equal(sent.status, 200);
+  const signature = sent.signature;
+  assert.ok(signature, 'a signature came');
+  assert.deepEqual([signature.width, signature.height], [600, 300]);
+  const ink = signature.inkBox;
+  assert.ok(ink, 'the signature has ink');
+  assert.ok(ink.right - ink.left > 100, `a wide stroke: ${JSON.stringify(ink)}`);
+  assert.ok(Math.abs((ink.left + ink.right) / 2 - 300) <= 2, `centred across: ${JSON.stringify(ink)}`);
+  assert.ok(Math.abs((ink.top + ink.bottom) / 2 - 150) <= 2, `centred down: ${JSON.stringify(ink)}`);
+  return sent;
+}
+
+test('from a garage with concluded vehicles: the send of what is concluded, signed with the mouse and named, goes once', async () => {
+  const { page } = e2e;
+  const card = page.getByTestId('garagem-card-Garagem Centro|Bilhetagem Eletrônica');
+  await card.click({ timeout: 30000 });
+  await page.getByTestId('section-Chamados Concluídos').waitFor({ timeout: 30000 });
+  await page.getByTestId('enviar-rat').click();
+  await page.getByTestId('rat-finalize-screen').waitFor();
+  await page.getByTestId('finalize-partial').waitFor();
+  await e2e.screenshot('rat_finalize_from_garage');
+
+  await signWithMouse(page, 'finalize-pad');
+  await page.getByPlaceholder('Digite o nome completo').fill('Maria Lima');
+  await page.getByTestId('finalize-send-partial').dblclick();
+  await page.getByTestId('finalize-confirm').dblclick();
+  await page.getByTestId('finalize-success-ok').click();
+  await page.getByTestId('finalize-blocked').waitFor();
+  await page.getByTestId('page-header-back').click();
+  // A partial send closes the garage too: the list is in front again.
+  await card.waitFor({ timeout: 30000 });
+  await page.getByTestId('rat-finalize-screen').waitFor({ state: 'detached' });
+
+  const sent = await receivedOnce();
+  assert.equal(sent.garagem, 'Garagem Centro');
+  assert.equal(sent.partial, true);
+  assert.equal(sent.responsavelNome, 'Maria Lima');
+});
+
+test('a report all concluded: signed with the mouse, named and sent once; the server gets a 600 × 300 PNG', async () => {
   const { page } = e2e;
   await page.evaluate(() =>
     (globalThis as HookWindow).__norvantaE2E!.pages!.openRatFinalize('Garagem Sul', 'Bilhetagem Eletrônica'),
@@ -90,20 +135,9 @@ test('a garage with concluded vehicles: signed with the mouse, named and sent on
   await page.getByTestId('rat-finalize-screen').waitFor({ state: 'detached' });
   assert.deepEqual(await results(page), [{ value: true }]);
 
-  const received = (await (await fetch(`${E2E_URL}/__test/rat/finalizations`)).json()) as Received[];
-  assert.equal(received.length, 1);
-  const [sent] = received;
-  assert.equal(sent!.status, 200);
-  assert.equal(sent!.partial, false);
-  assert.equal(sent!.responsavelNome, 'Maria Lima');
-  const signature = sent!.signature;
-  assert.ok(signature, 'a signature came');
-  assert.deepEqual([signature.width, signature.height], [600, 300]);
-  const ink = signature.inkBox;
-  assert.ok(ink, 'the signature has ink');
-  assert.ok(ink.right - ink.left > 100, `a wide stroke: ${JSON.stringify(ink)}`);
-  assert.ok(Math.abs((ink.left + ink.right) / 2 - 300) <= 2, `centred across: ${JSON.stringify(ink)}`);
-  assert.ok(Math.abs((ink.top + ink.bottom) / 2 - 150) <= 2, `centred down: ${JSON.stringify(ink)}`);
+  const sent = await receivedOnce();
+  assert.equal(sent.partial, false);
+  assert.equal(sent.responsavelNome, 'Maria Lima');
 });
 
 test('"/signature" by route: Confirm waits for a drawing, then the page returns the PNG', async () => {
