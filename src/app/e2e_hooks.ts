@@ -16,8 +16,9 @@ export interface NorvantaE2EHooks {
   pages: {
     /** Opens a page of the route table on top (nothing in the app opens "/signature"). */
     open(name: string, args?: Record<string, unknown>): void;
-    /** Opens the consolidated send of the signed-in technician's open report of a garage, with
-     * what the garage ticket screen passes; fails when there is no such report. */
+    /** Opens the consolidated send of the signed-in technician's open report of a garage, over
+     * that report itself (a garage without open tickets has no ticket screen to open it from);
+     * fails when there is no such report. */
     openRatFinalize(garagem: string, projeto: string): Promise<void>;
     /** What the pages opened here closed with, in the order they closed. */
     results: { value: unknown }[];
