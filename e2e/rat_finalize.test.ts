@@ -4,7 +4,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import { decode } from 'fast-png';
 import type { Page } from 'playwright-core';
 
-import { E2E_URL, type E2EContext, startE2E } from './harness';
+import { E2E_URL, type E2EContext, signIn, startE2E } from './harness';
 
 interface Pages {
   open(name: string, args?: Record<string, unknown>): void;
@@ -29,10 +29,7 @@ let e2e: E2EContext;
 before(async () => {
   e2e = await startE2E();
   const { page } = e2e;
-  await page.goto(E2E_URL);
-  await page.getByTestId('login-email').fill('carlos.souza@norvanta.com.br', { timeout: 30000 });
-  await page.getByTestId('login-password').fill('campo2026');
-  await page.getByTestId('login-button').click();
+  await signIn(page);
   await page.getByTestId('garagens-list').waitFor({ timeout: 30000 });
   await page.waitForFunction(() => (globalThis as HookWindow).__norvantaE2E?.pages !== undefined);
 });

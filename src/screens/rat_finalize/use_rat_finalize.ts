@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useContainer, useNavigator } from '@/app/container_context';
 import { log } from '@/core/log';
+import { useQuestion } from '@/core/use_question';
 import { useShownRef } from '@/core/use_shown_ref';
 import type { RatStatusResult } from '@/services/rat_service';
 import type { SignatureController } from '@/widgets/signature_controller';
@@ -72,23 +73,14 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
   // The count is synchronous and done before the page is first drawn.
   const [count, setCount] = useState<Count>(() => countOf(args, sentHere.current));
   const [isSending, setIsSending] = useState(false);
-  const [dialog, setDialog] = useState<FinalizeDialog | null>(null);
-  const dialogAnswer = useRef<((answer: boolean) => void) | null>(null);
+  // A dialog still open when the page goes counts as cancelled.
+  const { question: dialog, ask, answer: answerDialog } = useQuestion<FinalizeDialog, boolean>(false);
   const hasSentPartial = useRef(false);
   // Set as soon as the server accepts a whole send, so leaving while its dialog is open (the
   // browser's Back) still tells the opener the report went.
   const sentWhole = useRef(false);
   const sending = useRef(false);
   const shown = useShownRef();
-
-  // A dialog still open when the page goes counts as cancelled.
-  useEffect(
-    () => () => {
-      dialogAnswer.current?.(false);
-      dialogAnswer.current = null;
-    },
-    [],
-  );
 
   useEffect(() => {
     if (count.status) for (const line of statusLogLines(count.status)) log(line);
@@ -106,21 +98,6 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
   );
 
   const showMessage = useCallback((message: string) => snack.showError(message), [snack]);
-
-  const ask = useCallback((shownDialog: FinalizeDialog): Promise<boolean> => {
-    dialogAnswer.current?.(false);
-    return new Promise<boolean>((resolve) => {
-      dialogAnswer.current = resolve;
-      setDialog(shownDialog);
-    });
-  }, []);
-
-  const answerDialog = useCallback((answer: boolean) => {
-    const resolve = dialogAnswer.current;
-    dialogAnswer.current = null;
-    setDialog(null);
-    resolve?.(answer);
-  }, []);
 
   const retry = useCallback(() => setCount(countOf(args, sentHere.current)), [args]);
 
