@@ -23,6 +23,7 @@ import { LoginScreen } from '@/screens/login_screen';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
 import { RatDetailScreen } from '@/screens/rat_detail_screen';
 import { type RatListArgs, RatListScreen } from '@/screens/rat_list_screen';
+import { SignatureScreen } from '@/screens/signature_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
@@ -183,7 +184,7 @@ function renderResolved(route: ResolvedRoute) {
         <RoutePlaceholder title={route.props.operationId !== null ? 'Editar Operação' : 'Nova Operação'} />
       );
     case 'signature':
-      return <RoutePlaceholder title="Assinatura" />;
+      return <SignatureScreen {...route.props} />;
     case 'notFound':
       return <NotFoundPage name={route.props.name} />;
   }

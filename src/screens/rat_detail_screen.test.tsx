@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import type { ServiceContainer } from '@/app/container';
 import { PrefixLock } from '@/models/prefix_lock';
 import type { NodePlatform } from '@/platform/node';
-import * as finalizeOpener from '@/screens/n4_chamados/open_rat_finalize';
+import * as finalizeOpener from '@/screens/rat_finalize/open_rat_finalize';
 import { WebSocketService } from '@/services/websocket_service';
 
 import { type RealtimeHub, realtimeHub } from '../../server/routes/realtime';
@@ -367,7 +367,7 @@ describe('vehicles', () => {
 
 describe('the consolidated send', () => {
   it("opens for the report's first garage; a whole send reads the report again", async () => {
-    const opener = jest.spyOn(finalizeOpener, 'openRatFinalizeScreen');
+    const opener = jest.spyOn(finalizeOpener, 'openRatFinalize');
     const c = await openR1001();
     fireEvent.press(screen.getByTestId('rat-flow-button'));
     await until(() => c.navigation.currentRoute() !== '/rat/detail', 'the finalize page');
@@ -378,7 +378,7 @@ describe('the consolidated send', () => {
       empresa: null,
       projeto: 'Bilhetagem Eletrônica',
     });
-    expect(args.rat.id).toBe('R-1001');
+    expect(args.rat?.id).toBe('R-1001');
     const page = c.navigation.navigatorKey.getCurrentRoute();
     act(() => c.navigation.popWithResult(c.navigation.navigatorKey, page?.params, true));
     await loadEnds(2);

@@ -5,7 +5,7 @@ import type { RatDetailArgs } from '@/app/routes';
 import { describeError, errorText, log } from '@/core/log';
 import { RatItemModel, type RatModel } from '@/models/rat_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';
-import { openRatFinalizeScreen } from '@/screens/n4_chamados/open_rat_finalize';
+import { openRatFinalize } from '@/screens/rat_finalize/open_rat_finalize';
 import type { LockService } from '@/services/lock_service';
 import { startPrefixoSend } from '@/services/prefixo_send';
 import { RatReportPdf, ratReportPdfMessage } from '@/services/rat_report_pdf';
@@ -268,10 +268,10 @@ export function useRatDetail({ ratId, isNew }: RatDetailArgs): RatDetail {
         const shown = ratRef.current;
         const garagem = shown?.garagens[0] ?? '';
         if (!shown || garagem === '') return;
-        const result = await openRatFinalizeScreen(navigator, {
+        const result = await openRatFinalize(navigator, {
           garagem,
           empresa: null,
-          projeto: shown.projeto ?? '',
+          projeto: shown.projeto,
           rat: shown,
         });
         if (result === true && mounted.current) void load({ forceRefresh: true });
