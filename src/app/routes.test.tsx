@@ -1,10 +1,11 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Button, Text } from 'react-native';
 
 import { useNavigator } from '@/app/container_context';
 import type { RouteArgs } from '@/app/navigation';
-import { NotFoundPage, resolveRoute } from '@/app/routes';
+import { NotFoundPage, PageResultLayout, resolveRoute } from '@/app/routes';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
 import { testContainer } from '../../test/harness';
@@ -62,6 +63,10 @@ describe('resolveRoute', () => {
 
 describe('navigation', () => {
   let resultPromise: Promise<unknown> | null = null;
+  let taken: boolean | null = null;
+  beforeEach(() => {
+    taken = null;
+  });
 
   function Opener() {
     const navigator = useNavigator();
@@ -81,9 +86,12 @@ describe('navigation', () => {
     return (
       <>
         <Text>formulário</Text>
+        <Text testID="taken">{String(taken)}</Text>
         <Button
           title="concluir"
-          onPress={() => navigator.popWithResult(navigation, route.params as RouteArgs, 'enviado')}
+          onPress={() => {
+            taken = navigator.popWithResult(navigation, route.params as RouteArgs, 'enviado');
+          }}
         />
         <Button title="voltar" onPress={() => navigation.goBack()} />
       </>
@@ -105,6 +113,46 @@ describe('navigation', () => {
     await screen.findByText('formulário');
     fireEvent.press(screen.getByText(button));
     await expect(resultPromise).resolves.toBe(expected);
+  });
+
+  it('tells the closing page whether an opener took its result', async () => {
+    const app = renderApp({ initialRouteName: '/home', routes });
+    act(() => {
+      app.container.navigation.push('/operation/form', { prefixo: '1' });
+    });
+    await screen.findByText('formulário');
+    fireEvent.press(screen.getByText('concluir'));
+    await screen.findByText('abrir');
+    expect(taken).toBe(false);
+
+    fireEvent.press(screen.getByText('abrir'));
+    await screen.findByText('formulário');
+    fireEvent.press(screen.getByText('concluir'));
+    await expect(resultPromise).resolves.toBe('enviado');
+    expect(taken).toBe(true);
+  });
+
+  it("keeps the opener waiting through React's development remount of the page", async () => {
+    function StrictLayoutForm() {
+      const route = useRoute();
+      // The page's own layout once more, under StrictMode: mounted, cleaned up, mounted again.
+      return (
+        <StrictMode>
+          <PageResultLayout route={route}>
+            <Form />
+          </PageResultLayout>
+        </StrictMode>
+      );
+    }
+    renderApp({ initialRouteName: '/home', routes: { ...routes, '/operation/form': StrictLayoutForm } });
+    fireEvent.press(screen.getByText('abrir'));
+    await screen.findByText('formulário');
+    let settled = false;
+    void resultPromise?.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    fireEvent.press(screen.getByText('concluir'));
+    await expect(resultPromise).resolves.toBe('enviado');
   });
 
   it('opens the login alone when the session expires, resolving the awaited page with nothing', async () => {

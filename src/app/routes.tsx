@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '@/app/container_context';
@@ -13,10 +13,12 @@ import {
 } from '@/app/navigation';
 import { AppColors, AppFonts } from '@/app/theme';
 import { isJsonMap, parseStrictInt } from '@/core/json_readers';
+import { MountLatch } from '@/core/mount_latch';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
 import { HomeShell } from '@/screens/home_shell';
 import { LoginScreen } from '@/screens/login_screen';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
+import { OperationFormScreen } from '@/screens/operation_form_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
@@ -159,9 +161,7 @@ function renderResolved(route: ResolvedRoute) {
     case 'ratDetail':
       return <RoutePlaceholder title="Detalhes da RAT" />;
     case 'operationForm':
-      return (
-        <RoutePlaceholder title={route.props.operationId !== null ? 'Editar Operação' : 'Nova Operação'} />
-      );
+      return <OperationFormScreen {...route.props} />;
     case 'signature':
       return <RoutePlaceholder title="Assinatura" />;
     case 'notFound':
@@ -184,7 +184,12 @@ export function PageResultLayout({ route, children }: LayoutProps) {
   const navigator = useNavigator();
   const params: unknown = route.params;
   const resultId = isJsonMap(params) ? params[RESULT_PARAM] : undefined;
-  useEffect(() => () => navigator.settleResult(resultId, undefined), [navigator, resultId]);
+  // React's development remount must not answer the opener with nothing while the page stays.
+  const [latch] = useState(() => new MountLatch());
+  useEffect(() => {
+    latch.mount();
+    return () => latch.unmount(() => void navigator.settleResult(resultId, undefined));
+  }, [latch, navigator, resultId]);
   return children;
 }
 

@@ -50,6 +50,8 @@ export const AppColors = {
   // The photo slots' empty box and header.
   lightGrey: '#EEEEEE',
   offWhite: '#FAFAFA',
+  /** The chosen answer of the operation form's yes/no questions. */
+  answerPink: '#E91E8C',
 } as const;
 
 /** A colour of `AppColors` ("#RRGGBB") seen through: "rgba(r,g,b,alpha)". */
