@@ -111,9 +111,15 @@ async function assertCentred(page: Page, title: string, width: number): Promise<
 for (const size of SIZES) {
   test(`${size.width} px: the sign-in road in Inter, fitting, over the login background, the snack bar above the tabs`, async () => {
     e2e = await startE2E();
+    // The splash's checks pass in a blink; a slow server-info answer holds it up for the checks.
+    e2e.server.ctx.faults.rules.push({
+      method: 'GET',
+      path: '/api/server-info',
+      action: { kind: 'delay', ms: 4000 },
+    });
     const page = await phone(size);
     await page.goto(E2E_URL);
-    await page.getByText('Verificando sessão...').waitFor({ timeout: 30000 });
+    await page.getByText('Conectando ao servidor...').waitFor({ timeout: 30000 });
     await assertText(page, 'splash');
     assert.equal(
       await page.getByTestId('splash-spinner').locator('circle').getAttribute('stroke-width'),
