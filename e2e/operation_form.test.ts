@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { E2E_URL, type E2EContext, startE2E } from './harness';
+import { type E2EContext, signIn, startE2E } from './harness';
 
 let e2e: E2EContext;
 before(async () => {
@@ -68,10 +68,7 @@ async function pictureSize(page: Page, path: string): Promise<[number, number]> 
 
 test('a technician fills an N4 form, attaches its photos and concludes; the opener receives the records', async () => {
   const { page } = e2e;
-  await page.goto(E2E_URL);
-  await page.getByTestId('login-email').fill('carlos.souza@norvanta.com.br', { timeout: 30000 });
-  await page.getByTestId('login-password').fill('campo2026');
-  await page.getByTestId('login-button').click();
+  await signIn(page);
   await page.getByTestId('garagens-list').waitFor({ timeout: 30000 });
 
   await page.waitForFunction(() => (globalThis as HookWindow).__norvantaE2E?.navigation !== undefined);
@@ -141,7 +138,7 @@ test('a technician fills an N4 form, attaches its photos and concludes; the open
   assert.deepEqual(Object.keys(result.asbuilt.fotos), BUS_SLOTS);
   for (const path of Object.values(result.asbuilt.fotos)) {
     assert.match(path, /^\/documents\/draft_photos\/CH-1047\/[a-z_]+_\d+\.jpg$/);
-    // Picked within 1920 × 1080, then re-encoded at the minimum size of 1280 × 720.
+    // Picked within 1920 × 1080, then re-encoded down to the minimum size (1440 × 1080 → 1280 × 960).
     assert.deepEqual(await pictureSize(page, path), [1280, 960]);
   }
   // The form gave the vehicle's lock back before handing the records over.
@@ -151,10 +148,7 @@ test('a technician fills an N4 form, attaches its photos and concludes; the open
 test('the form fits a small phone', async () => {
   const context = await e2e.browser.newContext({ viewport: { width: 320, height: 568 }, locale: 'pt-BR' });
   const page = await context.newPage();
-  await page.goto(E2E_URL);
-  await page.getByTestId('login-email').fill('carlos.souza@norvanta.com.br', { timeout: 30000 });
-  await page.getByTestId('login-password').fill('campo2026');
-  await page.getByTestId('login-button').click();
+  await signIn(page);
   await page.getByTestId('garagens-list').waitFor({ timeout: 30000 });
   await page.waitForFunction(() => (globalThis as HookWindow).__norvantaE2E?.navigation !== undefined);
   await page.evaluate(

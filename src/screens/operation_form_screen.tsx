@@ -74,7 +74,12 @@ export function OperationFormScreen(props: OperationFormArgs) {
 
   return (
     <View style={styles.page} testID="operation-form-screen">
-      <FormHeader title={layout.title} subtitle={layout.headerPrefixo} online={form.online} onBack={form.leave} />
+      <FormHeader
+        title={layout.title}
+        subtitle={layout.headerPrefixo}
+        online={form.online}
+        onBack={form.leave}
+      />
       {body}
       <FormDialogs dialog={form.dialog} answer={form.answerDialog} />
     </View>

@@ -63,13 +63,16 @@ function ConfirmContent({ dialog, answer }: Props<'confirm'>) {
 }
 
 function DivergenceContent({ dialog, answer }: Props<'divergence'>) {
-  const installed = dialog.installed !== null && dialog.installed !== '' ? dialog.installed : '(desconhecido)';
+  const installed =
+    dialog.installed !== null && dialog.installed !== '' ? dialog.installed : '(desconhecido)';
   return (
     <>
       <Dialog.Title style={AppTextStyles.dialogTitle}>Confirmar divergência</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text style={styles.line}>A base aponta que o patrimônio no ônibus é &quot;{installed}&quot;.</Text>
-        <Text style={[styles.line, styles.heading]}>Confirma que o equipamento FÍSICO no veículo é diferente?</Text>
+        <Text style={[styles.line, styles.heading]}>
+          Confirma que o equipamento FÍSICO no veículo é diferente?
+        </Text>
         <View style={[styles.tint, styles.warningTint]}>
           <Icon source="alert-outline" size={18} color={AppColors.warning} />
           <Text style={[styles.line, styles.flex]}>

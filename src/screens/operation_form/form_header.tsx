@@ -32,7 +32,11 @@ export function FormHeader({
           testID="form-back"
         />
         <View style={styles.titleBox}>
-          <Text style={[styles.title, small ? styles.titleSmall : null]} numberOfLines={1} accessibilityRole="header">
+          <Text
+            style={[styles.title, small ? styles.titleSmall : null]}
+            numberOfLines={1}
+            accessibilityRole="header"
+          >
             {title}
           </Text>
           <Text style={styles.subtitle} numberOfLines={1}>

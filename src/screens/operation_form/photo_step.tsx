@@ -84,7 +84,9 @@ export function PhotoStep({ form }: { form: OperationForm }) {
         <NoteBox tone="magenta" icon="file-cancel-outline" testID="nao-necessario-box">
           <NoteText strong>Tipo &quot;Não necessário&quot; selecionado</NoteText>
           <NoteText>
-            {'Nenhuma foto é necessária e o documento Asbuilt não será gerado.\nOs dados serão salvos normalmente na planilha.'}
+            {
+              'Nenhuma foto é necessária e o documento Asbuilt não será gerado.\nOs dados serão salvos normalmente na planilha.'
+            }
           </NoteText>
         </NoteBox>
       ) : box === 'semTipo' ? (

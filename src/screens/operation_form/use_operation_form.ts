@@ -155,7 +155,8 @@ export function useOperationForm(props: OperationFormArgs): OperationForm {
         if (release !== null && locks !== null) {
           locks.releaseLock(release.prefixo, release.patrimonio, release.chamadoId, release.ratId).then(
             () => log(`🔓 [OPERATION] Lock liberado ao sair (prefixo: ${args.prefixo ?? ''})`),
-            (error: unknown) => log(`⚠️ [OPERATION] Erro ao liberar lock no dispose: ${describeError(error)}`),
+            (error: unknown) =>
+              log(`⚠️ [OPERATION] Erro ao liberar lock no dispose: ${describeError(error)}`),
           );
         }
         if (plan.cancelAutosave) drafts.stopAutosave();

@@ -134,7 +134,10 @@ export function VehicleStep({ form }: { form: OperationForm }) {
             />
           ) : null}
           {layout.fluxo.askNovoPrefixo
-            ? novoPrefixoField('Número do novo prefixo informado pela garagem *', 'field-novo-prefixo-garagem')
+            ? novoPrefixoField(
+                'Número do novo prefixo informado pela garagem *',
+                'field-novo-prefixo-garagem',
+              )
             : null}
         </View>
       ) : null}
@@ -232,7 +235,9 @@ function AssetInput({ form, asset }: { form: OperationForm; asset: AssetField })
           value={state.patrimonio}
           onChangeText={(value) => form.apply({ type: 'setText', field: 'patrimonio', value })}
           returnKeyType="next"
-          suffix={asset.checkMark ? { icon: 'check-circle', onPress: () => undefined, disabled: true } : undefined}
+          suffix={
+            asset.checkMark ? { icon: 'check-circle', onPress: () => undefined, disabled: true } : undefined
+          }
           errorText={errors.patrimonio ?? null}
           testID="field-patrimonio"
         />
