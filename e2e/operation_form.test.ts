@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type E2EContext, signIn, startE2E } from './harness';
+import { E2E_URL, type E2EContext, signIn, startE2E } from './harness';
 
 let e2e: E2EContext;
 before(async () => {
@@ -166,4 +166,64 @@ test('the form fits a small phone', async () => {
   await page.getByText('Confirmar divergência').first().waitFor();
   await page.screenshot({ path: 'e2e/screenshots/operation_form_320_divergence.png' });
   await context.close();
+});
+
+/** How often the stand-in took a vehicle's completion. */
+async function completions(page: Page): Promise<number> {
+  const answer = (await (await page.request.get(`${E2E_URL}/__test/requests`)).json()) as {
+    counts: Record<string, number>;
+  };
+  return answer.counts['POST /api/mobile/completar-prefixo'] ?? 0;
+}
+
+async function waitForCompletions(page: Page, expected: number): Promise<void> {
+  const deadline = Date.now() + 30000;
+  while ((await completions(page)) < expected) {
+    if (Date.now() > deadline) throw new Error(`the stand-in took fewer than ${expected} completions`);
+    await page.waitForTimeout(200);
+  }
+  // A second send would come at once after the first: the queue's and the sync run's.
+  await page.waitForTimeout(3000);
+  assert.equal(await completions(page), expected);
+}
+
+test('from the garage screen: a vehicle concluded online is sent once; one left pending offline is kept and sent once back online', async () => {
+  const { page } = e2e;
+  await page.goto(E2E_URL);
+  await page.request.post(`${E2E_URL}/__test/reset-log`);
+  const garage = page.getByTestId('garagem-card-Garagem Centro|Bilhetagem Eletrônica');
+  await garage.click({ timeout: 30000 });
+
+  // Online: CH-1047 on 21001-B, concluded with its three terminal photos.
+  await page.getByTestId('item-card-21001-B').click({ timeout: 30000 });
+  await page.getByTestId('installed-asset-card').getByText('VAL-88402').waitFor({ timeout: 30000 });
+  await choose(page, 'field-conclusao', 'Aumento de Frota');
+  await choose(page, 'field-patrimonio-estoque', 'VAL-95001 · SN-V95001');
+  await page.getByTestId('form-main-button').click();
+  await choose(page, 'field-tipo-asbuilt', 'Instalação de Terminal');
+  for (const slot of ['maquina_patrimonio', 'local_instalacao', 'maquina_instalada']) {
+    const card = page.getByTestId(`photo-card-${slot}`);
+    const chooser = page.waitForEvent('filechooser');
+    await card.getByText('Galeria').click();
+    await (await chooser).setFiles(PHOTO);
+    await card.getByTestId('photo-file-image').waitFor({ timeout: 20000 });
+  }
+  await page.getByTestId('form-main-button').click();
+  await page.getByTestId('confirm-concluir').click();
+  await page.getByTestId('operation-form-screen').waitFor({ state: 'detached', timeout: 30000 });
+  await waitForCompletions(page, 1);
+
+  // Offline: CH-1043 on 2100, left pending; the garage screen keeps it for the reconnection.
+  await page.context().setOffline(true);
+  await page.getByTestId('item-card-2100').click({ timeout: 30000 });
+  await page.getByTestId('operation-form-screen').getByText('Offline').waitFor({ timeout: 30000 });
+  await page.getByTestId('switch-pendente').click();
+  await page.getByTestId('field-motivo-pendencia').fill('Veículo fora da garagem');
+  await page.getByTestId('form-main-button').click();
+  await page.getByText('2100 salvo offline. Será enviado ao reconectar.').waitFor({ timeout: 30000 });
+  await e2e.screenshot('operation_form_road_offline');
+  assert.equal(await completions(page), 1);
+
+  await page.context().setOffline(false);
+  await waitForCompletions(page, 2);
 });

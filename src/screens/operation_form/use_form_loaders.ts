@@ -152,9 +152,10 @@ function createFormLoaders(deps: FormDeps, drafts: FormDrafts): FormLoaders {
     form.apply({ type: 'setLoading', value: true });
     try {
       const operation = await container.get('OperationService').getOperationById(operationId);
-      if (operation === null || !alive()) {
+      if (!alive()) return;
+      if (operation === null) {
         log('⚠️ [OPERATION FORM] Operação não encontrada no cache');
-        if (alive()) form.apply({ type: 'setLoading', value: false });
+        form.apply({ type: 'setLoading', value: false });
         return;
       }
       const asbuilts = container.get('AsbuiltService');
