@@ -54,6 +54,17 @@ async function choose(page: Page, field: string, label: string): Promise<void> {
   await page.getByTestId(`${field}-options`).waitFor({ state: 'detached' });
 }
 
+/** The fixture photo for each slot's card, from the gallery through the browser's file chooser. */
+async function attachPhotos(page: Page, slots: readonly string[]): Promise<void> {
+  for (const slot of slots) {
+    const card = page.getByTestId(`photo-card-${slot}`);
+    const chooser = page.waitForEvent('filechooser');
+    await card.getByText('Galeria').click();
+    await (await chooser).setFiles(PHOTO);
+    await card.getByTestId('photo-file-image').waitFor({ timeout: 20000 });
+  }
+}
+
 /** The size of a picture kept in the browser's private file system. */
 async function pictureSize(page: Page, path: string): Promise<[number, number]> {
   return page.evaluate(async (p) => {
@@ -94,13 +105,7 @@ test('a technician fills an N4 form, attaches its photos and concludes; the open
   await page.getByTestId('photo-step').waitFor();
   await page.getByText('0/5 fotos capturadas').waitFor();
   await e2e.screenshot('operation_form_step2_top');
-  for (const slot of BUS_SLOTS) {
-    const card = page.getByTestId(`photo-card-${slot}`);
-    const chooser = page.waitForEvent('filechooser');
-    await card.getByText('Galeria').click();
-    await (await chooser).setFiles(PHOTO);
-    await card.getByTestId('photo-file-image').waitFor({ timeout: 20000 });
-  }
+  await attachPhotos(page, BUS_SLOTS);
   await page.getByText('Todas as fotos obrigatórias capturadas ✓').waitFor();
   await e2e.screenshot('operation_form_step2');
 
@@ -201,13 +206,7 @@ test('from the garage screen: a vehicle concluded online is sent once; one left 
   await choose(page, 'field-patrimonio-estoque', 'VAL-95001 · SN-V95001');
   await page.getByTestId('form-main-button').click();
   await choose(page, 'field-tipo-asbuilt', 'Instalação de Terminal');
-  for (const slot of ['maquina_patrimonio', 'local_instalacao', 'maquina_instalada']) {
-    const card = page.getByTestId(`photo-card-${slot}`);
-    const chooser = page.waitForEvent('filechooser');
-    await card.getByText('Galeria').click();
-    await (await chooser).setFiles(PHOTO);
-    await card.getByTestId('photo-file-image').waitFor({ timeout: 20000 });
-  }
+  await attachPhotos(page, ['maquina_patrimonio', 'local_instalacao', 'maquina_instalada']);
   await page.getByTestId('form-main-button').click();
   await page.getByTestId('confirm-concluir').click();
   await page.getByTestId('operation-form-screen').waitFor({ state: 'detached', timeout: 30000 });
