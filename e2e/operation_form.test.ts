@@ -225,4 +225,13 @@ test('from the garage screen: a vehicle concluded online is sent once; one left 
 
   await page.context().setOffline(false);
   await waitForCompletions(page, 2);
+  // Two operations held, each delivered once, none refused as a repeat.
+  const held = (await (await page.request.get(`${E2E_URL}/__test/sync/state`)).json()) as {
+    held: { id: string }[];
+    deliveries: Record<string, number>;
+    duplicates: Record<string, number>;
+  };
+  assert.equal(held.held.length, 2);
+  assert.deepEqual(Object.values(held.deliveries), [1, 1]);
+  assert.deepEqual(held.duplicates, {});
 });
