@@ -91,7 +91,7 @@ test('a technician fills an N4 form, attaches its photos and concludes; the open
   await form.waitFor();
   await page.getByText('Nova Operação').waitFor();
   await page.getByTestId('installed-asset-card').getByText('VAL-88402').waitFor({ timeout: 30000 });
-  await page.getByText('Online').waitFor();
+  await form.getByTestId('connectivity-chip').getByText('Online').waitFor();
   await e2e.screenshot('operation_form_step1');
 
   // Step 1: the conclusion asks for an asset from the stock; the segment came with the ticket.
