@@ -30,7 +30,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** What is wrong with the text on the page: text outside the loaded Inter faces, a weight asked
  * for on top of a face (which the browser fakes), text cut off (an ellipsis, a hint wider than
- * its field, a painted title wider than its canvas). Icon glyphs are not text. */
+ * its field, a painted title wider than its canvas). The icons are drawn, not text. */
 async function textProblems(page: Page): Promise<string[]> {
   await page.evaluate(() => document.fonts.ready);
   return page.evaluate(() => {
@@ -51,7 +51,7 @@ async function textProblems(page: Page): Promise<string[]> {
         .trim();
       const family = style.fontFamily.split(',')[0]!.replace(/"/g, '').trim();
       const inputHint = el instanceof HTMLInputElement ? el.placeholder : '';
-      if ((own === '' && inputHint === '') || family === 'material-community') continue;
+      if (own === '' && inputHint === '') continue;
       const what = `"${(own || inputHint).slice(0, 40)}"`;
       if (!/^Inter_\d00[A-Za-z]+$/.test(family)) problems.push(`${what} in ${style.fontFamily}`);
       else if (!loaded.has(family)) problems.push(`${what}: ${family} not loaded`);
@@ -86,12 +86,10 @@ async function fontOf(where: Page | Locator, text?: string) {
   });
 }
 
-/** The colours of the icon glyphs inside an element. */
+/** The colours of the app's icons (SVG paths on the 24-unit icon grid) inside an element. */
 async function iconColours(where: Locator): Promise<string[]> {
   return where.evaluate((root) =>
-    Array.from(root.querySelectorAll('*'))
-      .filter((e) => getComputedStyle(e).fontFamily.includes('material-community'))
-      .map((e) => getComputedStyle(e).color),
+    Array.from(root.querySelectorAll('svg[viewBox="0 0 24 24"] path')).map((e) => getComputedStyle(e).fill),
   );
 }
 

@@ -1,7 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainer } from '@/app/container_context';
@@ -9,12 +8,13 @@ import { AppColors, AppFonts } from '@/app/theme';
 import { describeError, log } from '@/core/log';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
+import { AppIcon, type AppIconName } from '@/widgets/app_icon';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
 import { useSnackbarClearance } from '@/widgets/snackbar_host';
 
 interface Tab {
   label: string;
-  icon: string;
+  icon: AppIconName;
   render: () => ReactNode;
 }
 
@@ -82,7 +82,7 @@ export function HomeShell() {
               onPress={() => setCurrentIndex(index)}
               style={styles.item}
             >
-              <Icon source={tab.icon} size={24} color={color} />
+              <AppIcon name={tab.icon} size={24} color={color} />
               <Text style={[styles.label, { color }]}>{tab.label}</Text>
             </Pressable>
           );

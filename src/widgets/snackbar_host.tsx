@@ -9,9 +9,10 @@ import {
   useState,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 
 import { AppColors, AppTextStyles } from '@/app/theme';
+import { AppIcon, type AppIconName } from '@/widgets/app_icon';
 
 export const SnackColors = {
   error: AppColors.error,
@@ -25,7 +26,7 @@ export const SnackColors = {
 export interface SnackOptions {
   color?: string;
   durationMs?: number;
-  icon?: string;
+  icon?: AppIconName;
 }
 
 export interface SnackApi {
@@ -38,7 +39,7 @@ export interface SnackApi {
 interface ShownSnack extends Required<Omit<SnackOptions, 'icon'>> {
   id: number;
   message: string;
-  icon?: string;
+  icon?: AppIconName;
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -84,7 +85,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
             wrapperStyle={[styles.wrapper, { bottom: clearance }]}
           >
             <View style={styles.row} testID="snackbar">
-              {snack?.icon ? <Icon source={snack.icon} size={20} color={AppColors.white} /> : null}
+              {snack?.icon ? <AppIcon name={snack.icon} size={20} color={AppColors.white} /> : null}
               <Text style={styles.text}>{snack?.message ?? ''}</Text>
             </View>
           </Snackbar>
