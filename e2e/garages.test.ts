@@ -1,7 +1,7 @@
 import { strict as assert } from 'node:assert';
 import { after, before, test } from 'node:test';
 
-import { E2E_URL, type E2EContext, startE2E } from './harness';
+import { type E2EContext, signIn, startE2E } from './harness';
 
 let e2e: E2EContext;
 before(async () => {
@@ -11,12 +11,7 @@ after(() => e2e.close());
 
 test('the garage list shows the demo garages, and its offline copy without a connection', async () => {
   const { page } = e2e;
-  await page.goto(E2E_URL);
-  await page
-    .getByPlaceholder('tecnico@norvanta.com.br')
-    .fill('carlos.souza@norvanta.com.br', { timeout: 30000 });
-  await page.getByPlaceholder('••••••••').fill('campo2026');
-  await page.getByTestId('login-button').click();
+  await signIn(page);
 
   const list = page.getByTestId('garagens-list');
   await list.waitFor({ timeout: 30000 });

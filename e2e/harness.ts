@@ -93,6 +93,18 @@ export async function startE2E(options: { webDir?: string } = {}): Promise<E2ECo
   };
 }
 
+/** Opens the app and signs in from its login screen (a demo technician unless told). */
+export async function signIn(
+  page: Page,
+  email = 'carlos.souza@norvanta.com.br',
+  password = 'campo2026',
+): Promise<void> {
+  await page.goto(E2E_URL);
+  await page.getByPlaceholder('tecnico@norvanta.com.br').fill(email, { timeout: 30000 });
+  await page.getByPlaceholder('••••••••').fill(password);
+  await page.getByTestId('login-button').click();
+}
+
 /** The colour of one screen pixel, as [red, green, blue]: a 1 × 1 screenshot, decoded. */
 export async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
   const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'allow' });

@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 
 import type { ServiceContainer } from '@/app/container';
 import { ContainerProvider } from '@/app/container_context';
-import { NOT_FOUND_ROUTE, ROUTE_NAMES } from '@/app/navigation';
+import { DIRECT_PAGE_ROUTE, NOT_FOUND_ROUTE, ROUTE_NAMES } from '@/app/navigation';
 import { AppNavigation, AppProviders } from '@/app/orvelo_app';
-import { pageResultLayout } from '@/app/routes';
+import { DirectPageHost, pageResultLayout } from '@/app/routes';
 import type { NodePlatform } from '@/platform/node';
 
 import { testContainer } from './harness';
@@ -52,6 +52,8 @@ export function renderApp(options: RenderAppOptions): RenderedApp {
   const container = options.container ?? testContainer();
   const routes: Record<string, ComponentType<object>> = {};
   for (const name of [...ROUTE_NAMES, NOT_FOUND_ROUTE]) routes[name] = stubFor(name);
+  // Pages opened directly (no route name) show what their opener made.
+  routes[DIRECT_PAGE_ROUTE] = DirectPageHost as ComponentType<object>;
   Object.assign(routes, options.routes ?? {});
   const result = render(
     <ContainerProvider container={container}>

@@ -1,14 +1,7 @@
 import { cleanupDraftPhotos } from '@/core/sync_send_run';
 import { OperationService } from '@/services/operation_service';
 
-import {
-  backgroundSend,
-  finishedForm,
-  operationRow,
-  type SyncEnv,
-  startSyncEnv,
-  uuid,
-} from './sync_fixtures';
+import { finishedForm, operationRow, sendToEnd, type SyncEnv, startSyncEnv, uuid } from './sync_fixtures';
 
 let env: SyncEnv;
 beforeEach(async () => {
@@ -24,8 +17,8 @@ describe('the road of one vehicle', () => {
     await sync.initialize();
     const service = new OperationService(env.api, sync, env.db, env.platform.files);
     const { operation, asbuilt } = await finishedForm(env, 1);
-    const result = await backgroundSend(service, operation, asbuilt);
-    expect(result?.success).toBe(true);
+    const outcome = await sendToEnd(service, { operation, asbuilt });
+    expect(outcome?.kind).toBe('accepted');
     expect(await operationRow(env.db, uuid(1))).toMatchObject({ synced: 1, enviado: 1 });
     expect(env.held.held.get(uuid(1))?.files).toHaveLength(3);
     const docs = env.platform.files.documentsDir();
@@ -43,8 +36,8 @@ describe('the road of one vehicle', () => {
     await env.standIn.fault({ path: '/api/mobile/completar-prefixo', action: { kind: 'dropBefore' } });
     const forms = [await finishedForm(env, 2), await finishedForm(env, 3)];
     for (const { operation, asbuilt } of forms) {
-      const result = await backgroundSend(service, operation, asbuilt);
-      expect(result?.savedLocally).toBe(true);
+      const outcome = await sendToEnd(service, { operation, asbuilt });
+      expect(outcome?.kind).toBe('savedLocally');
       // The technician may clear the draft folder; the offline copies carry the send.
       await cleanupDraftPhotos(env.platform.files, `CH-${operation.id.slice(-1)}`);
     }

@@ -4,11 +4,12 @@ import type { DatabaseHelper } from '@/core/database_helper';
 import type { JsonMap } from '@/core/json_readers';
 import { LocalDateTime } from '@/core/local_date';
 import { SyncManager, type SyncManagerOptions } from '@/core/sync_manager';
-import { cleanupDraftPhotos, cleanupOfflinePhotos } from '@/core/sync_send_run';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
+import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import type { NodePlatform } from '@/platform/node';
-import type { CompletarPrefixoResult, OperationService } from '@/services/operation_service';
+import type { OperationService } from '@/services/operation_service';
+import { type PrefixoSendOutcome, startPrefixoSend } from '@/services/prefixo_send';
 
 import { operationsOf, type OperationsState } from '../server/state/operations';
 import { type RunningStandIn, startStandIn, testContainer } from './harness';
@@ -142,33 +143,22 @@ export async function finishedForm(
   };
 }
 
-/** The garage screen's background send of one finished form, step by step through the calls it
- * makes: register the id in the in-flight set, copy the photos, store both rows as pending, send,
- * and on acceptance mark the rows and delete the folders. */
-export async function backgroundSend(
+/** A vehicle's background send (the screens' routine), awaited to its end: the outcome once
+ * the request has settled and the id left the in-flight set. Null when another sender held the
+ * id. */
+export async function sendToEnd(
   service: OperationService,
-  operation: OperationModel,
-  asbuilt: AsbuiltModel,
-): Promise<CompletarPrefixoResult | null> {
-  const { syncManager: sync, db } = service;
-  const id = operation.id;
-  if (!sync.lockOperation(id)) return null;
-  try {
-    const copies = await service.persistPhotosForOffline(asbuilt.getPhotoMap(), id);
-    await db.saveOperationAndAsbuilt(
-      { ...operation.toJson(), synced: 0, created_locally: 1 },
-      { ...asbuilt.copyWith({ fotos: copies, operationId: id }).toJson(), synced: 0 },
-    );
-    const result = await service.completarPrefixo(operation, asbuilt);
-    if (result.success) {
-      await db.markOperationAndAsbuiltEnviado(id);
-      await cleanupDraftPhotos(service.files, operation.chamadoId ?? operation.prefixo);
-      await cleanupOfflinePhotos(service.files, id);
-    }
-    return result;
-  } finally {
-    sync.unlockOperation(id);
-  }
+  form: { operation: OperationModel; asbuilt: AsbuiltModel },
+  limitMs?: number,
+): Promise<PrefixoSendOutcome | null> {
+  const send = startPrefixoSend(new SendingPrefixoData(form.operation, form.asbuilt), {
+    operationService: service,
+    limitMs,
+  });
+  if (!send) return null;
+  const outcome = await send.outcome;
+  await send.settled;
+  return outcome;
 }
 
 export async function operationRow(db: DatabaseHelper, id: string): Promise<JsonMap | undefined> {

@@ -265,6 +265,7 @@ export async function registerDespesasRoutes(app: FastifyInstance, ctx: ServerCo
       return { ok: true };
     });
     app.get('/__test/despesas/receipts', async () => ({ receipts: state().receipts }));
+    app.get('/__test/despesas', async () => ({ despesas: state().despesas }));
     // What an approver does on the web panel: set a request's status and review texts.
     app.post<{ Params: { id: string } }>('/__test/despesas/:id/status', async (req, reply) => {
       const despesa = state().get(Number(req.params.id));

@@ -9,6 +9,7 @@ import {
   type OperationsState,
 } from '../state/operations';
 import { MultipartRefusal, readMultipart } from '../multipart';
+import { n4StateOf } from '../state/n4';
 import { reportsOf } from '../state/reports';
 import { isMap } from '../json';
 
@@ -87,6 +88,41 @@ function applyOnce(
   };
 }
 
+/** What an applied completion does to the technician's tickets, as the company server does:
+ * a vehicle left pending keeps its ticket open as pending, with the reason; a concluded one
+ * closes its ticket and becomes a concluded line of the garage's open report. */
+function recordCompletion(ctx: ServerContext, email: string, fields: Fields): void {
+  const prefixo = text(fields.prefixo);
+  const chamadoId = text(fields.chamado_id) || null;
+  const n4 = n4StateOf(ctx);
+  if (fields.pendente === true || text(fields.pendente) === 'true') {
+    const ticket = n4
+      .openTicketsOf(email)
+      .find((t) => (chamadoId ? String(t.chamado_id) === chamadoId : t.prefixo === prefixo));
+    if (ticket) {
+      ticket.status = 'pendente';
+      ticket.motivo_pendencia = text(fields.motivo_pendencia);
+    }
+    return;
+  }
+  const ticket = n4.closeTicket(email, { prefixo, chamadoId });
+  if (!ticket) return;
+  const reports = reportsOf(ctx);
+  const report = reports.openOrCreate(email, ticket);
+  reports.putItem(report.id, {
+    prefixo: ticket.prefixo,
+    patrimonio: ticket.patrimonio,
+    garagem: ticket.garagem,
+    status: 'CONCLUIDO',
+    status_prefixo: 'CONCLUIDO',
+    atendido: true,
+    tipo_atividade: text(fields.tipo_atividade) || null,
+    conclusao: text(fields.conclusao) || null,
+    chamado_id: String(ticket.chamado_id),
+    enviado: false,
+  });
+}
+
 function send(reply: FastifyReply, outcome: Outcome) {
   if (outcome.body === '') return reply.code(outcome.status).type('application/json').send('');
   return reply.code(outcome.status).send(outcome.body);
@@ -116,7 +152,10 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
     const outcome = applyOnce(
       state,
       id,
-      () => ({ id, via: 'completar-prefixo', userEmail: user.email, fields, files, at: Date.now() }),
+      () => {
+        recordCompletion(ctx, user.email, fields);
+        return { id, via: 'completar-prefixo', userEmail: user.email, fields, files, at: Date.now() };
+      },
       () => ({
         success: true,
         message: 'Prefixo concluído!',
@@ -153,7 +192,10 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
       const outcome = applyOnce(
         state,
         id,
-        () => ({ id, via, userEmail: user.email, fields: body, files: [], at: Date.now() }),
+        () => {
+          recordCompletion(ctx, user.email, named);
+          return { id, via, userEmail: user.email, fields: body, files: [], at: Date.now() };
+        },
         () => ({ success: true, id, message: 'Operação registrada' }),
       );
       return send(reply, outcome);

@@ -1,4 +1,5 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 
 export type RouteArgs = Record<string, unknown> | undefined;
 
@@ -24,6 +25,14 @@ export const NOT_FOUND_ROUTE = '__not_found__';
 /** The param that ties a page to the promise of the opener awaiting its result. */
 export const RESULT_PARAM = '__resultId';
 
+/** The stack entry of a page opened directly (no route name): its params carry the id under
+ * which the opener left what the page shows. */
+export const DIRECT_PAGE_ROUTE = '__page__';
+export const PAGE_PARAM = '__pageId';
+
+/** What a directly opened page shows, made by its opener. */
+export type PageContent = () => ReactNode;
+
 export function isRouteName(name: string): name is RouteName {
   return (ROUTE_NAMES as readonly string[]).includes(name);
 }
@@ -45,6 +54,8 @@ export class AppNavigator {
   readonly navigatorKey: NavigatorKey = createNavigationContainerRef<Record<string, RouteArgs>>();
   private readonly _pendingResults = new Map<string, (value: unknown) => void>();
   private _nextResultId = 1;
+  private readonly _pages = new Map<string, PageContent>();
+  private _nextPageId = 1;
 
   isReady(): boolean {
     return this.navigatorKey.isReady();
@@ -80,10 +91,35 @@ export class AppNavigator {
   /** Opens `name` on top and resolves with the value the page is closed with, or undefined when
    * it goes away any other way (back, a reset, or a navigator that does not exist yet). */
   pushForResult<T>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    return this._pushForResult<T>(stackTarget(name, args));
+  }
+
+  /** Opens a page that has no route name (the garage ticket screen, the finalize screen) and
+   * resolves as `pushForResult` does. Its params hold only an id: what it shows stays here
+   * until it has closed. */
+  pushPage<T>(content: PageContent): Promise<T | undefined> {
+    const id = `p${this._nextPageId++}`;
+    this._pages.set(id, content);
+    return this._pushForResult<T>({ name: DIRECT_PAGE_ROUTE, params: { [PAGE_PARAM]: id } }).finally(() =>
+      this._pages.delete(id),
+    );
+  }
+
+  /** What the directly opened page with these params shows; null when it is gone. */
+  pageContent(params: unknown): PageContent | null {
+    if (typeof params !== 'object' || params === null) return null;
+    const id = (params as Record<string, unknown>)[PAGE_PARAM];
+    return typeof id === 'string' ? (this._pages.get(id) ?? null) : null;
+  }
+
+  private _pushForResult<T>(target: { name: string; params: RouteArgs }): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = `r${this._nextResultId++}`;
       this._pendingResults.set(id, (value) => resolve(value as T | undefined));
-      if (!this.push(name, { ...(args ?? {}), [RESULT_PARAM]: id })) this.settleResult(id, undefined);
+      if (!this.isReady()) return this.settleResult(id, undefined);
+      this.navigatorKey.dispatch(
+        StackActions.push(target.name, { ...(target.params ?? {}), [RESULT_PARAM]: id }),
+      );
     });
   }
 

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '@/app/container_context';
 import {
+  DIRECT_PAGE_ROUTE,
   isRouteName,
   NOT_FOUND_ROUTE,
   RESULT_PARAM,
@@ -14,6 +15,7 @@ import {
 import { AppColors, AppFonts } from '@/app/theme';
 import { isJsonMap, parseStrictInt } from '@/core/json_readers';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
+import { DespesasScreen } from '@/screens/despesas_screen';
 import { HomeShell } from '@/screens/home_shell';
 import { LoginScreen } from '@/screens/login_screen';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
@@ -153,7 +155,7 @@ function renderResolved(route: ResolvedRoute) {
     case 'changePassword':
       return <ChangePasswordScreen {...route.props} />;
     case 'despesas':
-      return <RoutePlaceholder title="Despesas" barColor={AppColors.tabBar} />;
+      return <DespesasScreen />;
     case 'rats':
       return <RoutePlaceholder title="RATs" light />;
     case 'ratDetail':
@@ -199,6 +201,14 @@ function RouteHost({ route }: HostProps) {
   return renderResolved(resolveRoute(name, params));
 }
 
+/** A page opened directly: what its opener left for it, or, when that is gone, a way back. */
+export function DirectPageHost({ route }: HostProps) {
+  const navigator = useNavigator();
+  const content = navigator.pageContent(route.params);
+  if (content) return content();
+  return <NotFoundPage name="" />;
+}
+
 const Stack = createNativeStackNavigator();
 
 /** The stack with every route of the table and the not-found page. */
@@ -213,6 +223,7 @@ export function AppStack({ initialRouteName = '/' }: { initialRouteName?: RouteN
         <Stack.Screen key={name} name={name} component={RouteHost as ComponentType<object>} />
       ))}
       <Stack.Screen name={NOT_FOUND_ROUTE} component={RouteHost as ComponentType<object>} />
+      <Stack.Screen name={DIRECT_PAGE_ROUTE} component={DirectPageHost as ComponentType<object>} />
     </Stack.Navigator>
   );
 }

@@ -46,10 +46,18 @@ export const AppColors = {
   lightOrange: '#FFB74D',
   lightGreen: '#81C784',
   lightRed: '#E57373',
+  /** The expense screens' error messages and the cancel confirmation. */
+  darkRed: '#D32F2F',
   deepOrange: '#F57C00',
   // The photo slots' empty box and header.
   lightGrey: '#EEEEEE',
   offWhite: '#FAFAFA',
+  // The garage ticket screen's sections, send states and lock notice.
+  materialDeepOrange: '#FF5722',
+  materialPurple: '#9C27B0',
+  lightPurple: '#CE93D8',
+  sendGreen: '#388E3C',
+  lockRed: '#D32F2F',
 } as const;
 
 /** A colour of `AppColors` ("#RRGGBB") seen through: "rgba(r,g,b,alpha)". */

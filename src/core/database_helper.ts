@@ -136,13 +136,14 @@ export class DatabaseHelper {
     });
   }
 
-  /** As `saveOperationAndAsbuilt`, but stores nothing (false) when the operation's row is
+  /** As `saveOperationAndAsbuilt`, but stores nothing (null) when the operation's row is
    * already marked sent: the check and the write are one transaction, so a mark made by
-   * another sender just before is never replaced by a pending row. */
+   * another sender just before is never replaced by a pending row. Answers the version
+   * written, for `markSentIfUnchanged` once a send of it is accepted. */
   async saveOperationAndAsbuiltUnlessSent(
     operation: Readonly<JsonMap>,
     asbuilt: Readonly<JsonMap>,
-  ): Promise<boolean> {
+  ): Promise<SentVersion | null> {
     const opRow = operationRow(operation);
     const abRow = asbuiltRow(asbuilt);
     const db = await this.database;
@@ -150,10 +151,13 @@ export class DatabaseHelper {
       const sent = await tx.all('SELECT 1 FROM operations WHERE id = ? AND enviado = 1', [
         toParam('id', opRow.id),
       ]);
-      if (sent.length > 0) return false;
+      if (sent.length > 0) return null;
       await insertRow(tx, 'operations', opRow);
       await insertRow(tx, 'asbuilts', abRow);
-      return true;
+      return {
+        operationJson: textOrNull(opRow.raw_json),
+        asbuilt: { id: textOrNull(abRow.id), json: textOrNull(abRow.raw_json) },
+      };
     });
   }
 
@@ -427,6 +431,8 @@ function asbuiltRow(m: Readonly<JsonMap>): Record<string, unknown> {
   }
   return row;
 }
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 function textForm(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);

@@ -2,9 +2,9 @@ import type { SyncManager } from '@/core/sync_manager';
 import { OperationService } from '@/services/operation_service';
 
 import {
-  backgroundSend,
   finishedForm,
   operationRow,
+  sendToEnd,
   type SyncEnv,
   startSyncEnv,
   storePending,
@@ -225,14 +225,16 @@ describe('exactly once', () => {
     const results = await Promise.all(
       forms.map(async ({ operation, asbuilt }, i) => {
         await later(((i * 37) % 8) * 20);
-        return backgroundSend(service, operation, asbuilt);
+        return sendToEnd(service, { operation, asbuilt });
       }),
     );
     screensDone = true;
     await runs;
     await sync.syncAll();
 
-    expect(results.map((r) => r?.success)).toEqual(forms.map((f) => !unfinished.includes(f.operation.id)));
+    expect(results.map((r) => r?.kind === 'accepted')).toEqual(
+      forms.map((f) => !unfinished.includes(f.operation.id)),
+    );
     expect(env.held.held.size).toBe(8);
     for (const { operation } of forms) {
       expect(env.held.deliveries.get(operation.id)).toBe(unfinished.includes(operation.id) ? 2 : 1);

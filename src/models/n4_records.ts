@@ -30,11 +30,22 @@ export function prefixoNumericValue(prefixo: string): bigint {
 /** The vehicle order of every vehicle list: by the fleet number's numeric value, then by the
  * plain text (UTF-16 code units, not the locale's collation). */
 export function sortByPrefixoNumerico(a: { prefixo: string }, b: { prefixo: string }): number {
-  const va = prefixoNumericValue(a.prefixo);
-  const vb = prefixoNumericValue(b.prefixo);
+  return compareFleet(prefixoNumericValue(a.prefixo), a.prefixo, prefixoNumericValue(b.prefixo), b.prefixo);
+}
+
+function compareFleet(va: bigint, a: string, vb: bigint, b: string): number {
   if (va !== vb) return va < vb ? -1 : 1;
-  if (a.prefixo === b.prefixo) return 0;
-  return a.prefixo < b.prefixo ? -1 : 1;
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
+}
+
+/** A copy of the list in the order of `sortByPrefixoNumerico`, each fleet number read once
+ * (long lists: a garage's vehicles). */
+export function sortedByPrefixoNumerico<T extends { prefixo: string }>(list: readonly T[]): T[] {
+  return list
+    .map((item) => ({ item, value: prefixoNumericValue(item.prefixo) }))
+    .sort((a, b) => compareFleet(a.value, a.item.prefixo, b.value, b.item.prefixo))
+    .map((e) => e.item);
 }
 
 /** A strict list whose every element must be an object. */
@@ -107,8 +118,7 @@ export class GaragemChamados extends recordOf<GaragemChamadosFields>() {
 
   static fromJson(value: unknown): GaragemChamados {
     const json = requireMap(value, 'garagem');
-    const chamados = objectList(json, 'chamados').map((c) => ChamadoN4.fromJson(c));
-    chamados.sort(sortByPrefixoNumerico);
+    const chamados = sortedByPrefixoNumerico(objectList(json, 'chamados').map((c) => ChamadoN4.fromJson(c)));
     const rat = json.has_open_rat;
     return new GaragemChamados({
       garagem: lenientString(json, 'garagem', ''),

@@ -9,11 +9,12 @@ import {
 } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import { useWatchedService } from '@/app/container_context';
+import { useNavigator, useWatchedService } from '@/app/container_context';
 import { AppColors, AppFonts } from '@/app/theme';
 import type { ChamadoAvulso, GaragemChamados } from '@/services/n4_chamados_service';
 import { AppBar } from '@/widgets/app_bar';
 
+import { openN4ChamadosScreen } from './n4_chamados_screen';
 import { awaitingText, badgeColor, isAwaitingRatSend, isVisible } from './n4_garagens/merge';
 import { useGaragensData } from './n4_garagens/use_garagens_data';
 
@@ -27,16 +28,17 @@ const MUTED = AppColors.mutedOnDark;
  * N4 reports that the ticket list lacks, and the technician's ad hoc tickets above them. */
 export function N4GaragensScreen() {
   const auth = useWatchedService('AuthService');
+  const navigator = useNavigator();
   const { loading, error, response, avulsos, loadData } = useGaragensData();
   const email = auth.user?.email ?? '';
   const hello = email !== '' ? (email.split('@')[0] ?? email) : 'Técnico';
   const garagens = (response?.garagens ?? []).filter(isVisible);
   const reload = () => void loadData();
 
-  // The garage ticket screen and the ad hoc ticket screen arrive with their own work; until
-  // then a tap opens nothing. Both reload the list (not silently) when the page they open
-  // closes.
-  const abrirGaragem = (_garagem: GaragemChamados) => undefined;
+  // The list reloads (not silently) whenever the page it opened closes, whatever it returned.
+  const abrirGaragem = (garagem: GaragemChamados) =>
+    void openN4ChamadosScreen(navigator, garagem).then(() => loadData());
+  // The ad hoc ticket screen arrives with its own work; until then a tap opens nothing.
   const abrirAvulso = (_avulso: ChamadoAvulso) => undefined;
 
   let body;

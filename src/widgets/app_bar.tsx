@@ -12,6 +12,8 @@ export interface AppBarAction {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** The icon's colour where it carries a meaning; white otherwise. */
+  color?: string;
   testID?: string;
 }
 
@@ -74,7 +76,7 @@ export function AppBar({
             <Tooltip key={action.icon} title={action.label}>
               <IconButton
                 icon={action.icon}
-                iconColor={AppColors.white}
+                iconColor={action.color ?? AppColors.white}
                 accessibilityLabel={action.label}
                 disabled={action.disabled}
                 onPress={action.onPress}

@@ -2,7 +2,7 @@ import type { RefObject } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { AppColors, AppTextStyles, FIELD_ICON_COLOR } from '@/app/theme';
+import { AppColors, AppFonts, AppTextStyles, FIELD_ICON_COLOR } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 import type { AppIconName } from '@/widgets/app_icon';
 
@@ -15,7 +15,9 @@ export interface FieldButton {
 
 type Props = Omit<TextInputProps, 'mode' | 'left' | 'right' | 'error' | 'ref'> & {
   /** The prefix icon. */
-  icon: AppIconName;
+  icon?: AppIconName;
+  /** A text before the value (a currency sign), where the field has no icon. */
+  prefixText?: string;
   /** A button at the end of the field (a password's eye). */
   suffix?: FieldButton;
   /** The validation message under the field, or null. */
@@ -25,7 +27,7 @@ type Props = Omit<TextInputProps, 'mode' | 'left' | 'right' | 'error' | 'ref'> &
 
 /** A text field as the theme draws one: filled white, rounded, grey borders and icons, the
  * magenta border when focused, and its error line under it. */
-export function AppTextField({ icon, suffix, errorText, inputRef, style, ...input }: Props) {
+export function AppTextField({ icon, prefixText, suffix, errorText, inputRef, style, ...input }: Props) {
   const responsive = useResponsive();
   // Small screens take the text a size down, so that a hint or a label still fits beside the
   // two icons.
@@ -43,7 +45,13 @@ export function AppTextField({ icon, suffix, errorText, inputRef, style, ...inpu
         outlineColor={AppColors.border}
         activeOutlineColor={AppColors.primary}
         placeholderTextColor={AppColors.hint}
-        left={<TextInput.Icon icon={icon} color={FIELD_ICON_COLOR} size={iconSize} />}
+        left={
+          icon !== undefined ? (
+            <TextInput.Icon icon={icon} color={FIELD_ICON_COLOR} size={iconSize} />
+          ) : prefixText !== undefined ? (
+            <TextInput.Affix text={prefixText} textStyle={styles.prefix} />
+          ) : undefined
+        }
         right={
           suffix ? (
             <TextInput.Icon
@@ -67,4 +75,5 @@ export function AppTextField({ icon, suffix, errorText, inputRef, style, ...inpu
 const styles = StyleSheet.create({
   field: { backgroundColor: AppColors.white },
   outline: { borderRadius: 12 },
+  prefix: { ...AppFonts.regular, color: AppColors.ink },
 });

@@ -9,6 +9,8 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   confirmLabel?: string;
   confirmColor?: string;
+  /** Draws the confirm action as a filled button of this colour (a destructive step). */
+  confirmButtonColor?: string;
   backgroundColor?: string;
 }
 
@@ -64,7 +66,13 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
             >
               {shown?.cancelLabel ?? 'Cancelar'}
             </Button>
-            <Button testID="confirm-dialog-ok" onPress={() => close(true)} textColor={shown?.confirmColor}>
+            <Button
+              testID="confirm-dialog-ok"
+              onPress={() => close(true)}
+              mode={shown?.confirmButtonColor !== undefined ? 'contained' : 'text'}
+              buttonColor={shown?.confirmButtonColor}
+              textColor={shown?.confirmButtonColor !== undefined ? AppColors.white : shown?.confirmColor}
+            >
               {shown?.confirmLabel ?? 'OK'}
             </Button>
           </Dialog.Actions>

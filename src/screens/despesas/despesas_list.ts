@@ -21,6 +21,15 @@ export const DespesaColors = {
   devolvido: AppColors.lightOrange,
   validado: AppColors.lightGreen,
   divergente: AppColors.lightRed,
+  /** Buttons, the spinner and the messages that are not errors. */
+  acento: AppColors.primary,
+  /** Error messages and the cancel confirmation. */
+  erro: AppColors.darkRed,
+  cancelar: AppColors.materialRed,
+  fundo: AppColors.ink,
+  barra: AppColors.tabBar,
+  /** Cards, sheets and dialogs. */
+  fundoCartao: AppColors.darkCard,
 } as const;
 
 export interface DespesaStatusInfo {

@@ -1,0 +1,507 @@
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Icon } from 'react-native-paper';
+
+import { AppColors, AppFonts, withAlpha } from '@/app/theme';
+import type { ChamadoN4 } from '@/models/n4_records';
+import type { RatItemModel } from '@/models/rat_model';
+
+import {
+  displayStatus,
+  type DisplayStatus,
+  isOverdue,
+  isTappable,
+  type LockView,
+  pendingReason,
+  type SectionStatus,
+} from './categorize';
+import type { GarageRow, SectionTone } from './rows';
+import type { SendingItem } from './send_queue';
+
+/** Chips have one width, so that a row of them holds a known number. */
+export const CHIP_WIDTH = 96;
+const CHIP_GAP = 8;
+
+/** How many chips fit in one row of a body of this width (16 of padding each side). */
+export function chipsPerRow(width: number): number {
+  return Math.max(1, Math.floor((width - 32 + CHIP_GAP) / (CHIP_WIDTH + CHIP_GAP)));
+}
+
+export const Palette = {
+  page: AppColors.ink,
+  card: AppColors.darkCard,
+  orange: AppColors.warning,
+  deepOrange: AppColors.materialDeepOrange,
+  green: AppColors.materialGreen,
+  sendGreen: AppColors.sendGreen,
+  purple: AppColors.materialPurple,
+  lightPurple: AppColors.lightPurple,
+  blue: AppColors.materialBlue,
+  red: AppColors.materialRed,
+  lightRed: AppColors.lightRed,
+  grey: AppColors.materialGrey,
+  magenta: AppColors.primary,
+  white: AppColors.white,
+} as const;
+
+const TONES: Record<SectionTone, string> = {
+  open: Palette.orange,
+  pending: Palette.deepOrange,
+  finished: Palette.green,
+  offline: Palette.purple,
+  savedLocally: Palette.purple,
+  error: Palette.red,
+  sending: Palette.blue,
+};
+
+/** What a row needs from the screen. */
+export interface RowContext {
+  lockOf(prefixo: string, patrimonio: string | null, chamadoId: string | null): LockView;
+  ticketOf(item: RatItemModel): ChamadoN4;
+  onOpen(item: RatItemModel, ticket: ChamadoN4): void;
+  onOpenTicket(ticket: ChamadoN4): void;
+  onRetry(item: SendingItem): void;
+  onFinalize(): void;
+  onFinalizeWithPendencias(): void;
+}
+
+export const GarageRowView = memo(function GarageRowView({ row, ctx }: { row: GarageRow; ctx: RowContext }) {
+  switch (row.kind) {
+    case 'header':
+      return <SectionHeader title={row.title} count={row.count} color={TONES[row.tone]} />;
+    case 'notice':
+      return <Notice text={row.text} color={row.tone === 'pending' ? Palette.deepOrange : Palette.purple} />;
+    case 'item':
+      return <ItemCard item={row.item} section={row.section} ctx={ctx} />;
+    case 'chips':
+      return (
+        <View style={styles.chipRow}>
+          {row.items.map((item, i) => (
+            <VehicleChip key={`${item.prefixo}-${i}`} item={item} section={row.section} ctx={ctx} />
+          ))}
+        </View>
+      );
+    case 'sending':
+      return <SendingCard item={row.item} onRetry={ctx.onRetry} />;
+    case 'queueChips':
+      return (
+        <View style={styles.chipRow}>
+          {row.items.map((item) => (
+            <QueueChip key={item.operationId} item={item} />
+          ))}
+        </View>
+      );
+    case 'sendBlock':
+      return (
+        <EnviarRatBlock
+          withPendencias={row.withPendencias}
+          onFinalize={ctx.onFinalize}
+          onPendencias={ctx.onFinalizeWithPendencias}
+        />
+      );
+    case 'offlineBanner':
+      return (
+        <View style={[styles.notice, tinted(Palette.orange)]}>
+          <Icon source="wifi-off" size={18} color={Palette.orange} />
+          <Text style={[styles.noticeText, { color: Palette.orange }]}>
+            Modo offline — operações serão enviadas ao reconectar.
+          </Text>
+        </View>
+      );
+    case 'offlineQueue':
+      return <OfflineQueueTile item={row.item} />;
+    case 'offlineQueueChips':
+      return (
+        <View style={styles.chipRow}>
+          {row.items.map((item) => (
+            <View key={item.operationId} style={[styles.chip, chipColors(Palette.purple)]}>
+              <Icon source={waitingIcon(item)} size={14} color={Palette.purple} />
+              <Text style={[styles.chipText, { color: Palette.purple }]}>{item.prefixo}</Text>
+            </View>
+          ))}
+        </View>
+      );
+    case 'offlineTicket':
+      return <OfflineTicketTile ticket={row.ticket} onPress={ctx.onOpenTicket} />;
+    case 'offlineTicketChips':
+      return (
+        <View style={styles.chipRow}>
+          {row.tickets.map((ticket, i) => (
+            <Pressable
+              key={`${ticket.prefixo}-${i}`}
+              style={[styles.chip, chipColors(Palette.orange)]}
+              onPress={() => ctx.onOpenTicket(ticket)}
+              accessibilityRole="button"
+              testID={`offline-chip-${ticket.prefixo}`}
+            >
+              <Icon source="play-circle" size={14} color={Palette.orange} />
+              <Text style={[styles.chipText, { color: Palette.orange }]}>{ticket.prefixo}</Text>
+            </Pressable>
+          ))}
+        </View>
+      );
+  }
+});
+
+const tinted = (color: string) => ({
+  backgroundColor: withAlpha(color, 0.1),
+  borderColor: withAlpha(color, 0.4),
+});
+const chipColors = (color: string, background = 0.15) => ({
+  backgroundColor: withAlpha(color, background),
+  borderColor: withAlpha(color, 0.3),
+});
+
+function SectionHeader({ title, count, color }: { title: string; count: number; color: string }) {
+  return (
+    <View style={styles.sectionHeader} testID={`section-${title}`}>
+      <View style={[styles.sectionBar, { backgroundColor: color }]} />
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <View style={[styles.countPill, { backgroundColor: withAlpha(color, 0.2) }]}>
+        <Text style={[styles.countText, { color }]}>{count}</Text>
+      </View>
+    </View>
+  );
+}
+
+function Notice({ text, color }: { text: string; color: string }) {
+  return (
+    <View style={[styles.notice, tinted(color)]}>
+      <Icon source="information" size={18} color={color} />
+      <Text style={[styles.noticeText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+const BADGES: Record<DisplayStatus, { label: string; icon: string; color: string }> = {
+  PENDENTE: { label: 'Aberto', icon: 'progress-clock', color: Palette.orange },
+  EM_ATENDIMENTO: { label: 'Em atendimento por ', icon: 'lock', color: Palette.grey },
+  PENDENTE_JUSTIFICADO: { label: 'Pendente', icon: 'pause-circle', color: Palette.deepOrange },
+  CONCLUIDO: { label: 'Concluído', icon: 'check-circle', color: Palette.green },
+  ENCAMINHOU_N2: { label: 'Encam. ao BI', icon: 'arrow-up-bold', color: Palette.purple },
+};
+
+function StatusBadge({ status, holder }: { status: DisplayStatus; holder: string }) {
+  const badge = BADGES[status];
+  const label = status === 'EM_ATENDIMENTO' ? `${badge.label}${holder}` : badge.label;
+  return (
+    <View style={[styles.badge, { backgroundColor: withAlpha(badge.color, 0.2) }]}>
+      <Icon source={badge.icon} size={14} color={badge.color} />
+      <Text style={[styles.badgeText, { color: badge.color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+function FleetPill({ prefixo }: { prefixo: string }) {
+  return (
+    <View style={styles.fleetPill}>
+      <Text style={styles.fleetText}>{prefixo}</Text>
+    </View>
+  );
+}
+
+function ItemCard({ item, section, ctx }: { item: RatItemModel; section: SectionStatus; ctx: RowContext }) {
+  const ticket = ctx.ticketOf(item);
+  const lock = ctx.lockOf(item.prefixo, item.patrimonio, ticket.id);
+  const display = displayStatus(section, lock);
+  const tappable = isTappable(section, lock);
+  const reason = section === 'PENDENTE_JUSTIFICADO' ? pendingReason(item) : '';
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={tappable ? () => ctx.onOpen(item, ticket) : undefined}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !tappable }}
+      testID={`item-card-${item.prefixo}`}
+    >
+      <View style={styles.cardRow}>
+        <FleetPill prefixo={item.prefixo} />
+        {isOverdue(ticket, display) ? (
+          <View testID={`sla-late-${item.prefixo}`}>
+            <Icon source="alert" size={18} color={Palette.red} />
+          </View>
+        ) : null}
+        <View style={styles.flex} />
+        <StatusBadge status={display} holder={lock.holder} />
+      </View>
+      <View style={styles.cardRow}>
+        <Icon source="qrcode" size={14} color={Palette.grey} />
+        <Text style={styles.muted}>{item.patrimonio ?? 'N/A'}</Text>
+      </View>
+      {ticket.description !== '' ? (
+        <Text style={styles.muted} numberOfLines={2} ellipsizeMode="tail">
+          {ticket.description}
+        </Text>
+      ) : null}
+      {reason !== '' ? (
+        <View style={[styles.notice, tinted(Palette.deepOrange)]}>
+          <Icon source="message-text" size={16} color={Palette.deepOrange} />
+          <Text style={[styles.noticeText, { color: Palette.deepOrange }]}>{reason}</Text>
+        </View>
+      ) : null}
+      {lock.lockedByOther ? (
+        <View style={styles.lockBanner}>
+          <Icon source="lock" size={16} color={Palette.grey} />
+          <Text style={styles.muted}>{`Em atendimento por ${lock.holder}`}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function VehicleChip({
+  item,
+  section,
+  ctx,
+}: {
+  item: RatItemModel;
+  section: SectionStatus;
+  ctx: RowContext;
+}) {
+  const lock = ctx.lockOf(item.prefixo, item.patrimonio, item.chamadoId);
+  const color = lock.lockedByOther
+    ? Palette.grey
+    : section === 'CONCLUIDO'
+      ? Palette.green
+      : section === 'PENDENTE_JUSTIFICADO'
+        ? Palette.deepOrange
+        : Palette.magenta;
+  const tappable = isTappable(section, lock);
+  return (
+    <Pressable
+      style={[styles.chip, chipColors(color, lock.lockedByOther ? 0.2 : 0.15)]}
+      onPress={tappable ? () => ctx.onOpen(item, ctx.ticketOf(item)) : undefined}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !tappable }}
+      testID={`chip-${item.prefixo}`}
+    >
+      {lock.lockedByOther ? <Icon source="lock" size={14} color={color} /> : null}
+      <Text style={[styles.chipText, { color }]}>{item.prefixo}</Text>
+    </Pressable>
+  );
+}
+
+const SEND_STATES = {
+  sending: {
+    color: Palette.blue,
+    border: 0.4,
+    text: 'Enviando dados, PDF e fotos...',
+    textColor: Palette.grey,
+  },
+  savedLocally: {
+    color: Palette.purple,
+    border: 0.4,
+    text: 'Salvo localmente — envio ao reconectar',
+    textColor: Palette.lightPurple,
+  },
+  error: { color: Palette.red, border: 0.5, text: 'Falha no envio', textColor: Palette.lightRed },
+} as const;
+
+function sendState(item: SendingItem) {
+  return item.syncState === 'savedLocally' || item.syncState === 'error'
+    ? SEND_STATES[item.syncState]
+    : SEND_STATES.sending;
+}
+
+function SendingCard({ item, onRetry }: { item: SendingItem; onRetry(item: SendingItem): void }) {
+  const state = sendState(item);
+  const line = item.syncState === 'error' ? (item.errorMessage ?? state.text) : state.text;
+  const patrimonio = item.patrimonio ?? '';
+  return (
+    <View
+      style={[styles.card, styles.sendCard, { borderColor: withAlpha(state.color, state.border) }]}
+      testID={`sending-card-${item.prefixo}`}
+    >
+      {item.syncState === 'savedLocally' ? (
+        <Icon source="cloud-upload" size={24} color={Palette.purple} />
+      ) : item.syncState === 'error' ? (
+        <Icon source="alert-circle" size={24} color={Palette.lightRed} />
+      ) : (
+        <ActivityIndicator size="small" color={Palette.blue} />
+      )}
+      <View style={styles.flex}>
+        <View style={styles.cardRow}>
+          <FleetPill prefixo={item.prefixo} />
+          {patrimonio !== '' ? <Text style={styles.muted}>{patrimonio}</Text> : null}
+        </View>
+        <Text style={[styles.statusLine, { color: state.textColor }]}>{line}</Text>
+      </View>
+      {item.syncState === 'error' ? (
+        <Button
+          icon="refresh"
+          textColor={Palette.orange}
+          onPress={() => onRetry(item)}
+          testID={`retry-${item.prefixo}`}
+        >
+          Repetir
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+function QueueChip({ item }: { item: SendingItem }) {
+  const color = sendState(item).color;
+  return (
+    <View style={[styles.chip, chipColors(color)]} testID={`queue-chip-${item.prefixo}`}>
+      {item.syncState === 'savedLocally' ? (
+        <Icon source="cloud-upload" size={14} color={color} />
+      ) : item.syncState === 'error' ? (
+        <Icon source="alert-circle" size={14} color={color} />
+      ) : (
+        <ActivityIndicator size={12} color={color} />
+      )}
+      <Text style={[styles.chipText, { color }]}>{item.prefixo}</Text>
+    </View>
+  );
+}
+
+const waitingIcon = (item: SendingItem) =>
+  item.syncState === 'savedLocally' ? 'cloud-upload' : 'timer-sand';
+
+function OfflineQueueTile({ item }: { item: SendingItem }) {
+  return (
+    <View style={[styles.card, styles.tile, { borderColor: withAlpha(Palette.purple, 0.3) }]}>
+      <Icon source={waitingIcon(item)} size={22} color={Palette.purple} />
+      <View style={styles.flex}>
+        <Text style={styles.tileTitle}>{item.prefixo}</Text>
+        <Text style={styles.muted}>
+          {item.syncState === 'savedLocally' ? 'Salvo localmente — envio ao reconectar' : 'Aguardando...'}
+        </Text>
+      </View>
+      <Icon source="check-circle" size={22} color={Palette.purple} />
+    </View>
+  );
+}
+
+function OfflineTicketTile({ ticket, onPress }: { ticket: ChamadoN4; onPress(ticket: ChamadoN4): void }) {
+  return (
+    <Pressable
+      style={[styles.card, styles.tile, { borderColor: withAlpha(Palette.orange, 0.3) }]}
+      onPress={() => onPress(ticket)}
+      accessibilityRole="button"
+      testID={`offline-ticket-${ticket.prefixo}`}
+    >
+      <Icon source="router-wireless" size={22} color={Palette.orange} />
+      <View style={styles.flex}>
+        <Text style={styles.tileTitle}>{ticket.prefixo}</Text>
+        <Text style={styles.muted}>{ticket.patrimonio}</Text>
+      </View>
+      <Icon source="play-circle" size={22} color={Palette.orange} />
+    </Pressable>
+  );
+}
+
+function EnviarRatBlock({
+  withPendencias,
+  onFinalize,
+  onPendencias,
+}: {
+  withPendencias: boolean;
+  onFinalize(): void;
+  onPendencias(): void;
+}) {
+  return (
+    <View style={[styles.card, styles.sendBlock]}>
+      <Pressable
+        style={styles.sendButton}
+        onPress={onFinalize}
+        accessibilityRole="button"
+        testID="enviar-rat"
+      >
+        <Icon source="send" size={20} color={Palette.white} />
+        <View>
+          <Text style={styles.sendTitle}>Enviar RAT Consolidada</Text>
+          <Text style={styles.sendSubtitle}>Coletar assinatura e gerar documento</Text>
+        </View>
+      </Pressable>
+      {withPendencias ? (
+        <Button
+          icon="alert"
+          textColor={Palette.orange}
+          onPress={onPendencias}
+          testID="finalizar-com-pendencias"
+        >
+          Finalizar com Pendências
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 16, paddingBottom: 8 },
+  sectionBar: { width: 4, height: 20, borderRadius: 2 },
+  sectionTitle: { color: Palette.white, fontSize: 16, ...AppFonts.bold },
+  countPill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  countText: { fontSize: 12, ...AppFonts.bold },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 10,
+    marginBottom: 8,
+  },
+  noticeText: { ...AppFonts.regular, flex: 1, fontSize: 12 },
+  card: { backgroundColor: Palette.card, borderRadius: 12, padding: 12, marginBottom: 8, gap: 6 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  fleetPill: {
+    backgroundColor: withAlpha(Palette.magenta, 0.15),
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  fleetText: { color: Palette.magenta, ...AppFonts.bold, fontSize: 15 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    maxWidth: 190,
+  },
+  badgeText: { fontSize: 11, ...AppFonts.semiBold, flexShrink: 1 },
+  muted: { ...AppFonts.regular, color: Palette.grey, fontSize: 13 },
+  lockBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: withAlpha(Palette.grey, 0.15),
+    borderRadius: 8,
+    padding: 8,
+  },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: CHIP_GAP, marginBottom: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    width: CHIP_WIDTH,
+  },
+  chipText: { ...AppFonts.bold, fontSize: 13, flexShrink: 1 },
+  sendCard: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1 },
+  statusLine: { ...AppFonts.regular, fontSize: 12, marginTop: 4 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1 },
+  tileTitle: { color: Palette.white, ...AppFonts.bold, fontSize: 15 },
+  sendBlock: { borderWidth: 1, borderColor: Palette.green, marginTop: 8 },
+  sendButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    backgroundColor: Palette.sendGreen,
+    borderRadius: 10,
+    paddingVertical: 12,
+  },
+  sendTitle: { color: Palette.white, ...AppFonts.bold, fontSize: 15 },
+  sendSubtitle: { ...AppFonts.regular, color: withAlpha(Palette.white, 0.8), fontSize: 11 },
+});

@@ -1,0 +1,338 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { axios, captureLogs, eventually, standInForFile } from '../../test/harness';
+import {
+  CENTRO,
+  closes,
+  form,
+  formResult,
+  garageOf,
+  openGarage,
+  resetStandIn,
+  signedIn,
+  storedOperation,
+  waitForText,
+} from '../../test/garage_screen';
+import { operationRow, uuid } from '../../test/sync_fixtures';
+import { operationsOf } from '../../server/state/operations';
+import { N4GaragensScreen } from './n4_garagens_screen';
+import { renderApp } from '../../test/render_app';
+
+const server = standInForFile();
+const held = () => operationsOf(server.ctx);
+beforeEach(async () => {
+  await resetStandIn(server);
+  form.reset();
+});
+
+const MULTIPART = '/api/mobile/completar-prefixo';
+const JULIANA = 'juliana.lima@norvanta.com.br';
+
+const section = (title: string) => screen.queryByTestId(`section-${title}`);
+const countOf = (title: string) =>
+  within(screen.getByTestId(`section-${title}`)).getAllByText(/^\d+$/)[0]?.props.children;
+/** Waits for a test id to leave the screen (a failing matcher would print the whole tree). */
+const gone = (testID: string) =>
+  eventually(() => screen.queryByTestId(testID) === null, { what: `${testID} gone` });
+const cardsOf = () =>
+  screen.queryAllByTestId(/^item-card-/).map((c) => String(c.props.testID).slice('item-card-'.length));
+
+async function concludeWith(id: string) {
+  await waitFor(() => expect(form.calls).toHaveLength(1));
+  const container = currentContainer;
+  form.result = await formResult(container.platform, form.calls[0]!, id);
+  fireEvent.press(screen.getByTestId('form-conclude'));
+}
+
+let currentContainer: Awaited<ReturnType<typeof signedIn>>;
+async function open(options: Parameters<typeof signedIn>[1] = {}) {
+  currentContainer = await signedIn(server, options);
+  const garagem = await garageOf(currentContainer, CENTRO);
+  return openGarage(currentContainer, garagem);
+}
+
+describe('the garage ticket screen', () => {
+  it('opens from the garage list, shows its sections, and the list reloads on return', async () => {
+    const container = await signedIn(server);
+    renderApp({ container, initialRouteName: '/n4-chamados', routes: { '/n4-chamados': N4GaragensScreen } });
+    fireEvent.press(await screen.findByTestId('garagem-card-Garagem Centro|Bilhetagem Eletrônica'));
+    await screen.findByTestId('section-Chamados Abertos');
+    expect(countOf('Chamados Abertos')).toBe(5);
+    expect(cardsOf()).toEqual(['A-17', '2100', '21001-B', '21003', '21010', '21001', '21015']);
+    expect(countOf('Chamados Concluídos')).toBe(2); // 21007 is sent: in no section
+    expect(screen.getByText(/encaminhados ao BI/)).toBeTruthy();
+    expect(screen.getByTestId('sla-late-2100')).toBeTruthy();
+    expect(screen.queryByTestId('sla-late-21003')).toBeNull();
+    expect(screen.getByText('Enviar RAT Consolidada')).toBeTruthy();
+    expect(screen.getByText('Finalizar com Pendências')).toBeTruthy();
+    const before = server.count('GET', '/api/mobile/n4/chamados');
+    act(() => container.navigation.navigatorKey.goBack());
+    await eventually(() => server.count('GET', '/api/mobile/n4/chamados') > before, {
+      what: 'the list reload',
+    });
+  });
+
+  it('shows the chip view and back', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('toggle-view'));
+    expect(section('Abertos')).toBeTruthy();
+    expect(screen.getByTestId('chip-2100')).toBeTruthy();
+    expect(screen.getByLabelText('Voltar aos Cards')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('toggle-view'));
+    expect(section('Chamados Abertos')).toBeTruthy();
+  });
+});
+
+describe('the vehicle lock and the form', () => {
+  it('online: one lock request with the technician name, then the form with the vehicle and ticket', async () => {
+    await open();
+    const locks = server.count('POST', '/api/locks');
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await waitFor(() => expect(form.calls).toHaveLength(1));
+    expect(server.count('POST', '/api/locks')).toBe(locks + 1);
+    const post = server.ctx.faults.log.filter((e) => e.method === 'POST' && e.path === '/api/locks').at(-1);
+    expect(post?.body).toMatchObject({
+      prefixo: '21003',
+      chamado_id: 'CH-1042',
+      tecnico_nome: 'Carlos Souza',
+    });
+    const { __resultId: _, ...args } = form.calls[0]!;
+    expect(args).toEqual({
+      garagem: 'Garagem Centro',
+      projeto: 'Bilhetagem Eletrônica',
+      empresa: 'Viação Aurora',
+      prefixo: '21003',
+      patrimonio: 'VAL-88412',
+      chamadoId: 'CH-1042',
+      isN4: true,
+      chamadoDescription: 'Validador sem comunicação com o servidor',
+      chamadoSegmentoId: 3,
+      chamadoTipo: 'manutencao',
+    });
+  });
+
+  it('a vehicle another technician holds: the red notice, no lock request, the card shows the holder', async () => {
+    await axios.post(
+      `${server.url}/api/locks`,
+      { prefixo: '21003', patrimonio: 'VAL-88412', chamado_id: 'CH-1042', owner: JULIANA },
+      { headers: { Authorization: `Bearer ${server.tokenFor(JULIANA)}` } },
+    );
+    await open();
+    const posts = server.count('POST', '/api/locks');
+    await waitFor(() =>
+      expect(screen.getAllByText('Em atendimento por Juliana Lima').length).toBeGreaterThan(0),
+    );
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(form.calls).toHaveLength(0);
+    expect(server.count('POST', '/api/locks')).toBe(posts);
+  });
+
+  it('a vehicle taken by another technician since the table was read: the red notice and the lock shown', async () => {
+    await open();
+    await axios.post(
+      `${server.url}/api/locks`,
+      { prefixo: '21003', patrimonio: 'VAL-88412', chamado_id: 'CH-1042', owner: JULIANA },
+      { headers: { Authorization: `Bearer ${server.tokenFor(JULIANA)}` } },
+    );
+    const posts = server.count('POST', '/api/locks');
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await waitForText('Este prefixo está em atendimento por outro usuário');
+    expect(screen.getAllByText('Em atendimento por Juliana Lima')).toHaveLength(2);
+    expect(server.count('POST', '/api/locks')).toBe(posts);
+    expect(form.calls).toHaveLength(0);
+  });
+
+  it('a refused lock: the orange notice and no form', async () => {
+    await open();
+    await server.fault({
+      method: 'POST',
+      path: '/api/locks',
+      action: { kind: 'status', status: 409, body: { success: false, owned: false } },
+    });
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await waitForText('Não foi possível reservar o equipamento');
+    expect(form.calls).toHaveLength(0);
+  });
+
+  it('offline: no lock request, the form opens at once', async () => {
+    const opened = await open();
+    await act(async () => opened.container.platform.connectivity.set(['none']));
+    await eventually(() => !opened.container.get('SyncManager').isOnline);
+    const posts = server.count('POST', '/api/locks');
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await waitFor(() => expect(form.calls).toHaveLength(1));
+    expect(server.count('POST', '/api/locks')).toBe(posts);
+  });
+
+  it('the form left without a result: the locks and the garage are read again', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await waitFor(() => expect(form.calls).toHaveLength(1));
+    const loads = server.count('GET', '/api/mobile/n4/garagem/itens');
+    const lockReads = server.count('GET', '/api/locks');
+    fireEvent.press(screen.getByTestId('form-leave'));
+    await eventually(() => server.count('GET', '/api/mobile/n4/garagem/itens') > loads, { what: 'a reload' });
+    expect(server.count('GET', '/api/locks')).toBeGreaterThan(lockReads);
+  });
+});
+
+describe('the send queue', () => {
+  it('shows the vehicle as sending at once; accepted, it leaves the queue for its concluded section', async () => {
+    const { container } = await open();
+    await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'delay', ms: 600 } });
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await concludeWith(uuid(1));
+    await screen.findByTestId('sending-card-21003');
+    expect(section('Enviando')).toBeTruthy();
+    expect(screen.getByText('Enviando dados, PDF e fotos...')).toBeTruthy();
+    expect(cardsOf()).not.toContain('21003');
+
+    await gone('sending-card-21003');
+    await waitFor(() => expect(cardsOf()).toContain('21003'));
+    expect(countOf('Chamados Abertos')).toBe(4);
+    expect(countOf('Chamados Concluídos')).toBe(3);
+    expect(await operationRow(container.database, uuid(1))).toMatchObject({ synced: 1, enviado: 1 });
+    const docs = container.platform.files.documentsDir();
+    expect(await container.platform.files.exists(`${docs}/draft_photos/CH-1042`)).toBe(false);
+    expect(await container.platform.files.exists(`${docs}/offline_photos/${uuid(1)}`)).toBe(false);
+    expect(held().deliveries.get(uuid(1))).toBe(1);
+    expect(container.get('SyncManager').isOperationLocked(uuid(1))).toBe(false);
+  });
+
+  it('no answer: saved locally, the queue waits for the connection, the notice names the vehicle', async () => {
+    await open();
+    await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'dropBefore' } });
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await concludeWith(uuid(2));
+    await waitForText('Salvo localmente — envio ao reconectar');
+    expect(section('Aguardando Conexão')).toBeTruthy();
+    expect(screen.getByText('21003 salvo offline. Será enviado ao reconectar.')).toBeTruthy();
+    expect(cardsOf()).not.toContain('21003');
+  });
+
+  it('a 422: the server text with "Repetir"; the repeat sends it once more and it is accepted', async () => {
+    const { container } = await open();
+    held().script(
+      uuid(3),
+      { kind: 'status', status: 422, body: { detail: [{ msg: 'conclusão inválida' }, { msg: 'sem foto' }] } },
+      1,
+    );
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await concludeWith(uuid(3));
+    await waitForText('conclusão inválida, sem foto');
+    expect(section('Falha no Envio')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('retry-21003'));
+    await gone('sending-card-21003');
+    expect(held().deliveries.get(uuid(3))).toBe(2);
+    expect(held().applications.get(uuid(3))).toBe(1);
+    expect((await operationRow(container.database, uuid(3)))?.enviado).toBe(1);
+  });
+
+  it('"Repetir" of what a send run has sent meanwhile: accepted without another request', async () => {
+    const { container } = await open();
+    held().script(uuid(4), { kind: 'status', status: 500 }, 1);
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await concludeWith(uuid(4));
+    await waitForText('Erro no servidor (500). Tente novamente.');
+    await act(async () => {
+      await container.get('SyncManager').syncAll();
+    });
+    expect(held().applications.get(uuid(4))).toBe(1);
+    const deliveries = held().deliveries.get(uuid(4));
+    fireEvent.press(screen.getByTestId('retry-21003'));
+    await gone('sending-card-21003');
+    expect(held().deliveries.get(uuid(4))).toBe(deliveries);
+  });
+
+  it('photos gone from the device: the item says so, nothing is stored, and the vehicle can be redone', async () => {
+    const { container } = await open();
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await waitFor(() => expect(form.calls).toHaveLength(1));
+    const lost = await formResult(container.platform, form.calls[0]!, uuid(5));
+    await container.platform.files.remove(lost.asbuilt.getPhotoMap().get('adesivacao_1') ?? '');
+    form.result = lost;
+    fireEvent.press(screen.getByTestId('form-conclude'));
+    await waitForText(
+      'Fotos não encontradas no dispositivo (1 faltando). Reabra o chamado e recapture as fotos.',
+    );
+    expect(await operationRow(container.database, uuid(5))).toBeUndefined();
+    expect(server.count('POST', MULTIPART)).toBe(0);
+    // Its card stays in its section: the technician opens the vehicle again.
+    expect(cardsOf()).toContain('21003');
+    form.reset();
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await concludeWith(uuid(6));
+    await eventually(() => screen.queryByText(/Fotos não encontradas/) === null);
+    await waitFor(() => expect(held().held.has(uuid(6))).toBe(true));
+  });
+
+  it('closed during the send: the acceptance is still recorded and the next run sends nothing', async () => {
+    const { app, container } = await open();
+    await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'delay', ms: 400 } });
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await concludeWith(uuid(7));
+    await screen.findByTestId('sending-card-21003');
+    act(() => container.navigation.navigatorKey.goBack());
+    await waitFor(() => expect(app.stackNames()).toEqual(['/home']));
+    const sync = container.get('SyncManager');
+    await eventually(async () => (await operationRow(container.database, uuid(7)))?.enviado === 1, {
+      what: 'the mark',
+    });
+    await eventually(() => !sync.isOperationLocked(uuid(7)));
+    const run = await sync.syncAll();
+    expect(run.synced).toBe(0);
+    expect(held().deliveries.get(uuid(7))).toBe(1);
+    expect(closes).toEqual([undefined]);
+  });
+
+  it('restores the garage’s stored operations at start; the pending check lets the sync manager send them', async () => {
+    const container = await signedIn(server);
+    const garagem = await garageOf(container, CENTRO);
+    await storedOperation(container, { prefixo: '21010', chamadoId: '1058' }, uuid(8));
+    // The pending check's run is held back until the restored item has been seen.
+    await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'delay', ms: 500 } });
+    await openGarage(container, garagem);
+    await screen.findByTestId('sending-card-21010');
+    expect(cardsOf()).not.toContain('21010');
+    await gone('sending-card-21010');
+    expect(held().deliveries.get(uuid(8))).toBe(1);
+    await waitFor(() => expect(countOf('Chamados Abertos')).toBe(4));
+  });
+});
+
+describe('connectivity', () => {
+  it('coming back online: the screen sends its own saved item once, the sync manager skipping it', async () => {
+    const { container } = await open();
+    await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'dropBefore' } });
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await concludeWith(uuid(20));
+    await waitForText('Salvo localmente — envio ao reconectar');
+    const sync = container.get('SyncManager');
+    // Offline for real: nothing answers, so no answer switches the manager back online.
+    await server.fault({ path: '/api/*', action: { kind: 'dropBefore' } });
+    await act(async () => container.platform.connectivity.set(['none']));
+    await eventually(() => !sync.isOnline);
+    await server.clearFaults();
+    const logs = captureLogs();
+    await act(async () => container.platform.connectivity.set(['wifi']));
+    await gone('sending-card-21003');
+    expect(logs.lines().some((l) => l.includes('LOCKED para envio pela tela'))).toBe(true);
+    await sync.whenIdle();
+    expect(held().deliveries.get(uuid(20))).toBe(1);
+    expect((await operationRow(container.database, uuid(20)))?.enviado).toBe(1);
+  });
+
+  it('a stored item shown as sending goes back to waiting when the sync manager could not send it', async () => {
+    const container = await signedIn(server);
+    const garagem = await garageOf(container, CENTRO);
+    await storedOperation(container, { prefixo: '21010', chamadoId: '1058' }, uuid(21));
+    held().script(uuid(21), { kind: 'status', status: 500 });
+    await openGarage(container, garagem);
+    await eventually(() => (held().deliveries.get(uuid(21)) ?? 0) >= 1, { what: 'the run’s attempt' });
+    await waitForText('Salvo localmente — envio ao reconectar');
+    expect(section('Aguardando Conexão')).toBeTruthy();
+    // Restored: the screen itself never sends it.
+    expect(screen.queryByTestId('retry-21010')).toBeNull();
+  });
+});
