@@ -92,6 +92,15 @@ describe('merging tickets and open reports', () => {
       ],
     ],
     [
+      'a garage listed twice: the report marks the first',
+      [garage('Centro', 'Frota A', 4), garage('Centro', 'Frota A', 1)],
+      [rat('Centro', 'Frota A', [C])],
+      [
+        ['Centro', 'Frota A', 4, true, 1, 'Viação Aurora'],
+        ['Centro', 'Frota A', 1, false, 0, 'Viação Aurora'],
+      ],
+    ],
+    [
       'a report with only sent lines marks a garage but appends none',
       [garage('Sul', 'Frota A', 0)],
       [rat('Sul', 'Frota A', [S]), rat('Porto', 'Frota A', [S, { status: 'ENVIADO' }])],

@@ -57,21 +57,31 @@ function ratGaragem(rat: JsonMap): string {
 }
 
 /** The ticket list's garages in server order, each marked when an open report covers it, then
- * the garages known only from open reports that still have work in them. */
+ * the garages known only from open reports that still have work in them. A report marks the
+ * first garage of its name and project, appended ones included; they are looked up by that pair,
+ * so the merge grows with the number of garages and reports, not their product. */
 export function mergeGaragensComRats(
   garagens: readonly GaragemChamados[],
   rats: readonly JsonMap[],
 ): GaragemChamados[] {
   const merged = [...garagens];
+  const indexOf = new Map<string, number>();
+  const keyOf = (garagem: string, projeto: string) => JSON.stringify([garagem, projeto]);
+  merged.forEach((g, at) => {
+    const key = keyOf(g.garagem, g.projeto);
+    if (!indexOf.has(key)) indexOf.set(key, at);
+  });
   for (const rat of rats) {
     const garagem = ratGaragem(rat);
     if (garagem === '') continue;
     const projeto = text(rat.projeto);
     const { pendentes, naoEnviados } = ratItemCounts(rat);
-    const at = merged.findIndex((g) => g.garagem === garagem && g.projeto === projeto);
-    if (at >= 0) {
+    const key = keyOf(garagem, projeto);
+    const at = indexOf.get(key);
+    if (at !== undefined) {
       merged[at] = merged[at]!.copyWith({ hasOpenRat: true, ratItemsNaoEnviados: naoEnviados });
     } else if (pendentes > 0 || naoEnviados > 0) {
+      indexOf.set(key, merged.length);
       merged.push(
         new GaragemChamados({
           garagem,
