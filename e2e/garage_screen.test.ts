@@ -1,7 +1,7 @@
 import { strict as assert } from 'node:assert';
 import { after, before, test } from 'node:test';
 
-import { E2E_URL, type E2EContext, startE2E } from './harness';
+import { E2E_URL, type E2EContext, signIn, startE2E } from './harness';
 
 let e2e: E2EContext;
 before(async () => {
@@ -11,10 +11,7 @@ after(() => e2e.close());
 
 test('a garage opens from its card: its sections, the chip view, a vehicle’s lock and the operation form', async () => {
   const { page } = e2e;
-  await page.goto(E2E_URL);
-  await page.getByTestId('login-email').fill('carlos.souza@norvanta.com.br', { timeout: 30000 });
-  await page.getByTestId('login-password').fill('campo2026');
-  await page.getByTestId('login-button').click();
+  await signIn(page);
   await page.getByTestId('garagem-card-Garagem Centro|Bilhetagem Eletrônica').click({ timeout: 30000 });
 
   await page.getByTestId('section-Chamados Abertos').waitFor({ timeout: 30000 });

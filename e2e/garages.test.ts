@@ -24,7 +24,7 @@ test('the garage list shows the demo garages, and its offline copy without a con
   await e2e.screenshot('garages-online');
 
   await page.context().setOffline(true);
-  await page.getByLabel('Atualizar').click();
+  await page.getByTestId('garagens-refresh').click();
   await list.waitFor({ timeout: 30000 });
   await centro.waitFor();
   // Offline there is no report list: the garages known only from open reports are gone.

@@ -4,6 +4,7 @@ import { afterEach, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { E2E_URL, type E2EContext, pixelAt, startE2E } from './harness';
+import { assertText } from './text_check';
 
 // Each test has its own stand-in: the first-login technician's password changes in the first.
 let e2e: E2EContext | null = null;
@@ -26,55 +27,6 @@ async function phone(size: { width: number; height: number }): Promise<Page> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/look_${name}.png` });
-}
-
-/** What is wrong with the text on the page: text outside the loaded Inter faces, a weight asked
- * for on top of a face (which the browser fakes), text cut off (an ellipsis, a hint wider than
- * its field, a painted title wider than its canvas). The icons are drawn, not text. */
-async function textProblems(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.fonts.ready);
-  return page.evaluate(() => {
-    const problems: string[] = [];
-    const loaded = new Set<string>();
-    document.fonts.forEach((f) => {
-      if (f.status === 'loaded') loaded.add(f.family.replace(/"/g, ''));
-    });
-    const measure = document.createElement('canvas').getContext('2d')!;
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      if (el.getClientRects().length === 0) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden') continue;
-      const own = Array.from(el.childNodes)
-        .filter((n) => n.nodeType === Node.TEXT_NODE)
-        .map((n) => n.textContent ?? '')
-        .join('')
-        .trim();
-      const family = style.fontFamily.split(',')[0]!.replace(/"/g, '').trim();
-      const inputHint = el instanceof HTMLInputElement ? el.placeholder : '';
-      if (own === '' && inputHint === '') continue;
-      const what = `"${(own || inputHint).slice(0, 40)}"`;
-      if (!/^Inter_\d00[A-Za-z]+$/.test(family)) problems.push(`${what} in ${style.fontFamily}`);
-      else if (!loaded.has(family)) problems.push(`${what}: ${family} not loaded`);
-      if (style.fontWeight !== '400') problems.push(`${what}: weight ${style.fontWeight} over ${family}`);
-      if (el instanceof SVGTextElement) {
-        const box = el.getBBox();
-        const width = el.ownerSVGElement!.width.baseVal.value;
-        if (box.x < 0 || box.x + box.width > width) problems.push(`${what} wider than its canvas`);
-      } else if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
-        problems.push(`${what} cut: ${el.scrollWidth} > ${el.clientWidth}`);
-      }
-      if (inputHint !== '') {
-        measure.font = `${style.fontSize} ${style.fontFamily}`;
-        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-        if (measure.measureText(inputHint).width > room) problems.push(`hint ${what} wider than its field`);
-      }
-    }
-    return problems;
-  });
-}
-
-async function assertText(page: Page, where: string): Promise<void> {
-  assert.deepEqual(await textProblems(page), [], where);
 }
 
 /** The computed font of an element, by default the first showing exactly `text`. */
@@ -109,9 +61,15 @@ async function assertCentred(page: Page, title: string, width: number): Promise<
 for (const size of SIZES) {
   test(`${size.width} px: the sign-in road in Inter, fitting, over the login background, the snack bar above the tabs`, async () => {
     e2e = await startE2E();
+    // The splash's checks pass in a blink; a slow server-info answer holds it up for the checks.
+    e2e.server.ctx.faults.rules.push({
+      method: 'GET',
+      path: '/api/server-info',
+      action: { kind: 'delay', ms: 4000 },
+    });
     const page = await phone(size);
     await page.goto(E2E_URL);
-    await page.getByText('Verificando sessão...').waitFor({ timeout: 30000 });
+    await page.getByText('Conectando ao servidor...').waitFor({ timeout: 30000 });
     await assertText(page, 'splash');
     assert.equal(
       await page.getByTestId('splash-spinner').locator('circle').getAttribute('stroke-width'),
@@ -224,7 +182,7 @@ for (const size of SIZES) {
     await page.getByTestId('garagens-list').waitFor({ timeout: 30000 });
 
     await page.getByTestId('home-tab-3').click();
-    await page.getByText('Carlos Souza').waitFor();
+    await page.getByTestId('home-tab-page-3').getByText('Carlos Souza').waitFor();
     await assertText(page, 'profile');
     await assertCentred(page, 'Meu Perfil', size.width);
     await page.getByTestId('profile-logout').click();

@@ -39,7 +39,7 @@ test('the splash runs its checks and a technician signs in to the home shell, th
   await shot(page, 'sign_in_home');
 
   await page.getByTestId('home-tab-3').click();
-  await page.getByText('Carlos Souza').waitFor();
+  await page.getByTestId('home-tab-page-3').getByText('Carlos Souza').waitFor();
   await page.getByTestId('profile-logout').click();
   await page.getByTestId('confirm-dialog-ok').click();
   await page.getByTestId('login-email').waitFor({ timeout: 30000 });

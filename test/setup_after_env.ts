@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { setLogSink } from '@/core/log';
 
 import { clearLogLines, disposeTestContainers, recordLogLine } from './harness';
@@ -6,6 +8,10 @@ import { clearLogLines, disposeTestContainers, recordLogLine } from './harness';
 // stays out of the test report too.
 setLogSink(recordLogLine);
 if (!process.env.SHOW_APP_LOGS) jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+// Screens wait on real sockets and SQLite files: a busy machine answers later than the library's
+// one-second default.
+configure({ asyncUtilTimeout: 5000 });
 
 // The containers of a test are disposed before the next one starts, once the test's own
 // after-hooks have run (those of this file would run before them).

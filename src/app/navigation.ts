@@ -10,6 +10,7 @@ export const ROUTE_NAMES = [
   '/home',
   '/despesas',
   '/n4-chamados',
+  '/avulso/detail',
   '/rats',
   '/rat/detail',
   '/rat/create',

@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native';
 import { useNavigator } from '@/app/container_context';
 import type { RouteArgs } from '@/app/navigation';
 import { NotFoundPage, resolveRoute } from '@/app/routes';
+import { ChamadoAvulso } from '@/models/n4_records';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
 import { testContainer } from '../../test/harness';
@@ -33,6 +34,16 @@ describe('resolveRoute', () => {
     expect(resolveRoute('/rat/detail')).toEqual({
       screen: 'ratDetail',
       props: { ratId: null, isNew: false },
+    });
+    const chamado = ChamadoAvulso.fromJson({ chamado_id: 'AV-301' });
+    expect(resolveRoute('/avulso/detail', { chamado })).toEqual({
+      screen: 'avulsoDetail',
+      props: { chamado },
+    });
+    // Opened without its ticket (or with a plain copy of one), the page has nothing to show.
+    expect(resolveRoute('/avulso/detail', { chamado: { id: 'AV-301' } })).toEqual({
+      screen: 'avulsoDetail',
+      props: { chamado: null },
     });
     expect(resolveRoute('/rat/detail', { ratId: '9', isNew: true })).toEqual({
       screen: 'ratDetail',

@@ -14,6 +14,8 @@ import {
 } from '@/app/navigation';
 import { AppColors, AppFonts } from '@/app/theme';
 import { isJsonMap, parseStrictInt } from '@/core/json_readers';
+import { ChamadoAvulso } from '@/models/n4_records';
+import { AvulsoDetailScreen } from '@/screens/avulso_detail_screen';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
 import { DespesasScreen } from '@/screens/despesas_screen';
 import { HomeShell } from '@/screens/home_shell';
@@ -64,6 +66,8 @@ export type ResolvedRoute =
   | { screen: 'operationForm'; props: OperationFormArgs }
   | { screen: 'signature'; props: SignatureArgs }
   | { screen: 'changePassword'; props: ChangePasswordArgs }
+  /** The ad hoc ticket the garage list's card was tapped for (none when opened without one). */
+  | { screen: 'avulsoDetail'; props: { chamado: ChamadoAvulso | null } }
   | { screen: 'notFound'; props: { name: string } };
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
@@ -113,6 +117,11 @@ export function resolveRoute(name: string, args?: RouteArgs | unknown): Resolved
       return { screen: 'despesas' };
     case '/n4-chamados':
       return { screen: 'n4Chamados' };
+    case '/avulso/detail':
+      return {
+        screen: 'avulsoDetail',
+        props: { chamado: a.chamado instanceof ChamadoAvulso ? a.chamado : null },
+      };
     case '/rats':
       return { screen: 'rats' };
     case '/rat/detail':
@@ -154,6 +163,12 @@ function renderResolved(route: ResolvedRoute) {
       return <N4GaragensScreen />;
     case 'changePassword':
       return <ChangePasswordScreen {...route.props} />;
+    case 'avulsoDetail':
+      return route.props.chamado !== null ? (
+        <AvulsoDetailScreen chamado={route.props.chamado} />
+      ) : (
+        <NotFoundPage name="/avulso/detail" />
+      );
     case 'despesas':
       return <DespesasScreen />;
     case 'rats':

@@ -172,6 +172,30 @@ describe('requests', () => {
     expect(hung.kind).toBe('receiveTimeout');
   });
 
+  it('words a failure without an answer in Portuguese for screens, keeping the library text for the log', async () => {
+    const api = c.get('ApiClient');
+    await server.fault({ path: '/api/dropped', action: { kind: 'dropBefore' } });
+    const dropped = await failure(api.get('/api/dropped'));
+    const closed = await failure(closedClient().get('/api/server-info'));
+    await server.fault({ path: '/api/slow', action: { kind: 'hang' } });
+    const hung = await failure(api.get('/api/slow', undefined, { timeoutMs: 300 }));
+    expect([dropped.message, closed.message, hung.message]).toEqual([
+      'Sem conexão com o servidor',
+      'Sem conexão com o servidor',
+      'Tempo de conexão esgotado',
+    ]);
+    expect(closed.transportText).toMatch(/ECONNREFUSED/);
+    expect(
+      logs
+        .lines()
+        .some((l) => /HttpError\(connectionError\): Sem conexão com o servidor \(.*ECONNREFUSED/.test(l)),
+    ).toBe(true);
+    // An answer keeps its own text, whatever its status.
+    await server.fault({ path: '/api/boom', action: { kind: 'status', status: 500 } });
+    const boom = await failure(api.get('/api/boom'));
+    expect([boom.message, boom.transportText]).toEqual(['Falha na requisição (HTTP 500)', null]);
+  });
+
   it('says the server answered, whatever the status, but not when nothing answered', async () => {
     let calls = 0;
     c.http.events.on('serverReachable', () => calls++);

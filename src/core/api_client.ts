@@ -166,18 +166,35 @@ function kindOf(error: AxiosError): HttpErrorKind {
   return 'other';
 }
 
+/** What a failure without an answer says to the technician. */
+export function noAnswerText(kind: HttpErrorKind): string {
+  switch (kind) {
+    case 'connectTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return 'Tempo de conexão esgotado';
+    case 'cancelled':
+      return 'Requisição cancelada';
+    default:
+      return 'Sem conexão com o servidor';
+  }
+}
+
 /** Turns any failure of axios into the one HTTP error of the app. */
 export function toHttpError(error: unknown): HttpError {
   if (isHttpError(error)) return error;
   if (error instanceof AxiosError) {
     const response = error.response ? { status: error.response.status, data: error.response.data } : null;
+    const kind = kindOf(error);
     return new HttpError({
-      kind: kindOf(error),
+      kind,
       response,
       request: requestInfo(error.config),
-      // Screens fall back to this text when an answer has no "detail": keep it Portuguese.
-      message: response ? `Falha na requisição (HTTP ${response.status})` : error.message,
+      // Screens show this text when an answer has no "detail", or when nothing answered: it is
+      // Portuguese either way; axios's own English text goes to the logs only.
+      message: response ? `Falha na requisição (HTTP ${response.status})` : noAnswerText(kind),
       inner: error.cause ?? null,
+      transportText: response ? null : error.message,
     });
   }
   return new HttpError({

@@ -35,6 +35,9 @@ export class HttpError extends Error {
   readonly response: HttpAnswer | null;
   readonly request: HttpRequestInfo;
   readonly inner: unknown;
+  /** The HTTP library's own text for a failure without an answer ("Network Error", "connect
+   * ECONNREFUSED ..."): English and technical, so for the logs only, never for a screen. */
+  readonly transportText: string | null;
 
   constructor(args: {
     kind: HttpErrorKind;
@@ -42,6 +45,7 @@ export class HttpError extends Error {
     request: HttpRequestInfo;
     message: string;
     inner?: unknown;
+    transportText?: string | null;
   }) {
     super(args.message);
     this.name = 'HttpError';
@@ -49,6 +53,7 @@ export class HttpError extends Error {
     this.response = args.response;
     this.request = args.request;
     this.inner = args.inner ?? null;
+    this.transportText = args.transportText ?? null;
   }
 
   get status(): number | null {

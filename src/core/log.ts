@@ -16,12 +16,14 @@ export function setLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
 }
 
-/** A log text for any error that never carries headers, bodies or tokens: kind, status and
- * message only. Every "... com o erro" log line goes through here. */
+/** A log text for any error that never carries headers, bodies or tokens: kind, status,
+ * message and, for a failure without an answer, the HTTP library's own text. Every "... com o
+ * erro" log line goes through here. */
 export function describeError(error: unknown): string {
   if (isHttpError(error)) {
     const status = error.response ? ` ${error.response.status}` : '';
-    return `HttpError(${error.kind}${status}): ${redact(error.message)}`;
+    const transport = error.transportText ? ` (${redact(error.transportText)})` : '';
+    return `HttpError(${error.kind}${status}): ${redact(error.message)}${transport}`;
   }
   if (error instanceof Error) return `${error.name}: ${redact(error.message)}`;
   return redact(String(error));

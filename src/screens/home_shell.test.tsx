@@ -52,6 +52,21 @@ it('keeps every tab alive across switches, and a hidden tab keeps its timer runn
   expect(mounts).toBe(1);
 });
 
+it('has the garage list, the dashboard, the quick ticket and the profile as its tabs', async () => {
+  jest.spyOn(garagens, 'N4GaragensScreen').mockImplementation(() => <Text>garagens</Text>);
+  const container = testContainer({ serverBaseUrl: server.url });
+  await container.http.session.saveToken(server.tokenFor('carlos.souza@norvanta.com.br'));
+  await container.get('AuthService').initialize();
+  renderApp({ container, initialRouteName: '/home', routes: { '/home': HomeShell } });
+  await screen.findByText('garagens');
+  fireEvent.press(screen.getByTestId('home-tab-1'));
+  expect(await screen.findByTestId('dashboard-list')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('home-tab-2'));
+  expect(await screen.findByTestId('novo-chamado-form')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('home-tab-3'));
+  expect(await screen.findByText('Meu Perfil')).toBeTruthy();
+});
+
 it('opens a route a notification stored, after the first frame', async () => {
   const container = testContainer({ serverBaseUrl: server.url });
   const consume = jest

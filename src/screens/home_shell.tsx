@@ -6,10 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainer } from '@/app/container_context';
 import { AppColors, AppFonts } from '@/app/theme';
 import { describeError, log } from '@/core/log';
+import { DashboardScreen } from '@/screens/dashboard_screen';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
+import { NovoChamadoScreen } from '@/screens/novo_chamado_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
 import { AppIcon, type AppIconName } from '@/widgets/app_icon';
-import { RoutePlaceholder } from '@/widgets/placeholder_page';
 import { useSnackbarClearance } from '@/widgets/snackbar_host';
 
 interface Tab {
@@ -20,8 +21,8 @@ interface Tab {
 
 const TABS: readonly Tab[] = [
   { label: 'Operacional', icon: 'format-list-checks', render: () => <N4GaragensScreen /> },
-  { label: 'Dashboard', icon: 'speedometer', render: () => <RoutePlaceholder title="Dashboard" /> },
-  { label: 'Abrir', icon: 'plus-circle-outline', render: () => <RoutePlaceholder title="Chamado rápido" /> },
+  { label: 'Dashboard', icon: 'speedometer', render: () => <DashboardScreen /> },
+  { label: 'Abrir', icon: 'plus-circle-outline', render: () => <NovoChamadoScreen /> },
   { label: 'Perfil', icon: 'account', render: () => <ProfileScreen /> },
 ];
 

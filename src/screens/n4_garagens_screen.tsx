@@ -48,8 +48,11 @@ export function N4GaragensScreen() {
     (garagem: GaragemChamados) => void openN4ChamadosScreen(navigator, garagem).then(() => loadData()),
     [navigator, loadData],
   );
-  // The ad hoc ticket screen arrives with its own work; until then a tap opens nothing.
-  const abrirAvulso = useCallback((_avulso: ChamadoAvulso) => undefined, []);
+  const abrirAvulso = useCallback(
+    (avulso: ChamadoAvulso) =>
+      void navigator.pushForResult('/avulso/detail', { chamado: avulso }).then(() => loadData()),
+    [navigator, loadData],
+  );
   const renderGaragem = useCallback<ListRenderItem<KeyedItem<GaragemChamados>>>(
     ({ item }) => <GaragemCard garagem={item.item} onPress={abrirGaragem} />,
     [abrirGaragem],
@@ -150,7 +153,12 @@ const AvulsoCard = memo(function AvulsoCard({
   const nome = avulso.clienteNome !== '' ? avulso.clienteNome : 'Cliente não informado';
   const linha = avulso.clienteCidade !== '' ? `${avulso.motivo} • ${avulso.clienteCidade}` : avulso.motivo;
   return (
-    <Pressable style={styles.card} onPress={() => onPress(avulso)} accessibilityRole="button">
+    <Pressable
+      style={styles.card}
+      onPress={() => onPress(avulso)}
+      accessibilityRole="button"
+      testID={`avulso-card-${avulso.id}`}
+    >
       <Icon source="account-wrench" size={28} color={ACCENT} />
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{nome}</Text>

@@ -308,7 +308,10 @@ describe('progress on an ad hoc ticket', () => {
   });
 
   it.each([
-    ['201', { status: 201, body: { success: true } }, 'Falha ao registrar (HTTP 201)'],
+    // A 201 stored the note as a 200 does: read as a failure, its retry would store it twice.
+    ['201', { status: 201, body: { success: true } }, null],
+    ['201 refused', { status: 201, body: { success: false } }, 'Falha ao registrar (HTTP 201)'],
+    ['204 without a body', { status: 204 }, null],
     [
       '200 refused',
       { status: 200, body: { success: false, detail: 'Chamado encerrado' } },
@@ -319,6 +322,25 @@ describe('progress on an ad hoc ticket', () => {
   ])('answers %s with the right result', async (_name, answer, expected) => {
     await server.fault({ path: '/api/chamados/AV-301/action', action: { kind: 'status', ...answer } });
     expect(await service.addAvulsoUpdate({ ...note, filePaths: [] })).toBe(expected);
+  });
+
+  it('says in Portuguese that nothing answered, for a note as for a new ticket', async () => {
+    await server.fault({ path: '/api/chamados/AV-301/action', action: { kind: 'dropBefore' } });
+    await server.fault({ path: '/api/chamados/', action: { kind: 'dropBefore' } });
+    expect(await service.addAvulsoUpdate({ ...note, filePaths: [] })).toBe('Sem conexão com o servidor');
+    expect(
+      await service.criarChamado({
+        description: '',
+        equipeEmails: [],
+        garagem: 'Garagem Norte',
+        patrimonio: '',
+        prefixo: '31099',
+        projeto: '',
+        tipo: 'implementacao',
+        userEmail: CARLOS,
+        userName: 'Carlos Souza',
+      }),
+    ).toBe('Sem conexão com o servidor');
   });
 
   it('reports a file that cannot be read, and sends nothing', async () => {

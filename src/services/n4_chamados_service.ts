@@ -295,7 +295,10 @@ export class N4ChamadosService {
         fields,
         files,
       );
-      if (res.status === 200 && !(isJsonMap(res.data) && res.data.success === false)) return null;
+      // Any 2xx that does not say "success": false stored the note (a 201 among them): a retry
+      // after a success read as a failure would record it twice.
+      const refused = isJsonMap(res.data) && res.data.success === false;
+      if (res.status >= 200 && res.status <= 299 && !refused) return null;
       return bodyText(res.data, 'detail') ?? `Falha ao registrar (HTTP ${res.status})`;
     } catch (error) {
       if (isHttpError(error)) {

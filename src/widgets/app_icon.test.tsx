@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { render, screen } from '@testing-library/react-native';
-import { Icon, IconButton, PaperProvider } from 'react-native-paper';
+import { Checkbox, Icon, IconButton, PaperProvider, SegmentedButtons } from 'react-native-paper';
 import { Path } from 'react-native-svg';
 
 import { AppProviders } from '@/app/orvelo_app';
@@ -83,6 +83,34 @@ describe('the toolkit draws from the set', () => {
       </PaperProvider>,
     );
     expect(drawnPaths()).toEqual([APP_ICON_PATHS.send]);
+  });
+
+  it('for the icons of its own parts that the screens use (check boxes, a segmented choice)', () => {
+    const logs = captureLogs();
+    render(
+      <AppProviders initialMetrics={METRICS}>
+        {/* The browser draws the Android check box. */}
+        {(['checked', 'unchecked'] as const).map((status) => (
+          <Checkbox.Item key={status} label={status} status={status} position="leading" mode="android" />
+        ))}
+        <SegmentedButtons
+          value="a"
+          onValueChange={() => undefined}
+          buttons={[
+            { value: 'a', label: 'A', showSelectedCheck: true },
+            { value: 'b', label: 'B' },
+          ]}
+        />
+      </AppProviders>,
+    );
+    expect(logs.lines().filter((l) => l.includes('[Icon]'))).toEqual([]);
+    expect(drawnPaths()).toEqual(
+      expect.arrayContaining([
+        APP_ICON_PATHS['checkbox-marked'],
+        APP_ICON_PATHS['checkbox-blank-outline'],
+        APP_ICON_PATHS.check,
+      ]),
+    );
   });
 
   it('leaves an empty square for a name outside the set, with one log line', () => {

@@ -56,13 +56,13 @@ export interface PhotoCaptureWidgetProps {
   files: Pick<FileSystem, 'exists' | 'imageUri'>;
 }
 
-type LocalImage =
+export type LocalImage =
   | { readonly status: 'none' | 'checking' | 'missing' | 'unreadable' }
   | { readonly status: 'ready'; readonly uri: string };
 
 /** Whether a local photo exists (an error counts as missing) and the address to show it from,
  * released when the path changes or the card goes away. */
-function useLocalImage(path: string | null, files: PhotoCaptureWidgetProps['files']): LocalImage {
+export function useLocalImage(path: string | null, files: PhotoCaptureWidgetProps['files']): LocalImage {
   const [image, setImage] = useState<{ path: string | null; image: LocalImage }>({
     path: null,
     image: { status: 'none' },

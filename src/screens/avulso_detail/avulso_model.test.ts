@@ -5,7 +5,6 @@ import {
   andamentoCabecalho,
   anexoEhImagem,
   anexoNome,
-  avulsoCaptureFileName,
   clienteTitulo,
   removerAnexo,
   validarAndamento,
@@ -43,10 +42,6 @@ describe('the attachment list', () => {
     expect(list).toEqual(['/tmp/a.jpg', '/tmp/b.pdf', '/tmp/c.png']);
     expect(removerAnexo(list, 1)).toEqual(['/tmp/a.jpg', '/tmp/c.png']);
     expect(adicionarAnexos(list, [''])).toEqual(list);
-  });
-
-  it('names a capture by the time it was taken', () => {
-    expect(avulsoCaptureFileName(1710000000123)).toBe('avulso_1710000000123.jpg');
   });
 });
 

@@ -18,14 +18,6 @@ export const AVULSO_DOCUMENT_EXTENSIONS: readonly string[] = [
   'png',
 ];
 
-/** The limits of a photo taken or chosen for an ad hoc ticket. */
-export const AVULSO_PHOTO_PICK = { maxWidth: 1920, maxHeight: 1080, quality: 0.85 } as const;
-
-/** The temporary file a photo is re-encoded into. */
-export function avulsoCaptureFileName(nowMs: number): string {
-  return `avulso_${nowMs}.jpg`;
-}
-
 /** The text after the last slash or backslash of an attachment's path. */
 export function anexoNome(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);

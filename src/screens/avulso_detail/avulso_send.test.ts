@@ -124,7 +124,7 @@ describe('a progress note with photos and documents', () => {
   });
 
   it.each([
-    ['no connection', { kind: 'dropBefore' as const }, /\S/],
+    ['no connection', { kind: 'dropBefore' as const }, /^Sem conexão com o servidor$/],
     [
       'a server error with a detail',
       { kind: 'status' as const, status: 500, body: { detail: 'Falha no Drive' } },

@@ -8,7 +8,9 @@ import { ApiClient, type ApiResponse } from '@/core/api_client';
 import { FirstLoginRequiredException, HttpError } from '@/core/http_error';
 import type { SyncManager } from '@/core/sync_manager';
 import type { NodePlatform } from '@/platform/node';
+import * as dashboard from '@/screens/dashboard_screen';
 import { HomeShell } from '@/screens/home_shell';
+import * as novoChamado from '@/screens/novo_chamado_screen';
 
 import { signJwt } from '../../../server/jwt';
 import { testContainer } from '../../../test/harness';
@@ -79,11 +81,15 @@ beforeEach(async () => {
   const exp = Math.floor(Date.now() / 1000) + 3600;
   await container.get('ApiClient').saveToken(signJwt({ email: EMAIL, name: 'Carlos Souza', exp }, 'test'));
   await container.get('AuthService').initialize();
+  // The other tabs read the same ticket list once; these tests count the garage list's reads.
+  jest.spyOn(dashboard, 'DashboardScreen').mockImplementation(() => <></>);
+  jest.spyOn(novoChamado, 'NovoChamadoScreen').mockImplementation(() => <></>);
   jest.useFakeTimers();
 });
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 async function tick(times = 1) {

@@ -1,0 +1,53 @@
+import { strict as assert } from 'node:assert';
+
+import type { Page } from 'playwright-core';
+
+/** What is wrong with the text on the page: text outside the loaded Inter faces, a weight asked
+ * for on top of a face (which the browser fakes), text cut off (an ellipsis, a hint wider than
+ * its field, a painted title wider than its canvas). The icons are drawn, not text. */
+export async function textProblems(page: Page): Promise<string[]> {
+  await page.evaluate(() => document.fonts.ready);
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const loaded = new Set<string>();
+    document.fonts.forEach((f) => {
+      if (f.status === 'loaded') loaded.add(f.family.replace(/"/g, ''));
+    });
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      const own = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      const family = style.fontFamily.split(',')[0]!.replace(/"/g, '').trim();
+      const inputHint = el instanceof HTMLInputElement ? el.placeholder : '';
+      if (own === '' && inputHint === '') continue;
+      const what = `"${(own || inputHint).slice(0, 40)}"`;
+      if (!/^Inter_\d00[A-Za-z]+$/.test(family)) problems.push(`${what} in ${style.fontFamily}`);
+      else if (!loaded.has(family)) problems.push(`${what}: ${family} not loaded`);
+      if (style.fontWeight !== '400') problems.push(`${what}: weight ${style.fontWeight} over ${family}`);
+      if (el instanceof SVGTextElement) {
+        const box = el.getBBox();
+        const width = el.ownerSVGElement!.width.baseVal.value;
+        if (box.x < 0 || box.x + box.width > width) problems.push(`${what} wider than its canvas`);
+      } else if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
+        problems.push(`${what} cut: ${el.scrollWidth} > ${el.clientWidth}`);
+      }
+      if (inputHint !== '') {
+        measure.font = `${style.fontSize} ${style.fontFamily}`;
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (measure.measureText(inputHint).width > room) problems.push(`hint ${what} wider than its field`);
+      }
+    }
+    return problems;
+  });
+}
+
+/** Fails naming `where` when any text of the page has a problem. */
+export async function assertText(page: Page, where: string): Promise<void> {
+  assert.deepEqual(await textProblems(page), [], where);
+}

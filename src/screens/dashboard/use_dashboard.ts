@@ -1,0 +1,157 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useContainer, useService, useWatchedService } from '@/app/container_context';
+import type { LocalDateTime } from '@/core/local_date';
+import { detached } from '@/core/detached';
+import { useRefReducer } from '@/core/use_ref_reducer';
+import { useShownRef } from '@/core/use_shown_ref';
+import type { AtendimentoFinalizado } from '@/models/n4_records';
+import type { UserModel } from '@/models/user_model';
+import { RatPdfOpener, ratPdfSnack } from '@/services/rat_pdf_opener';
+import { useSnack } from '@/widgets/snackbar_host';
+
+import {
+  canLoadMore,
+  canOpenPdf,
+  createRequestIds,
+  type DashboardAction,
+  dashboardReducer,
+  type DashboardState,
+  initialDashboardState,
+  pageQuery,
+} from './dashboard_model';
+
+const run = (step: Promise<unknown>) => detached(step, 'DASHBOARD');
+
+/** "Olá, " and the first word of the technician's name ("Técnico" when nobody is signed in). */
+export function saudacao(user: Pick<UserModel, 'displayName'> | null): string {
+  const first = user?.displayName.trim().split(/\s+/)[0] ?? '';
+  return `Olá, ${first === '' ? 'Técnico' : first}`;
+}
+
+export interface DashboardPage {
+  state: DashboardState;
+  saudacao: string;
+  /** A pull-to-refresh is running (its own spinner; the page keeps its content). */
+  puxando: boolean;
+  /** The refresh action: the page's spinner, then figures and the first page. */
+  atualizar(): void;
+  /** Pull-to-refresh: the same load without the page's spinner. */
+  puxar(): void;
+  carregarMais(): void;
+  escolherData(day: LocalDateTime | null): void;
+  escolherProjeto(projetoId: number | null): void;
+  abrirPdf(a: AtendimentoFinalizado): void;
+}
+
+/** The dashboard's loads, pages, filters and PDF downloads over its reducer. A step that awaits
+ * reads the filters and offsets as they are when it goes on, not as they were when it started. */
+export function useDashboard(): DashboardPage {
+  const container = useContainer();
+  const service = useService('N4ChamadosService');
+  const auth = useWatchedService('AuthService');
+  const snack = useSnack();
+  const shown = useShownRef();
+  const [nextId] = useState(createRequestIds);
+  const [opener] = useState(
+    () => new RatPdfOpener(service, container.platform.files, container.platform.fileOpener),
+  );
+  const { state, current, apply } = useRefReducer(dashboardReducer, initialDashboardState);
+  const [puxando, setPuxando] = useState(false);
+  // One download at a time, also for two taps within one frame.
+  const baixando = useRef(false);
+
+  const load = useCallback(
+    async (spinner: boolean) => {
+      const email = auth.user?.email ?? '';
+      if (email === '') {
+        apply({ type: 'loadSkipped' });
+        return;
+      }
+      const requestId = nextId();
+      apply({ type: 'loadStarted', requestId, spinner });
+      const [dashboard, page] = await Promise.all([
+        service.getDashboardN4(email),
+        service.getAtendimentosFinalizados(pageQuery(current.current, 0)),
+      ]);
+      if (!shown.current) return;
+      apply({ type: 'figuresArrived', requestId, dashboard });
+      apply({ type: 'firstPageArrived', requestId, page });
+    },
+    [auth, service, apply, current, nextId, shown],
+  );
+
+  useEffect(() => {
+    run(load(false));
+  }, [load]);
+
+  const puxar = useCallback(() => {
+    setPuxando(true);
+    run(
+      load(false).finally(() => {
+        if (shown.current) setPuxando(false);
+      }),
+    );
+  }, [load, shown]);
+
+  const carregarMais = useCallback(() => {
+    if (!canLoadMore(current.current)) return;
+    const requestId = nextId();
+    const offset = current.current.offset;
+    apply({ type: 'moreStarted', requestId });
+    run(
+      (async () => {
+        const page = await service.getAtendimentosFinalizados(pageQuery(current.current, offset));
+        if (shown.current) apply({ type: 'moreArrived', requestId, offset, page });
+      })(),
+    );
+  }, [service, apply, current, nextId, shown]);
+
+  const recarregar = useCallback(
+    (change: (requestId: number) => DashboardAction) => {
+      const requestId = nextId();
+      apply(change(requestId));
+      run(
+        (async () => {
+          const page = await service.getAtendimentosFinalizados(pageQuery(current.current, 0));
+          if (shown.current) apply({ type: 'firstPageArrived', requestId, page });
+        })(),
+      );
+    },
+    [service, apply, current, nextId, shown],
+  );
+
+  const abrirPdf = useCallback(
+    (a: AtendimentoFinalizado) => {
+      if (baixando.current || !canOpenPdf(current.current, a)) return;
+      baixando.current = true;
+      apply({ type: 'pdfStarted', id: a.id });
+      run(
+        (async () => {
+          try {
+            const text = ratPdfSnack(await opener.abrir(a));
+            if (text !== null && shown.current) snack.showError(text);
+          } finally {
+            baixando.current = false;
+            if (shown.current) apply({ type: 'pdfFinished' });
+          }
+        })(),
+      );
+    },
+    [opener, snack, apply, current, shown],
+  );
+
+  return {
+    state,
+    saudacao: saudacao(auth.user),
+    puxando,
+    atualizar: () => run(load(true)),
+    puxar,
+    carregarMais,
+    escolherData: (filtroData) =>
+      recarregar((requestId) => ({ type: 'filtroDataChanged', requestId, filtroData })),
+    escolherProjeto: (projetoId) =>
+      recarregar((requestId) => ({ type: 'filtroProjetoChanged', requestId, projetoId })),
+    abrirPdf,
+  };
+}

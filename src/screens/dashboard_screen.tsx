@@ -1,0 +1,345 @@
+import { type ReactNode, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
+
+import { AppColors, AppFonts } from '@/app/theme';
+import { LocalDateTime } from '@/core/local_date';
+import { useResponsive } from '@/core/responsive_helper';
+import type { AtendimentoFinalizado } from '@/models/n4_records';
+import { AppBar } from '@/widgets/app_bar';
+import { DatePickerDialog } from '@/widgets/date_picker_dialog';
+import { SelectField } from '@/widgets/select_field';
+
+import {
+  atendimentoSubtitulo,
+  atendimentoTitulo,
+  type FigureTile,
+  filtroDataLabel,
+  filtroDataLimites,
+  listaView,
+  loadingMais,
+  NENHUMA_RAT,
+  projetoOpcoes,
+  resumoTiles,
+  STATUS_INDISPONIVEL,
+  statusTiles,
+} from './dashboard/dashboard_model';
+import { type DashboardPage, useDashboard } from './dashboard/use_dashboard';
+
+const ACCENT = AppColors.primary;
+const PAGE = AppColors.ink;
+const CARD = AppColors.darkCard;
+const MUTED = AppColors.mutedOnDark;
+const ALL_PROJECTS = 'todos';
+
+/** The home shell's "Dashboard" tab: the day's figures, the machine states of the technician's
+ * garages and the finished attendances with their report PDFs. */
+export function DashboardScreen() {
+  const page = useDashboard();
+  const { state } = page;
+  return (
+    <View style={styles.page} testID="dashboard-screen">
+      <AppBar
+        title="Dashboard"
+        subtitle={page.saudacao}
+        backgroundColor={PAGE}
+        actions={[
+          { icon: 'refresh', label: 'Atualizar', onPress: page.atualizar, testID: 'dashboard-refresh' },
+        ]}
+      />
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={ACCENT} testID="dashboard-loading" />
+        </View>
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl refreshing={page.puxando} onRefresh={page.puxar} tintColor={ACCENT} />
+          }
+          testID="dashboard-list"
+        >
+          <Section title="Resumo do dia">
+            <TileGrid tiles={resumoTiles(state.dashboard)} />
+          </Section>
+          <Section title="Status das minhas garagens">
+            <StatusSection page={page} />
+          </Section>
+          <Section title="Chamada Atendimentos Finalizados">
+            <Filtros page={page} />
+            <Atendimentos page={page} />
+          </Section>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title.toUpperCase()}</Text>
+      {children}
+    </View>
+  );
+}
+
+function TileGrid({ tiles, withBar = false }: { tiles: readonly FigureTile[]; withBar?: boolean }) {
+  return (
+    <View style={styles.grid}>
+      {tiles.map((tile) => (
+        <View
+          key={tile.key}
+          style={[styles.tile, withBar ? { borderLeftColor: tile.color, borderLeftWidth: 4 } : null]}
+          testID={`dashboard-tile-${tile.key}`}
+        >
+          <Icon source={tile.icon} size={22} color={tile.color} />
+          <Text style={[styles.tileValue, withBar ? { color: tile.color } : null]}>{tile.value}</Text>
+          <Text style={styles.tileLabel}>{tile.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function StatusSection({ page }: { page: DashboardPage }) {
+  const tiles = statusTiles(page.state.dashboard);
+  if (tiles === null) {
+    return (
+      <View style={styles.notice} testID="dashboard-status-indisponivel">
+        <Icon source="cloud-off-outline" size={20} color={MUTED} />
+        <Text style={styles.noticeText}>{STATUS_INDISPONIVEL}</Text>
+      </View>
+    );
+  }
+  return <TileGrid tiles={tiles} withBar />;
+}
+
+function Filtros({ page }: { page: DashboardPage }) {
+  const { state } = page;
+  const responsive = useResponsive();
+  const [choosing, setChoosing] = useState(false);
+  const limites = filtroDataLimites();
+  const opcoes = projetoOpcoes(state.projetos).map((o) => ({
+    key: o.value === null ? ALL_PROJECTS : String(o.value),
+    label: o.label,
+  }));
+  return (
+    <View style={styles.filters}>
+      <View style={styles.filter}>
+        <Pressable
+          style={styles.dateField}
+          onPress={() => setChoosing(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Filtrar por data"
+          testID="dashboard-filtro-data"
+        >
+          <Icon source="calendar" size={responsive.iconSize(20)} color={AppColors.grey} />
+          <Text
+            style={[styles.dateText, state.filtroData === null ? styles.hint : null]}
+            numberOfLines={1}
+            testID="dashboard-filtro-data-value"
+          >
+            {filtroDataLabel(state.filtroData)}
+          </Text>
+          {state.filtroData !== null ? (
+            <IconButton
+              icon="close-circle"
+              size={18}
+              iconColor={AppColors.grey}
+              style={styles.clear}
+              accessibilityLabel="Limpar data"
+              onPress={() => page.escolherData(null)}
+              testID="dashboard-filtro-data-limpar"
+            />
+          ) : null}
+        </Pressable>
+      </View>
+      <View style={styles.filter}>
+        <SelectField
+          label="Projeto"
+          options={opcoes}
+          selectedKey={state.filtroProjetoId === null ? ALL_PROJECTS : String(state.filtroProjetoId)}
+          hint="Todos os projetos"
+          onSelect={(key) => page.escolherProjeto(key === ALL_PROJECTS ? null : Number(key))}
+          testID="dashboard-filtro-projeto"
+        />
+      </View>
+      <DatePickerDialog
+        visible={choosing}
+        initial={state.filtroData ?? LocalDateTime.now()}
+        first={limites.inicio}
+        last={limites.fim}
+        accentColor={ACCENT}
+        onDismiss={() => setChoosing(false)}
+        onConfirm={(day) => {
+          setChoosing(false);
+          page.escolherData(day);
+        }}
+      />
+    </View>
+  );
+}
+
+function Atendimentos({ page }: { page: DashboardPage }) {
+  const { state } = page;
+  const view = listaView(state);
+  if (view === 'recarregando') {
+    return (
+      <View style={styles.smallSpinner}>
+        <ActivityIndicator size="small" color={ACCENT} testID="dashboard-recarregando" />
+      </View>
+    );
+  }
+  if (view === 'vazia') {
+    return (
+      <Text style={styles.empty} testID="dashboard-vazia">
+        {NENHUMA_RAT}
+      </Text>
+    );
+  }
+  return (
+    <View testID="dashboard-atendimentos">
+      {state.atendimentos.map((a, i) => (
+        <AtendimentoCard
+          key={`${a.id}-${i}`}
+          atendimento={a}
+          baixando={state.baixandoId === a.id}
+          onPdf={() => page.abrirPdf(a)}
+        />
+      ))}
+      {state.hasMore ? (
+        <View style={styles.more}>
+          {loadingMais(state) ? (
+            <ActivityIndicator size="small" color={ACCENT} testID="dashboard-carregando-mais" />
+          ) : (
+            <Button
+              mode="outlined"
+              textColor={ACCENT}
+              style={{ borderColor: ACCENT }}
+              onPress={page.carregarMais}
+              testID="dashboard-carregar-mais"
+            >
+              Carregar mais
+            </Button>
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function AtendimentoCard({
+  atendimento: a,
+  baixando,
+  onPdf,
+}: {
+  atendimento: AtendimentoFinalizado;
+  baixando: boolean;
+  onPdf: () => void;
+}) {
+  let pdf;
+  if (!a.temPdf) {
+    pdf = (
+      <Tooltip title="PDF indisponível">
+        <IconButton
+          icon="file-pdf-box"
+          iconColor={AppColors.grey}
+          disabled
+          accessibilityLabel="PDF indisponível"
+        />
+      </Tooltip>
+    );
+  } else if (baixando) {
+    pdf = (
+      <View style={styles.pdfSpinner}>
+        <ActivityIndicator size="small" color={ACCENT} testID={`dashboard-pdf-baixando-${a.id}`} />
+      </View>
+    );
+  } else {
+    pdf = (
+      <Tooltip title="Baixar PDF da RAT">
+        <IconButton
+          icon="file-pdf-box"
+          iconColor={ACCENT}
+          accessibilityLabel="Baixar PDF da RAT"
+          onPress={onPdf}
+          testID={`dashboard-pdf-${a.id}`}
+        />
+      </Tooltip>
+    );
+  }
+  return (
+    <View style={styles.card} testID={`dashboard-atendimento-${a.id}`}>
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{atendimentoTitulo(a)}</Text>
+        <Text style={styles.muted}>{atendimentoSubtitulo(a)}</Text>
+        {a.projeto !== '' ? <Text style={styles.muted}>{a.projeto}</Text> : null}
+      </View>
+      {pdf}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  section: { marginTop: 16 },
+  sectionTitle: { ...AppFonts.bold, color: MUTED, fontSize: 13, letterSpacing: 0.5, marginBottom: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
+  tile: { width: '48.5%', backgroundColor: CARD, borderRadius: 12, padding: 12, gap: 4 },
+  tileValue: { ...AppFonts.bold, color: AppColors.white, fontSize: 24 },
+  tileLabel: { ...AppFonts.regular, color: MUTED, fontSize: 13 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: CARD,
+    borderRadius: 12,
+    padding: 12,
+  },
+  noticeText: { ...AppFonts.regular, color: MUTED, fontSize: 13, flex: 1 },
+  filters: { flexDirection: 'row', gap: 8, marginBottom: 8 },
+  filter: { flex: 1 },
+  dateField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 52,
+    paddingLeft: 12,
+    paddingRight: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.white,
+  },
+  dateText: { ...AppFonts.regular, color: AppColors.ink, fontSize: 15, flex: 1 },
+  hint: { color: AppColors.hint },
+  clear: { margin: 0 },
+  smallSpinner: { paddingVertical: 16, alignItems: 'center' },
+  empty: { ...AppFonts.regular, color: MUTED, fontSize: 14, textAlign: 'center', paddingVertical: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: CARD,
+    borderRadius: 12,
+    paddingLeft: 14,
+    paddingVertical: 10,
+    paddingRight: 4,
+    marginVertical: 5,
+  },
+  cardText: { flex: 1, gap: 2 },
+  cardTitle: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 15 },
+  muted: { ...AppFonts.regular, color: MUTED, fontSize: 13 },
+  pdfSpinner: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  more: { alignItems: 'center', paddingVertical: 12 },
+});
