@@ -18,7 +18,8 @@ import { AppBar } from '@/widgets/app_bar';
 
 import { openN4ChamadosScreen } from './n4_chamados_screen';
 import { type KeyedItem, withStableKeys } from './n4_garagens/list_identity';
-import { awaitingText, badgeColor, isAwaitingRatSend, isVisible } from './n4_garagens/merge';
+import { badgeColor } from './n4_garagens/badge';
+import { awaitingText, isAwaitingRatSend, isVisible } from './n4_garagens/merge';
 import { useGaragensData } from './n4_garagens/use_garagens_data';
 
 const ACCENT = AppColors.primary;

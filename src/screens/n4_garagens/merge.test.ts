@@ -1,10 +1,9 @@
 import type { JsonMap } from '@/core/json_readers';
 import { GaragemChamados } from '@/models/n4_records';
 
+import { BadgeColors, badgeColor } from './badge';
 import {
   awaitingText,
-  BadgeColors,
-  badgeColor,
   isAwaitingRatSend,
   isOpenN4Rat,
   isVisible,

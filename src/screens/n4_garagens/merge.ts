@@ -1,4 +1,3 @@
-import { AppColors } from '@/app/theme';
 import type { ApiClient } from '@/core/api_client';
 import { anyText, isJsonMap, type JsonMap } from '@/core/json_readers';
 import { describeError, log } from '@/core/log';
@@ -65,23 +64,28 @@ export function mergeGaragensComRats(
   rats: readonly JsonMap[],
 ): GaragemChamados[] {
   const merged = [...garagens];
-  const indexOf = new Map<string, number>();
-  const keyOf = (garagem: string, projeto: string) => JSON.stringify([garagem, projeto]);
+  // By name, then project: exact for any text, and no key string built per garage.
+  const indexOf = new Map<string, Map<string, number>>();
+  const projectsOf = (garagem: string) => {
+    let projects = indexOf.get(garagem);
+    if (projects === undefined) indexOf.set(garagem, (projects = new Map()));
+    return projects;
+  };
   merged.forEach((g, at) => {
-    const key = keyOf(g.garagem, g.projeto);
-    if (!indexOf.has(key)) indexOf.set(key, at);
+    const projects = projectsOf(g.garagem);
+    if (!projects.has(g.projeto)) projects.set(g.projeto, at);
   });
   for (const rat of rats) {
     const garagem = ratGaragem(rat);
     if (garagem === '') continue;
     const projeto = text(rat.projeto);
     const { pendentes, naoEnviados } = ratItemCounts(rat);
-    const key = keyOf(garagem, projeto);
-    const at = indexOf.get(key);
+    const projects = projectsOf(garagem);
+    const at = projects.get(projeto);
     if (at !== undefined) {
       merged[at] = merged[at]!.copyWith({ hasOpenRat: true, ratItemsNaoEnviados: naoEnviados });
     } else if (pendentes > 0 || naoEnviados > 0) {
-      indexOf.set(key, merged.length);
+      projects.set(projeto, merged.length);
       merged.push(
         new GaragemChamados({
           garagem,
@@ -114,16 +118,4 @@ export function awaitingText(g: GaragemChamados): string {
   const n = g.ratItemsNaoEnviados;
   if (n < 1) return 'Aguardando envio da RAT';
   return `${n} concluído${n > 1 ? 's' : ''} — aguardando envio da RAT`;
-}
-
-export const BadgeColors = {
-  many: AppColors.error,
-  some: AppColors.warning,
-  few: AppColors.primary,
-} as const;
-
-export function badgeColor(total: number): string {
-  if (total >= 5) return BadgeColors.many;
-  if (total >= 3) return BadgeColors.some;
-  return BadgeColors.few;
 }
