@@ -256,6 +256,7 @@ async function countsAgainstHistory() {
     return (performance.now() - t) / COUNT_REPEAT;
   };
   await fill(0, 10, 0);
+  await mean(); // warm-up: the first statements compile and fill the page cache
   const fresh = await mean();
   await fill(10, 10 + HISTORY, 1);
   const withHistory = await mean();
