@@ -10,9 +10,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import { buildServer } from '../server/app';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -214,17 +214,7 @@ async function main() {
     await appServer.app.listen({ host: '127.0.0.1', port: appPort });
     const blankServer = await buildServer({ webDir: blankDir });
     await blankServer.app.listen({ host: '127.0.0.1', port: blankPort });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await launchChromium();
     try {
       // One warm-up each (the server's file cache, Chromium's own start), then the runs in turn.
       await startUpMs(browser, `http://127.0.0.1:${appPort}/`, APP_TEXT);

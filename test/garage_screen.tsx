@@ -69,7 +69,7 @@ export const form = {
   },
 };
 
-function FormStub() {
+export function FormStub() {
   const route = useRoute();
   const navigation = useNavigation();
   const navigator = useNavigator();
@@ -141,7 +141,7 @@ export async function formResult(
   const now = LocalDateTime.now();
   const operation = new OperationModel({
     id,
-    ratId: null,
+    ratId: text(args.ratId),
     prefixo,
     patrimonio: text(args.patrimonio),
     tipoAtividade: 'MANUTENCAO_CORRETIVA',

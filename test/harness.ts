@@ -149,6 +149,31 @@ export function captureLogs(): { lines(): string[] } {
   return { lines: () => lines.slice(from) };
 }
 
+// ---- clocks ----
+
+/** Fakes only the interval timers (a screen's periodic reloads), so the stand-in still answers
+ * over real sockets. The test library's own waits poll on an interval timer: wait with
+ * `eventually` meanwhile. */
+export function fakeIntervalsOnly(): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
 // ---- waiting ----
 
 /** Waits until `check` holds, looking every 10 ms; fails after `timeoutMs` naming `what`. */

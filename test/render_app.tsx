@@ -1,11 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { Button, Text } from 'react-native';
 
 import type { ServiceContainer } from '@/app/container';
-import { ContainerProvider } from '@/app/container_context';
-import { DIRECT_PAGE_ROUTE, NOT_FOUND_ROUTE, ROUTE_NAMES } from '@/app/navigation';
+import { ContainerProvider, useNavigator } from '@/app/container_context';
+import { type AppNavigator, DIRECT_PAGE_ROUTE, NOT_FOUND_ROUTE, ROUTE_NAMES } from '@/app/navigation';
 import { AppNavigation, AppProviders } from '@/app/orvelo_app';
 import { DirectPageHost, pageResultLayout } from '@/app/routes';
 import type { NodePlatform } from '@/platform/node';
@@ -91,4 +91,38 @@ export function renderApp(options: RenderAppOptions): RenderedApp {
       return state ? state.routes.map((r) => r.name) : [];
     },
   };
+}
+
+export interface OpenerApp extends RenderedApp {
+  /** How the opened page closed: null while it is open, else the value it closed with. */
+  outcome(): { value: unknown } | null;
+}
+
+/** Renders a first page, "/home", with one button that opens a page through `open` (as a screen
+ * awaiting the page's result does), and presses it. */
+export async function renderAndOpen(
+  open: (navigator: AppNavigator) => Promise<unknown>,
+  options: Omit<RenderAppOptions, 'initialRouteName'> = {},
+): Promise<OpenerApp> {
+  let outcome: { value: unknown } | null = null;
+  function Opener() {
+    const navigator = useNavigator();
+    return (
+      <Button
+        title="abrir"
+        onPress={() => {
+          void open(navigator).then((value) => {
+            outcome = { value };
+          });
+        }}
+      />
+    );
+  }
+  const app = renderApp({
+    ...options,
+    initialRouteName: '/home',
+    routes: { ...options.routes, '/home': Opener },
+  });
+  fireEvent.press(await screen.findByText('abrir', {}, { timeout: 5000 }));
+  return { ...app, outcome: () => outcome };
 }

@@ -129,6 +129,12 @@ describe('one report', () => {
     const offsets = [...pdf.matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
     offsets.forEach((o, i) => expect(pdf.slice(o).startsWith(`${i + 1} 0 obj`)).toBe(true));
   });
+
+  it("makes no PDF without a session or of another technician's report", async () => {
+    expect((await call('POST', '/api/rat/R-0950/generate-pdf', {})).statusCode).toBe(403);
+    auth = {};
+    expect((await call('POST', '/api/rat/R-0990/generate-pdf', {})).statusCode).toBe(401);
+  });
 });
 
 it('sends a garage partially, refuses the global send while lines are pending, then closes it', async () => {

@@ -11,6 +11,7 @@ import {
 import { MultipartRefusal, readMultipart } from '../multipart';
 import { n4StateOf } from '../state/n4';
 import { reportsOf } from '../state/reports';
+import { realtimeHub } from './realtime';
 import { isMap } from '../json';
 
 type Fields = Record<string, unknown>;
@@ -120,6 +121,12 @@ function recordCompletion(ctx: ServerContext, email: string, fields: Fields): vo
     conclusao: text(fields.conclusao) || null,
     chamado_id: String(ticket.chamado_id),
     enviado: false,
+  });
+  // The report's open screens get its lines at once.
+  realtimeHub(ctx).broadcastToRat(report.id, {
+    type: 'rat_items_updated',
+    rat_id: report.id,
+    items: report.items.map((i) => ({ ...i })),
   });
 }
 

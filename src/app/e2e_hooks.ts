@@ -1,3 +1,5 @@
+import { openRatFinalize } from '@/screens/rat_finalize/open_rat_finalize';
+
 import type { ServiceContainer } from './container';
 
 /** What the browser tests may call on the page. Exposed only in the test build. */
@@ -12,6 +14,17 @@ export interface NorvantaE2EHooks {
   secureStore: {
     getItem(key: string): Promise<string | null>;
     setItem(key: string, value: string): Promise<void>;
+  };
+  pages: {
+    /** Opens a page of the route table on top (nothing in the app opens "/rats", "/rat/create"
+     * or "/signature"). */
+    open(name: string, args?: Record<string, unknown>): void;
+    /** Opens the consolidated send of the signed-in technician's open report of a garage, over
+     * that report itself (a garage without open tickets has no ticket screen to open it from);
+     * fails when there is no such report. */
+    openRatFinalize(garagem: string, projeto: string): Promise<void>;
+    /** What the pages opened here closed with, in the order they closed. */
+    results: { value: unknown }[];
   };
 }
 
@@ -41,6 +54,23 @@ export function installE2EHooks(container: ServiceContainer): void {
   hooks.secureStore = {
     getItem: (key) => store.getItem(key),
     setItem: (key, value) => store.setItem(key, value),
+  };
+  const navigator = container.navigation;
+  const results: { value: unknown }[] = [];
+  const keep = (value: unknown) => {
+    results.push({ value });
+  };
+  hooks.pages = {
+    open: (name, args) => void navigator.pushForResult(name, args).then(keep),
+    openRatFinalize: async (garagem, projeto) => {
+      const rats = await container.get('RatService').getActiveRats();
+      const rat = rats.find((r) => r.projeto === projeto && r.garagens.includes(garagem));
+      if (!rat) throw new Error(`nenhuma RAT aberta de ${garagem} (${projeto})`);
+      void openRatFinalize(navigator, { garagem, empresa: rat.empresa, projeto: rat.projeto, rat }).then(
+        keep,
+      );
+    },
+    results,
   };
   g.__norvantaE2E = hooks;
 }

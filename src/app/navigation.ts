@@ -133,15 +133,20 @@ export class AppNavigator {
     resolve(value);
   }
 
+  /** Resolves the opener of the page whose route params are `params`, as `settleResult`. */
+  settlePage(params: unknown, value: unknown): void {
+    if (typeof params === 'object' && params !== null) {
+      this.settleResult((params as Record<string, unknown>)[RESULT_PARAM], value);
+    }
+  }
+
   /** Closes the current page with a result for an opener awaiting it. */
   popWithResult(
     navigation: { canGoBack(): boolean; goBack(): void },
     params: unknown,
     result: unknown,
   ): void {
-    if (typeof params === 'object' && params !== null) {
-      this.settleResult((params as Record<string, unknown>)[RESULT_PARAM], result);
-    }
+    this.settlePage(params, result);
     if (navigation.canGoBack()) navigation.goBack();
   }
 }

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
 import { useNavigator } from '@/app/container_context';
@@ -9,7 +9,7 @@ import { ChamadoAvulso } from '@/models/n4_records';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
 import { testContainer } from '../../test/harness';
-import { renderApp } from '../../test/render_app';
+import { renderAndOpen, renderApp } from '../../test/render_app';
 
 describe('resolveRoute', () => {
   it.each([
@@ -49,6 +49,15 @@ describe('resolveRoute', () => {
       screen: 'ratDetail',
       props: { ratId: '9', isNew: true },
     });
+    expect(resolveRoute('/rats')).toEqual({ screen: 'rats', props: { showFinalized: false } });
+    expect(resolveRoute('/rats', { showFinalized: 'true' })).toEqual({
+      screen: 'rats',
+      props: { showFinalized: false },
+    });
+    expect(resolveRoute('/rats', { showFinalized: true })).toEqual({
+      screen: 'rats',
+      props: { showFinalized: true },
+    });
   });
 
   it.each([
@@ -72,19 +81,6 @@ describe('resolveRoute', () => {
 });
 
 describe('navigation', () => {
-  let resultPromise: Promise<unknown> | null = null;
-
-  function Opener() {
-    const navigator = useNavigator();
-    return (
-      <Button
-        title="abrir"
-        onPress={() => {
-          resultPromise = navigator.pushForResult('/operation/form', { prefixo: '1' });
-        }}
-      />
-    );
-  }
   function Form() {
     const navigator = useNavigator();
     const navigation = useNavigation();
@@ -105,27 +101,27 @@ describe('navigation', () => {
     return <NotFoundPage name={String((route.params as { name?: string } | undefined)?.name)} />;
   }
 
-  const routes = { '/home': Opener, '/operation/form': Form, __not_found__: NotFound };
+  const routes = { '/operation/form': Form, __not_found__: NotFound };
+  const openForm = () =>
+    renderAndOpen((navigator) => navigator.pushForResult('/operation/form', { prefixo: '1' }), { routes });
 
   it.each([
     ['closing with a value', 'concluir', 'enviado'],
     ['going back', 'voltar', undefined],
   ])('resolves an awaited page on %s', async (_name, button, expected) => {
-    renderApp({ initialRouteName: '/home', routes });
-    fireEvent.press(screen.getByText('abrir'));
+    const app = await openForm();
     await screen.findByText('formulário');
     fireEvent.press(screen.getByText(button));
-    await expect(resultPromise).resolves.toBe(expected);
+    await waitFor(() => expect(app.outcome()).toEqual({ value: expected }));
   });
 
   it('opens the login alone when the session expires, resolving the awaited page with nothing', async () => {
-    const app = renderApp({ initialRouteName: '/home', routes });
-    fireEvent.press(screen.getByText('abrir'));
+    const app = await openForm();
     await screen.findByText('formulário');
     act(() => {
       app.container.http.events.emit('sessionExpired', undefined);
     });
-    await expect(resultPromise).resolves.toBeUndefined();
+    await waitFor(() => expect(app.outcome()).toEqual({ value: undefined }));
     expect(app.currentRoute()).toEqual({ name: '/login', params: { sessionExpired: true } });
     expect(app.stackNames()).toEqual(['/login']);
   });

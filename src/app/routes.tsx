@@ -21,6 +21,9 @@ import { DespesasScreen } from '@/screens/despesas_screen';
 import { HomeShell } from '@/screens/home_shell';
 import { LoginScreen } from '@/screens/login_screen';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
+import { RatDetailScreen } from '@/screens/rat_detail_screen';
+import { type RatListArgs, RatListScreen } from '@/screens/rat_list_screen';
+import { SignatureScreen } from '@/screens/signature_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
@@ -61,7 +64,8 @@ export interface ChangePasswordArgs {
 
 /** What a route name and its arguments open. */
 export type ResolvedRoute =
-  | { screen: 'splash' | 'login' | 'home' | 'despesas' | 'n4Chamados' | 'rats' }
+  | { screen: 'splash' | 'login' | 'home' | 'despesas' | 'n4Chamados' }
+  | { screen: 'rats'; props: RatListArgs }
   | { screen: 'ratDetail'; props: RatDetailArgs }
   | { screen: 'operationForm'; props: OperationFormArgs }
   | { screen: 'signature'; props: SignatureArgs }
@@ -123,7 +127,7 @@ export function resolveRoute(name: string, args?: RouteArgs | unknown): Resolved
         props: { chamado: a.chamado instanceof ChamadoAvulso ? a.chamado : null },
       };
     case '/rats':
-      return { screen: 'rats' };
+      return { screen: 'rats', props: { showFinalized: a.showFinalized === true } };
     case '/rat/detail':
       return { screen: 'ratDetail', props: { ratId: text(a.ratId), isNew: a.isNew === true } };
     case '/rat/create':
@@ -172,15 +176,15 @@ function renderResolved(route: ResolvedRoute) {
     case 'despesas':
       return <DespesasScreen />;
     case 'rats':
-      return <RoutePlaceholder title="RATs" light />;
+      return <RatListScreen {...route.props} />;
     case 'ratDetail':
-      return <RoutePlaceholder title="Detalhes da RAT" />;
+      return <RatDetailScreen {...route.props} />;
     case 'operationForm':
       return (
         <RoutePlaceholder title={route.props.operationId !== null ? 'Editar Operação' : 'Nova Operação'} />
       );
     case 'signature':
-      return <RoutePlaceholder title="Assinatura" />;
+      return <SignatureScreen {...route.props} />;
     case 'notFound':
       return <NotFoundPage name={route.props.name} />;
   }

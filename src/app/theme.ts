@@ -49,6 +49,9 @@ export const AppColors = {
   /** The expense screens' error messages and the cancel confirmation. */
   darkRed: '#D32F2F',
   deepOrange: '#F57C00',
+  // The consolidated send's partial-send and blocked cards.
+  paleBlue: '#E3F2FD',
+  paleOrange: '#FFF3E0',
   // The photo slots' empty box and header.
   lightGrey: '#EEEEEE',
   offWhite: '#FAFAFA',

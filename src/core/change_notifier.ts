@@ -1,4 +1,4 @@
-import { log } from '@/core/log';
+import { describeError, log } from '@/core/log';
 
 export type Listener = () => void;
 
@@ -41,7 +41,7 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (error) {
-        log(`❌ listener failed ${error instanceof Error ? error.message : String(error)}`);
+        log(`❌ listener failed ${describeError(error)}`);
       }
     }
   }

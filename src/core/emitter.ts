@@ -1,4 +1,4 @@
-import { log } from './log';
+import { describeError, log } from './log';
 
 /** A tiny typed emitter: each event name carries its own payload type. A listener that throws
  * is logged and never stops the others, nor the code that emitted. */
@@ -24,7 +24,7 @@ export class Emitter<Events extends Record<string, unknown>> {
       try {
         listener(payload);
       } catch (error) {
-        log(`❌ listener failed ${error instanceof Error ? error.message : String(error)}`);
+        log(`❌ listener failed ${describeError(error)}`);
       }
     }
   }

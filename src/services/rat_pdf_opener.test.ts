@@ -6,6 +6,7 @@ import type { NodePlatform } from '@/platform/node';
 
 import { standInForFile, testContainer } from '../../test/harness';
 import { RatPdfOpener, ratPdfFileName, ratPdfSnack } from './rat_pdf_opener';
+import { ratReportPdfFileName } from './rat_report_pdf';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 
@@ -31,6 +32,16 @@ describe('the file name of a report PDF', () => {
     ['..', '', /^RAT_h_[0-9a-f]{64}\.pdf$/],
   ])('%s / %j gives %s', (id, numero, expected) => {
     const name = ratPdfFileName({ id, numeroRat: numero });
+    if (typeof expected === 'string') expect(name).toBe(expected);
+    else expect(name).toMatch(expected);
+  });
+
+  it.each([
+    ['R-1001', 'RAT_R-1001_Finalizada.pdf'],
+    ['../R-1001', /^RAT_h_[0-9a-f]{64}_Finalizada\.pdf$/],
+    ['', /^RAT_h_[0-9a-f]{64}_Finalizada\.pdf$/],
+  ])('a finished report %j made by the server gives %s', (id, expected) => {
+    const name = ratReportPdfFileName(id);
     if (typeof expected === 'string') expect(name).toBe(expected);
     else expect(name).toMatch(expected);
   });

@@ -1,7 +1,7 @@
 import { describeError, log } from '@/core/log';
 import { safeJoin, safeSegment } from '@/core/safe_path';
 import type { AtendimentoFinalizado } from '@/models/n4_records';
-import type { FileOpener } from '@/platform/file_opener/types';
+import type { FileOpener, FileOpenResult } from '@/platform/file_opener/types';
 import type { FileSystem } from '@/platform/files/types';
 
 import type { N4ChamadosService } from './n4_chamados_service';
@@ -26,6 +26,19 @@ export function ratPdfSnack(outcome: RatPdfOutcome): string | null {
   return null;
 }
 
+/** Writes a report PDF into the temporary folder under `fileName` (replacing an earlier copy of
+ * the same name; the name stays inside the folder) and hands it to the device's viewer. */
+export async function saveAndOpenPdf(
+  files: FileSystem,
+  opener: FileOpener,
+  fileName: string,
+  bytes: Uint8Array,
+): Promise<FileOpenResult> {
+  const path = safeJoin(files.temporaryDir(), fileName);
+  await files.writeFile(path, bytes);
+  return opener.openFile(path, 'application/pdf');
+}
+
 /** Downloads a finished attendance's report PDF into the temporary folder (replacing an earlier
  * copy of the same name) and hands it to the device's viewer. */
 export class RatPdfOpener {
@@ -38,9 +51,7 @@ export class RatPdfOpener {
   async abrir(a: AtendimentoFinalizado): Promise<RatPdfOutcome> {
     try {
       const bytes = await this._service.downloadRatPdf(a.id);
-      const path = safeJoin(this._files.temporaryDir(), ratPdfFileName(a));
-      await this._files.writeFile(path, bytes);
-      const result = await this._opener.openFile(path, 'application/pdf');
+      const result = await saveAndOpenPdf(this._files, this._opener, ratPdfFileName(a), bytes);
       if (result.opened) return { kind: 'opened' };
       log(`⚠️ [N4 SERVICE] PDF da RAT ${a.id} não abriu: ${result.message}`);
       return { kind: 'notOpened', message: result.message };

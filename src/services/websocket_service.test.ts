@@ -90,6 +90,27 @@ describe('the channel', () => {
     expect(ws.isConnected).toBe(true);
   });
 
+  it('a disconnect while the channel opens, then a new connect, ends with one open socket', async () => {
+    // A screen left and opened again at once (React's development remount does this too).
+    const first = ws.connect('R-1');
+    const leaving = ws.disconnect();
+    const second = ws.connect('R-1');
+    await Promise.all([first, leaving, second]);
+    await eventually(() => authedOn('R-1') === 1, { what: 'the channel' });
+    await sleep(PERIOD_MS * 2);
+    expect(openedOn('R-1')).toBe(1);
+    expect(ws.isConnected).toBe(true);
+
+    // Another report asked for while one is opening supersedes it.
+    const r2 = ws.connect('R-2');
+    const r3 = ws.connect('R-3');
+    await Promise.all([r2, r3]);
+    await eventually(() => authedOn('R-3') === 1 && authedOn('R-1') === 0, { what: 'the switch' });
+    await sleep(PERIOD_MS * 2);
+    expect(openedOn('R-2')).toBe(0);
+    expect(ws.isConnected).toBe(true);
+  });
+
   it('reconnects once after the server closes it, and never after disconnect', async () => {
     let notified = 0;
     ws.addListener(() => notified++);

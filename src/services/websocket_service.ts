@@ -138,6 +138,8 @@ export class WebSocketService extends ChangeNotifier {
   private _channel: AppWebSocket | null = null;
   private _ratId: string | null = null;
   private _state: ChannelState = 'disconnected';
+  /** Counts openings and disconnects: an opening goes on only while it is the latest. */
+  private _attempt = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _pingTimer: ReturnType<typeof setInterval> | null = null;
   private readonly _messageListeners = new Set<WsMessageListener>();
@@ -192,10 +194,13 @@ export class WebSocketService extends ChangeNotifier {
       log(`🔌 [WS] Já conectado à RAT ${ratId}`);
       return;
     }
-    if (this._state === 'connecting') {
+    if (this._state === 'connecting' && ratId === this._ratId) {
       log('🔌 [WS] Conexão já em andamento, ignorando chamada duplicada');
       return;
     }
+    // Any opening still reading the token is superseded: a screen that leaves and comes back
+    // (or another report opened meanwhile) gets its channel instead of a dropped call.
+    const attempt = ++this._attempt;
     this._state = 'connecting';
     try {
       this._disconnectSilent();
@@ -203,8 +208,8 @@ export class WebSocketService extends ChangeNotifier {
       const address = channelUrl(this._baseWsUrl(), ratId);
       log(`🔌 [WS] Conectando a ${address}`);
       const token = await this._readToken();
-      // Disconnected (or disposed) while the token was read.
-      if (this._ratId !== ratId || this.isDisposed) return;
+      // Disconnected, superseded or disposed while the token was read.
+      if (attempt !== this._attempt || this._ratId !== ratId || this.isDisposed) return;
       const factory = this._sockets;
       const channel = factory.connect(address, token ? { Authorization: `Bearer ${token}` } : {});
       this._channel = channel;
@@ -226,14 +231,16 @@ export class WebSocketService extends ChangeNotifier {
       this._safeNotifyListeners();
     } catch (error) {
       log(`❌ [WS] Erro ao conectar: ${describeError(error)}`);
-      this._scheduleReconnect();
+      if (attempt === this._attempt) this._scheduleReconnect();
     } finally {
-      if (this._state === 'connecting') this._state = 'disconnected';
+      if (attempt === this._attempt && this._state === 'connecting') this._state = 'disconnected';
     }
   }
 
   async disconnect(): Promise<void> {
+    this._attempt++;
     this._disconnectSilent();
+    this._state = 'disconnected';
     this._safeNotifyListeners();
   }
 

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, AppFonts, AppTextStyles, withAlpha } from '@/app/theme';
@@ -10,10 +10,13 @@ export interface AppBarAction {
   icon: AppIconName;
   /** The tooltip and the accessible name. */
   label: string;
-  onPress: () => void;
+  /** Without it the icon only shows a state (the report's live channel, say). */
+  onPress?: () => void;
   disabled?: boolean;
   /** The icon's colour where it carries a meaning; white otherwise. */
   color?: string;
+  /** A tint behind the icon. */
+  containerColor?: string;
   testID?: string;
 }
 
@@ -72,19 +75,32 @@ export function AppBar({
           ) : null}
         </View>
         <View style={[styles.side, styles.actions, side]}>
-          {actions.map((action) => (
-            <Tooltip key={action.icon} title={action.label}>
-              <IconButton
-                icon={action.icon}
-                iconColor={action.color ?? AppColors.white}
+          {actions.map((action) =>
+            action.onPress ? (
+              <Tooltip key={action.icon} title={action.label}>
+                <IconButton
+                  icon={action.icon}
+                  iconColor={action.color ?? AppColors.white}
+                  containerColor={action.containerColor}
+                  accessibilityLabel={action.label}
+                  disabled={action.disabled}
+                  onPress={action.onPress}
+                  theme={disabledTheme}
+                  testID={action.testID}
+                />
+              </Tooltip>
+            ) : (
+              <View
+                key={action.icon}
+                style={[styles.status, { backgroundColor: action.containerColor }]}
+                accessibilityRole="image"
                 accessibilityLabel={action.label}
-                disabled={action.disabled}
-                onPress={action.onPress}
-                theme={disabledTheme}
                 testID={action.testID}
-              />
-            </Tooltip>
-          ))}
+              >
+                <Icon source={action.icon} size={22} color={action.color ?? AppColors.white} />
+              </View>
+            ),
+          )}
         </View>
       </View>
     </View>
@@ -95,6 +111,15 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', height: HEIGHT },
   side: { flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
+  // The size and margin of an icon button, so the bar's sides stay as wide.
+  status: {
+    width: 40,
+    height: 40,
+    margin: 4,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   titleBox: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   title: { ...AppTextStyles.appBarTitle, textAlign: 'center' },
   subtitle: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 13, marginTop: 2 },

@@ -7,16 +7,14 @@ interface Props {
   title: string;
   /** The page's own bar colour, where it has one. */
   barColor?: string;
-  /** A light page (the report list); the others are dark. */
-  light?: boolean;
 }
 
 /** Stands in for a screen whose feature is not in this build yet: its app bar, with the way
  * back when it was opened on top of another page. */
-export function RoutePlaceholder({ title, barColor, light = false }: Props) {
+export function RoutePlaceholder({ title, barColor }: Props) {
   return (
-    <View style={[styles.page, { backgroundColor: light ? AppColors.page : AppColors.ink }]}>
-      <AppBar title={title} backgroundColor={barColor ?? (light ? AppColors.primary : AppColors.ink)} />
+    <View style={[styles.page, { backgroundColor: AppColors.ink }]}>
+      <AppBar title={title} backgroundColor={barColor ?? AppColors.ink} />
       <View style={styles.centered}>
         <Text style={styles.text}>Esta tela ainda não está disponível nesta versão.</Text>
       </View>

@@ -3,6 +3,8 @@ import { decode } from 'fast-png';
 import { Pressable, Text } from 'react-native';
 import { Path } from 'react-native-svg';
 
+import { drawStroke, layOutPad, touchAt } from '../../test/signature_strokes';
+
 import type { SignatureController } from './signature_controller';
 import { SignaturePad, useSignatureController, useSignatureIsEmpty } from './signature_pad';
 
@@ -25,22 +27,12 @@ function Harness() {
   );
 }
 
-const at = (x: number, y: number) => ({ nativeEvent: { locationX: x, locationY: y, touches: [] } });
-
-function draw(points: [number, number][]) {
-  const el = screen.getByTestId('pad');
-  const [first, ...rest] = points;
-  fireEvent(el, 'responderGrant', at(...first!));
-  for (const p of rest) fireEvent(el, 'responderMove', at(...p));
-  fireEvent(el, 'responderRelease', at(...(points.at(-1) ?? first!)));
-}
+const draw = (points: [number, number][]) => drawStroke(screen.getByTestId('pad'), points);
 
 beforeEach(() => {
   renders = 0;
   render(<Harness />);
-  fireEvent(screen.getByTestId('pad'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 150 } },
-  });
+  layOutPad(screen.getByTestId('pad'), 320, 150);
 });
 
 it('draws each stroke with the pen, and the screen hears only when it stops being empty', () => {
@@ -97,9 +89,9 @@ it('drops points outside the pad, so the export holds only what was seen', () =>
 
 it('starts a new stroke when a move arrives without a touch down inside the pad', () => {
   const el = screen.getByTestId('pad');
-  fireEvent(el, 'responderGrant', at(-5, 10)); // pressed just outside the edge
-  fireEvent(el, 'responderMove', at(5, 10));
-  fireEvent(el, 'responderMove', at(25, 10));
+  fireEvent(el, 'responderGrant', touchAt(-5, 10)); // pressed just outside the edge
+  fireEvent(el, 'responderMove', touchAt(5, 10));
+  fireEvent(el, 'responderMove', touchAt(25, 10));
   expect(pad.strokes).toEqual([
     [
       { x: 5, y: 10 },

@@ -92,6 +92,9 @@ export function SignaturePad({
       // A scrolling parent must not take the finger away in the middle of a signature.
       onResponderTerminationRequest={() => false}
       onResponderGrant={(e) => {
+        // In a browser the press would otherwise start a text selection, or drag one that covers
+        // the pad (a double click elsewhere selects words), and the drag ends the stroke.
+        e.preventDefault();
         const p = pointOf(e);
         if (p) controller.beginStroke(p);
         // True keeps native scroll views from intercepting the gesture (Android).

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { AppColors, AppTextStyles } from '@/app/theme';
@@ -27,6 +27,8 @@ export interface SnackOptions {
   color?: string;
   durationMs?: number;
   icon?: AppIconName;
+  /** A small white spinner before the text: something is under way. */
+  busy?: boolean;
 }
 
 export interface SnackApi {
@@ -34,12 +36,15 @@ export interface SnackApi {
   showError(message: string): void;
   showSuccess(message: string, durationMs?: number): void;
   showNotice(message: string, durationMs?: number): void;
+  /** Takes the snack bar shown now away. */
+  hide(): void;
 }
 
-interface ShownSnack extends Required<Omit<SnackOptions, 'icon'>> {
+interface ShownSnack extends Required<Omit<SnackOptions, 'icon' | 'busy'>> {
   id: number;
   message: string;
   icon?: AppIconName;
+  busy: boolean;
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -59,18 +64,20 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
       color: options.color ?? SnackColors.neutral,
       durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
       icon: options.icon,
+      busy: options.busy === true,
     });
   }, []);
+  const dismiss = useCallback(() => setSnack(null), []);
   const api = useMemo<SnackApi>(
     () => ({
       show,
       showError: (message) => show(message, { color: SnackColors.error, icon: 'alert-circle' }),
       showSuccess: (message, durationMs) => show(message, { color: SnackColors.success, durationMs }),
       showNotice: (message, durationMs) => show(message, { color: SnackColors.notice, durationMs }),
+      hide: dismiss,
     }),
-    [show],
+    [show, dismiss],
   );
-  const dismiss = useCallback(() => setSnack(null), []);
   return (
     <SnackContext.Provider value={api}>
       <ClearanceContext.Provider value={setClearance}>
@@ -85,6 +92,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
             wrapperStyle={[styles.wrapper, { bottom: clearance }]}
           >
             <View style={styles.row} testID="snackbar">
+              {snack?.busy ? <ActivityIndicator size="small" color={AppColors.white} /> : null}
               {snack?.icon ? <AppIcon name={snack.icon} size={20} color={AppColors.white} /> : null}
               <Text style={styles.text}>{snack?.message ?? ''}</Text>
             </View>

@@ -1,8 +1,9 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useService } from '@/app/container_context';
 import { log } from '@/core/log';
+import { useShownRef } from '@/core/use_shown_ref';
 import { useSnack } from '@/widgets/snackbar_host';
 
 export function validateNewPassword(value: string): string | null {
@@ -38,15 +39,8 @@ export function useChangePassword(): ChangePasswordForm {
   const [confirmPassword, setConfirmPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [errors, setErrors] = useState<ChangePasswordForm['errors']>({ next: null, confirm: null });
-  const shown = useRef(true);
+  const shown = useShownRef();
   const submitting = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Never rejects (AuthService turns every failure into its answer), so a tap may leave it running.
   const submit = useCallback(async () => {
@@ -80,7 +74,7 @@ export function useChangePassword(): ChangePasswordForm {
       submitting.current = false;
       if (shown.current) setIsLoading(false);
     }
-  }, [auth, newPassword, confirmPassword, navigation, snack]);
+  }, [auth, newPassword, confirmPassword, navigation, shown, snack]);
 
   return { newPassword, setNewPassword, confirmPassword, setConfirmPassword, isLoading, errors, submit };
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { useContainer } from '@/app/container_context';
 import { describeError, errorText, log } from '@/core/log';
+import { useQuestion } from '@/core/use_question';
 import type { ImageSource } from '@/platform/image_picker/types';
 import { type Despesa, type DespesaOpcao, DespesaService } from '@/services/despesa_service';
 import { useConfirm } from '@/widgets/confirm_dialog';
@@ -66,7 +67,7 @@ export function useDespesas(): DespesasPage {
   const [service] = useState(() => new DespesaService(container.newApiClient()));
   const picker = container.platform.imagePicker;
   const [state, dispatch] = useReducer(despesasListReducer, initialDespesasListState);
-  const [prompt, setPrompt] = useState<DespesasPrompt>(null);
+  const { question: prompt, ask, answer } = useQuestion<Exclude<DespesasPrompt, null>, Answer>(null);
   const [nova, setNova] = useState<NovaDespesaOpcoes | null>(null);
 
   const shown = useRef(false);
@@ -74,7 +75,6 @@ export function useDespesas(): DespesasPage {
   // Held in refs: a second tap arrives before the state of the first has rendered.
   const sendingReceipt = useRef(false);
   const cancelling = useRef(false);
-  const pending = useRef<((answer: Answer) => void) | null>(null);
 
   const show = useCallback(
     (message: string, erro = false) => {
@@ -104,26 +104,8 @@ export function useDespesas(): DespesasPage {
     void carregar();
     return () => {
       shown.current = false;
-      // A question still open when the page goes away is answered "none", ending its flow.
-      pending.current?.(null);
-      pending.current = null;
     };
   }, [carregar]);
-
-  const ask = useCallback((kind: Exclude<DespesasPrompt, null>) => {
-    pending.current?.(null);
-    return new Promise<Answer>((resolve) => {
-      pending.current = resolve;
-      setPrompt(kind);
-    });
-  }, []);
-
-  const answer = useCallback((value: Answer) => {
-    const resolve = pending.current;
-    pending.current = null;
-    setPrompt(null);
-    resolve?.(value);
-  }, []);
 
   const anexarComprovante = useCallback(
     async (d: Despesa) => {

@@ -138,6 +138,9 @@ describe('finishing the garage', () => {
     fireEvent.press(screen.getByText('Finalizar Mesmo Assim'));
     await waitForText('Finalizar RAT');
     expect(app.stackNames()).toEqual(['/home', '__page__', '__page__']);
+    // The consolidated send itself, counting the garage's lines: its five open tickets pending.
+    expect(screen.getByTestId('rat-finalize-screen')).toBeTruthy();
+    expect(screen.getByText('5 prefixos pendentes')).toBeTruthy();
   });
 
   it.each([

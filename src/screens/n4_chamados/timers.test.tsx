@@ -5,7 +5,7 @@ import { act, screen } from '@testing-library/react-native';
 import { LockService } from '@/services/lock_service';
 
 import { CENTRO, form, garageOf, openGarage, resetStandIn, signedIn } from '../../../test/garage_screen';
-import { eventually, standInForFile } from '../../../test/harness';
+import { eventually, fakeIntervalsOnly, standInForFile } from '../../../test/harness';
 import { GARAGE_TICK_MS } from './n4_chamados_controller';
 
 const server = standInForFile();
@@ -52,23 +52,7 @@ it('ticks every 30 s: a silent reload and a lock refresh each, the ticket list e
     },
   });
   const garagem = await garageOf(container, CENTRO);
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fakeIntervalsOnly();
   // The first load is slow: a tick during it is skipped and not counted.
   await server.fault({ path: ITEMS, action: { kind: 'delay', ms: 500 }, times: 1 });
   await openGarage(container, garagem, { waitFor: null });

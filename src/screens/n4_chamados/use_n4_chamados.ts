@@ -5,12 +5,12 @@ import { useContainer, useNavigator, useStartedService } from '@/app/container_c
 import { AppColors } from '@/app/theme';
 import { describeError, log } from '@/core/log';
 import type { GaragemChamados } from '@/models/n4_records';
+import { openRatFinalize } from '@/screens/rat_finalize/open_rat_finalize';
 import { N4ChamadosService } from '@/services/n4_chamados_service';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { SnackColors, useSnack } from '@/widgets/snackbar_host';
 
 import { type GarageScreenUi, N4ChamadosController } from './n4_chamados_controller';
-import { openRatFinalizeScreen } from './open_rat_finalize';
 
 const SNACK_TONES = {
   error: SnackColors.error,
@@ -53,7 +53,7 @@ export function useN4Chamados(garagem: GaragemChamados): N4ChamadosController | 
           backgroundColor: AppColors.darkCard,
         }),
       openForm: (args) => navigator.pushForResult('/operation/form', { ...args }),
-      openFinalize: (args) => openRatFinalizeScreen(navigator, args),
+      openFinalize: (args) => openRatFinalize(navigator, args),
       closeWithTrue: () => navigator.popWithResult(uiRef.current.navigation, uiRef.current.params, true),
       openChangePassword: (email) =>
         navigator.replace('/change-password', { isFirstLogin: true, username: email }),

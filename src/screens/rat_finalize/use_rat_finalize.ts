@@ -1,0 +1,178 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useContainer, useNavigator } from '@/app/container_context';
+import { log } from '@/core/log';
+import { useQuestion } from '@/core/use_question';
+import { useShownRef } from '@/core/use_shown_ref';
+import type { RatStatusResult } from '@/services/rat_service';
+import type { SignatureController } from '@/widgets/signature_controller';
+import { useSignatureController } from '@/widgets/signature_pad';
+import { useSnack } from '@/widgets/snackbar_host';
+
+import type { RatFinalizeArgs } from './open_rat_finalize';
+import {
+  type ConfirmationContent,
+  confirmationContent,
+  countErrorText,
+  failureContent,
+  finalizeRefusal,
+  finalizeRequest,
+  leaveResult,
+  sendErrorText,
+  sentAfterPartial,
+  statusDosItens,
+  statusLogLines,
+  type SuccessContent,
+  successContent,
+} from './rat_finalize_logic';
+
+export type FinalizeDialog =
+  | { kind: 'confirm'; partial: boolean; content: ConfirmationContent }
+  | { kind: 'success'; partial: boolean; content: SuccessContent };
+
+type Count = { status: RatStatusResult; error: null } | { status: null; error: string };
+
+function countOf(args: RatFinalizeArgs, sentHere: ReadonlySet<number>): Count {
+  try {
+    return { status: statusDosItens(args, sentHere), error: null };
+  } catch (error) {
+    return { status: null, error: countErrorText(error) };
+  }
+}
+
+export interface RatFinalize {
+  status: RatStatusResult | null;
+  error: string | null;
+  isSending: boolean;
+  signature: SignatureController;
+  responsavel: string;
+  setResponsavel(text: string): void;
+  /** Starts a whole or partial send; a call while one runs (a second tap) does nothing. */
+  send(partial: boolean): Promise<void>;
+  /** Counts the report's lines again. */
+  retry(): void;
+  /** The confirmation or success dialog on screen, if any. */
+  dialog: FinalizeDialog | null;
+  /** Closes the dialog with the technician's answer. */
+  answerDialog(answer: boolean): void;
+}
+
+/** The consolidated send's state and steps: the local count, the pad and the name, the
+ * confirmation, the send through `RatService` and what the page closes with. */
+export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const navigation = useNavigation();
+  const route = useRoute();
+  const snack = useSnack();
+  const signature = useSignatureController();
+  const [responsavel, setResponsavel] = useState('');
+  // The lines sent from this page: the report object itself is never re-read.
+  const sentHere = useRef<ReadonlySet<number>>(new Set());
+  // The count is synchronous and done before the page is first drawn.
+  const [count, setCount] = useState<Count>(() => countOf(args, sentHere.current));
+  const [isSending, setIsSending] = useState(false);
+  // A dialog still open when the page goes counts as cancelled.
+  const { question: dialog, ask, answer: answerDialog } = useQuestion<FinalizeDialog, boolean>(false);
+  const hasSentPartial = useRef(false);
+  // Set as soon as the server accepts a whole send, so leaving while its dialog is open (the
+  // browser's Back) still tells the opener the report went.
+  const sentWhole = useRef(false);
+  const sending = useRef(false);
+  const shown = useShownRef();
+
+  useEffect(() => {
+    if (count.status) for (const line of statusLogLines(count.status)) log(line);
+  }, [count]);
+
+  // Whichever way the page goes (the header's arrow, the system back, the browser's Back), its
+  // opener hears the value of leaving; a whole send has settled it with true before.
+  const params = route.params;
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () =>
+        navigator.settlePage(params, sentWhole.current ? true : leaveResult(hasSentPartial.current)),
+      ),
+    [navigation, navigator, params],
+  );
+
+  const showMessage = useCallback((message: string) => snack.showError(message), [snack]);
+
+  const retry = useCallback(() => setCount(countOf(args, sentHere.current)), [args]);
+
+  const send = useCallback(
+    async (partial: boolean) => {
+      if (sending.current) return;
+      const status = count.status;
+      const refusal = finalizeRefusal(status, partial);
+      if (refusal !== null) {
+        showMessage(refusal);
+        return;
+      }
+      if (!status) return; // refused above
+      sending.current = true;
+      try {
+        const confirmed = await ask({
+          kind: 'confirm',
+          partial,
+          content: confirmationContent(status, partial),
+        });
+        if (!confirmed || !shown.current) return;
+        setIsSending(true);
+        let result;
+        try {
+          const request = finalizeRequest({
+            garagem: args.garagem,
+            empresa: args.empresa,
+            projeto: args.projeto,
+            partial,
+            signatureBase64: signature.toPngBase64(),
+            responsavel,
+          });
+          result = await container.get('RatService').finalizarRatGlobal(request);
+        } catch (error) {
+          if (shown.current) {
+            setIsSending(false);
+            showMessage(sendErrorText(error));
+          }
+          return;
+        }
+        if (!shown.current) return;
+        setIsSending(false);
+        if (!result.success) {
+          const failure = failureContent(result);
+          showMessage(failure.message);
+          if (failure.logLine !== null) log(failure.logLine);
+          return;
+        }
+        if (partial) hasSentPartial.current = true;
+        else sentWhole.current = true;
+        await ask({ kind: 'success', partial, content: successContent(result, partial) });
+        if (!shown.current) return;
+        if (partial) {
+          sentHere.current = sentAfterPartial(status, sentHere.current);
+          setCount(countOf(args, sentHere.current));
+        } else {
+          navigator.popWithResult(navigation, params, true);
+        }
+      } finally {
+        sending.current = false;
+      }
+    },
+    [args, ask, container, count, navigation, navigator, params, responsavel, showMessage, shown, signature],
+  );
+
+  return {
+    status: count.status,
+    error: count.error,
+    isSending,
+    signature,
+    responsavel,
+    setResponsavel,
+    send,
+    retry,
+    dialog,
+    answerDialog,
+  };
+}
