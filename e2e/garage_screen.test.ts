@@ -32,7 +32,7 @@ test('a garage opens from its card: its sections, the chip view, a vehicle’s l
     locks.locks.map((l) => [l.key, l.owner]),
     [['21003-VAL-88412', 'carlos.souza@norvanta.com.br']],
   );
-  await page.getByTestId('app-bar-back').last().click();
+  await page.getByTestId('form-back').click();
   await page.getByTestId('item-card-21003').waitFor();
   // Back on the list, which reloads.
   await page.getByTestId('app-bar-back').last().click();

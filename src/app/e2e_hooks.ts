@@ -1,3 +1,4 @@
+import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import { openRatFinalize } from '@/screens/rat_finalize/open_rat_finalize';
 
 import type { ServiceContainer } from './container';
@@ -26,6 +27,21 @@ export interface NorvantaE2EHooks {
     /** What the pages opened here closed with, in the order they closed. */
     results: { value: unknown }[];
   };
+  navigation: {
+    /** Opens a page on top as a screen awaiting its result does; answers the number to ask
+     * `result` with. */
+    openForResult(name: string, args: Record<string, unknown>): number;
+    /** What the page was closed with: a form's records as their stored JSON. */
+    result(opened: number): { settled: boolean; value: unknown };
+  };
+}
+
+/** A page's result as plain JSON for the test's side of the page. */
+function resultJson(value: unknown): unknown {
+  if (value instanceof SendingPrefixoData) {
+    return { operation: value.operation.toJson(), asbuilt: value.asbuilt.toJson() };
+  }
+  return value ?? null;
 }
 
 const PRAGMAS: ReadonlySet<string> = new Set(['journal_mode', 'synchronous', 'foreign_keys', 'user_version']);
@@ -71,6 +87,19 @@ export function installE2EHooks(container: ServiceContainer): void {
       );
     },
     results,
+  };
+  const awaited: { settled: boolean; value: unknown }[] = [];
+  hooks.navigation = {
+    openForResult(name, args) {
+      const slot = { settled: false, value: null as unknown };
+      awaited.push(slot);
+      void container.navigation.pushForResult(name, args).then((value) => {
+        slot.settled = true;
+        slot.value = resultJson(value);
+      });
+      return awaited.length - 1;
+    },
+    result: (opened) => awaited[opened] ?? { settled: false, value: null },
   };
   g.__norvantaE2E = hooks;
 }

@@ -124,29 +124,33 @@ export class AppNavigator {
     });
   }
 
-  /** Resolves the opener of the page `id` once; later calls do nothing. */
-  settleResult(id: unknown, value: unknown): void {
-    if (typeof id !== 'string') return;
+  /** Resolves the opener of the page `id` once; later calls do nothing. Answers whether an
+   * opener took the value: false when none awaits it (the page was not opened for a result, or
+   * its opener already went on with none), so a page whose result matters can keep it itself. */
+  settleResult(id: unknown, value: unknown): boolean {
+    if (typeof id !== 'string') return false;
     const resolve = this._pendingResults.get(id);
-    if (!resolve) return;
+    if (!resolve) return false;
     this._pendingResults.delete(id);
     resolve(value);
+    return true;
   }
 
-  /** Resolves the opener of the page whose route params are `params`, as `settleResult`. */
-  settlePage(params: unknown, value: unknown): void {
-    if (typeof params === 'object' && params !== null) {
-      this.settleResult((params as Record<string, unknown>)[RESULT_PARAM], value);
-    }
+  /** Settles the result of the page opened with `params` (see `settleResult`). */
+  settlePage(params: unknown, value: unknown): boolean {
+    if (typeof params !== 'object' || params === null) return false;
+    return this.settleResult((params as Record<string, unknown>)[RESULT_PARAM], value);
   }
 
-  /** Closes the current page with a result for an opener awaiting it. */
+  /** Closes the current page with a result for an opener awaiting it; answers whether an opener
+   * took it. */
   popWithResult(
     navigation: { canGoBack(): boolean; goBack(): void },
     params: unknown,
     result: unknown,
-  ): void {
-    this.settlePage(params, result);
+  ): boolean {
+    const taken = this.settlePage(params, result);
     if (navigation.canGoBack()) navigation.goBack();
+    return taken;
   }
 }

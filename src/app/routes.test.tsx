@@ -1,10 +1,11 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Button, Text } from 'react-native';
 
 import { useNavigator } from '@/app/container_context';
 import type { RouteArgs } from '@/app/navigation';
-import { NotFoundPage, resolveRoute } from '@/app/routes';
+import { NotFoundPage, PageResultLayout, resolveRoute } from '@/app/routes';
 import { ChamadoAvulso } from '@/models/n4_records';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
@@ -81,6 +82,23 @@ describe('resolveRoute', () => {
 });
 
 describe('navigation', () => {
+  let resultPromise: Promise<unknown> | null = null;
+  let taken: boolean | null = null;
+  beforeEach(() => {
+    taken = null;
+  });
+
+  function Opener() {
+    const navigator = useNavigator();
+    return (
+      <Button
+        title="abrir"
+        onPress={() => {
+          resultPromise = navigator.pushForResult('/operation/form', { prefixo: '1' });
+        }}
+      />
+    );
+  }
   function Form() {
     const navigator = useNavigator();
     const navigation = useNavigation();
@@ -88,9 +106,12 @@ describe('navigation', () => {
     return (
       <>
         <Text>formulário</Text>
+        <Text testID="taken">{String(taken)}</Text>
         <Button
           title="concluir"
-          onPress={() => navigator.popWithResult(navigation, route.params as RouteArgs, 'enviado')}
+          onPress={() => {
+            taken = navigator.popWithResult(navigation, route.params as RouteArgs, 'enviado');
+          }}
         />
         <Button title="voltar" onPress={() => navigation.goBack()} />
       </>
@@ -101,7 +122,7 @@ describe('navigation', () => {
     return <NotFoundPage name={String((route.params as { name?: string } | undefined)?.name)} />;
   }
 
-  const routes = { '/operation/form': Form, __not_found__: NotFound };
+  const routes = { '/home': Opener, '/operation/form': Form, __not_found__: NotFound };
   const openForm = () =>
     renderAndOpen((navigator) => navigator.pushForResult('/operation/form', { prefixo: '1' }), { routes });
 
@@ -113,6 +134,46 @@ describe('navigation', () => {
     await screen.findByText('formulário');
     fireEvent.press(screen.getByText(button));
     await waitFor(() => expect(app.outcome()).toEqual({ value: expected }));
+  });
+
+  it('tells the closing page whether an opener took its result', async () => {
+    const app = renderApp({ initialRouteName: '/home', routes });
+    act(() => {
+      app.container.navigation.push('/operation/form', { prefixo: '1' });
+    });
+    await screen.findByText('formulário');
+    fireEvent.press(screen.getByText('concluir'));
+    await screen.findByText('abrir');
+    expect(taken).toBe(false);
+
+    fireEvent.press(screen.getByText('abrir'));
+    await screen.findByText('formulário');
+    fireEvent.press(screen.getByText('concluir'));
+    await expect(resultPromise).resolves.toBe('enviado');
+    expect(taken).toBe(true);
+  });
+
+  it("keeps the opener waiting through React's development remount of the page", async () => {
+    function StrictLayoutForm() {
+      const route = useRoute();
+      // The page's own layout once more, under StrictMode: mounted, cleaned up, mounted again.
+      return (
+        <StrictMode>
+          <PageResultLayout route={route}>
+            <Form />
+          </PageResultLayout>
+        </StrictMode>
+      );
+    }
+    renderApp({ initialRouteName: '/home', routes: { ...routes, '/operation/form': StrictLayoutForm } });
+    fireEvent.press(screen.getByText('abrir'));
+    await screen.findByText('formulário');
+    let settled = false;
+    void resultPromise?.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    fireEvent.press(screen.getByText('concluir'));
+    await expect(resultPromise).resolves.toBe('enviado');
   });
 
   it('opens the login alone when the session expires, resolving the awaited page with nothing', async () => {

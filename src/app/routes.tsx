@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '@/app/container_context';
@@ -16,6 +16,7 @@ import { AppColors, AppFonts } from '@/app/theme';
 import { isJsonMap, parseStrictInt } from '@/core/json_readers';
 import { ChamadoAvulso } from '@/models/n4_records';
 import { AvulsoDetailScreen } from '@/screens/avulso_detail_screen';
+import { MountLatch } from '@/core/mount_latch';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
 import { DespesasScreen } from '@/screens/despesas_screen';
 import { HomeShell } from '@/screens/home_shell';
@@ -24,8 +25,8 @@ import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
 import { RatDetailScreen } from '@/screens/rat_detail_screen';
 import { type RatListArgs, RatListScreen } from '@/screens/rat_list_screen';
 import { SignatureScreen } from '@/screens/signature_screen';
+import { OperationFormScreen } from '@/screens/operation_form_screen';
 import { SplashScreen } from '@/screens/splash_screen';
-import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
 /** The arguments of "/operation/form" as the form receives them ("empresa" is accepted from
  * the opener and not passed on). */
@@ -180,9 +181,7 @@ function renderResolved(route: ResolvedRoute) {
     case 'ratDetail':
       return <RatDetailScreen {...route.props} />;
     case 'operationForm':
-      return (
-        <RoutePlaceholder title={route.props.operationId !== null ? 'Editar Operação' : 'Nova Operação'} />
-      );
+      return <OperationFormScreen {...route.props} />;
     case 'signature':
       return <SignatureScreen {...route.props} />;
     case 'notFound':
@@ -205,7 +204,12 @@ export function PageResultLayout({ route, children }: LayoutProps) {
   const navigator = useNavigator();
   const params: unknown = route.params;
   const resultId = isJsonMap(params) ? params[RESULT_PARAM] : undefined;
-  useEffect(() => () => navigator.settleResult(resultId, undefined), [navigator, resultId]);
+  // React's development remount must not answer the opener with nothing while the page stays.
+  const [latch] = useState(() => new MountLatch());
+  useEffect(() => {
+    latch.mount();
+    return () => latch.unmount(() => void navigator.settleResult(resultId, undefined));
+  }, [latch, navigator, resultId]);
   return children;
 }
 

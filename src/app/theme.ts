@@ -61,6 +61,8 @@ export const AppColors = {
   lightPurple: '#CE93D8',
   sendGreen: '#388E3C',
   lockRed: '#D32F2F',
+  /** The chosen answer of the operation form's yes/no questions. */
+  answerPink: '#E91E8C',
 } as const;
 
 /** A colour of `AppColors` ("#RRGGBB") seen through: "rgba(r,g,b,alpha)". */

@@ -193,10 +193,27 @@ export class OperationService {
     asbuilt: AsbuiltModel,
   ): Promise<CompletarPrefixoResult> {
     log(`📦 [${nowLocalIso()}] [COMPLETAR] Salvando localmente (network error)...`);
+    if ((await this.storePending(operation, asbuilt)) === 'alreadySent') {
+      return this._alreadyMarked(operation.id);
+    }
+    return {
+      success: false,
+      savedLocally: true,
+      message: OFFLINE_MESSAGE,
+      ratId: null,
+      errors: ['network_error'],
+    };
+  }
+
+  /** Keeps a vehicle as pending work for the send run: its photos copied for offline use, then
+   * the operation and its as-built rows, then a recount. Answers 'alreadySent' (and stores
+   * nothing) when a send of the same operation was already accepted. Rejects when the rows
+   * cannot be written. */
+  async storePending(operation: OperationModel, asbuilt: AsbuiltModel): Promise<'stored' | 'alreadySent'> {
     // Another sender's accepted send may have marked it meanwhile: storing it again would make
     // it pending and send it a second time. Checked here to spare the copies, and again inside
     // the write, since a send run may mark it while the photos are copied.
-    if (await this._alreadySent(operation.id)) return this._alreadyMarked(operation.id);
+    if (await this._alreadySent(operation.id)) return 'alreadySent';
     const copies = await this.persistPhotosForOffline(asbuilt.getPhotoMap(), operation.id);
     const stored = asbuilt.copyWith({ fotos: copies.size > 0 ? copies : null, operationId: operation.id });
     // Both rows in one transaction: an operation row without its as-built row would be sent
@@ -208,16 +225,10 @@ export class OperationService {
     if (!saved) {
       // The copies just made belong to an operation that needs them no more.
       await cleanupOfflinePhotos(this.files, operation.id);
-      return this._alreadyMarked(operation.id);
+      return 'alreadySent';
     }
     await this.syncManager.refreshPendingCount();
-    return {
-      success: false,
-      savedLocally: true,
-      message: OFFLINE_MESSAGE,
-      ratId: null,
-      errors: ['network_error'],
-    };
+    return 'stored';
   }
 
   private _alreadyMarked(id: string): CompletarPrefixoResult {

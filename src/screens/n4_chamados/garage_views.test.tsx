@@ -159,7 +159,9 @@ describe('finishing the garage', () => {
       fireEvent.press(screen.getByText('Enviar RAT Consolidada'));
       await waitForText('Finalizar RAT');
       const navigator = container.navigation;
-      act(() => navigator.popWithResult(navigator.navigatorKey, app.currentRoute()?.params, result));
+      act(() => {
+        navigator.popWithResult(navigator.navigatorKey, app.currentRoute()?.params, result);
+      });
       await waitFor(() => expect(closes).toEqual([true]));
       expect(app.stackNames()).toEqual(['/home']);
       const cache = await container.database.getFinishedItemsCache(garagem.garagem, garagem.projeto);

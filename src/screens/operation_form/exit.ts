@@ -1,6 +1,7 @@
-// What closing the form does, as a decision the screen carries out, and the latch that keeps
-// React's development double mount (mount, unmount, mount at once) from running it right after
-// the form opened: the lock would be released and the sync resumed while the technician works.
+// What closing the form does, as a decision the screen carries out. The screen runs it through a
+// `MountLatch` (src/core/mount_latch.ts): React's development double mount (mount, unmount, mount
+// at once) must not run it right after the form opened, or the lock would be released and the
+// sync resumed while the technician works.
 
 import type { OperationFormArgs } from './types';
 
@@ -50,46 +51,4 @@ export function planExit(input: ExitInput): ExitPlan {
     saveDraft: !input.submitted,
     resumeSync: input.syncPaused,
   };
-}
-
-/** Schedules a task; answers a function that cancels it. */
-export type Scheduler = (task: () => void) => () => void;
-
-export const nextTick: Scheduler = (task) => {
-  const id = setTimeout(task, 0);
-  return () => clearTimeout(id);
-};
-
-/** Tells a first mount from React's development remount, and runs the exit once, only when no
- * mount follows the unmount before the scheduled moment. */
-export class FormMountLatch {
-  private _mounts = 0;
-  private _cancelExit: (() => void) | null = null;
-  private _exited = false;
-
-  constructor(private readonly schedule: Scheduler = nextTick) {}
-
-  /** At every mount: true only at the first (pause the sync, start the loading chain then). */
-  mount(): boolean {
-    this._cancelExit?.();
-    this._cancelExit = null;
-    this._mounts++;
-    return this._mounts === 1;
-  }
-
-  /** At every unmount: the exit runs at the scheduled moment unless a mount came first, and at
-   * most once in the form's life. */
-  unmount(exit: () => void): void {
-    this._cancelExit?.();
-    this._cancelExit = this.schedule(() => {
-      this._cancelExit = null;
-      if (this._exited) return;
-      this._exited = true;
-      exit();
-    });
-  }
-
-  get exited(): boolean {
-    return this._exited;
-  }
 }

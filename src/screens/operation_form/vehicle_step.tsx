@@ -1,0 +1,385 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Icon, IconButton, Switch } from 'react-native-paper';
+
+import { AppColors, AppFonts } from '@/app/theme';
+
+import { FormTextField, NoteBox, NoteText, Section, SelectField, YesNoQuestion } from './form_fields';
+import type { AssetField } from './layout';
+import { ObservationPhotos } from './photo_step';
+import type { TextFieldName } from './types';
+import type { OperationForm } from './use_operation_form';
+
+const asEntries = (values: readonly string[]) => values.map((value) => ({ value, label: value }));
+
+/** Step 1, "Equipamento e Atividade": the vehicle, the activity and what its conclusion asks. */
+export function VehicleStep({ form }: { form: OperationForm }) {
+  const { state, layout, errors, args } = form;
+  const text = (field: TextFieldName) => (value: string) => form.apply({ type: 'setText', field, value });
+  const error = (message: string | undefined) => message ?? null;
+  const novoPrefixoField = (label: string, testID: string) => (
+    <FormTextField
+      label={label}
+      placeholder="Ex: 21050"
+      icon="swap-horizontal"
+      value={state.novoPrefixo}
+      onChangeText={text('novoPrefixo')}
+      autoCapitalize="characters"
+      returnKeyType="next"
+      errorText={error(errors.novoPrefixo)}
+      testID={testID}
+    />
+  );
+
+  return (
+    <View testID="vehicle-step">
+      {layout.description !== null ? (
+        <NoteBox tone="info" icon="text-box-outline" testID="chamado-description">
+          <NoteText strong>Descrição do Chamado</NoteText>
+          <NoteText>{layout.description}</NoteText>
+        </NoteBox>
+      ) : null}
+
+      <Section title="Equipamento" />
+      <FormTextField
+        label="Prefixo *"
+        placeholder="Ex: 21001"
+        icon="lock"
+        value={state.prefixo}
+        editable={false}
+        errorText={error(errors.prefixo)}
+        testID="field-prefixo"
+      />
+      {args.isN4 ? <InstalledAssetCard form={form} /> : null}
+
+      <Section title="Atividade" />
+      <SelectField
+        label="Tipo de Atividade *"
+        icon="clipboard-list-outline"
+        value={layout.activity.value}
+        entries={asEntries(layout.activity.entries)}
+        placeholder="Selecione o tipo"
+        error={error(errors.tipoAtividade)}
+        onChoose={(tipoAtividade) => form.apply({ type: 'chooseActivity', tipoAtividade })}
+        testID="field-tipo-atividade"
+      />
+
+      <View style={styles.switchRow}>
+        <View style={styles.switchText}>
+          <Text style={styles.switchTitle}>Deixar pendente</Text>
+          <Text style={styles.muted}>
+            O prefixo NÃO é concluído. Descreva o motivo; o chamado fica pendente.
+          </Text>
+        </View>
+        <Switch
+          value={state.deixarPendente}
+          onValueChange={(value) => form.apply({ type: 'setDeixarPendente', value })}
+          color={AppColors.pending}
+          testID="switch-pendente"
+        />
+      </View>
+      {layout.pendencyReasonShown ? (
+        <FormTextField
+          label="Motivo da pendência *"
+          placeholder="Descreva por que o prefixo ficou pendente..."
+          icon="alert-circle-outline"
+          value={state.motivoPendencia}
+          onChangeText={text('motivoPendencia')}
+          multiline
+          numberOfLines={4}
+          errorText={error(errors.motivoPendencia)}
+          testID="field-motivo-pendencia"
+        />
+      ) : null}
+
+      {layout.conclusion.shown ? (
+        <>
+          <SelectField
+            label="Conclusão *"
+            icon="check-decagram-outline"
+            value={layout.conclusion.value}
+            entries={asEntries(layout.conclusion.entries)}
+            placeholder="Selecione a conclusão"
+            error={error(errors.conclusao)}
+            onChoose={(conclusao) => form.chooseConclusion(conclusao)}
+            testID="field-conclusao"
+          />
+          {layout.conclusion.emptyNote !== null ? (
+            <Text style={[styles.muted, styles.fieldNote]}>{layout.conclusion.emptyNote}</Text>
+          ) : null}
+        </>
+      ) : null}
+
+      {layout.fluxo.shown ? (
+        <View style={styles.fluxo} testID="fluxo-prefixo-desativado">
+          <YesNoQuestion
+            question="O hotspot foi recolhido? *"
+            value={state.hotspotRecolhido}
+            onAnswer={(value) => form.apply({ type: 'answerHotspotRecolhido', value })}
+            testID="pergunta-hotspot-recolhido"
+          />
+          {layout.fluxo.askGaragemComHotspot ? (
+            <YesNoQuestion
+              question="A garagem está com o hotspot? *"
+              value={state.garagemComHotspot}
+              onAnswer={(value) => form.apply({ type: 'answerGaragemComHotspot', value })}
+              testID="pergunta-garagem-com-hotspot"
+            />
+          ) : null}
+          {layout.fluxo.askGaragemInformouPrefixo ? (
+            <YesNoQuestion
+              question="A garagem já informou qual será o novo prefixo para remanejamento? *"
+              value={state.garagemInformouPrefixo}
+              onAnswer={(value) => form.apply({ type: 'answerGaragemInformouPrefixo', value })}
+              testID="pergunta-garagem-informou-prefixo"
+            />
+          ) : null}
+          {layout.fluxo.askNovoPrefixo
+            ? novoPrefixoField(
+                'Número do novo prefixo informado pela garagem *',
+                'field-novo-prefixo-garagem',
+              )
+            : null}
+        </View>
+      ) : null}
+
+      {layout.novoPrefixoShown ? novoPrefixoField('Novo prefixo *', 'field-novo-prefixo') : null}
+      <AssetInput form={form} asset={layout.asset} />
+      <RemovedAssetInput form={form} />
+
+      {layout.segment.shown ? (
+        <SelectField
+          label="Segmento *"
+          icon="shape-outline"
+          value={layout.segment.value}
+          entries={layout.segment.entries}
+          placeholder="Selecione o segmento"
+          error={error(errors.segmentoId)}
+          onChoose={(segmentoId) => form.apply({ type: 'chooseSegmento', segmentoId })}
+          testID="field-segmento"
+        />
+      ) : null}
+
+      <FormTextField
+        label="Observações"
+        placeholder="Digite observações adicionais sobre a operação..."
+        icon="note-text-outline"
+        value={state.observacao}
+        onChangeText={text('observacao')}
+        multiline
+        numberOfLines={3}
+        errorText={null}
+        testID="field-observacao"
+      />
+
+      <ObservationPhotos form={form} />
+    </View>
+  );
+}
+
+function InstalledAssetCard({ form }: { form: OperationForm }) {
+  const { state, args } = form;
+  const installed = state.patrimonioInstalado;
+  const loading = state.loadingPatrimonioInstalado;
+  return (
+    <View
+      style={[styles.installed, !loading && installed !== null ? styles.installedKnown : null]}
+      testID="installed-asset-card"
+    >
+      <View style={styles.installedText}>
+        <Text style={styles.muted}>Patrimônio atual do ônibus</Text>
+        {loading ? (
+          <Text style={styles.installedValue}>Buscando…</Text>
+        ) : installed !== null ? (
+          <Text style={styles.installedValue}>{installed}</Text>
+        ) : (
+          <Text style={[styles.installedValue, styles.orange]}>Nenhum equipamento em operação</Text>
+        )}
+        <Text style={styles.muted}>Prefixo de origem: {args.prefixo ?? '—'}</Text>
+      </View>
+      <IconButton
+        icon="refresh"
+        iconColor={AppColors.white}
+        accessibilityLabel="Recarregar"
+        disabled={loading}
+        onPress={form.reloadPatrimonioInstalado}
+        testID="installed-asset-reload"
+      />
+    </View>
+  );
+}
+
+function AssetInput({ form, asset }: { form: OperationForm; asset: AssetField }) {
+  const { state, errors } = form;
+  switch (asset.kind) {
+    case 'hidden':
+      return null;
+    case 'dispensed':
+      return (
+        <FormTextField
+          label={asset.label}
+          placeholder={asset.hint}
+          icon="information-outline"
+          value={state.patrimonio}
+          editable={false}
+          disabled
+          errorText={null}
+          testID="field-patrimonio"
+        />
+      );
+    case 'text':
+      return (
+        <FormTextField
+          label={asset.label}
+          placeholder={asset.hint}
+          icon="barcode"
+          value={state.patrimonio}
+          onChangeText={(value) => form.apply({ type: 'setText', field: 'patrimonio', value })}
+          returnKeyType="next"
+          suffix={
+            asset.checkMark ? { icon: 'check-circle', onPress: () => undefined, disabled: true } : undefined
+          }
+          errorText={errors.patrimonio ?? null}
+          testID="field-patrimonio"
+        />
+      );
+    case 'stock':
+      return (
+        <>
+          <SelectField
+            label={asset.label}
+            icon="barcode"
+            value={asset.value}
+            entries={asset.entries}
+            placeholder={asset.placeholder}
+            disabled={asset.disabled}
+            error={errors.patrimonio ?? null}
+            onChoose={(patrimonio) => form.apply({ type: 'chooseStockAsset', patrimonio })}
+            testID="field-patrimonio-estoque"
+          />
+          {asset.emptyNote !== null ? (
+            <NoteBox tone="warning" icon="package-variant-remove" testID="empty-stock-note">
+              <NoteText>{asset.emptyNote}</NoteText>
+              <Button
+                mode="outlined"
+                compact
+                textColor={AppColors.warning}
+                style={styles.noteButton}
+                onPress={form.reloadPatrimoniosDisponiveis}
+              >
+                Tentar novamente
+              </Button>
+            </NoteBox>
+          ) : null}
+        </>
+      );
+  }
+}
+
+function RemovedAssetInput({ form }: { form: OperationForm }) {
+  const { state, errors } = form;
+  const field = form.layout.removedAsset;
+  if (!field.shown) return null;
+  const actions = field.divergenceButton || field.restoreButton || field.reloadButton;
+  return (
+    <View>
+      <FormTextField
+        label={field.label}
+        placeholder={field.hint}
+        icon={field.locked ? 'lock' : 'swap-horizontal'}
+        value={state.patrimonioRetirado}
+        editable={!field.locked}
+        onChangeText={(value) => form.apply({ type: 'setText', field: 'patrimonioRetirado', value })}
+        returnKeyType="next"
+        errorText={errors.patrimonioRetirado ?? null}
+        testID="field-patrimonio-retirado"
+      />
+      {field.note !== null ? (
+        <View style={styles.removedNote}>
+          <Icon
+            source={state.patrimonioRetiradoDivergente ? 'alert-outline' : 'lock-outline'}
+            size={16}
+            color={state.patrimonioRetiradoDivergente ? AppColors.warning : AppColors.mutedOnDark}
+          />
+          <Text
+            style={[styles.muted, styles.flex, state.patrimonioRetiradoDivergente ? styles.orange : null]}
+            testID="removed-asset-note"
+          >
+            {field.note}
+          </Text>
+        </View>
+      ) : null}
+      {actions ? (
+        <View style={styles.removedActions}>
+          {field.divergenceButton ? (
+            <Button
+              mode="outlined"
+              compact
+              textColor={AppColors.warning}
+              style={styles.divergenceButton}
+              onPress={form.askDivergence}
+              testID="divergence-button"
+            >
+              Divergência?
+            </Button>
+          ) : null}
+          {field.restoreButton ? (
+            <IconButton
+              icon="backup-restore"
+              iconColor={AppColors.white}
+              accessibilityLabel="Voltar ao auto-preenchido"
+              onPress={() => form.apply({ type: 'restoreAutoFilled' })}
+              testID="removed-asset-restore"
+            />
+          ) : null}
+          {field.reloadButton ? (
+            <IconButton
+              icon="refresh"
+              iconColor={AppColors.white}
+              accessibilityLabel="Recarregar patrimônio do prefixo"
+              disabled={state.loadingPatrimonioInstalado}
+              onPress={form.reloadPatrimonioInstalado}
+              testID="removed-asset-reload"
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  muted: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 13 },
+  orange: { color: AppColors.warning },
+  flex: { flex: 1 },
+  fieldNote: { marginTop: -8, marginBottom: 12, paddingHorizontal: 4 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: AppColors.darkCard,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 12,
+  },
+  switchText: { flex: 1, gap: 2 },
+  switchTitle: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 15 },
+  fluxo: { borderLeftWidth: 3, borderLeftColor: AppColors.answerPink, paddingLeft: 12, marginBottom: 8 },
+  installed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.darkCard,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.darkDivider,
+    paddingLeft: 14,
+    paddingVertical: 10,
+    marginBottom: 12,
+  },
+  installedKnown: { borderColor: AppColors.primary, borderWidth: 2 },
+  installedText: { flex: 1, gap: 2 },
+  installedValue: { ...AppFonts.bold, color: AppColors.white, fontSize: 17 },
+  removedNote: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: -6, marginBottom: 8 },
+  removedActions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginBottom: 8 },
+  divergenceButton: { borderColor: AppColors.warning },
+  noteButton: { alignSelf: 'flex-start', borderColor: AppColors.warning, marginTop: 4 },
+});

@@ -1,0 +1,462 @@
+import { useRoute } from '@react-navigation/native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+
+import type { Factories } from '@/app/container';
+import { readOperationFormArgs } from '@/app/routes';
+import { LocalDateTime } from '@/core/local_date';
+import { AsbuiltModel } from '@/models/asbuilt_model';
+import { OperationModel } from '@/models/operation_model';
+import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
+import { OperationFormScreen } from '@/screens/operation_form_screen';
+import { OperationService } from '@/services/operation_service';
+
+import { resetN4State } from '../../server/state/n4';
+import { axios, eventually, standInForFile, testContainer } from '../../test/harness';
+import { renderApp } from '../../test/render_app';
+import { DRAFT_PREFIX } from './operation_form/draft_payload';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const CARLOS = 'carlos.souza@norvanta.com.br';
+const server = standInForFile();
+beforeEach(async () => {
+  resetN4State(server.ctx);
+  await axios.delete(`${server.url}/__test/locks`);
+});
+// A form still open at the end of a test gives its lock back when it is unmounted: that must land
+// before the next test counts the releases.
+afterEach(async () => {
+  cleanup();
+  await eventually(async () => (await heldLocks()) === 0, { what: 'the lock given back on unmount' });
+});
+
+/** CH-1047 of the demo data: a new validator on 21001-B, as the garage ticket screen opens it. */
+const CH_1047 = {
+  isN4: true,
+  garagem: 'Garagem Centro',
+  projeto: 'Bilhetagem Eletrônica',
+  prefixo: '21001-B',
+  patrimonio: 'VAL-88402',
+  chamadoId: 'CH-1047',
+  chamadoDescription: 'Instalar validador novo na porta traseira',
+  chamadoSegmentoId: 1,
+  chamadoTipo: 'instalacao',
+};
+/** Ticket 1058: 21010, whose installed asset the server records as VAL-88477. */
+const T_1058 = {
+  ...CH_1047,
+  prefixo: '21010',
+  patrimonio: 'VAL-88420',
+  chamadoId: '1058',
+  chamadoDescription: 'Tela do validador apagada',
+  chamadoSegmentoId: null,
+  chamadoTipo: 'manutencao',
+};
+const DRAFT_1047 = `${DRAFT_PREFIX}Garagem Centro:CH-1047`;
+
+function FormPage() {
+  return <OperationFormScreen {...readOperationFormArgs(useRoute().params)} />;
+}
+/** The form's page under StrictMode: its effects mounted, cleaned up and mounted again. */
+function StrictFormPage() {
+  return (
+    <StrictMode>
+      <FormPage />
+    </StrictMode>
+  );
+}
+
+async function signedIn(overrides?: Partial<Factories>) {
+  const container = testContainer({ serverBaseUrl: server.url, overrides });
+  await container.http.session.saveToken(server.tokenFor(CARLOS));
+  await container.get('AuthService').initialize();
+  return container;
+}
+
+type Container = Awaited<ReturnType<typeof signedIn>>;
+
+interface OpenOptions {
+  args?: Record<string, unknown>;
+  container?: Container;
+  /** Opened without an opener awaiting its result. */
+  unclaimed?: boolean;
+  strict?: boolean;
+}
+
+/** The form opened on top of a home page, as the garage ticket screen opens it, once the lock
+ * of its vehicle is taken. */
+async function openForm({ args = CH_1047, container, unclaimed = false, strict = false }: OpenOptions = {}) {
+  const c = container ?? (await signedIn());
+  const locks = c.get('LockService');
+  await locks.start();
+  const a = args as { prefixo?: string; patrimonio?: string; chamadoId?: string };
+  expect(await locks.tryAcquireLock(a.prefixo ?? '', a.patrimonio, a.chamadoId, null)).toBe(true);
+  const sync = c.get('SyncManager');
+  const resumes = jest.spyOn(sync, 'resumeSync');
+  const app = renderApp({
+    container: c,
+    initialRouteName: '/home',
+    routes: { '/operation/form': strict ? StrictFormPage : FormPage },
+  });
+  let result: Promise<SendingPrefixoData | undefined> = Promise.resolve(undefined);
+  act(() => {
+    if (unclaimed) c.navigation.push('/operation/form', args);
+    else result = c.navigation.pushForResult<SendingPrefixoData>('/operation/form', args);
+  });
+  await screen.findByTestId('operation-form-screen');
+  return { app, container: c, sync, resumes, result };
+}
+
+const heldLocks = async () =>
+  ((await axios.get(`${server.url}/__test/locks`)).data as { locks: unknown[] }).locks.length;
+const lockReleases = () => server.count('DELETE', '/api/locks');
+const draftOf = async (c: Container, key = DRAFT_1047) => {
+  const text = await c.platform.preferences.getString(key);
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+};
+const draftKeys = async (c: Container) =>
+  (await c.platform.preferences.keys()).filter((k) => k.startsWith(DRAFT_PREFIX));
+
+/** Picks `label` in the drop-down `field`. */
+async function choose(field: string, label: string) {
+  fireEvent.press(screen.getByTestId(field));
+  fireEvent.press(within(await screen.findByTestId(`${field}-options`)).getByText(label));
+  await waitFor(() => expect(screen.queryByTestId(`${field}-options`)).toBeNull());
+}
+
+/** A photo from the gallery for the card of `slot` (the Node picker hands a fixture JPEG). */
+async function takePhoto(slot: string) {
+  const galeria = () => within(screen.getByTestId(`photo-card-${slot}`)).queryByText('Galeria');
+  fireEvent.press(galeria() as never);
+  await eventually(() => galeria() === null, { what: `the photo of ${slot}` });
+}
+
+const snackText = () => within(screen.getByTestId('snackbar')).queryByText(/./)?.props.children as unknown;
+
+/** The N4 form of CH-1047 with every field of step 1 filled for "Aumento de Frota". */
+async function fillStep1() {
+  await screen.findByText('VAL-88402'); // the installed asset: the chain has passed its lookups
+  await eventually(() => server.count('GET', '/api/patrimonios/disponiveis') === 1, { what: 'the stock' });
+  await choose('field-conclusao', 'Aumento de Frota');
+  await choose('field-patrimonio-estoque', 'VAL-95001 · SN-V95001');
+}
+
+describe('concluding a vehicle', () => {
+  it('hands the operation to its opener once, after giving the lock back, and leaves no draft', async () => {
+    const { app, container, resumes, result } = await openForm();
+    await fillStep1();
+    // A draft from the autosave: the restore has run and the 5 s tick came.
+    await eventually(async () => (await draftOf(container)) !== null, {
+      timeoutMs: 8000,
+      what: 'the autosave',
+    });
+
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await screen.findByTestId('photo-step');
+    await choose('field-tipo-asbuilt', 'Instalação de Terminal');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await waitFor(() =>
+      expect(snackText()).toBe(
+        'Fotos obrigatórias: Máquina com patrimônio, Local de instalação, Máquina instalada',
+      ),
+    );
+    for (const slot of ['maquina_patrimonio', 'local_instalacao', 'maquina_instalada']) await takePhoto(slot);
+    expect(screen.getByTestId('step-subtitle-2').props.children).toBe('3/3 fotos');
+
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await screen.findByText('Confirmar Operação');
+    expect(screen.getByText('Fotos: 3/3')).toBeTruthy();
+    // A double tap on the confirmation, and the main button once more.
+    const concluir = screen.getByTestId('confirm-concluir');
+    fireEvent.press(concluir);
+    fireEvent.press(concluir);
+    fireEvent.press(screen.getByTestId('form-main-button'));
+
+    const data = await result;
+    if (!data) throw new Error('no result');
+    expect(data.operation).toMatchObject({
+      prefixo: '21001-B',
+      patrimonio: 'VAL-95001',
+      tipoAtividade: 'Instalação',
+      conclusao: 'Aumento de Frota',
+      status: 'concluido',
+      chamadoId: 'CH-1047',
+      segmentoId: 1,
+      garagem: 'Garagem Centro',
+      responsavel: 'Carlos Souza',
+      escritorio: 'São Paulo - Matriz',
+      usuarioCriacao: CARLOS,
+      pendente: false,
+    });
+    expect([...data.asbuilt.fotos.keys()]).toEqual([
+      'maquina_patrimonio',
+      'local_instalacao',
+      'maquina_instalada',
+    ]);
+    for (const path of data.asbuilt.fotos.values()) {
+      expect(path).toContain('/draft_photos/CH-1047/');
+      expect(await container.platform.files.exists(path)).toBe(true);
+    }
+    // The lock was given back before the result was handed over.
+    expect([lockReleases(), await heldLocks()]).toEqual([1, 0]);
+
+    await waitFor(() => expect(app.stackNames()).toEqual(['/home']));
+    await new Promise((r) => setTimeout(r, 50));
+    // The close neither gives the lock back again nor writes a draft; the sync runs again.
+    expect(lockReleases()).toBe(1);
+    expect(await draftKeys(container)).toEqual([]);
+    expect(resumes).toHaveBeenCalledTimes(1);
+    expect(container.get('SyncManager').isPaused).toBe(false);
+  });
+
+  it('leaves a vehicle pending with its reason and observation photos, without the photo check', async () => {
+    const { result } = await openForm();
+    await screen.findByText('VAL-88402');
+    fireEvent(screen.getByTestId('switch-pendente'), 'valueChange', true);
+    expect(screen.queryByTestId('field-conclusao')).toBeNull();
+    expect(screen.getByTestId('form-main-button')).toHaveTextContent('DEIXAR PENDENTE');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await waitFor(() => expect(snackText()).toBe('Preencha todos os campos obrigatórios'));
+    expect(screen.getByText('Descreva o motivo da pendência')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('add-obs-photo'));
+    await takePhoto('obs_foto_1');
+    fireEvent.changeText(screen.getByTestId('field-motivo-pendencia'), '  Veículo na oficina  ');
+    fireEvent.changeText(screen.getByTestId('field-observacao'), 'não vai junto');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+
+    const data = await result;
+    expect(data?.operation).toMatchObject({
+      status: 'pendente',
+      pendente: true,
+      motivoPendencia: 'Veículo na oficina',
+      observacao: 'Veículo na oficina',
+      conclusao: null,
+    });
+    expect([...(data?.asbuilt.fotos.keys() ?? [])]).toEqual(['obs_foto_1']);
+    expect(lockReleases()).toBe(1);
+  });
+
+  it('records a confirmed divergence of the removed asset', async () => {
+    const { result } = await openForm({ args: T_1058 });
+    await screen.findByText('VAL-88477');
+    await choose('field-tipo-atividade', 'Substituição');
+    await choose('field-conclusao', 'Troca de Máquina');
+    const removed = () => screen.getByTestId('field-patrimonio-retirado');
+    await waitFor(() => expect(removed().props.value).toBe('VAL-88477'));
+    expect(removed().props.editable).toBe(false);
+
+    fireEvent.press(screen.getByTestId('divergence-button'));
+    await screen.findByText('A base aponta que o patrimônio no ônibus é "VAL-88477".');
+    fireEvent.press(screen.getByTestId('divergence-confirm'));
+    await waitFor(() => expect(removed().props.editable).toBe(true));
+    expect(screen.getByTestId('removed-asset-note')).toHaveTextContent(
+      '⚠ Divergência será registrada na observação',
+    );
+    fireEvent.changeText(removed(), 'VAL-12345');
+
+    await eventually(() => server.count('GET', '/api/segmentos') === 1);
+    await choose('field-patrimonio-estoque', 'VAL-95002 · SN-V95002');
+    await choose('field-segmento', 'Urbano');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await choose('field-tipo-asbuilt', 'Não necessário');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    fireEvent.press(await screen.findByTestId('confirm-concluir'));
+    const data = await result;
+    expect(data?.operation.patrimonioRetirado).toBe('VAL-12345');
+    expect(data?.operation.observacao).toBe(
+      '⚠ DIVERGÊNCIA DE PATRIMÔNIO: base aponta "VAL-88477" no prefixo 21010, mas o técnico encontrou ' +
+        '"VAL-12345" fisicamente no ônibus.',
+    );
+  });
+
+  it('asks the deactivated-prefix questions before step 2', async () => {
+    await openForm({ args: T_1058 });
+    await screen.findByText('VAL-88477');
+    await choose('field-tipo-atividade', 'Retirada');
+    await choose('field-conclusao', 'Prefixo desativado');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await waitFor(() =>
+      expect(snackText()).toBe('Responda as perguntas do fluxo "Prefixo desativado" antes de continuar.'),
+    );
+    expect(screen.queryByTestId('photo-step')).toBeNull();
+    fireEvent.press(screen.getByTestId('pergunta-hotspot-recolhido-nao'));
+    fireEvent.press(await screen.findByTestId('pergunta-garagem-com-hotspot-sim'));
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await screen.findByTestId('photo-step');
+  });
+});
+
+describe('the loading chain', () => {
+  it('sends its own requests and lays the server prefill over the arguments', async () => {
+    const args = {
+      garagem: 'Garagem Centro',
+      projeto: 'Bilhetagem Eletrônica',
+      prefixo: '21003',
+      sheetsId: 4410,
+    };
+    await openForm({ args: { ...args, ratId: null } });
+    await waitFor(() =>
+      expect(screen.getByTestId('field-observacao').props.value).toBe(
+        'Instalação conferida, equipamento comunicando.',
+      ),
+    );
+    expect(server.count('GET', '/api/mobile/prefixo-data/21003')).toBe(1);
+    expect(server.count('GET', `/api/mobile/tecnico/${encodeURIComponent(CARLOS)}`)).toBe(1);
+    // Report mode: no segments, stock or installed-asset lookups.
+    expect(server.count('GET', '/api/segmentos') + server.count('GET', '/api/patrimonios/disponiveis')).toBe(
+      0,
+    );
+    expect(screen.getByTestId('field-conclusao-value')).toHaveTextContent('Aumento de frota');
+    // The three server photos count, one of them in the legacy folder.
+    expect(screen.getByTestId('step-subtitle-2')).toHaveTextContent('3/5 fotos');
+  });
+
+  it('opens an edit with the stored operation, and its draft over it', async () => {
+    const container = await signedIn();
+    const asbuilt = new AsbuiltModel({
+      tipoAsbuilt: 'Retirada',
+      prefixo: '21007',
+      fotos: new Map([['frente_onibus', 'https://fotos.example/f.jpg']]),
+    });
+    const operation = new OperationModel({
+      id: 'op-21007',
+      ratId: '901',
+      prefixo: '21007',
+      patrimonio: 'VAL-88417',
+      tipoAtividade: 'Retirada',
+      garagem: 'Garagem Centro',
+      inicio: LocalDateTime.local(2026, 3, 10, 8, 0, 0),
+      observacao: 'da operação',
+      asbuiltId: asbuilt.id,
+    });
+    await container.database.saveOperationAndAsbuilt(operation.toJson(), asbuilt.toJson());
+    await container.platform.preferences.setString(
+      `${DRAFT_PREFIX}Garagem Centro:21007`,
+      JSON.stringify({ observacao: 'do rascunho', current_step: 1 }),
+    );
+    await openForm({
+      container,
+      args: { ratId: '901', garagem: 'Garagem Centro', prefixo: '21007', operationId: 'op-21007' },
+    });
+    await screen.findByTestId('photo-step');
+    expect(screen.getByText('Editar Operação')).toBeTruthy();
+    await waitFor(() => expect(snackText()).toBe('Rascunho restaurado automaticamente'));
+    expect(screen.getByTestId('field-tipo-asbuilt-value')).toHaveTextContent('Retirada');
+    expect(screen.getByTestId('step-subtitle-2')).toHaveTextContent('1/2 fotos');
+    fireEvent.press(screen.getByTestId('form-voltar'));
+    expect(screen.getByTestId('field-observacao').props.value).toBe('do rascunho');
+    expect(screen.getByTestId('field-patrimonio').props.value).toBe('VAL-88417');
+  });
+});
+
+describe('leaving the form', () => {
+  it('saves the draft before the page closes, gives the lock back and resumes the sync once', async () => {
+    const { app, container, resumes, result } = await openForm();
+    await screen.findByText('VAL-88402');
+    await eventually(async () => (await draftOf(container)) !== null, {
+      timeoutMs: 8000,
+      what: 'the autosave',
+    });
+    fireEvent.changeText(screen.getByTestId('field-observacao'), 'a meio caminho');
+    fireEvent.press(screen.getByTestId('form-back'));
+
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(app.stackNames()).toEqual(['/home']));
+    expect((await draftOf(container))?.['observacao']).toBe('a meio caminho');
+    await eventually(async () => (await heldLocks()) === 0, { what: 'the lock given back' });
+    expect(lockReleases()).toBe(1);
+    expect(resumes).toHaveBeenCalledTimes(1);
+
+    // Opened again, the form finds its draft.
+    act(() => {
+      container.navigation.push('/operation/form', CH_1047);
+    });
+    await waitFor(() => expect(snackText()).toBe('Rascunho restaurado automaticamente'));
+    expect(screen.getByTestId('field-observacao').props.value).toBe('a meio caminho');
+  });
+
+  it("neither gives the lock back nor resumes the sync at React's development remount", async () => {
+    const { sync, resumes, result } = await openForm({ strict: true });
+    await screen.findByText('VAL-88402');
+    await new Promise((r) => setTimeout(r, 50));
+    expect([lockReleases(), await heldLocks(), sync.isPaused, resumes.mock.calls.length]).toEqual([
+      0,
+      1,
+      true,
+      0,
+    ]);
+    // Loaded once.
+    expect(server.count('GET', '/api/patrimonios/disponiveis')).toBe(1);
+
+    fireEvent(screen.getByTestId('switch-pendente'), 'valueChange', true);
+    fireEvent.changeText(screen.getByTestId('field-motivo-pendencia'), 'Sem acesso ao veículo');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    expect((await result)?.operation.pendente).toBe(true);
+    expect(lockReleases()).toBe(1);
+  });
+
+  it('keeps an operation that no screen claims as pending work, which the send run sends', async () => {
+    // The lock release hangs; meanwhile the technician leaves the page.
+    await server.fault({ method: 'DELETE', path: '/api/locks', action: { kind: 'hang' } });
+    const { app, container, result } = await openForm();
+    await screen.findByText('VAL-88402');
+    fireEvent(screen.getByTestId('switch-pendente'), 'valueChange', true);
+    fireEvent.changeText(screen.getByTestId('field-motivo-pendencia'), 'Garagem fechada');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await screen.findByTestId('saving-overlay');
+    await eventually(() => lockReleases() === 1, { what: 'the lock release' });
+    fireEvent.press(screen.getByTestId('form-back'));
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(app.stackNames()).toEqual(['/home']));
+
+    await server.clearFaults(); // the hanging release fails: only logged
+    const sync = container.get('SyncManager');
+    await eventually(async () => (await sync.whenIdle(), sync.pendingCount > 0), { what: 'the stored work' });
+    const rows = await container.database.getPendingOperations();
+    expect(rows.map((r) => [r['prefixo'], r['motivo_pendencia'], r['chamado_id']])).toEqual([
+      ['21001-B', 'Garagem fechada', 'CH-1047'],
+    ]);
+    expect(await draftKeys(container)).toEqual([]);
+    await sync.syncAll();
+    expect(server.count('POST', '/api/mobile/completar-prefixo')).toBe(1);
+    expect(sync.pendingCount).toBe(0);
+    // The release that failed leaves the lock to run out on the server.
+    expect(await heldLocks()).toBe(1);
+    await axios.delete(`${server.url}/__test/locks`);
+  });
+
+  it('keeps the work as a draft when the hand-over fails after it began', async () => {
+    const failing: Partial<Factories> = {
+      OperationService: (c) => {
+        const service = new OperationService(
+          c.get('ApiClient'),
+          c.get('SyncManager'),
+          c.database,
+          c.platform.files,
+        );
+        service.storePending = () => Promise.reject(new Error('disco cheio'));
+        return service;
+      },
+    };
+    const { app, container } = await openForm({ container: await signedIn(failing), unclaimed: true });
+    await screen.findByText('VAL-88402');
+    await eventually(async () => (await draftOf(container)) !== null, {
+      timeoutMs: 8000,
+      what: 'the autosave',
+    });
+    fireEvent(screen.getByTestId('switch-pendente'), 'valueChange', true);
+    fireEvent.changeText(screen.getByTestId('field-motivo-pendencia'), 'Chuva forte');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+
+    await waitFor(() => expect(snackText()).toBe('Erro ao registrar pendência: disco cheio'));
+    expect(app.stackNames()).toEqual(['/home', '/operation/form']);
+    expect(screen.getByTestId('form-main-button')).toBeTruthy();
+    const draft = await draftOf(container);
+    expect(draft?.['prefixo']).toBe('21001-B');
+  });
+});
