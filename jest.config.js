@@ -7,6 +7,9 @@ module.exports = {
   moduleNameMapper: {
     '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
     '^@/(.*)$': '<rootDir>/src/$1',
+    // As in metro.config.js: the toolkit's icons come from the app's own set.
+    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+      '<rootDir>/src/widgets/icon_font_stand_in.tsx',
   },
   testMatch: [
     '<rootDir>/src/**/*.test.ts',

@@ -44,12 +44,9 @@ export interface E2EContext {
   close(): Promise<void>;
 }
 
-/** The stand-in serving the web build (dist-e2e unless told), and a fresh phone-sized browser
- * page. */
-export async function startE2E(options: { webDir?: string } = {}): Promise<E2EContext> {
-  const server = await buildServer({ testMode: true, webDir: path.resolve(options.webDir ?? 'dist-e2e') });
-  await server.app.listen({ host: '127.0.0.1', port: E2E_PORT });
-  const browser = await chromium.launch({
+/** Headless Chromium as every browser run here starts it: nothing of its own on the network. */
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -61,6 +58,14 @@ export async function startE2E(options: { webDir?: string } = {}): Promise<E2ECo
       '--disable-sync',
     ],
   });
+}
+
+/** The stand-in serving the web build (dist-e2e unless told), and a fresh phone-sized browser
+ * page. */
+export async function startE2E(options: { webDir?: string } = {}): Promise<E2EContext> {
+  const server = await buildServer({ testMode: true, webDir: path.resolve(options.webDir ?? 'dist-e2e') });
+  await server.app.listen({ host: '127.0.0.1', port: E2E_PORT });
+  const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
   const page = await context.newPage();
   fs.mkdirSync('e2e/screenshots', { recursive: true });

@@ -38,12 +38,10 @@ async function fontOf(where: Page | Locator, text?: string) {
   });
 }
 
-/** The colours of the icon glyphs inside an element. */
+/** The colours of the app's icons (SVG paths on the 24-unit icon grid) inside an element. */
 async function iconColours(where: Locator): Promise<string[]> {
   return where.evaluate((root) =>
-    Array.from(root.querySelectorAll('*'))
-      .filter((e) => getComputedStyle(e).fontFamily.includes('material-community'))
-      .map((e) => getComputedStyle(e).color),
+    Array.from(root.querySelectorAll('svg[viewBox="0 0 24 24"] path')).map((e) => getComputedStyle(e).fill),
   );
 }
 

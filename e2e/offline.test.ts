@@ -65,7 +65,6 @@ test('offline start with a stored session: the splash opens the home shell with 
     /Inter_500Medium/,
     /Inter_600SemiBold/,
     /Inter_700Bold/,
-    /MaterialCommunityIcons/,
     /\.png$/,
   ]) {
     assert.ok(
@@ -76,6 +75,14 @@ test('offline start with a stored session: the splash opens the home shell with 
   assert.deepEqual(
     cached.filter((p) => p.startsWith('/api/')),
     [],
+  );
+  // The four faces the theme names are the only fonts: the icons are drawn from the bundle.
+  assert.deepEqual(
+    cached
+      .filter((p) => /\.(ttf|otf|woff2?)$/.test(p))
+      .map((p) => /Inter_\d00\w+?(?=\.)/.exec(p.split('/').pop() ?? '')?.[0] ?? p)
+      .sort(),
+    ['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold'],
   );
 
   await e2e.goOffline();

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 /** What is wrong with the text on the page: text outside the loaded Inter faces, a weight asked
  * for on top of a face (which the browser fakes), text cut off (an ellipsis, a hint wider than
- * its field, a painted title wider than its canvas). Icon glyphs are not text. */
+ * its field, a painted title wider than its canvas). The icons are drawn, not text. */
 export async function textProblems(page: Page): Promise<string[]> {
   await page.evaluate(() => document.fonts.ready);
   return page.evaluate(() => {
@@ -25,7 +25,7 @@ export async function textProblems(page: Page): Promise<string[]> {
         .trim();
       const family = style.fontFamily.split(',')[0]!.replace(/"/g, '').trim();
       const inputHint = el instanceof HTMLInputElement ? el.placeholder : '';
-      if ((own === '' && inputHint === '') || family === 'material-community') continue;
+      if (own === '' && inputHint === '') continue;
       const what = `"${(own || inputHint).slice(0, 40)}"`;
       if (!/^Inter_\d00[A-Za-z]+$/.test(family)) problems.push(`${what} in ${style.fontFamily}`);
       else if (!loaded.has(family)) problems.push(`${what}: ${family} not loaded`);

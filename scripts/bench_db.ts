@@ -6,7 +6,13 @@ import Database from 'better-sqlite3';
 
 import { DatabaseConnection } from '../src/core/database_connection';
 import { DatabaseHelper } from '../src/core/database_helper';
-import { createTableSql, CORE_TABLES, INDEXES, createIndexSql } from '../src/core/database_schema';
+import {
+  createTableSql,
+  CORE_TABLES,
+  COUNT_INDEXES,
+  INDEXES,
+  createIndexSql,
+} from '../src/core/database_schema';
 import { OperationModel } from '../src/models/operation_model';
 import { AsbuiltModel } from '../src/models/asbuilt_model';
 import * as os from 'node:os';
@@ -51,7 +57,7 @@ function rawDb(file: string) {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   for (const t of CORE_TABLES) db.exec(createTableSql(t));
-  for (const i of INDEXES) db.exec(createIndexSql(i));
+  for (const i of [...INDEXES, ...COUNT_INDEXES]) db.exec(createIndexSql(i));
   return db;
 }
 
@@ -224,6 +230,46 @@ async function main() {
   console.log(`  ratio (helper rate / raw rate): ${((rawCountMs / helperCountMs) * 100).toFixed(0)}%`);
   raw.close();
   await helper.close();
+  await countsAgainstHistory();
+}
+
+/** The pending counts with a few pending rows, then with 100,000 sent as-built rows and uploaded
+ * photos behind them, then the same without the count indexes. */
+async function countsAgainstHistory() {
+  const HISTORY = 100_000;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'norvanta-bench-'));
+  const db = new DatabaseHelper(new DatabaseConnection(createNodeSqlDriver(dir)));
+  const conn = await db.database;
+  const fill = async (from: number, to: number, done: number) =>
+    conn.transaction(async (tx) => {
+      for (let i = from; i < to; i++) {
+        await tx.run('INSERT INTO asbuilts (id, synced) VALUES (?, ?)', [`ab${i}`, done]);
+        await tx.run(
+          "INSERT INTO pending_photos (asbuilt_id, photo_type, local_path, uploaded) VALUES (?, 'foto_geral', '/x.jpg', ?)",
+          [`ab${i}`, done],
+        );
+      }
+    });
+  const mean = async () => {
+    const t = performance.now();
+    for (let i = 0; i < COUNT_REPEAT; i++) await db.getSyncStats();
+    return (performance.now() - t) / COUNT_REPEAT;
+  };
+  await fill(0, 10, 0);
+  await mean(); // warm-up: the first statements compile and fill the page cache
+  const fresh = await mean();
+  await fill(10, 10 + HISTORY, 1);
+  const withHistory = await mean();
+  await conn.execute('DROP INDEX idx_asbuilts_synced');
+  await conn.execute('DROP INDEX idx_pending_photos_uploaded');
+  const withoutIndexes = await mean();
+  console.log(`pending counts, 10 pending as-built rows and photos (mean of ${COUNT_REPEAT}):`);
+  console.log(`  nothing sent before: ${fresh.toFixed(3)} ms`);
+  console.log(
+    `  ${HISTORY} sent before: ${withHistory.toFixed(3)} ms (${(withHistory / fresh).toFixed(2)}×; goal: independent of history)`,
+  );
+  console.log(`  the same without the count indexes: ${withoutIndexes.toFixed(3)} ms`);
+  await db.close();
 }
 
 main().catch((e: unknown) => {

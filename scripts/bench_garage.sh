@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The garage ticket screen with 300 and 3,000 vehicles in headless Chromium: builds the web app
-# as the browser tests do (same port rule and lock), then runs scripts/bench_garage.ts.
+# The garage list's merge and sort at 300, 3,000 and 30,000, the garage ticket screen with 300
+# and 3,000 vehicles and the garage list's unchanged reload in headless Chromium: builds the web
+# app as the browser tests do (same port rule and lock), then runs scripts/bench_garage.ts.
 set -eu
 cd "$(dirname "$0")/.."
 mkdir -p .results

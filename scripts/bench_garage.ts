@@ -2,10 +2,12 @@
 // the garage's answer to the painted sections, and the page's DOM node count. The list is
 // virtualised, so ten times the vehicles should cost at most 1.5 times the time. Run with
 // `npm run bench:garage` (it builds the web app first); BENCH_DETAIL=1 also prints each run's
-// time to the first commit of the sections.
+// time to the first commit of the sections. Before that, the garage list's merge and sort in
+// Node; after it, the list's 15 s reload with unchanged data (scripts/bench_garage_list.ts).
 import type { Page } from 'playwright-core';
 
 import { E2E_URL, startE2E } from '../e2e/harness';
+import { benchMergeAndSort, benchUnchangedReload, COUNT_COMMITS } from './bench_garage_list';
 
 const SIZES = [300, 3000];
 const RUNS = 9;
@@ -105,9 +107,11 @@ async function openOnce(page: Page): Promise<Run> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function main(): Promise<void> {
+  benchMergeAndSort();
   const e2e = await startE2E();
   const { page, server } = e2e;
   try {
+    await page.addInitScript(COUNT_COMMITS);
     await page.goto(E2E_URL);
     await page.getByTestId('login-email').fill('carlos.souza@norvanta.com.br', { timeout: 60000 });
     await page.getByTestId('login-password').fill('campo2026');
@@ -153,6 +157,7 @@ async function main(): Promise<void> {
       `ratio ${SIZES[1]}/${SIZES[0]}: time ${timeRatio.toFixed(2)}×, DOM nodes ${(large.nodes / small.nodes).toFixed(2)}× ` +
         `(settled ${(large.nodesSettled / small.nodesSettled).toFixed(2)}×); goal: time ≤ 1.5× — ${timeRatio <= 1.5 ? 'met' : 'NOT met'}`,
     );
+    await benchUnchangedReload(e2e, 300, 3);
   } finally {
     await e2e.close();
   }

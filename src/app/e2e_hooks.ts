@@ -9,6 +9,8 @@ export interface NorvantaE2EHooks {
     saveOperation(map: Record<string, unknown>): Promise<void>;
     getPendingOperations(): Promise<Record<string, unknown>[]>;
     pragma(name: 'journal_mode' | 'synchronous' | 'foreign_keys' | 'user_version'): Promise<unknown>;
+    /** Rows written through the app's connection since it opened. */
+    totalChanges(): Promise<number>;
   };
   secureStore: {
     getItem(key: string): Promise<string | null>;
@@ -57,6 +59,11 @@ export function installE2EHooks(container: ServiceContainer): void {
       const connection = await db.database;
       const rows = await connection.all(`PRAGMA ${name}`);
       return rows[0]?.[name] ?? null;
+    },
+    totalChanges: async () => {
+      const rows = await (await db.database).all('SELECT total_changes() AS n');
+      const n = rows[0]?.['n'];
+      return typeof n === 'number' ? n : NaN;
     },
   };
   const store = container.platform.secureStore;

@@ -14,9 +14,13 @@ import { ContainerProvider, useNavigator, useWatchedService } from '@/app/contai
 import { AppStack } from '@/app/routes';
 import { SessionExpiredRoute } from '@/app/session_expired_route';
 import { AppTheme } from '@/app/theme';
+import { ToolkitIcon } from '@/widgets/app_icon';
 import { ConfirmDialogHost } from '@/widgets/confirm_dialog';
 import { SnackbarHost } from '@/widgets/snackbar_host';
 import { UpdateDialogHost } from '@/widgets/update_dialog';
+
+// The toolkit's icon props (buttons, field icons) draw from the app's icon set.
+const paperSettings = { icon: ToolkitIcon };
 
 const navigationTheme = {
   ...NavigationLight,
@@ -52,7 +56,7 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <SnackbarHost>
           <ConfirmDialogHost>
             <UpdateDialogHost>{children}</UpdateDialogHost>

@@ -7,10 +7,17 @@ import { openSqliteFileForTests } from '@/platform/sql/node';
 
 import { DatabaseConnection, type DatabaseConnectionOptions } from './database_connection';
 import { DatabaseHelper } from './database_helper';
-import { CORE_TABLES, createIndexSql, createTableSql, INDEXES, type TableName } from './database_schema';
+import {
+  CORE_TABLES,
+  COUNT_INDEXES,
+  createIndexSql,
+  createTableSql,
+  INDEXES,
+  type TableName,
+} from './database_schema';
 
 const ALL_TABLES = [...CORE_TABLES, 'n4_chamados_cache', 'cached_finished_items'].sort();
-const ALL_INDEXES = INDEXES.map(([n]) => n).sort();
+const ALL_INDEXES = [...INDEXES, ...COUNT_INDEXES].map(([n]) => n).sort();
 
 /** Builds the schema of an older version the way the upgrade steps imply it: version 1 lacks
  * both caches, asbuilts.raw_json and operations.enviado; each later version adds its step. */
@@ -105,7 +112,7 @@ describe('opening orvelo.db', () => {
     expect((await db.getPendingOperations()).map((o) => o['id'])).toEqual(['op1']);
   });
 
-  it('creates a new file with the nine tables and five indexes, and a second start changes nothing', async () => {
+  it('creates a new file with the nine tables and seven indexes, and a second start changes nothing', async () => {
     const db = await (await start()).database;
     const first = inspect(file);
     expect(first).toMatchObject({ version: 6, tables: ALL_TABLES, indexes: ALL_INDEXES });
@@ -122,6 +129,28 @@ describe('opening orvelo.db', () => {
     });
     await second.database;
     expect(inspect(file)).toEqual(first);
+  });
+
+  it('gives a current file without them the count indexes at open, with no schema step, and the counts use them', async () => {
+    buildOldFile(file, 6);
+    const before = inspect(file);
+    expect(before.indexes).not.toContain('idx_asbuilts_synced');
+    const db = await (
+      await start({
+        beforeSchemaStep: () => {
+          throw new Error('schema work on a current file');
+        },
+      })
+    ).database;
+    const after = inspect(file);
+    expect(after).toEqual({ ...before, indexes: ALL_INDEXES });
+    for (const sql of [
+      'SELECT COUNT(*) FROM asbuilts WHERE synced = 0',
+      'SELECT COUNT(*) FROM pending_photos WHERE uploaded = 0',
+    ]) {
+      const plan = JSON.stringify(await db.all(`EXPLAIN QUERY PLAN ${sql}`));
+      expect(plan).toMatch(/USING COVERING INDEX idx_(asbuilts_synced|pending_photos_uploaded)/);
+    }
   });
 
   it('keeps a version-4 file whose operations already have enviado', async () => {
@@ -144,13 +173,13 @@ describe('opening orvelo.db', () => {
     expect(inspect(file)).toMatchObject({ version: 6, tables: ALL_TABLES });
   });
 
-  it('relabels a version-7 file as 6 without touching its schema', async () => {
+  it('relabels a version-7 file as 6 without touching its tables (the count indexes join)', async () => {
     buildOldFile(file, 7);
     const before = inspect(file);
     await (
       await start()
     ).database;
-    expect(inspect(file)).toEqual({ ...before, version: 6 });
+    expect(inspect(file)).toEqual({ ...before, version: 6, indexes: ALL_INDEXES });
   });
 
   it.each([1, 3, 4, 5])(

@@ -2,6 +2,7 @@ import type { SqlConnection, SqlDriver, SqlExecutor } from '@/platform/sql/types
 
 import {
   CORE_TABLES,
+  COUNT_INDEXES,
   createIndexSql,
   createTableSql,
   DATABASE_NAME,
@@ -70,6 +71,7 @@ export class DatabaseConnection {
           { exclusive: true },
         );
       }
+      for (const index of COUNT_INDEXES) await db.execute(createIndexSql(index, true));
       return db;
     } catch (error) {
       await db.close().catch(() => undefined);

@@ -261,6 +261,17 @@ describe('N4 ticket list and concluded-items caches', () => {
     expect(await db.getCachedN4Chamados('x@y.com')).toBeNull();
   });
 
+  it('writes an N4 list equal to the stored one not at all', async () => {
+    await db.cacheN4Chamados('a@b.com', { chamados: [1] });
+    const conn = await db.database;
+    const before = await conn.all('SELECT total_changes() AS n');
+    await db.cacheN4Chamados('a@b.com', { chamados: [1] });
+    expect(await conn.all('SELECT total_changes() AS n')).toEqual(before);
+    await db.cacheN4Chamados('a@b.com', { chamados: [1, 2] });
+    expect(await conn.all('SELECT total_changes() AS n')).not.toEqual(before);
+    expect(await db.getCachedN4Chamados('a@b.com')).toEqual({ chamados: [1, 2] });
+  });
+
   it('keys concluded items by trimmed, lower-cased garage and project', async () => {
     await db.saveFinishedItemsCache(' Centro ', [{ prefixo: '1' }, 'lixo', 7, { prefixo: '2' }], 'Frota A');
     expect(await db.getFinishedItemsCache('centro', 'frota a')).toEqual([{ prefixo: '1' }, { prefixo: '2' }]);

@@ -275,11 +275,16 @@ export class DatabaseHelper {
 
   // ---- N4 ticket list cache ----
 
+  /** Stores the technician's ticket list for offline use, unless the stored copy is the same:
+   * the list reloads every 15 s, and each write is a flushed transaction. */
   async cacheN4Chamados(userEmail: string, response: Readonly<JsonMap>): Promise<void> {
     const db = await this.database;
+    const rawJson = JSON.stringify(response);
+    const stored = await db.all('SELECT raw_json FROM n4_chamados_cache WHERE user_email = ?', [userEmail]);
+    if (stored[0]?.['raw_json'] === rawJson) return;
     await insertRow(db, 'n4_chamados_cache', {
       user_email: userEmail,
-      raw_json: JSON.stringify(response),
+      raw_json: rawJson,
       cached_at: nowLocalIso(),
     });
   }

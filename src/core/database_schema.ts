@@ -164,6 +164,13 @@ export const INDEXES: readonly (readonly [name: string, table: TableName, column
   ['idx_pending_sync_type', 'pending_sync', 'entity_type'],
 ];
 
+/** Indexes for the pending counts, which would otherwise scan every row ever sent. Created at
+ * every open when missing, so files of any version get them without a schema step. */
+export const COUNT_INDEXES: readonly (readonly [name: string, table: TableName, column: string])[] = [
+  ['idx_asbuilts_synced', 'asbuilts', 'synced'],
+  ['idx_pending_photos_uploaded', 'pending_photos', 'uploaded'],
+];
+
 const COLUMN_SETS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
   Object.entries(TABLES).map(([name, def]) => [name, new Set(def.columns.map(([c]) => c))]),
 );

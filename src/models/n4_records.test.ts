@@ -12,6 +12,7 @@ import {
   N4ChamadosResponse,
   prefixoNumericValue,
   sortByPrefixoNumerico,
+  sortedByPrefixoNumerico,
 } from '@/models/n4_records';
 
 const sorted = (prefixos: string[]) =>
@@ -56,6 +57,26 @@ describe('vehicle order', () => {
     ],
   ])('%j sorts as %j', (input, expected) => {
     expect(sorted(input)).toEqual(expected);
+    expect(sortedByPrefixoNumerico(input.map((prefixo) => ({ prefixo }))).map((p) => p.prefixo)).toEqual(
+      expected,
+    );
+  });
+
+  it("gives the comparator's order, repeated numbers in their given order, and leaves the list as it was", () => {
+    const prefixos = ['21003', 'A-17', '', '0017', '17', 'b17', '٣', '2100', '12345678901234567890', 'SEM'];
+    const vehicles = prefixos.flatMap((prefixo, i) => [
+      { prefixo, at: i },
+      { prefixo, at: i + 100 },
+    ]);
+    vehicles.reverse();
+    expect(sortedByPrefixoNumerico(vehicles)).toEqual([...vehicles].sort(sortByPrefixoNumerico));
+    expect(sortedByPrefixoNumerico(vehicles).slice(0, 4)).toEqual([
+      { prefixo: '', at: 102 },
+      { prefixo: '', at: 2 },
+      { prefixo: '12345678901234567890', at: 108 },
+      { prefixo: '12345678901234567890', at: 8 },
+    ]);
+    expect(vehicles[0]).toEqual({ prefixo: 'SEM', at: 109 });
   });
 
   it.each([

@@ -9,18 +9,18 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Icon } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 import { useChangePassword } from '@/screens/change_password/use_change_password';
+import { AppIcon, type AppIconName } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { GradientText } from '@/widgets/gradient_text';
 
 interface PasswordFieldProps {
   testID: string;
   label: string;
-  icon: string;
+  icon: AppIconName;
   value: string;
   onChangeText: (text: string) => void;
   error: string | null;
@@ -73,7 +73,7 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
       >
         <View style={[styles.column, { maxWidth: cardMaxWidth }]}>
           <LinearGradient colors={[AppColors.primary, AppColors.brandOrange]} style={styles.badge}>
-            <Icon source="lock-reset" size={48} color={AppColors.white} />
+            <AppIcon name="lock-reset" size={48} color={AppColors.white} />
           </LinearGradient>
           <View style={{ height: 20 }} />
           <GradientText
@@ -84,7 +84,7 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
           />
           {isFirstLogin ? (
             <View style={styles.notice} testID="first-login-notice">
-              <Icon source="information-outline" size={22} color={AppColors.brandOrange} />
+              <AppIcon name="information-outline" size={22} color={AppColors.brandOrange} />
               <Text style={styles.noticeText}>
                 {'Este é seu primeiro acesso.\nPor segurança, altere sua senha.'}
               </Text>

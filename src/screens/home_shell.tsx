@@ -1,7 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainer } from '@/app/container_context';
@@ -11,11 +10,12 @@ import { DashboardScreen } from '@/screens/dashboard_screen';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
 import { NovoChamadoScreen } from '@/screens/novo_chamado_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
+import { AppIcon, type AppIconName } from '@/widgets/app_icon';
 import { useSnackbarClearance } from '@/widgets/snackbar_host';
 
 interface Tab {
   label: string;
-  icon: string;
+  icon: AppIconName;
   render: () => ReactNode;
 }
 
@@ -83,7 +83,7 @@ export function HomeShell() {
               onPress={() => setCurrentIndex(index)}
               style={styles.item}
             >
-              <Icon source={tab.icon} size={24} color={color} />
+              <AppIcon name={tab.icon} size={24} color={color} />
               <Text style={[styles.label, { color }]}>{tab.label}</Text>
             </Pressable>
           );

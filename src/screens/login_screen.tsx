@@ -14,13 +14,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Icon } from 'react-native-paper';
 
 import { AppColors, AppFonts, BRAND_GRADIENT } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 import { BrandLogo } from '@/screens/login/brand_logo';
 import { TechPattern } from '@/screens/login/tech_pattern';
 import { useLogin } from '@/screens/login/use_login';
+import { AppIcon } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 import { GradientText } from '@/widgets/gradient_text';
 
@@ -115,7 +115,7 @@ export function LoginScreen() {
                 >
                   {form.rememberMe ? (
                     <LinearGradient colors={BRAND_GRADIENT} style={styles.box}>
-                      <Icon source="check" size={16} color={AppColors.white} />
+                      <AppIcon name="check" size={16} color={AppColors.white} />
                     </LinearGradient>
                   ) : (
                     <View style={[styles.box, styles.boxEmpty]} />

@@ -146,7 +146,7 @@ function GarageBody({ controller }: { controller: N4ChamadosController }) {
           ...(state.rat !== null && state.finished.length > 0
             ? [
                 {
-                  icon: 'check-circle',
+                  icon: 'check-circle' as const,
                   label: 'Finalizar RAT',
                   color: Palette.green,
                   onPress: () => void controller.finalizarRAT(),

@@ -7,7 +7,7 @@ import { resetN4State } from '../../server/state/n4';
 import { resetReports } from '../../server/state/reports';
 import { testContainer, standInForFile } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
-import { BadgeColors } from './n4_garagens/merge';
+import { BadgeColors } from './n4_garagens/badge';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const RAFAEL = 'rafael.novo@norvanta.com.br';

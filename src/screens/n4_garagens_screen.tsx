@@ -1,8 +1,10 @@
+import { memo, useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -15,7 +17,9 @@ import type { ChamadoAvulso, GaragemChamados } from '@/services/n4_chamados_serv
 import { AppBar } from '@/widgets/app_bar';
 
 import { openN4ChamadosScreen } from './n4_chamados_screen';
-import { awaitingText, badgeColor, isAwaitingRatSend, isVisible } from './n4_garagens/merge';
+import { type KeyedItem, withStableKeys } from './n4_garagens/list_identity';
+import { badgeColor } from './n4_garagens/badge';
+import { awaitingText, isAwaitingRatSend, isVisible } from './n4_garagens/merge';
 import { useGaragensData } from './n4_garagens/use_garagens_data';
 
 const ACCENT = AppColors.primary;
@@ -32,14 +36,28 @@ export function N4GaragensScreen() {
   const { loading, error, response, avulsos, loadData } = useGaragensData();
   const email = auth.user?.email ?? '';
   const hello = email !== '' ? (email.split('@')[0] ?? email) : 'Técnico';
-  const garagens = (response?.garagens ?? []).filter(isVisible);
-  const reload = () => void loadData();
+  // Kept while the answer is the same object, so the list and its cards see the same items.
+  const garagens = useMemo(
+    () => withStableKeys((response?.garagens ?? []).filter(isVisible), (g) => `${g.garagem}|${g.projeto}`),
+    [response],
+  );
+  const avulsoItems = useMemo(() => withStableKeys(avulsos, (a) => a.id), [avulsos]);
+  const reload = useCallback(() => void loadData(), [loadData]);
 
   // The list reloads (not silently) whenever the page it opened closes, whatever it returned.
-  const abrirGaragem = (garagem: GaragemChamados) =>
-    void openN4ChamadosScreen(navigator, garagem).then(() => loadData());
-  const abrirAvulso = (avulso: ChamadoAvulso) =>
-    void navigator.pushForResult('/avulso/detail', { chamado: avulso }).then(() => loadData());
+  const abrirGaragem = useCallback(
+    (garagem: GaragemChamados) => void openN4ChamadosScreen(navigator, garagem).then(() => loadData()),
+    [navigator, loadData],
+  );
+  const abrirAvulso = useCallback(
+    (avulso: ChamadoAvulso) =>
+      void navigator.pushForResult('/avulso/detail', { chamado: avulso }).then(() => loadData()),
+    [navigator, loadData],
+  );
+  const renderGaragem = useCallback<ListRenderItem<KeyedItem<GaragemChamados>>>(
+    ({ item }) => <GaragemCard garagem={item.item} onPress={abrirGaragem} />,
+    [abrirGaragem],
+  );
 
   let body;
   if (loading) {
@@ -71,24 +89,17 @@ export function N4GaragensScreen() {
     );
   } else {
     body = (
-      <ScrollView
+      <FlatList
+        data={garagens}
+        keyExtractor={keyOfItem}
+        renderItem={renderGaragem}
+        ListHeaderComponent={
+          avulsoItems.length > 0 ? <AvulsosHeader avulsos={avulsoItems} onPress={abrirAvulso} /> : null
+        }
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={ACCENT} />}
         testID="garagens-list"
-      >
-        {avulsos.length > 0 ? (
-          <View>
-            <Text style={styles.heading}>Avulsos ({avulsos.length})</Text>
-            {avulsos.map((a, i) => (
-              <AvulsoCard key={`${a.id}-${i}`} avulso={a} onPress={() => abrirAvulso(a)} />
-            ))}
-            <View style={styles.divider} />
-          </View>
-        ) : null}
-        {garagens.map((g, i) => (
-          <GaragemCard key={`${g.garagem}|${g.projeto}|${i}`} garagem={g} onPress={() => abrirGaragem(g)} />
-        ))}
-      </ScrollView>
+      />
     );
   }
 
@@ -113,13 +124,39 @@ export function N4GaragensScreen() {
   );
 }
 
-function AvulsoCard({ avulso, onPress }: { avulso: ChamadoAvulso; onPress: () => void }) {
+const keyOfItem = (item: KeyedItem<unknown>) => item.key;
+
+const AvulsosHeader = memo(function AvulsosHeader({
+  avulsos,
+  onPress,
+}: {
+  avulsos: readonly KeyedItem<ChamadoAvulso>[];
+  onPress: (avulso: ChamadoAvulso) => void;
+}) {
+  return (
+    <View>
+      <Text style={styles.heading}>Avulsos ({avulsos.length})</Text>
+      {avulsos.map(({ key, item }) => (
+        <AvulsoCard key={key} avulso={item} onPress={onPress} />
+      ))}
+      <View style={styles.divider} />
+    </View>
+  );
+});
+
+const AvulsoCard = memo(function AvulsoCard({
+  avulso,
+  onPress,
+}: {
+  avulso: ChamadoAvulso;
+  onPress: (avulso: ChamadoAvulso) => void;
+}) {
   const nome = avulso.clienteNome !== '' ? avulso.clienteNome : 'Cliente não informado';
   const linha = avulso.clienteCidade !== '' ? `${avulso.motivo} • ${avulso.clienteCidade}` : avulso.motivo;
   return (
     <Pressable
       style={styles.card}
-      onPress={onPress}
+      onPress={() => onPress(avulso)}
       accessibilityRole="button"
       testID={`avulso-card-${avulso.id}`}
     >
@@ -131,14 +168,21 @@ function AvulsoCard({ avulso, onPress }: { avulso: ChamadoAvulso; onPress: () =>
       <Icon source="chevron-right" size={24} color={MUTED} />
     </Pressable>
   );
-}
+});
 
-function GaragemCard({ garagem: g, onPress }: { garagem: GaragemChamados; onPress: () => void }) {
+/** Drawn again only when its garage changed: the press handler is the page's one for all. */
+const GaragemCard = memo(function GaragemCard({
+  garagem: g,
+  onPress,
+}: {
+  garagem: GaragemChamados;
+  onPress: (garagem: GaragemChamados) => void;
+}) {
   const awaiting = isAwaitingRatSend(g);
   return (
     <Pressable
       style={[styles.card, awaiting ? styles.awaitingCard : null]}
-      onPress={onPress}
+      onPress={() => onPress(g)}
       accessibilityRole="button"
       testID={`garagem-card-${g.garagem}|${g.projeto}`}
     >
@@ -173,7 +217,7 @@ function GaragemCard({ garagem: g, onPress }: { garagem: GaragemChamados; onPres
       )}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE },

@@ -1,11 +1,12 @@
 import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Icon } from 'react-native-paper';
+import { Avatar } from 'react-native-paper';
 
 import { useWatchedService } from '@/app/container_context';
 import { AppColors, AppFonts } from '@/app/theme';
 import { AppBar } from '@/widgets/app_bar';
+import { AppIcon } from '@/widgets/app_icon';
 import { useConfirm } from '@/widgets/confirm_dialog';
 
 const RED = AppColors.error;
@@ -62,15 +63,15 @@ export function ProfileScreen() {
           testID="profile-despesas"
           onPress={() => navigation.dispatch(StackActions.push('/despesas'))}
         >
-          <Icon source="receipt" size={26} color={AppColors.primary} />
+          <AppIcon name="receipt" size={26} color={AppColors.primary} />
           <View style={styles.cardText}>
             <Text style={styles.cardTitle}>Despesas</Text>
             <Text style={styles.cardSubtitle}>Solicitar crédito e enviar comprovantes</Text>
           </View>
-          <Icon source="chevron-right" size={24} color={AppColors.grey} />
+          <AppIcon name="chevron-right" size={24} color={AppColors.grey} />
         </Pressable>
         <Pressable style={styles.card} testID="profile-logout" onPress={() => void logout()}>
-          <Icon source="logout" size={26} color={RED} />
+          <AppIcon name="logout" size={26} color={RED} />
           <View style={styles.cardText}>
             <Text style={[styles.cardTitle, { color: RED }]}>Sair</Text>
             <Text style={styles.cardSubtitle}>Encerrar sessão</Text>

@@ -62,10 +62,21 @@ function lastSegment(path: string): string {
 /** The client of the server's field-ticket interface. Holds the shared client and no state;
  * the one thing it keeps is the offline copy of the ticket list in the local database. */
 export class N4ChamadosService {
+  /** The last ticket list read and its text: the same text gives the same object again, so a
+   * reload that changed nothing changes nothing on screen (a vehicle without an SLA date gets
+   * the time of reading, which would differ at each read). */
+  private _lastList: { text: string; response: N4ChamadosResponse } | null = null;
+
   constructor(
     readonly apiClient: ApiClient,
     private readonly _cache: N4ChamadosCache,
   ) {}
+
+  private _readList(body: JsonMap): N4ChamadosResponse {
+    const text = JSON.stringify(body);
+    if (this._lastList?.text !== text) this._lastList = { text, response: N4ChamadosResponse.fromJson(body) };
+    return this._lastList.response;
+  }
 
   /** The technician's open tickets by garage; the offline copy when the server cannot give them.
    * Throws the first-login demand as it came, and Portuguese texts for 401, 403 and no copy. */
@@ -75,7 +86,7 @@ export class N4ChamadosService {
       const res = await this.apiClient.get('/api/mobile/n4/chamados', { user_email: userEmail });
       if (res.status !== 200) throw new Error(`Erro ao buscar chamados N4: ${res.status}`);
       const body = requireMap(res.data, 'resposta');
-      const response = N4ChamadosResponse.fromJson(body);
+      const response = this._readList(body);
       await this._cache.cacheN4Chamados(userEmail, body);
       log(
         `📋 [N4 SERVICE] ${response.total} chamados N4 em ${response.garagens.length} garagens (cacheados)`,
@@ -110,7 +121,7 @@ export class N4ChamadosService {
       log('❌ [N4 SERVICE] Sem cache disponível');
       throw new Error(NO_CACHE);
     }
-    const response = N4ChamadosResponse.fromJson(stored);
+    const response = this._readList(stored);
     log(`📦 [N4 SERVICE] ${response.total} chamados carregados do cache offline`);
     return response;
   }

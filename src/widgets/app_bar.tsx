@@ -4,9 +4,10 @@ import { Icon, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, AppFonts, AppTextStyles, withAlpha } from '@/app/theme';
+import type { AppIconName } from '@/widgets/app_icon';
 
 export interface AppBarAction {
-  icon: string;
+  icon: AppIconName;
   /** The tooltip and the accessible name. */
   label: string;
   /** Without it the icon only shows a state (the report's live channel, say). */

@@ -4,9 +4,10 @@ import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, AppFonts, AppTextStyles, FIELD_ICON_COLOR } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
+import type { AppIconName } from '@/widgets/app_icon';
 
 export interface FieldButton {
-  icon: string;
+  icon: AppIconName;
   onPress: () => void;
   disabled?: boolean;
   testID?: string;
@@ -14,7 +15,7 @@ export interface FieldButton {
 
 type Props = Omit<TextInputProps, 'mode' | 'left' | 'right' | 'error' | 'ref'> & {
   /** The prefix icon. */
-  icon?: string;
+  icon?: AppIconName;
   /** A text before the value (a currency sign), where the field has no icon. */
   prefixText?: string;
   /** A button at the end of the field (a password's eye). */

@@ -10,13 +10,14 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { errorText } from '@/core/log';
 import type { FileSystem, ImageFileUri } from '@/platform/files/types';
 import type { ImageSource } from '@/platform/image_picker/types';
 import { asbuiltCapturePrefix, type PhotoCapturer } from '@/services/photo_capture_service';
+import { AppIcon, type AppIconName } from '@/widgets/app_icon';
 
 import { useSnack } from './snackbar_host';
 import { ZoomableView } from './zoomable_view';
@@ -153,10 +154,10 @@ function NetworkImage({
   );
 }
 
-function Badge({ icon, text }: { icon: string; text: string }) {
+function Badge({ icon, text }: { icon: AppIconName; text: string }) {
   return (
     <View style={styles.badge} pointerEvents="none">
-      <Icon source={icon} size={14} color={AppColors.white} />
+      <AppIcon name={icon} size={14} color={AppColors.white} />
       <Text style={styles.badgeText}>{text}</Text>
     </View>
   );
@@ -177,7 +178,7 @@ function Preview({
   if (isForeignPhotoPath(path) || (!address && local.status === 'missing')) {
     return (
       <Pressable style={styles.placeholder} onPress={onReplace} testID="photo-placeholder">
-        <Icon source="check-circle-outline" size={32} color={GREEN} />
+        <AppIcon name="check-circle-outline" size={32} color={GREEN} />
         <Text style={styles.placeholderTitle}>Foto já capturada</Text>
         <Text style={styles.placeholderHint}>Toque para substituir</Text>
       </Pressable>
@@ -196,7 +197,7 @@ function Preview({
           spinnerColor={GREEN}
           errorView={
             <View style={[styles.fill, styles.centered, styles.greyBox]}>
-              <Icon source="cloud-off-outline" size={28} color={GREY} />
+              <AppIcon name="cloud-off-outline" size={28} color={GREY} />
               <Text style={styles.placeholderHint}>Foto no servidor</Text>
             </View>
           }
@@ -218,7 +219,7 @@ function LocalPreviewImage({ uri }: { uri: string | null }) {
   if (uri === null || failedUri === uri) {
     return (
       <View style={[styles.fill, styles.centered, styles.greyBox]} testID="photo-broken">
-        <Icon source="image-broken-variant" size={32} color={GREY} />
+        <AppIcon name="image-broken-variant" size={32} color={GREY} />
       </View>
     );
   }
@@ -332,7 +333,7 @@ function FullImageViewer({
               spinnerColor={AppColors.white}
               errorView={
                 <View style={styles.centered}>
-                  <Icon source="cloud-off-outline" size={48} color={withAlpha(AppColors.white, 0.54)} />
+                  <AppIcon name="cloud-off-outline" size={48} color={withAlpha(AppColors.white, 0.54)} />
                   <Text style={styles.viewerError}>Não foi possível carregar a imagem</Text>
                 </View>
               }
@@ -407,7 +408,7 @@ export function PhotoCaptureWidget({
       <View
         style={[styles.header, { backgroundColor: hasPhoto ? withAlpha(GREEN, 0.1) : AppColors.offWhite }]}
       >
-        <Icon source={hasPhoto ? 'check-circle' : 'camera'} size={24} color={hasPhoto ? GREEN : GREY} />
+        <AppIcon name={hasPhoto ? 'check-circle' : 'camera'} size={24} color={hasPhoto ? GREEN : GREY} />
         <View style={styles.titles}>
           <View style={styles.titleRow}>
             <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">

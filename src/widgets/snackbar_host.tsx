@@ -9,9 +9,10 @@ import {
   useState,
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Icon, Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 
 import { AppColors, AppTextStyles } from '@/app/theme';
+import { AppIcon, type AppIconName } from '@/widgets/app_icon';
 
 export const SnackColors = {
   error: AppColors.error,
@@ -25,7 +26,7 @@ export const SnackColors = {
 export interface SnackOptions {
   color?: string;
   durationMs?: number;
-  icon?: string;
+  icon?: AppIconName;
   /** A small white spinner before the text: something is under way. */
   busy?: boolean;
 }
@@ -42,7 +43,7 @@ export interface SnackApi {
 interface ShownSnack extends Required<Omit<SnackOptions, 'icon' | 'busy'>> {
   id: number;
   message: string;
-  icon?: string;
+  icon?: AppIconName;
   busy: boolean;
 }
 
@@ -92,7 +93,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
           >
             <View style={styles.row} testID="snackbar">
               {snack?.busy ? <ActivityIndicator size="small" color={AppColors.white} /> : null}
-              {snack?.icon ? <Icon source={snack.icon} size={20} color={AppColors.white} /> : null}
+              {snack?.icon ? <AppIcon name={snack.icon} size={20} color={AppColors.white} /> : null}
               <Text style={styles.text}>{snack?.message ?? ''}</Text>
             </View>
           </Snackbar>

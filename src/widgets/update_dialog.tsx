@@ -1,10 +1,11 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { AppColors, AppFonts, AppTextStyles } from '@/app/theme';
 import { log } from '@/core/log';
 import type { UpdateInfo, UpdateService } from '@/services/update_service';
+import { AppIcon } from '@/widgets/app_icon';
 
 const ORANGE = AppColors.brandOrange;
 const ERROR_RED = AppColors.error;
@@ -132,7 +133,7 @@ function UpdateDialog({
         testID="update-dialog"
       >
         <View style={styles.titleRow}>
-          <Icon source="cellphone-arrow-down" size={24} color={ORANGE} />
+          <AppIcon name="cellphone-arrow-down" size={24} color={ORANGE} />
           <Text style={AppTextStyles.dialogTitle}>Atualização disponível</Text>
         </View>
         <Dialog.Content>

@@ -7,6 +7,7 @@
 import { AppColors } from '@/app/theme';
 import { formatDayMonthYear, formatDayMonthYearTime, formatIsoDay } from '@/core/date_format';
 import { LocalDateTime } from '@/core/local_date';
+import type { AppIconName } from '@/widgets/app_icon';
 import type {
   AtendimentoFinalizado,
   AtendimentosFinalizadosPage,
@@ -14,12 +15,12 @@ import type {
   ProjetoFiltro,
 } from '@/models/n4_records';
 
-/** One tile of the machine-status grid; `icon` names a Material Community icon. */
+/** One tile of the machine-status grid; `icon` names an icon of the app's set. */
 export interface StatusDef {
   readonly key: string;
   readonly label: string;
   readonly color: string;
-  readonly icon: string;
+  readonly icon: AppIconName;
 }
 
 /** The machine states the dashboard shows, in order; other keys of the answer are not shown. */
@@ -38,7 +39,7 @@ export interface FigureTile {
   readonly label: string;
   readonly value: number;
   readonly color: string;
-  readonly icon: string;
+  readonly icon: AppIconName;
 }
 
 /** "Resumo do dia": zeros while there are no figures. */

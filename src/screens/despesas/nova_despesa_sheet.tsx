@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, AppFonts, AppTextStyles, FIELD_ICON_COLOR, withAlpha } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 import type { DespesaOpcao, DespesaService } from '@/services/despesa_service';
+import type { AppIconName } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
 
 import { DespesaColors } from './despesas_list';
@@ -30,7 +31,7 @@ interface Choice<T> {
 interface ChoiceFieldProps {
   testID: string;
   label: string;
-  icon: string;
+  icon: AppIconName;
   /** The chosen entry's label, or null when nothing is chosen. */
   shown: string | null;
   errorText?: string;
@@ -130,7 +131,7 @@ type CampoDeTexto = 'valor' | 'descricao' | 'km' | 'itinerario' | 'condutor' | '
 
 const TEXTOS: Record<
   CampoDeTexto,
-  { label: string; icon: string; filter?: (text: string) => string; input?: Partial<TextFieldProps> }
+  { label: string; icon: AppIconName; filter?: (text: string) => string; input?: Partial<TextFieldProps> }
 > = {
   valor: {
     label: 'Valor solicitado (R$)',
@@ -162,7 +163,7 @@ const TEXTOS: Record<
 type Escolha = 'tipo' | 'forma' | 'garagem' | 'projeto';
 type Valor = number | string | null;
 
-const ESCOLHAS: Record<Escolha, { label: string; titulo: string; icon: string }> = {
+const ESCOLHAS: Record<Escolha, { label: string; titulo: string; icon: AppIconName }> = {
   tipo: { label: 'Tipo de despesa', titulo: 'Tipo de despesa', icon: 'tag-outline' },
   forma: { label: 'Forma de pagamento', titulo: 'Forma de pagamento', icon: 'credit-card-outline' },
   garagem: { label: 'Garagem (opcional)', titulo: 'Garagem', icon: 'garage' },

@@ -20,6 +20,7 @@ import type { LockService } from '@/services/lock_service';
 import type { N4ChamadosService } from '@/services/n4_chamados_service';
 import type { OperationService } from '@/services/operation_service';
 import { type PrefixoSendOutcome, startPrefixoSend } from '@/services/prefixo_send';
+import type { AppIconName } from '@/widgets/app_icon';
 
 import { categorizeItems, garageItems, placeholderRat } from './categorize';
 import {
@@ -72,7 +73,7 @@ export interface GarageScreenUi {
     options: {
       tone: 'error' | 'lockRefused' | 'notice' | 'warning' | 'success' | 'firstLogin';
       durationMs?: number;
-      icon?: string;
+      icon?: AppIconName;
     },
   ): void;
   confirm(options: { title: string; message: string; confirmLabel: string }): Promise<boolean>;

@@ -1,6 +1,7 @@
 // The 15 s reload, driven by a fake clock. No socket is involved: the shared client is replaced
 // by one that answers from memory and counts what it was asked.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import type { ServiceContainer } from '@/app/container';
 import { ApiClient, type ApiResponse } from '@/core/api_client';
@@ -126,6 +127,36 @@ it('reloads every 15 s while another tab is in front, and not while sync is paus
   // Back on the first tab the silent reloads have changed the list.
   fireEvent.press(screen.getByTestId('home-tab-0'));
   expect(screen.getByText('4')).toBeTruthy();
+});
+
+it('renders nothing and writes nothing on a reload that brings the same list', async () => {
+  let commits = 0;
+  renderApp({
+    container,
+    initialRouteName: '/home',
+    routes: {
+      '/home': () => (
+        <Profiler id="home" onRender={() => commits++}>
+          <HomeShell />
+        </Profiler>
+      ),
+    },
+  });
+  await waitFor(() =>
+    expect(screen.getByTestId('garagem-card-Garagem Centro|Bilhetagem Eletrônica')).toBeTruthy(),
+  );
+  const db = await container.database.database;
+  const writes = async () => (await db.all('SELECT total_changes() AS n'))[0];
+  const before = { commits, writes: await writes() };
+  await tick(3);
+  await waitFor(() => expect(api.ticketLists).toBe(4));
+  expect({ commits, writes: await writes() }).toEqual(before);
+  // A changed list is drawn and stored.
+  api.tickets = garagens(5);
+  await tick();
+  await waitFor(() => expect(screen.getByText('5')).toBeTruthy());
+  expect(commits).toBeGreaterThan(before.commits);
+  expect(await writes()).not.toEqual(before.writes);
 });
 
 it('leaves the page as it was when a silent reload fails', async () => {

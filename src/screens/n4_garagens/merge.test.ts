@@ -1,10 +1,9 @@
 import type { JsonMap } from '@/core/json_readers';
 import { GaragemChamados } from '@/models/n4_records';
 
+import { BadgeColors, badgeColor } from './badge';
 import {
   awaitingText,
-  BadgeColors,
-  badgeColor,
   isAwaitingRatSend,
   isOpenN4Rat,
   isVisible,
@@ -89,6 +88,15 @@ describe('merging tickets and open reports', () => {
       [
         ['Centro', 'Frota A', 4, false, 0, 'Viação Aurora'],
         ['Centro', 'Frota B', 2, true, 1, null],
+      ],
+    ],
+    [
+      'a garage listed twice: the report marks the first',
+      [garage('Centro', 'Frota A', 4), garage('Centro', 'Frota A', 1)],
+      [rat('Centro', 'Frota A', [C])],
+      [
+        ['Centro', 'Frota A', 4, true, 1, 'Viação Aurora'],
+        ['Centro', 'Frota A', 1, false, 0, 'Viação Aurora'],
       ],
     ],
     [

@@ -1,4 +1,3 @@
-import { AppColors } from '@/app/theme';
 import type { ApiClient } from '@/core/api_client';
 import { anyText, isJsonMap, type JsonMap } from '@/core/json_readers';
 import { describeError, log } from '@/core/log';
@@ -57,21 +56,36 @@ function ratGaragem(rat: JsonMap): string {
 }
 
 /** The ticket list's garages in server order, each marked when an open report covers it, then
- * the garages known only from open reports that still have work in them. */
+ * the garages known only from open reports that still have work in them. A report marks the
+ * first garage of its name and project, appended ones included; they are looked up by that pair,
+ * so the merge grows with the number of garages and reports, not their product. */
 export function mergeGaragensComRats(
   garagens: readonly GaragemChamados[],
   rats: readonly JsonMap[],
 ): GaragemChamados[] {
   const merged = [...garagens];
+  // By name, then project: exact for any text, and no key string built per garage.
+  const indexOf = new Map<string, Map<string, number>>();
+  const projectsOf = (garagem: string) => {
+    let projects = indexOf.get(garagem);
+    if (projects === undefined) indexOf.set(garagem, (projects = new Map()));
+    return projects;
+  };
+  merged.forEach((g, at) => {
+    const projects = projectsOf(g.garagem);
+    if (!projects.has(g.projeto)) projects.set(g.projeto, at);
+  });
   for (const rat of rats) {
     const garagem = ratGaragem(rat);
     if (garagem === '') continue;
     const projeto = text(rat.projeto);
     const { pendentes, naoEnviados } = ratItemCounts(rat);
-    const at = merged.findIndex((g) => g.garagem === garagem && g.projeto === projeto);
-    if (at >= 0) {
+    const projects = projectsOf(garagem);
+    const at = projects.get(projeto);
+    if (at !== undefined) {
       merged[at] = merged[at]!.copyWith({ hasOpenRat: true, ratItemsNaoEnviados: naoEnviados });
     } else if (pendentes > 0 || naoEnviados > 0) {
+      projects.set(projeto, merged.length);
       merged.push(
         new GaragemChamados({
           garagem,
@@ -104,16 +118,4 @@ export function awaitingText(g: GaragemChamados): string {
   const n = g.ratItemsNaoEnviados;
   if (n < 1) return 'Aguardando envio da RAT';
   return `${n} concluído${n > 1 ? 's' : ''} — aguardando envio da RAT`;
-}
-
-export const BadgeColors = {
-  many: AppColors.error,
-  some: AppColors.warning,
-  few: AppColors.primary,
-} as const;
-
-export function badgeColor(total: number): string {
-  if (total >= 5) return BadgeColors.many;
-  if (total >= 3) return BadgeColors.some;
-  return BadgeColors.few;
 }

@@ -5,6 +5,7 @@ import { isFirstLoginRequired, isHttpError } from '@/core/http_error';
 import { type ChamadoAvulso, N4ChamadosResponse, N4ChamadosService } from '@/services/n4_chamados_service';
 import { SnackColors, useSnack } from '@/widgets/snackbar_host';
 
+import { keepUnchangedList, keepUnchangedResponse } from './list_identity';
 import { fetchRatsAbertas, mergeGaragensComRats } from './merge';
 
 /** How often the list reloads itself, also while another tab of the home shell is in front. */
@@ -33,6 +34,10 @@ export function useGaragensData(): GaragensData {
   const loadingRef = useRef(true);
   const serviceRef = useRef<N4ChamadosService | null>(null);
   const timerRef = useRef<ReturnType<typeof setInterval> | null>(null);
+  // What is on screen, to keep it when a reload brings the same content: an unchanged reload
+  // then sets no state and renders nothing.
+  const responseRef = useRef<N4ChamadosResponse | null>(null);
+  const avulsosRef = useRef<readonly ChamadoAvulso[]>([]);
 
   const stopTimer = useCallback(() => {
     if (timerRef.current !== null) clearInterval(timerRef.current);
@@ -59,14 +64,25 @@ export function useGaragensData(): GaragensData {
           service.getAvulsos(email),
         ]);
         if (!mounted.current) return;
-        setResponse(
+        const next = keepUnchangedResponse(
+          responseRef.current,
           new N4ChamadosResponse({
             success: tickets.success,
             total: tickets.total,
             garagens: mergeGaragensComRats(tickets.garagens, rats),
           }),
         );
-        setAvulsos(adHoc);
+        const nextAvulsos = keepUnchangedList(avulsosRef.current, adHoc);
+        // Not even a state call for what is unchanged: React may still render the page once to
+        // find an equal state.
+        if (next !== responseRef.current) {
+          responseRef.current = next;
+          setResponse(next);
+        }
+        if (nextAvulsos !== avulsosRef.current) {
+          avulsosRef.current = nextAvulsos;
+          setAvulsos(nextAvulsos);
+        }
         if (!silent) {
           loadingRef.current = false;
           setLoading(false);

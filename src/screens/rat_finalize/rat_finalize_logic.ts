@@ -1,6 +1,7 @@
 import { AppColors } from '@/app/theme';
 import { errorText } from '@/core/log';
 import type { RatModel } from '@/models/rat_model';
+import type { AppIconName } from '@/widgets/app_icon';
 import {
   type FinalizarRatArgs,
   type FinalizarRatResult,
@@ -111,8 +112,7 @@ export function statusHeadline(status: RatStatusResult): { title: string; line: 
 export interface RowLabel {
   label: string;
   color: string;
-  /** A MaterialCommunityIcons name. */
-  icon: string;
+  icon: AppIconName;
 }
 
 const ROW_LABELS: Record<RatLineCount, RowLabel> = {
