@@ -430,6 +430,29 @@ describe('leaving the form', () => {
     await axios.delete(`${server.url}/__test/locks`);
   });
 
+  it('keeps the draft while the lock release waits for the server, so a killed app finds the work', async () => {
+    await server.fault({ method: 'DELETE', path: '/api/locks', action: { kind: 'hang' } });
+    const { app, container, result } = await openForm();
+    await screen.findByText('VAL-88402');
+    await eventually(async () => (await draftOf(container)) !== null, {
+      timeoutMs: 8000,
+      what: 'the autosave',
+    });
+    fireEvent(screen.getByTestId('switch-pendente'), 'valueChange', true);
+    fireEvent.changeText(screen.getByTestId('field-motivo-pendencia'), 'Garagem fechada');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await eventually(() => lockReleases() === 1, { what: 'the lock release' });
+    await new Promise((r) => setTimeout(r, 50));
+    // The records are only in memory until the opener takes them: the draft must still be there.
+    expect((await draftOf(container))?.['prefixo']).toBe('21001-B');
+
+    await server.clearFaults();
+    await waitFor(() => expect(app.stackNames()).toEqual(['/home']));
+    expect((await result)?.operation.motivoPendencia).toBe('Garagem fechada');
+    expect(await draftKeys(container)).toEqual([]);
+    await axios.delete(`${server.url}/__test/locks`);
+  });
+
   it('keeps the work as a draft when the hand-over fails after it began', async () => {
     const failing: Partial<Factories> = {
       OperationService: (c) => {

@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import type { ServiceContainer } from '@/app/container';
 import { PrefixLock } from '@/models/prefix_lock';
 import type { NodePlatform } from '@/platform/node';
+import { missingPhotosMessage } from '@/services/prefixo_send';
 import * as finalizeOpener from '@/screens/rat_finalize/open_rat_finalize';
 import { WebSocketService } from '@/services/websocket_service';
 
@@ -316,6 +317,20 @@ describe('vehicles', () => {
     // The stand-in files the vehicle in the report and pushes the report's lines.
     await until(() => screen.queryByTestId('finished-card-21003') !== null, 'the vehicle concluded');
     expect(screen.queryByTestId('pending-card-21003')).toBeNull();
+  });
+
+  it('an operation the send can neither store nor send is not dropped in silence', async () => {
+    const c = await openR1001();
+    fireEvent.press(within(screen.getByTestId('pending-card-21003')).getByText('Nova Operação'));
+    await waitForText('Formulário stand-in');
+    const data = await formResult(c.platform, form.calls[0]!, uuid(3));
+    // A photo gone from the device between the capture and the send.
+    await c.platform.files.remove(data.asbuilt.fotos.get('maquina_patrimonio') ?? '');
+    form.result = data;
+    fireEvent.press(screen.getByTestId('form-conclude'));
+    await waitForText(missingPhotosMessage(1));
+    expect(await operationRow(c.database, uuid(3))).toBeUndefined();
+    expect(server.count('POST', '/api/mobile/completar-prefixo')).toBe(0);
   });
 
   it.each([

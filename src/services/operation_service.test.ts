@@ -234,6 +234,17 @@ describe('OperationService.completarPrefixo: no answer at all', () => {
   });
 });
 
+describe('OperationService.storePending', () => {
+  it('answers stored once the rows are written, even when the recount after them fails', async () => {
+    // A rejection here would tell the form nothing was kept: it would bring the work back as a
+    // draft next to the stored rows, and the vehicle would be sent twice.
+    const { operation, asbuilt } = await vehicle(31);
+    jest.spyOn(env.db, 'getSyncStats').mockRejectedValueOnce(new Error('database is locked'));
+    await expect(service.storePending(operation, asbuilt)).resolves.toBe('stored');
+    expect(await operationRow(env.db, uuid(31))).toMatchObject({ synced: 0 });
+  });
+});
+
 describe('OperationService.completarPrefixo: a second sender meanwhile', () => {
   it('keeps the mark a send run makes while the photos are being copied for a later send', async () => {
     await sync.initialize();

@@ -227,7 +227,13 @@ export class OperationService {
       await cleanupOfflinePhotos(this.files, operation.id);
       return 'alreadySent';
     }
-    await this.syncManager.refreshPendingCount();
+    try {
+      await this.syncManager.refreshPendingCount();
+    } catch (error) {
+      // The rows are written: the next tick counts them. A rejection now would read as nothing
+      // kept, and the caller would keep the work a second time.
+      log(`⚠️ [OFFLINE] Erro ao contar pendências: ${describeError(error)}`);
+    }
     return 'stored';
   }
 

@@ -69,11 +69,13 @@ function createFormSubmit(deps: FormDeps, parts: SubmitParts): FormSubmit {
   }
 
   // Goes on when the page is gone: the lock is still given back and the records still reach
-  // the opener or the pending work.
+  // the opener or the pending work. The draft goes only after the release, which waits for the
+  // server: until the opener takes the records they live in memory alone, and an app killed
+  // meanwhile must find them again as the draft.
   async function handOver(data: SendingPrefixoData, tag: Tag): Promise<void> {
     form.apply({ type: 'setSubmitted', value: true });
-    await parts.drafts.clear();
     await releaseLock(tag);
+    await parts.drafts.clear();
     if (!container.navigation.settlePage(parts.params, data)) await keepUnclaimed(data);
     // The overlay stays until the page is gone.
     if (alive()) parts.close();

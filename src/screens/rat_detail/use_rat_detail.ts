@@ -190,7 +190,9 @@ export function useRatDetail({ ratId, isNew }: RatDetailArgs): RatDetail {
   }, [container, load, ratId]);
 
   /** The background send of an operation the form handed back. What the server does not take
-   * stays stored for the sync manager; nothing about it is shown here. */
+   * stays stored for the sync manager; nothing about it is shown here, except a send that could
+   * neither store nor send it (photos gone from the device, the rows not written): the form's
+   * draft is gone, so the technician must hear that the work has to be done again. */
   const sendReturned = useCallback(
     (data: SendingPrefixoData) => {
       const send = startPrefixoSend(withOwnOperationId(data), {
@@ -198,10 +200,16 @@ export function useRatDetail({ ratId, isNew }: RatDetailArgs): RatDetail {
       });
       if (!send) return; // another sender has it right now
       void send.outcome.then((outcome) => {
-        if (outcome.kind === 'accepted' && mounted.current) void load({ forceRefresh: true });
+        if (!mounted.current) return;
+        if (outcome.kind === 'accepted') void load({ forceRefresh: true });
+        else if (
+          outcome.kind === 'failed' &&
+          (outcome.reason === 'missingPhotos' || outcome.reason === 'notStored')
+        )
+          snack.showError(outcome.message);
       });
     },
-    [container, load],
+    [container, load, snack],
   );
 
   /** Runs one action at a time; a tap while one runs does nothing. */
