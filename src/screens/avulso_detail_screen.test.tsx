@@ -177,3 +177,30 @@ it('says why a photo or a document could not be added, and removes an attachment
   expect(lastAction()?.fields).toMatchObject({ action: 'update', notes: 'Conclusão do atendimento' });
   expect(lastAction()?.files.map((f) => f.fileName)).toEqual(['b.xlsx']);
 });
+
+it('does not send, and then lose, a photo that is still being prepared', async () => {
+  const app = await openFromList();
+  // The re-encode of the photo holds until the test lets it go.
+  let release: () => void = () => undefined;
+  const compress = platform.imageCompressor.compressToJpeg.bind(platform.imageCompressor);
+  const held = jest.spyOn(platform.imageCompressor, 'compressToJpeg').mockImplementation(async (...args) => {
+    await new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return compress(...args);
+  });
+  fireEvent.changeText(screen.getByTestId('avulso-texto'), 'Câmera trocada');
+  fireEvent.press(screen.getByTestId('avulso-foto'));
+  await waitFor(() => expect(held).toHaveBeenCalled());
+
+  fireEvent.press(screen.getByTestId('avulso-registrar'));
+  expect(await screen.findByText('Aguarde o anexo terminar de carregar.')).toBeTruthy();
+  expect(server.count('POST', ACTION)).toBe(0);
+
+  release();
+  await waitFor(() => expect(anexoNomes()).toHaveLength(1));
+  fireEvent.press(screen.getByTestId('avulso-registrar'));
+  expect(await screen.findByText('Andamento registrado!')).toBeTruthy();
+  expect(lastAction()?.files).toHaveLength(1);
+  await waitFor(() => expect(app.currentRoute()?.name).toBe('/n4-chamados'));
+});
