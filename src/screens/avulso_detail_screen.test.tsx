@@ -204,3 +204,16 @@ it('does not send, and then lose, a photo that is still being prepared', async (
   expect(lastAction()?.files).toHaveLength(1);
   await waitFor(() => expect(app.currentRoute()?.name).toBe('/n4-chamados'));
 });
+
+it('takes no more text while the note is on its way, as the page closes when it lands', async () => {
+  const app = await openFromList();
+  fireEvent.changeText(screen.getByTestId('avulso-texto'), 'Painel trocado');
+  await server.fault({ path: ACTION, times: 1, action: { kind: 'delay', ms: 300 } });
+  fireEvent.press(screen.getByTestId('avulso-registrar'));
+  await screen.findByTestId('avulso-enviando');
+  fireEvent.changeText(screen.getByTestId('avulso-texto'), 'Painel trocado e lacrado');
+  expect(screen.getByTestId('avulso-texto').props.value).toBe('Painel trocado');
+  expect(await screen.findByText('Andamento registrado!')).toBeTruthy();
+  expect(lastAction()?.fields).toMatchObject({ notes: 'Painel trocado' });
+  await waitFor(() => expect(app.currentRoute()?.name).toBe('/n4-chamados'));
+});
