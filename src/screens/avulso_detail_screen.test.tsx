@@ -177,3 +177,43 @@ it('says why a photo or a document could not be added, and removes an attachment
   expect(lastAction()?.fields).toMatchObject({ action: 'update', notes: 'Conclusão do atendimento' });
   expect(lastAction()?.files.map((f) => f.fileName)).toEqual(['b.xlsx']);
 });
+
+it('does not send, and then lose, a photo that is still being prepared', async () => {
+  const app = await openFromList();
+  // The re-encode of the photo holds until the test lets it go.
+  let release: () => void = () => undefined;
+  const compress = platform.imageCompressor.compressToJpeg.bind(platform.imageCompressor);
+  const held = jest.spyOn(platform.imageCompressor, 'compressToJpeg').mockImplementation(async (...args) => {
+    await new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return compress(...args);
+  });
+  fireEvent.changeText(screen.getByTestId('avulso-texto'), 'Câmera trocada');
+  fireEvent.press(screen.getByTestId('avulso-foto'));
+  await waitFor(() => expect(held).toHaveBeenCalled());
+
+  fireEvent.press(screen.getByTestId('avulso-registrar'));
+  expect(await screen.findByText('Aguarde o anexo terminar de carregar.')).toBeTruthy();
+  expect(server.count('POST', ACTION)).toBe(0);
+
+  release();
+  await waitFor(() => expect(anexoNomes()).toHaveLength(1));
+  fireEvent.press(screen.getByTestId('avulso-registrar'));
+  expect(await screen.findByText('Andamento registrado!')).toBeTruthy();
+  expect(lastAction()?.files).toHaveLength(1);
+  await waitFor(() => expect(app.currentRoute()?.name).toBe('/n4-chamados'));
+});
+
+it('takes no more text while the note is on its way, as the page closes when it lands', async () => {
+  const app = await openFromList();
+  fireEvent.changeText(screen.getByTestId('avulso-texto'), 'Painel trocado');
+  await server.fault({ path: ACTION, times: 1, action: { kind: 'delay', ms: 300 } });
+  fireEvent.press(screen.getByTestId('avulso-registrar'));
+  await screen.findByTestId('avulso-enviando');
+  fireEvent.changeText(screen.getByTestId('avulso-texto'), 'Painel trocado e lacrado');
+  expect(screen.getByTestId('avulso-texto').props.value).toBe('Painel trocado');
+  expect(await screen.findByText('Andamento registrado!')).toBeTruthy();
+  expect(lastAction()?.fields).toMatchObject({ notes: 'Painel trocado' });
+  await waitFor(() => expect(app.currentRoute()?.name).toBe('/n4-chamados'));
+});

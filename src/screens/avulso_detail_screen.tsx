@@ -149,6 +149,8 @@ function Composer({ page }: { page: AvulsoDetailPage }) {
         icon="text"
         value={page.texto}
         onChangeText={page.setTexto}
+        // What is typed during a send would go with no note, and the page closes when it lands.
+        editable={!off}
         placeholder="Escreva o que foi feito na visita..."
         multiline
         numberOfLines={4}

@@ -150,3 +150,23 @@ it('shows the form without garages or technicians when the ticket list cannot be
   expect(await screen.findByText('Selecione uma garagem')).toBeTruthy();
   expect(posts()).toBe(0);
 });
+
+it('keeps a description typed while the ticket was being sent', async () => {
+  await show();
+  await chooseVehicle(NORTE, '31005');
+  expect(await screen.findByText('Patrimônio VAL-90105 · Linha 2290-10')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('novo-chamado-descricao'), 'Validador sem comunicação');
+  await server.fault({ path: '/api/chamados/', times: 1, action: { kind: 'delay', ms: 300 } });
+  fireEvent.press(screen.getByTestId('novo-chamado-enviar'));
+  await waitFor(() => expect(screen.getByTestId('novo-chamado-enviar')).toBeDisabled());
+  fireEvent.changeText(
+    screen.getByTestId('novo-chamado-descricao'),
+    'Validador sem comunicação; leitor solto',
+  );
+  expect(await screen.findByText('Chamado aberto com sucesso!')).toBeTruthy();
+  expect(lastTicketBody()).toMatchObject({ description: 'Validador sem comunicação' });
+  // What was not sent stays on the form.
+  expect(screen.getByTestId('novo-chamado-descricao').props.value).toBe(
+    'Validador sem comunicação; leitor solto',
+  );
+});

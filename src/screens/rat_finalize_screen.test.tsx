@@ -247,3 +247,20 @@ it.each([
 it('resolves with nothing when there is no navigator yet', async () => {
   await expect(openRatFinalize(testContainer().navigation, argsOf(null))).resolves.toBeUndefined();
 });
+
+it('stays while a send is on its way, so its outcome reaches the opener', async () => {
+  await server.fault({ method: 'POST', path: PATH, action: { kind: 'delay', ms: 400 }, times: 1 });
+  const app = await open(argsOf(await reportOf('Garagem Sul')));
+  fireEvent.press(screen.getByTestId('finalize-send-global'));
+  fireEvent.press(await screen.findByTestId('finalize-confirm', {}, WAIT));
+  await screen.findByTestId('finalize-sending', {}, WAIT);
+  // The system back while the server is still working on the report.
+  act(() => {
+    app.container.navigation.navigatorKey.goBack();
+  });
+  expect(screen.getByTestId('rat-finalize-screen')).toBeTruthy();
+  expect(opened.outcome()).toBeNull();
+  fireEvent.press(await screen.findByTestId('finalize-success-ok', {}, WAIT));
+  await waitFor(() => expect(opened.outcome()).toEqual({ value: true }), WAIT);
+  expect(server.count('POST', PATH)).toBe(1);
+});

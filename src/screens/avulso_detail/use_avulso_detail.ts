@@ -53,9 +53,10 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
   const [enviando, setEnviando] = useState(false);
   // Read at once by a second tap, before the disabled buttons are drawn.
   const sending = useRef(false);
+  // Picks still being prepared (the picker's own resize, the re-encode, a document's copy): a send
+  // started meanwhile would go without them, and the page it closes would drop them.
+  const adding = useRef(0);
 
-  // A pick that started before a send and ends during it is still kept: the send goes on with
-  // the list it started with, and a failed send leaves the new file for the next try.
   const anexar = useCallback(
     (paths: readonly string[]) => {
       if (shown.current) setAnexos((list) => adicionarAnexos(list, paths));
@@ -66,6 +67,7 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
   const adicionarFoto = useCallback(
     (source: ImageSource) => {
       if (sending.current) return;
+      adding.current++;
       run(
         (async () => {
           try {
@@ -75,6 +77,8 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
           } catch (error) {
             log(`❌ [AVULSO] Erro ao adicionar foto: ${describeError(error)}`);
             if (shown.current) snack.showError(`Erro ao adicionar foto: ${errorText(error)}`);
+          } finally {
+            adding.current--;
           }
         })(),
       );
@@ -84,6 +88,7 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
 
   const adicionarDocumento = useCallback(() => {
     if (sending.current) return;
+    adding.current++;
     run(
       (async () => {
         try {
@@ -96,6 +101,8 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
         } catch (error) {
           log(`❌ [AVULSO] Erro ao adicionar documento: ${describeError(error)}`);
           if (shown.current) snack.showError(`Erro ao adicionar documento: ${errorText(error)}`);
+        } finally {
+          adding.current--;
         }
       })(),
     );
@@ -104,6 +111,10 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
   const enviar = useCallback(
     (close: boolean) => {
       if (sending.current) return;
+      if (adding.current > 0) {
+        snack.showError('Aguarde o anexo terminar de carregar.');
+        return;
+      }
       const refusal = validarAndamento(close, texto, anexos);
       if (refusal !== null) {
         snack.showError(refusal);

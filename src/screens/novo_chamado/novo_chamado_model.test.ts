@@ -173,7 +173,7 @@ describe('the team and the form after a send', () => {
       descricao: 'Validador apagado',
       prefixoSelecionado: '21001',
     });
-    expect(run([{ type: 'sendFinished', ok: true }], filled)).toMatchObject({
+    expect(run([{ type: 'sendFinished', ok: true, sent: filled }], filled)).toMatchObject({
       enviando: false,
       equipe: [],
       descricao: '',

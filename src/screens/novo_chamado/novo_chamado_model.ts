@@ -152,7 +152,9 @@ export type NovoChamadoAction =
   | { type: 'descricaoChanged'; text: string }
   | { type: 'equipeToggled'; email: string }
   | { type: 'sendStarted' }
-  | { type: 'sendFinished'; ok: boolean };
+  | { type: 'sendFinished'; ok: false }
+  /** `sent` is the form as it was sent. */
+  | { type: 'sendFinished'; ok: true; sent: Pick<NovoChamadoState, 'descricao' | 'prefixoDigitado'> };
 
 /** A garage chosen: its fleet numbers start loading, and the earlier choice of vehicle goes. */
 function withGaragem(
@@ -221,12 +223,13 @@ export function novoChamadoReducer(state: NovoChamadoState, action: NovoChamadoA
       return { ...state, enviando: true };
     case 'sendFinished':
       if (!action.ok) return { ...state, enviando: false };
-      // Ready for the next vehicle: the type, the garage and its fleet numbers stay.
+      // Ready for the next vehicle: the type, the garage and its fleet numbers stay. A text typed
+      // while the ticket was on its way went with no ticket, so it stays.
       return {
         ...state,
         enviando: false,
-        descricao: '',
-        prefixoDigitado: '',
+        descricao: state.descricao === action.sent.descricao ? '' : state.descricao,
+        prefixoDigitado: state.prefixoDigitado === action.sent.prefixoDigitado ? '' : state.prefixoDigitado,
         prefixoSelecionado: null,
         dadosPrefixo: null,
         dadosPedido: null,

@@ -120,9 +120,13 @@ export function useNovoChamado(): NovoChamadoForm {
         try {
           const result = await enviarNovoChamado(form, auth.user, service);
           if (!shown.current) return;
-          apply({ type: 'sendFinished', ok: result.kind === 'enviado' });
-          if (result.kind === 'enviado') snack.showSuccess(result.message);
-          else snack.showError(result.message);
+          if (result.kind === 'enviado') {
+            apply({ type: 'sendFinished', ok: true, sent: form });
+            snack.showSuccess(result.message);
+          } else {
+            apply({ type: 'sendFinished', ok: false });
+            snack.showError(result.message);
+          }
         } catch (error) {
           log(`❌ [NOVO CHAMADO] Falha ao abrir chamado: ${describeError(error)}`);
           if (!shown.current) return;

@@ -31,6 +31,8 @@ export type FinalizeDialog =
   | { kind: 'confirm'; partial: boolean; content: ConfirmationContent }
   | { kind: 'success'; partial: boolean; content: SuccessContent };
 
+const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP']);
+
 type Count = { status: RatStatusResult; error: null } | { status: null; error: string };
 
 function countOf(args: RatFinalizeArgs, sentHere: ReadonlySet<number>): Count {
@@ -80,6 +82,9 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
   // browser's Back) still tells the opener the report went.
   const sentWhole = useRef(false);
   const sending = useRef(false);
+  // From the request leaving until its answer: a back action then waits, since the page gone
+  // would tell the opener nothing was sent while the server may well send it.
+  const awaitingServer = useRef(false);
   const shown = useShownRef();
 
   useEffect(() => {
@@ -91,9 +96,13 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
   const params = route.params;
   useEffect(
     () =>
-      navigation.addListener('beforeRemove', () =>
-        navigator.settlePage(params, sentWhole.current ? true : leaveResult(hasSentPartial.current)),
-      ),
+      navigation.addListener('beforeRemove', (e) => {
+        if (awaitingServer.current && BACK_ACTIONS.has(e.data.action.type)) {
+          e.preventDefault();
+          return;
+        }
+        navigator.settlePage(params, sentWhole.current ? true : leaveResult(hasSentPartial.current));
+      }),
     [navigation, navigator, params],
   );
 
@@ -130,7 +139,12 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
             signatureBase64: signature.toPngBase64(),
             responsavel,
           });
-          result = await container.get('RatService').finalizarRatGlobal(request);
+          awaitingServer.current = true;
+          try {
+            result = await container.get('RatService').finalizarRatGlobal(request);
+          } finally {
+            awaitingServer.current = false;
+          }
         } catch (error) {
           if (shown.current) {
             setIsSending(false);
