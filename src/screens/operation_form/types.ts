@@ -11,7 +11,7 @@ export interface Segmento {
   readonly nome: string;
 }
 
-/** The form's text fields (what the spec's screen keeps in text controllers). */
+/** The form's text fields: each one an input whose text the form keeps as it is typed. */
 export type TextFieldName =
   | 'prefixo'
   | 'novoPrefixo'
