@@ -36,8 +36,8 @@ const CH_1047 = {
 };
 
 interface Hooks {
-  navigation: {
-    openForResult(name: string, args: Record<string, unknown>): number;
+  pages: {
+    open(name: string, args: Record<string, unknown>): number;
     result(opened: number): { settled: boolean; value: unknown };
   };
 }
@@ -82,9 +82,9 @@ test('a technician fills an N4 form, attaches its photos and concludes; the open
   await signIn(page);
   await page.getByTestId('garagens-list').waitFor({ timeout: 30000 });
 
-  await page.waitForFunction(() => (globalThis as HookWindow).__norvantaE2E?.navigation !== undefined);
+  await page.waitForFunction(() => (globalThis as HookWindow).__norvantaE2E?.pages !== undefined);
   const opened = await page.evaluate(
-    (args) => (globalThis as HookWindow).__norvantaE2E!.navigation.openForResult('/operation/form', args),
+    (args) => (globalThis as HookWindow).__norvantaE2E!.pages.open('/operation/form', args),
     CH_1047,
   );
   const form = page.getByTestId('operation-form-screen');
@@ -119,7 +119,7 @@ test('a technician fills an N4 form, attaches its photos and concludes; the open
 
   const answer = await page.waitForFunction(
     (n) => {
-      const r = (globalThis as HookWindow).__norvantaE2E!.navigation.result(n);
+      const r = (globalThis as HookWindow).__norvantaE2E!.pages.result(n);
       return r.settled ? r.value : null;
     },
     opened,
@@ -155,9 +155,9 @@ test('the form fits a small phone', async () => {
   const page = await context.newPage();
   await signIn(page);
   await page.getByTestId('garagens-list').waitFor({ timeout: 30000 });
-  await page.waitForFunction(() => (globalThis as HookWindow).__norvantaE2E?.navigation !== undefined);
+  await page.waitForFunction(() => (globalThis as HookWindow).__norvantaE2E?.pages !== undefined);
   await page.evaluate(
-    (args) => (globalThis as HookWindow).__norvantaE2E!.navigation.openForResult('/operation/form', args),
+    (args) => (globalThis as HookWindow).__norvantaE2E!.pages.open('/operation/form', args),
     { ...CH_1047, prefixo: '21010', patrimonio: 'VAL-88420', chamadoId: '1058', chamadoTipo: 'manutencao' },
   );
   await page.getByTestId('installed-asset-card').getByText('VAL-88477').waitFor({ timeout: 30000 });

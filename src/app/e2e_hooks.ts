@@ -17,22 +17,18 @@ export interface NorvantaE2EHooks {
     setItem(key: string, value: string): Promise<void>;
   };
   pages: {
-    /** Opens a page of the route table on top (nothing in the app opens "/rats", "/rat/create"
-     * or "/signature"). */
-    open(name: string, args?: Record<string, unknown>): void;
+    /** Opens a page of the route table on top as a screen awaiting its result does (nothing in
+     * the app opens "/rats", "/rat/create" or "/signature"); answers the number to ask `result`
+     * with. */
+    open(name: string, args?: Record<string, unknown>): number;
+    /** What the page opened as `opened` was closed with: a form's records as their stored JSON. */
+    result(opened: number): { settled: boolean; value: unknown };
     /** Opens the consolidated send of the signed-in technician's open report of a garage, over
      * that report itself (a garage without open tickets has no ticket screen to open it from);
      * fails when there is no such report. */
     openRatFinalize(garagem: string, projeto: string): Promise<void>;
     /** What the pages opened here closed with, in the order they closed. */
     results: { value: unknown }[];
-  };
-  navigation: {
-    /** Opens a page on top as a screen awaiting its result does; answers the number to ask
-     * `result` with. */
-    openForResult(name: string, args: Record<string, unknown>): number;
-    /** What the page was closed with: a form's records as their stored JSON. */
-    result(opened: number): { settled: boolean; value: unknown };
   };
 }
 
@@ -73,11 +69,22 @@ export function installE2EHooks(container: ServiceContainer): void {
   };
   const navigator = container.navigation;
   const results: { value: unknown }[] = [];
+  const awaited: { settled: boolean; value: unknown }[] = [];
   const keep = (value: unknown) => {
     results.push({ value });
   };
   hooks.pages = {
-    open: (name, args) => void navigator.pushForResult(name, args).then(keep),
+    open(name, args) {
+      const slot = { settled: false, value: null as unknown };
+      awaited.push(slot);
+      void navigator.pushForResult(name, args).then((value) => {
+        slot.settled = true;
+        slot.value = resultJson(value);
+        keep(value);
+      });
+      return awaited.length - 1;
+    },
+    result: (opened) => awaited[opened] ?? { settled: false, value: null },
     openRatFinalize: async (garagem, projeto) => {
       const rats = await container.get('RatService').getActiveRats();
       const rat = rats.find((r) => r.projeto === projeto && r.garagens.includes(garagem));
@@ -87,19 +94,6 @@ export function installE2EHooks(container: ServiceContainer): void {
       );
     },
     results,
-  };
-  const awaited: { settled: boolean; value: unknown }[] = [];
-  hooks.navigation = {
-    openForResult(name, args) {
-      const slot = { settled: false, value: null as unknown };
-      awaited.push(slot);
-      void container.navigation.pushForResult(name, args).then((value) => {
-        slot.settled = true;
-        slot.value = resultJson(value);
-      });
-      return awaited.length - 1;
-    },
-    result: (opened) => awaited[opened] ?? { settled: false, value: null },
   };
   g.__norvantaE2E = hooks;
 }
