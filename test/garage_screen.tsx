@@ -180,6 +180,14 @@ export async function storedOperation(
   return stored;
 }
 
+/** Pulls the list down, as a technician does (the web has no pull gesture to drive). */
+export async function pull(): Promise<void> {
+  const list = screen.getByTestId('n4-chamados-list');
+  await act(async () => {
+    (list.props as { refreshControl: { props: { onRefresh(): void } } }).refreshControl.props.onRefresh();
+  });
+}
+
 export async function waitForText(text: string | RegExp, timeout = 5000): Promise<void> {
   await waitFor(() => expect(screen.getByText(text)).toBeTruthy(), { timeout });
 }

@@ -8,6 +8,7 @@ import {
   formResult,
   garageOf,
   openGarage,
+  pull,
   resetStandIn,
   signedIn,
   storedOperation,
@@ -26,6 +27,7 @@ beforeEach(async () => {
 });
 
 const MULTIPART = '/api/mobile/completar-prefixo';
+const NORTE = { garagem: 'Garagem Norte', projeto: 'Bilhetagem Eletrônica' };
 const JULIANA = 'juliana.lima@norvanta.com.br';
 
 const section = (title: string) => screen.queryByTestId(`section-${title}`);
@@ -265,6 +267,33 @@ describe('the send queue', () => {
     await concludeWith(uuid(6));
     await eventually(() => screen.queryByText(/Fotos não encontradas/) === null);
     await waitFor(() => expect(held().held.has(uuid(6))).toBe(true));
+  });
+
+  it('a vehicle redone from "Pendentes": shown sending until its send settles, its refusal shown, never open to a second redo', async () => {
+    const container = await signedIn(server);
+    currentContainer = container;
+    const garagem = await garageOf(container, NORTE);
+    await openGarage(container, garagem, { waitFor: 'item-card-B-04' });
+    await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'delay', ms: 400 } });
+    held().script(
+      uuid(9),
+      { kind: 'status', status: 422, body: { detail: [{ msg: 'motivo inválido' }] } },
+      1,
+    );
+    fireEvent.press(screen.getByTestId('item-card-B-04'));
+    await concludeWith(uuid(9));
+    await screen.findByTestId('sending-card-B-04');
+    expect(screen.getByText('Enviando dados, PDF e fotos...')).toBeTruthy();
+    expect(cardsOf()).not.toContain('B-04');
+
+    await waitForText('motivo inválido');
+    expect(section('Falha no Envio')).toBeTruthy();
+    // The server still reports the vehicle as it was before the redo: the refusal stays.
+    await pull();
+    await eventually(() => server.count('GET', '/api/mobile/n4/garagem/itens') >= 3, { what: 'the reload' });
+    expect(screen.getByTestId('retry-B-04')).toBeTruthy();
+    expect(cardsOf()).not.toContain('B-04');
+    expect((await operationRow(container.database, uuid(9)))?.enviado).toBe(0);
   });
 
   it('closed during the send: the acceptance is still recorded and the next run sends nothing', async () => {

@@ -40,9 +40,9 @@ export function openN4ChamadosScreen(
 export function N4ChamadosScreen({ garagem }: { garagem: GaragemChamados }) {
   const controller = useN4Chamados(garagem);
   const navigation = useNavigation();
-  if (!controller) return <Spinner />;
+  if (!controller) return <Spinner garagem={garagem} />;
   const { state } = controller;
-  if (state.isLoading || state.isStarting) return <Spinner />;
+  if (state.isLoading || state.isStarting) return <Spinner garagem={garagem} />;
   if (state.errorMessage !== null) {
     return (
       <View style={styles.page} testID="n4-chamados-screen">
@@ -65,10 +65,15 @@ export function N4ChamadosScreen({ garagem }: { garagem: GaragemChamados }) {
   return <GarageBody controller={controller} />;
 }
 
-function Spinner() {
+/** The page while a load runs: under the garage's bar, whose back arrow leaves a load that
+ * takes long. */
+function Spinner({ garagem }: { garagem: GaragemChamados }) {
   return (
-    <View style={[styles.page, styles.center]} testID="n4-chamados-loading">
-      <ActivityIndicator size="large" color={Palette.magenta} />
+    <View style={styles.page}>
+      <AppBar title={garagem.garagem} subtitle={garagem.projeto} backgroundColor={Palette.page} />
+      <View style={styles.center} testID="n4-chamados-loading">
+        <ActivityIndicator size="large" color={Palette.magenta} />
+      </View>
     </View>
   );
 }
@@ -78,6 +83,8 @@ function GarageBody({ controller }: { controller: N4ChamadosController }) {
   const locks = useService('LockService');
   const { width } = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
+  // The offline body while the server has not filled the report: offline mode lasts only until
+  // a load is answered, and a report made from the cache holds no open vehicle to work on.
   const offline =
     state.isOfflineMode || (state.rat === null && state.chamados.length > 0 && !state.isLoading);
   const perRow = chipsPerRow(width);

@@ -57,24 +57,51 @@ describe('the sections of a garage', () => {
     expect(names(c.queue)).toEqual(['21003']);
   });
 
-  it('drops from the queue the vehicles the server reports settled, whatever their state, unless a send runs', () => {
-    const items = [
-      item('1', 'CONCLUIDO'),
-      item('2', 'PENDENTE_JUSTIFICADO'),
-      item('3', 'PENDENTE'),
-      item('4', 'ENVIADO'),
-    ];
+  it('drops from the queue the vehicles the server reports settled since they joined, whatever their state, unless a send runs', () => {
     const queue = [
       queued('1', { syncState: 'error' }),
       queued('2', { syncState: 'savedLocally' }),
       queued('3'),
       queued('4', { syncState: 'sending' }),
+      queued('5', { syncState: 'savedLocally' }),
     ];
-    expect(names(categorizeItems(items, queue).queue)).toEqual(['3']);
-    expect(names(categorizeItems(items, queue, (id) => id === 'op-4').queue)).toEqual(['3', '4']);
+    // Seen first while open (5 has no line yet).
+    const joined = categorizeItems(
+      ['1', '2', '3', '4'].map((p) => item(p, 'PENDENTE')),
+      queue,
+    ).queue;
+    expect(names(joined)).toEqual(['1', '2', '3', '4', '5']);
+    const later = [
+      item('1', 'CONCLUIDO'),
+      item('2', 'PENDENTE_JUSTIFICADO'),
+      item('3', 'PENDENTE'),
+      item('4', 'ENVIADO'),
+      item('5', 'CONCLUIDO'),
+    ];
+    expect(names(categorizeItems(later, joined).queue)).toEqual(['3']);
+    expect(names(categorizeItems(later, joined, (id) => id === 'op-4').queue)).toEqual(['3', '4']);
     // Gone from the queue, the settled vehicles are back in their sections.
-    expect(names(categorizeItems(items, queue).finished)).toEqual(['1']);
+    expect(names(categorizeItems(later, joined).finished)).toEqual(['1', '5']);
   });
+
+  it.each(['PENDENTE_JUSTIFICADO', 'CONCLUIDO'])(
+    'keeps the item of a vehicle redone from %p: the word it joined with is not its outcome',
+    (word) => {
+      const lines = [item('B-04', word)];
+      // Queued by the form before its send has taken its id.
+      const first = categorizeItems(lines, [queued('B-04')]);
+      expect(names(first.queue)).toEqual(['B-04']);
+      expect([...first.available, ...first.pendingJustified, ...first.finished]).toEqual([]);
+      // Its send refused, and the server still reporting the vehicle as before.
+      const refused = first.queue.map((q) => q.with({ syncState: 'error', errorMessage: 'recusado' }));
+      const again = categorizeItems(lines, refused);
+      expect(names(again.queue)).toEqual(['B-04']);
+      expect(names(again.pendingJustified)).toEqual([]);
+      // A different final word is the outcome.
+      const done = categorizeItems([item('B-04', word === 'CONCLUIDO' ? 'ENVIADO' : 'CONCLUIDO')], refused);
+      expect(done.queue).toEqual([]);
+    },
+  );
 
   it('keeps the card of a vehicle whose queue item nothing on the device holds', () => {
     const c = categorizeItems(
@@ -104,6 +131,55 @@ describe('the lines of the answer', () => {
       chamadoId: null,
     });
     expect(ticketItem({}, 'C').prefixo).toBe('');
+  });
+
+  it.each([
+    [
+      'an open ticket beside the report’s concluded line',
+      [['T', '31033', 'aberto']],
+      [['31033', 'CONCLUIDO_LOCAL']],
+      'CONCLUIDO_LOCAL',
+    ],
+    [
+      'two open tickets',
+      [
+        ['T', '7', 'aberto'],
+        ['T', '7', 'aberto'],
+      ],
+      [],
+      'PENDENTE',
+    ],
+    [
+      'an open and a pending ticket',
+      [
+        ['T', '7', 'aberto'],
+        ['T', '7', 'pendente'],
+      ],
+      [],
+      'PENDENTE_JUSTIFICADO',
+    ],
+    ['a pending ticket beside a sent line', [['T', '7', 'pendente']], [['7', 'ENVIADO']], 'ENVIADO'],
+  ] as const)('one line per vehicle, the furthest: %s', (_, tickets, lines, word) => {
+    const items = garageItems(
+      {
+        chamados: tickets.map(([, prefixo, status], i) => ({ prefixo, status, chamado_id: `CH-${i}` })),
+        itemsConcluidos: lines.map(([prefixo, status_prefixo]) => ({ prefixo, status_prefixo })),
+      },
+      'G',
+    );
+    expect(items.map((i) => i.statusPrefixo)).toEqual([word]);
+    // The first of equals: the first ticket's id.
+    if (word === 'PENDENTE') expect(items[0]?.chamadoId).toBe('CH-0');
+    const c = categorizeItems(items, []);
+    expect(c.available.length + c.pendingJustified.length + c.finished.length + c.placedNowhere).toBe(1);
+  });
+
+  it('keeps every line without a fleet number: none names a vehicle', () => {
+    const items = garageItems(
+      { chamados: [{ chamado_id: 'A' }, { chamado_id: 'B' }], itemsConcluidos: [] },
+      'G',
+    );
+    expect(items.map((i) => i.chamadoId)).toEqual(['A', 'B']);
   });
 
   it('puts the tickets first, then the concluded lines; a concluded line that does not read fails the load', () => {
@@ -165,12 +241,21 @@ describe('tickets, locks and cards', () => {
     expect(isOverdue(ticket({ slaDate: LocalDateTime.local(2026, 3, 11) }), 'PENDENTE', now)).toBe(false);
   });
 
-  it('lists offline only the tickets without a queue item, as lines with the pending rule', () => {
+  it('lists offline the tickets without a queue item that holds them, one per vehicle, as lines with the pending rule', () => {
     const list = [
       ticket({ prefixo: '1' }),
       ticket({ prefixo: '2', status: 'PENDENTE', motivoPendencia: 'm' }),
+      ticket({ id: 'CH-9', prefixo: '2' }),
+      ticket({ prefixo: '3' }),
     ];
-    expect(names(pendingChamados(list, [queued('1')]))).toEqual(['2']);
+    expect(names(pendingChamados(list, [queued('1')]))).toEqual(['2', '3']);
+    expect(pendingChamados(list, [])[1]?.id).toBe('CH-1');
+    // Photos lost: nothing holds the operation, so the ticket stays to be redone.
+    expect(names(pendingChamados(list, [queued('3', { syncState: 'error', reopenable: true })]))).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
     expect(offlineItem(list[1]!)).toMatchObject({
       statusPrefixo: 'PENDENTE_JUSTIFICADO',
       motivoPendencia: 'm',

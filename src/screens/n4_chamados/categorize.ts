@@ -48,16 +48,37 @@ export function ticketItem(json: JsonMap, garagem: string): RatItemModel {
   });
 }
 
-/** The garage's lines: its open tickets in the answer's order, then its concluded lines. A
- * concluded line that does not read fails the whole load. */
+/** The garage's lines: its open tickets in the answer's order, then its concluded lines, one
+ * line per vehicle. A concluded line that does not read fails the whole load. */
 export function garageItems(
   answer: { chamados: readonly JsonMap[]; itemsConcluidos: readonly unknown[] },
   garagem: string,
 ): RatItemModel[] {
-  return [
+  return oneLinePerVehicle([
     ...answer.chamados.map((c) => ticketItem(c, garagem)),
     ...answer.itemsConcluidos.map((c) => RatItemModel.fromJson(isJsonMap(c) ? c : null)),
-  ];
+  ]);
+}
+
+/** How far a line says the vehicle has come: done in this report, left pending with a reason,
+ * open. */
+function progress(item: RatItemModel): number {
+  const word = statusWord(item);
+  if (NO_SECTION.has(word) || CONCLUDED.has(word)) return 2;
+  return word === 'PENDENTE_JUSTIFICADO' ? 1 : 0;
+}
+
+/** The server may send more than one line for a vehicle: a ticket still open beside the
+ * report's concluded line, or two tickets. The vehicle is shown, counted and sent once, by the
+ * line that has come furthest (the first of those): an open line beside its own outcome would
+ * invite a second operation for it. Lines without a fleet number name no vehicle and all stay. */
+export function oneLinePerVehicle(lines: readonly RatItemModel[]): RatItemModel[] {
+  const chosen = new Map<string, RatItemModel>();
+  for (const line of lines) {
+    const held = chosen.get(line.prefixo);
+    if (!held || progress(line) > progress(held)) chosen.set(line.prefixo, line);
+  }
+  return lines.filter((line) => line.prefixo === '' || chosen.get(line.prefixo) === line);
 }
 
 /** The working report of a garage before the server has one for the screen. */
@@ -81,17 +102,33 @@ export interface Categorized {
   placedNowhere: number;
 }
 
-/** The sections of the garage: the queue loses the vehicles the server reports with a final
- * word (unless their send is still running), a vehicle still queued shows only in the queue,
- * and each section is sorted by fleet number. A queue item that nothing on the device holds
- * leaves the vehicle's card in its section, so that it can be redone. */
+/** The sections of the garage: the queue loses the vehicles the server reports settled, a
+ * vehicle still queued shows only in the queue, and each section is sorted by fleet number. A
+ * queue item that nothing on the device holds leaves the vehicle's card in its section, so that
+ * it can be redone.
+ *
+ * Settled means a final word that has come since the item joined the queue, while no send of it
+ * runs: a vehicle redone from "Pendentes" (or, under this device's lock, from the concluded
+ * section) carries its final word from before the redo, which says nothing of the new
+ * operation. Each item is stamped here with the word it joined with. */
 export function categorizeItems(
   items: readonly RatItemModel[],
   queue: readonly SendingItem[],
   isRunning: (operationId: string) => boolean = () => false,
 ): Categorized {
-  const finalSet = new Set(items.filter((i) => FINAL_WORDS.has(statusWord(i))).map((i) => i.prefixo));
-  const kept = queue.filter((q) => !finalSet.has(q.prefixo) || isRunning(q.operationId));
+  const words = new Map<string, string>();
+  for (const item of items) if (!words.has(item.prefixo)) words.set(item.prefixo, statusWord(item));
+  const settled = (q: SendingItem) => {
+    const word = words.get(q.prefixo);
+    return (
+      word !== undefined && FINAL_WORDS.has(word) && word !== q.wordWhenQueued && !isRunning(q.operationId)
+    );
+  };
+  const kept = queue
+    .map((q) =>
+      q.wordWhenQueued === undefined ? q.with({ wordWhenQueued: words.get(q.prefixo) ?? null }) : q,
+    )
+    .filter((q) => !settled(q));
   const queued = new Set(kept.filter((q) => !q.reopenable).map((q) => q.prefixo));
   const out: Categorized = {
     available: [],
@@ -155,10 +192,17 @@ export function offlineItem(ticket: ChamadoN4): RatItemModel {
   });
 }
 
-/** The tickets whose vehicle has no queue item, in the list's order. */
+/** The tickets the offline views offer, in the list's order: one per vehicle (its first), none
+ * for a vehicle whose queue item holds it. A queue item that nothing on the device holds keeps
+ * the ticket, so that it can be redone, as in the sections. */
 export function pendingChamados(chamados: readonly ChamadoN4[], queue: readonly SendingItem[]): ChamadoN4[] {
-  const queued = new Set(queue.map((q) => q.prefixo));
-  return chamados.filter((c) => !queued.has(c.prefixo));
+  const taken = new Set(queue.filter((q) => !q.reopenable).map((q) => q.prefixo));
+  return chamados.filter((c) => {
+    if (c.prefixo === '') return true;
+    if (taken.has(c.prefixo)) return false;
+    taken.add(c.prefixo);
+    return true;
+  });
 }
 
 export interface LockView {

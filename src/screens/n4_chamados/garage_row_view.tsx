@@ -113,12 +113,16 @@ export const GarageRowView = memo(function GarageRowView({ row, ctx }: { row: Ga
     case 'offlineQueueChips':
       return (
         <View style={styles.chipRow}>
-          {row.items.map((item) => (
-            <View key={item.operationId} style={[styles.chip, chipColors(Palette.purple)]}>
-              <Icon source={waitingIcon(item)} size={14} color={Palette.purple} />
-              <Text style={[styles.chipText, { color: Palette.purple }]}>{item.prefixo}</Text>
-            </View>
-          ))}
+          {row.items.map((item) =>
+            item.syncState === 'error' ? (
+              <QueueChip key={item.operationId} item={item} />
+            ) : (
+              <View key={item.operationId} style={[styles.chip, chipColors(Palette.purple)]}>
+                <Icon source={waitingIcon(item)} size={14} color={Palette.purple} />
+                <Text style={[styles.chipText, { color: Palette.purple }]}>{item.prefixo}</Text>
+              </View>
+            ),
+          )}
         </View>
       );
     case 'offlineTicket':

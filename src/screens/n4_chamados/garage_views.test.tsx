@@ -8,13 +8,17 @@ import {
   CENTRO,
   closes,
   form,
+  formResult,
   garageOf,
   openGarage,
+  pull,
   resetStandIn,
   signedIn,
   waitForText,
 } from '../../../test/garage_screen';
 import { eventually, standInForFile } from '../../../test/harness';
+import { uuid } from '../../../test/sync_fixtures';
+import { operationsOf } from '../../../server/state/operations';
 import { NO_CONNECTION, SLOW_SERVER } from './n4_chamados_controller';
 
 const server = standInForFile();
@@ -24,19 +28,12 @@ beforeEach(async () => {
 });
 
 const ITEMS = '/api/mobile/n4/garagem/itens';
+const held = () => operationsOf(server.ctx);
 
 async function setUp() {
   const container = await signedIn(server);
   const garagem = await garageOf(container, CENTRO);
   return { container, garagem };
-}
-
-/** Pulls the list down, as a technician does. */
-async function pull() {
-  const list = screen.getByTestId('n4-chamados-list');
-  await act(async () => {
-    (list.props as { refreshControl: { props: { onRefresh(): void } } }).refreshControl.props.onRefresh();
-  });
 }
 
 describe('loading', () => {
@@ -124,6 +121,88 @@ describe('loading', () => {
       }),
     );
     expect(screen.getByText('Você precisa trocar sua senha antes de continuar')).toBeTruthy();
+  });
+});
+
+describe('the spinner', () => {
+  it('a first load that does not end: the spinner page has the header, whose back arrow leaves', async () => {
+    const { container, garagem } = await setUp();
+    await server.fault({ path: ITEMS, action: { kind: 'hang' } });
+    await openGarage(container, garagem, { waitFor: 'n4-chamados-loading' });
+    expect(screen.getByText('Garagem Centro')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await waitFor(() => expect(closes).toEqual([undefined]));
+  });
+
+  it.each([502, 500])(
+    'offline, a pull answered %p: the offline views come back with the slow-server notice',
+    async (status) => {
+      const { container, garagem } = await setUp();
+      await server.fault({ path: ITEMS, action: { kind: 'dropBefore' } });
+      await openGarage(container, garagem, { waitFor: 'section-Chamados' });
+      await server.clearFaults();
+      await server.fault({ path: ITEMS, action: { kind: 'status', status } });
+      await pull();
+      await waitForText(SLOW_SERVER);
+      await screen.findByTestId('offline-ticket-21003');
+      expect(screen.queryByTestId('n4-chamados-loading')).toBeNull();
+    },
+  );
+});
+
+describe('the offline views', () => {
+  /** Offline from the start (the item load gets no answer); 21003 opened and concluded. */
+  async function offlineConcluded(id: string, lose = false) {
+    const { container, garagem } = await setUp();
+    await server.fault({ path: ITEMS, action: { kind: 'dropBefore' } });
+    await openGarage(container, garagem, { waitFor: 'section-Chamados' });
+    fireEvent.press(screen.getByTestId('offline-ticket-21003'));
+    await waitFor(() => expect(form.calls).toHaveLength(1));
+    const result = await formResult(container.platform, form.calls[0]!, id);
+    if (lose) await container.platform.files.remove(result.asbuilt.getPhotoMap().get('adesivacao_1') ?? '');
+    form.result = result;
+    fireEvent.press(screen.getByTestId('form-conclude'));
+    return { container };
+  }
+
+  it('a refused send reads as the failure it is, with "Repetir"', async () => {
+    held().script(
+      uuid(50),
+      { kind: 'status', status: 422, body: { detail: [{ msg: 'conclusão inválida' }] } },
+      1,
+    );
+    await offlineConcluded(uuid(50));
+    await waitForText('conclusão inválida');
+    expect(screen.queryByText('Aguardando...')).toBeNull();
+    expect(screen.getByTestId('retry-21003')).toBeTruthy();
+    expect(screen.getByText('Falha no Envio')).toBeTruthy();
+    // Chips show the failure as the normal chips do.
+    fireEvent.press(screen.getByTestId('toggle-view'));
+    expect(screen.getByTestId('queue-chip-21003')).toBeTruthy();
+  });
+
+  it('photos gone: the text, "Repetir", and the ticket stays under "Chamados" to be redone', async () => {
+    await offlineConcluded(uuid(51), true);
+    await waitForText(
+      'Fotos não encontradas no dispositivo (1 faltando). Reabra o chamado e recapture as fotos.',
+    );
+    expect(screen.getByTestId('retry-21003')).toBeTruthy();
+    expect(screen.getByTestId('offline-ticket-21003')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('toggle-view'));
+    expect(screen.getByTestId('offline-chip-21003')).toBeTruthy();
+  });
+
+  it('a reload the server answers while offline brings the sections', async () => {
+    const { container, garagem } = await setUp();
+    await server.fault({ path: ITEMS, action: { kind: 'dropBefore' } });
+    await openGarage(container, garagem, { waitFor: 'section-Chamados' });
+    fireEvent.press(screen.getByTestId('offline-ticket-21003'));
+    await waitFor(() => expect(form.calls).toHaveLength(1));
+    await server.clearFaults();
+    // The form left without a result reloads the garage.
+    fireEvent.press(screen.getByTestId('form-leave'));
+    await screen.findByTestId('section-Chamados Abertos', {}, { timeout: 5000 });
+    expect(screen.queryByText('Modo offline — operações serão enviadas ao reconectar.')).toBeNull();
   });
 });
 

@@ -232,7 +232,8 @@ export class N4ChamadosController extends ChangeNotifier {
       if (!this.isDisposed) void this._checkAndSyncPending();
     } finally {
       this._isInitializing = false;
-      if (!this.isDisposed) this._set(silent ? {} : { isStarting: false });
+      // Whatever ended the start, its load has ended: the spinner goes.
+      if (!this.isDisposed) this._set(silent ? {} : { isStarting: false, isLoading: false });
     }
   }
 
@@ -288,19 +289,21 @@ export class N4ChamadosController extends ChangeNotifier {
       const answer = await this._deps.n4Service.getItensGaragem(this._garage);
       if (this.isDisposed) return { ok: true };
       const items = garageItems(answer, this._deps.garagem.garagem);
-      // An answer older than one already shown would bring back what that one settled.
+      // An answer older than one already shown would bring back what that one settled. Either
+      // way the server answered, whichever step asked: the offline views give way to the sections.
       if (seq > this._appliedSeq) {
         this._appliedSeq = seq;
         const rat = (this._state.rat ?? placeholderRat(this._deps.garagem)).copyWith({ items });
         this._set({
           rat,
           ...this._categorized(rat, this._state.queue),
+          isOfflineMode: false,
           ...(silent ? {} : { isLoading: false }),
         });
         // After the frame that shows the answer: the copy of a long list is no reason to wait.
         setTimeout(() => void this._persistFinishedCache(), 0);
-      } else if (!silent) {
-        this._set({ isLoading: false });
+      } else {
+        this._set({ isOfflineMode: false, ...(silent ? {} : { isLoading: false }) });
       }
       return { ok: true };
     } catch (error) {
@@ -315,14 +318,14 @@ export class N4ChamadosController extends ChangeNotifier {
 
   private _loadFailed(error: unknown, silent: boolean): void {
     log(`⚠️ [${nowLocalIso()}] [N4] Erro ao carregar itens: ${describeError(error)}`);
-    // The offline views are already the answer to a load that fails.
-    if (this._state.isOfflineMode) return;
-    const hasItems = this._hasItems();
+    // The offline views, like the sections, keep what they show: only a screen with nothing to
+    // show turns into the error view.
+    const keepsViews = this._hasItems() || this._state.isOfflineMode;
     this._set({
       isLoading: false,
-      ...(!silent && !hasItems ? { errorMessage: `Erro ao carregar RAT: ${errorText(error)}` } : {}),
+      ...(!silent && !keepsViews ? { errorMessage: `Erro ao carregar RAT: ${errorText(error)}` } : {}),
     });
-    if (!silent && hasItems) this._deps.ui.showSnack(SLOW_SERVER, { tone: 'notice', durationMs: 4000 });
+    if (!silent && keepsViews) this._deps.ui.showSnack(SLOW_SERVER, { tone: 'notice', durationMs: 4000 });
   }
 
   private _categorized(rat: RatModel | null, queue: readonly SendingItem[]) {
@@ -507,15 +510,18 @@ export class N4ChamadosController extends ChangeNotifier {
     this._setQueue(updateItem(this._state.queue, id, changes));
   }
 
-  /** "Repetir" of a failed item: the whole send again. */
+  /** "Repetir" of a failed item: the whole send again. Shown as sending before the start, so
+   * that an error the start reports is what stays. */
   retry(item: SendingItem): void {
-    if (!this._startSend(item)) return;
-    this._updateItem(item.operationId, {
+    const id = item.operationId;
+    this._updateItem(id, {
       syncState: 'sending',
       errorMessage: null,
       shownSending: false,
       reopenable: false,
     });
+    // Another sender holds the id: it is on its way, shown as sending until a pending check.
+    if (!this._startSend(item)) this._updateItem(id, { shownSending: true });
   }
 
   /** The reconnection retry: this screen's saved-locally items whose ids no sender holds. */
@@ -524,12 +530,17 @@ export class N4ChamadosController extends ChangeNotifier {
     log(`🔄 [N4] _retrySavedLocallyItems — total _sendingItems: ${this._state.queue.length}`);
     log(`🔄 [N4] Itens elegíveis para retry: ${eligible.length}`);
     for (const item of eligible) {
-      if (!this._startSend(item)) {
-        log(`⏭️ [N4]  SKIP — SyncManager já está enviando (opId=${item.operationId})`);
+      const id = item.operationId;
+      // An id another sender holds is left as it is; any other is shown as sending before the
+      // start, so that an error the start reports is what stays.
+      if (this._deps.sync.isOperationLocked(id)) {
+        log(`⏭️ [N4]  SKIP — SyncManager já está enviando (opId=${id})`);
         continue;
       }
-      log(`🔒 [N4]  LOCKED para envio pela tela (opId=${item.operationId})`);
-      this._updateItem(item.operationId, { syncState: 'sending', shownSending: false });
+      this._updateItem(id, { syncState: 'sending', shownSending: false });
+      // Nothing ran between the look at the in-flight set and this start: it takes the id.
+      this._startSend(item);
+      log(`🔒 [N4]  LOCKED para envio pela tela (opId=${id})`);
     }
   }
 

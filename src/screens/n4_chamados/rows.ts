@@ -137,24 +137,32 @@ function normalRows(input: GarageBodyInput): GarageRow[] {
   return rows;
 }
 
+/** Offline, the queue waits for the connection; a failed send shows as the failure it is, with
+ * its text and "Repetir", as in the normal bodies. */
 function offlineRows(input: GarageBodyInput): GarageRow[] {
   const rows: GarageRow[] = [{ kind: 'offlineBanner', key: 'banner' }];
   const per = Math.max(1, input.chipsPerRow);
   if (input.queue.length > 0) {
+    const failed = queueHeader(input.queue).tone === 'error';
     rows.push({
       kind: 'header',
       key: 'h-queue',
-      title: 'Aguardando Conexão',
+      title: failed ? 'Falha no Envio' : 'Aguardando Conexão',
       count: input.queue.length,
-      tone: 'offline',
+      tone: failed ? 'error' : 'offline',
     });
     if (input.chips) {
       chunk(input.queue, per).forEach((part, i) =>
         rows.push({ kind: 'offlineQueueChips', key: `oqc-${i}`, items: part }),
       );
     } else {
-      for (const item of input.queue)
-        rows.push({ kind: 'offlineQueue', key: `oq-${item.operationId}`, item });
+      for (const item of input.queue) {
+        rows.push(
+          item.syncState === 'error'
+            ? { kind: 'sending', key: `q-${item.operationId}`, item }
+            : { kind: 'offlineQueue', key: `oq-${item.operationId}`, item },
+        );
+      }
     }
   }
   const tickets = pendingChamados(input.chamados, input.queue);

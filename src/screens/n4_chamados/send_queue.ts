@@ -18,6 +18,10 @@ export interface SendingItemFields {
   /** Nothing on the device holds the operation (photos missing, rows not stored): the
    * vehicle's card stays in its section so that it can be opened again and redone. */
   reopenable: boolean;
+  /** The vehicle's status word in the server's lines when a categorising first saw this item
+   * (null: the vehicle had no line); undefined until then. That word was there before this
+   * item's operation, so it is never taken for its outcome. */
+  wordWhenQueued: string | null | undefined;
 }
 
 let nextSerial = 1;
@@ -30,6 +34,7 @@ export class SendingItem {
   readonly errorMessage: string | null;
   readonly shownSending: boolean;
   readonly reopenable: boolean;
+  readonly wordWhenQueued: string | null | undefined;
   /** Identity across state changes, for the log lines. */
   readonly serial: number;
 
@@ -43,6 +48,7 @@ export class SendingItem {
     this.errorMessage = fields.errorMessage ?? null;
     this.shownSending = fields.shownSending ?? false;
     this.reopenable = fields.reopenable ?? false;
+    this.wordWhenQueued = fields.wordWhenQueued;
     this.serial = serial ?? nextSerial++;
   }
 

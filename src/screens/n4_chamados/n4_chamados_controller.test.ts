@@ -1,0 +1,166 @@
+// The garage ticket screen's controller without a view: the spinner at every end of a load, and
+// the restarts of a send, over the stand-in.
+import type { OperationService } from '@/services/operation_service';
+import { N4ChamadosService } from '@/services/n4_chamados_service';
+
+import { CENTRO, form, formResult, garageOf, resetStandIn, signedIn } from '../../../test/garage_screen';
+import { eventually, standInForFile } from '../../../test/harness';
+import { uuid } from '../../../test/sync_fixtures';
+import { type GarageScreenUi, N4ChamadosController, SERVICE_UNAVAILABLE } from './n4_chamados_controller';
+
+const server = standInForFile();
+beforeEach(async () => {
+  await resetStandIn(server);
+  form.reset();
+});
+
+const ITEMS = '/api/mobile/n4/garagem/itens';
+const MULTIPART = '/api/mobile/completar-prefixo';
+
+/** A controller over a signed-in container; `service.current` is what it finds as the operation
+ * service at each send (null: none can be looked up). */
+async function started() {
+  const container = await signedIn(server);
+  const garagem = await garageOf(container, CENTRO);
+  const snacks: string[] = [];
+  const ui: GarageScreenUi = {
+    showSnack: (message) => snacks.push(message),
+    confirm: () => Promise.resolve(false),
+    openForm: () => Promise.resolve(undefined),
+    openFinalize: () => Promise.resolve(undefined),
+    closeWithTrue: () => undefined,
+    openChangePassword: () => undefined,
+  };
+  const service: { current: OperationService | null } = { current: container.get('OperationService') };
+  const sync = container.get('SyncManager');
+  await sync.initialize();
+  const controller = new N4ChamadosController({
+    garagem,
+    n4Service: new N4ChamadosService(container.get('ApiClient'), container.database),
+    db: container.database,
+    sync,
+    locks: null,
+    operationService: () => service.current,
+    user: () => container.get('AuthService').user,
+    ui,
+    tickMs: 3_600_000,
+  });
+  return { container, garagem, controller, service, snacks, sync };
+}
+
+let controllers: N4ChamadosController[] = [];
+afterEach(() => {
+  for (const c of controllers) c.dispose();
+  controllers = [];
+});
+
+async function opened(setUp: () => Promise<void> = async () => undefined) {
+  const made = await started();
+  await setUp();
+  controllers.push(made.controller);
+  made.controller.start();
+  return made;
+}
+
+const itemOf = (controller: N4ChamadosController, prefixo: string) =>
+  controller.state.queue.find((i) => i.prefixo === prefixo);
+const spinnerUp = (controller: N4ChamadosController) =>
+  controller.state.isLoading || controller.state.isStarting;
+
+/** Opened while the item load gets no answer: the offline views, once the start's own pending
+ * check has tried its reload too. */
+async function offlineAtStart() {
+  const made = await opened(() => server.fault({ path: ITEMS, action: { kind: 'dropBefore' } }));
+  await eventually(() => made.controller.state.isOfflineMode && server.count('GET', ITEMS) >= 2, {
+    what: 'offline, both loads tried',
+  });
+  await new Promise((r) => setTimeout(r, 100));
+  await server.clearFaults();
+  return made;
+}
+
+describe('the full-page spinner', () => {
+  it.each([
+    ['502', { kind: 'status', status: 502 }],
+    ['500', { kind: 'status', status: 500 }],
+    ['no answer', { kind: 'dropBefore' }],
+  ] as const)(
+    'offline after a first load without answer, a reload answered %s ends with the offline views, not the spinner',
+    async (_, action) => {
+      const { controller } = await offlineAtStart();
+      expect(spinnerUp(controller)).toBe(false);
+      await server.fault({ path: ITEMS, action });
+      await controller.iniciarOuCarregarRAT();
+      expect(spinnerUp(controller)).toBe(false);
+      expect(controller.state.isOfflineMode).toBe(true);
+      expect(controller.state.errorMessage).toBeNull();
+    },
+  );
+
+  it('a load the server answers ends offline mode, whichever step ran it', async () => {
+    const { controller } = await offlineAtStart();
+    await controller.loadRatDetail({ silent: true });
+    expect(controller.state.isOfflineMode).toBe(false);
+    expect(controller.state.available.map((i) => i.prefixo)).toContain('21003');
+  });
+});
+
+describe('restarting a send', () => {
+  /** An item of 21003 whose first send the server refused. */
+  async function refused() {
+    const made = await opened();
+    await eventually(() => made.controller.state.available.length > 0, { what: 'the sections' });
+    await server.fault({
+      method: 'POST',
+      path: MULTIPART,
+      action: { kind: 'status', status: 500 },
+      times: 1,
+    });
+    const data = await formResult(
+      made.container.platform,
+      { prefixo: '21003', chamadoId: 'CH-1042', patrimonio: 'VAL-88412', ...CENTRO },
+      uuid(40),
+    );
+    made.controller.queueFormResult(data);
+    await eventually(() => itemOf(made.controller, '21003')?.syncState === 'error', { what: 'the refusal' });
+    return made;
+  }
+
+  it('"Repetir": sending first, then the start; an error the start reports stays with its text', async () => {
+    const { controller, service } = await refused();
+    const seen: string[] = [];
+    controller.subscribe(() => seen.push(itemOf(controller, '21003')?.syncState ?? 'gone'));
+    service.current = null;
+    controller.retry(itemOf(controller, '21003')!);
+    expect(seen[0]).toBe('sending');
+    expect(itemOf(controller, '21003')).toMatchObject({
+      syncState: 'error',
+      errorMessage: SERVICE_UNAVAILABLE,
+    });
+  });
+
+  it('the reconnection retry: sending first, then the start; an error the start reports stays', async () => {
+    const made = await opened();
+    const { controller, service, container, sync } = made;
+    await eventually(() => controller.state.available.length > 0, { what: 'the sections' });
+    await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'dropBefore' }, times: 1 });
+    const data = await formResult(
+      container.platform,
+      { prefixo: '21003', chamadoId: 'CH-1042', patrimonio: 'VAL-88412', ...CENTRO },
+      uuid(41),
+    );
+    controller.queueFormResult(data);
+    await eventually(() => itemOf(controller, '21003')?.syncState === 'savedLocally', { what: 'saved' });
+    await server.fault({ path: '/api/*', action: { kind: 'dropBefore' } });
+    container.platform.connectivity.set(['none']);
+    await eventually(() => !sync.isOnline, { what: 'offline' });
+    await server.clearFaults();
+    service.current = null;
+    container.platform.connectivity.set(['wifi']);
+    await eventually(() => itemOf(controller, '21003')?.syncState !== 'savedLocally', { what: 'the retry' });
+    expect(itemOf(controller, '21003')).toMatchObject({
+      syncState: 'error',
+      errorMessage: SERVICE_UNAVAILABLE,
+    });
+  });
+});
