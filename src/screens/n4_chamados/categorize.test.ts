@@ -65,7 +65,7 @@ describe('the sections of a garage', () => {
       queued('4', { syncState: 'sending' }),
       queued('5', { syncState: 'savedLocally' }),
     ];
-    // Seen first while open (5 has no line yet).
+    // Seen first while open; 5 has no line yet.
     const joined = categorizeItems(
       ['1', '2', '3', '4'].map((p) => item(p, 'PENDENTE')),
       queue,
@@ -78,10 +78,12 @@ describe('the sections of a garage', () => {
       item('4', 'ENVIADO'),
       item('5', 'CONCLUIDO'),
     ];
-    expect(names(categorizeItems(later, joined).queue)).toEqual(['3']);
-    expect(names(categorizeItems(later, joined, (id) => id === 'op-4').queue)).toEqual(['3', '4']);
+    // 5's first line may already be its outcome: it stays until its send or its stored rows
+    // say it went.
+    expect(names(categorizeItems(later, joined).queue)).toEqual(['3', '5']);
+    expect(names(categorizeItems(later, joined, (id) => id === 'op-4').queue)).toEqual(['3', '4', '5']);
     // Gone from the queue, the settled vehicles are back in their sections.
-    expect(names(categorizeItems(later, joined).finished)).toEqual(['1', '5']);
+    expect(names(categorizeItems(later, joined).finished)).toEqual(['1']);
   });
 
   it.each(['PENDENTE_JUSTIFICADO', 'CONCLUIDO'])(
@@ -97,6 +99,13 @@ describe('the sections of a garage', () => {
       const again = categorizeItems(lines, refused);
       expect(names(again.queue)).toEqual(['B-04']);
       expect(names(again.pendingJustified)).toEqual([]);
+      // Restored before the first load, beside the cache's concluded lines only: stamped by
+      // the first line of its own vehicle.
+      const restored = categorizeItems(
+        [item('X', 'CONCLUIDO')],
+        [queued('B-04', { syncState: 'savedLocally', restored: true })],
+      ).queue;
+      expect(names(categorizeItems(lines, restored).queue)).toEqual(['B-04']);
       // A different final word is the outcome.
       const done = categorizeItems([item('B-04', word === 'CONCLUIDO' ? 'ENVIADO' : 'CONCLUIDO')], refused);
       expect(done.queue).toEqual([]);

@@ -124,10 +124,13 @@ export function categorizeItems(
       word !== undefined && FINAL_WORDS.has(word) && word !== q.wordWhenQueued && !isRunning(q.operationId)
     );
   };
+  // A vehicle without a line yet (the report made from the cache holds only concluded lines)
+  // stamps nothing: the first line seen may already be the outcome.
   const kept = queue
-    .map((q) =>
-      q.wordWhenQueued === undefined ? q.with({ wordWhenQueued: words.get(q.prefixo) ?? null }) : q,
-    )
+    .map((q) => {
+      const word = words.get(q.prefixo);
+      return q.wordWhenQueued === undefined && word !== undefined ? q.with({ wordWhenQueued: word }) : q;
+    })
     .filter((q) => !settled(q));
   const queued = new Set(kept.filter((q) => !q.reopenable).map((q) => q.prefixo));
   const out: Categorized = {

@@ -139,6 +139,18 @@ describe('restarting a send', () => {
     });
   });
 
+  it('"Repetir" while another sender holds the id: shown as sending by that sender, nothing started here', async () => {
+    const { controller, sync } = await refused();
+    const item = itemOf(controller, '21003')!;
+    const posts = server.count('POST', MULTIPART);
+    expect(sync.lockOperation(item.operationId)).toBe(true);
+    controller.retry(item);
+    expect(itemOf(controller, '21003')).toMatchObject({ syncState: 'sending', shownSending: true });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.count('POST', MULTIPART)).toBe(posts);
+    sync.unlockOperation(item.operationId);
+  });
+
   it('the reconnection retry: sending first, then the start; an error the start reports stays', async () => {
     const made = await opened();
     const { controller, service, container, sync } = made;

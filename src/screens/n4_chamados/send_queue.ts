@@ -18,10 +18,10 @@ export interface SendingItemFields {
   /** Nothing on the device holds the operation (photos missing, rows not stored): the
    * vehicle's card stays in its section so that it can be opened again and redone. */
   reopenable: boolean;
-  /** The vehicle's status word in the server's lines when a categorising first saw this item
-   * (null: the vehicle had no line); undefined until then. That word was there before this
-   * item's operation, so it is never taken for its outcome. */
-  wordWhenQueued: string | null | undefined;
+  /** The vehicle's status word when a categorising first saw this item beside a line of the
+   * vehicle; undefined until then. That word may well predate this item's operation, so it is
+   * never taken for its outcome. */
+  wordWhenQueued: string | undefined;
 }
 
 let nextSerial = 1;
@@ -34,7 +34,7 @@ export class SendingItem {
   readonly errorMessage: string | null;
   readonly shownSending: boolean;
   readonly reopenable: boolean;
-  readonly wordWhenQueued: string | null | undefined;
+  readonly wordWhenQueued: string | undefined;
   /** Identity across state changes, for the log lines. */
   readonly serial: number;
 
