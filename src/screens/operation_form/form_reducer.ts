@@ -9,7 +9,7 @@ import type { FormAction, FormState } from './types';
 export type FormReducerArgs = RuleArgs;
 
 /** Clears what the rules no longer show (applied after a change of activity or conclusion). */
-function clearHidden(state: FormState, args: FormReducerArgs): FormState {
+export function clearHidden(state: FormState, args: FormReducerArgs): FormState {
   const rules = formRules(state, args);
   return {
     ...state,
@@ -107,7 +107,13 @@ export function reduceForm(state: FormState, action: FormAction, args: FormReduc
     case 'addExtraPhotoSlot':
       return {
         ...state,
-        extraPhotoSlots: [...state.extraPhotoSlots, nextExtraSlot(state.photos, state.extraPhotoSlots)],
+        extraPhotoSlots: [
+          ...state.extraPhotoSlots,
+          nextExtraSlot(state.photos, [
+            ...state.extraPhotoSlots,
+            ...(action.reserved ?? []).filter(isExtraSlot),
+          ]),
+        ],
       };
     case 'addObsPhotoSlot': {
       const key = nextObsSlot(state.obsPhotoSlots);

@@ -90,7 +90,8 @@ export type FormAction =
   | { type: 'restoreAutoFilled' }
   | { type: 'photoCaptured'; slot: string; path: string }
   | { type: 'photoRemoved'; slot: string }
-  | { type: 'addExtraPhotoSlot' }
+  /** `reserved`: slots a draft not yet restored holds, which the new one must not take. */
+  | { type: 'addExtraPhotoSlot'; reserved?: readonly string[] }
   | { type: 'addObsPhotoSlot' }
   | { type: 'optionsLoaded'; options: FormOptions | null }
   /** The fields `tecnicoFields` answers for the lookup's outcome. */

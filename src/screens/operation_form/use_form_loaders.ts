@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { detached } from '@/core/detached';
 import { describeError, errorText, log } from '@/core/log';
 import { pathSegment } from '@/core/url_path';
 import { PatrimonioInstaladoService } from '@/services/patrimonio_instalado_service';
@@ -19,8 +20,8 @@ import { applyPrefill, applyStoredOperation } from './precedence';
 import type { FormDrafts } from './use_form_drafts';
 
 export interface FormLoaders {
-  /** Every load in order, each awaited, then the draft restore and the autosave. Never rejects:
-   * each step catches its own failure. */
+  /** The draft read and the autosave at once, then every load in order, each awaited, then the
+   * draft restore. Never rejects: each step catches its own failure. */
   runChain(): Promise<void>;
   loadPatrimoniosDisponiveis(forceRefresh: boolean): Promise<void>;
   loadPatrimonioInstalado(forceRefresh: boolean): Promise<void>;
@@ -191,11 +192,15 @@ function createFormLoaders(deps: FormDeps, drafts: FormDrafts): FormLoaders {
       const operationId = args.operationId;
       if (operationId !== null) steps.push(() => loadExistingOperation(operationId));
       steps.push(() => drafts.restore());
+      // The stored draft is read before the slow lookups, and the autosave runs from now on:
+      // saves made meanwhile keep that draft and what was typed, and it is still laid over the
+      // form last.
+      detached(drafts.read(), 'OPERATION FORM');
+      drafts.startAutosave();
       for (const step of steps) {
         if (!alive()) return;
         await step();
       }
-      if (alive()) drafts.startAutosave();
     },
   };
 }
