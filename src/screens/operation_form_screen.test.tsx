@@ -11,6 +11,7 @@ import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import { OperationFormScreen } from '@/screens/operation_form_screen';
 import { OperationService } from '@/services/operation_service';
 
+import type { FaultAction } from '../../server/faults';
 import { resetN4State } from '../../server/state/n4';
 import { axios, eventually, standInForFile, testContainer } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
@@ -571,5 +572,52 @@ describe('while the loading chain stalls', () => {
     for (const path of Object.values(saved)) expect(await files.exists(path)).toBe(true);
     // One copy per slot once the merged draft is stored.
     await eventually(async () => (await files.list(folder)).length === 2, { what: 'the replaced copy gone' });
+  });
+});
+
+describe('the installed-asset card', () => {
+  const card = () => screen.getByTestId('installed-asset-card');
+  it.each<[string, FaultAction, string]>([
+    ['a lookup without an answer', { kind: 'dropBefore' }, 'Sem conexão — patrimônio não verificado'],
+    [
+      'a lookup the server failed',
+      { kind: 'status', status: 503 },
+      'Falha na consulta — patrimônio não verificado',
+    ],
+    [
+      'a lookup that found nothing',
+      { kind: 'status', status: 404, body: { success: false, detail: 'Nenhum equipamento' } },
+      'Nenhum equipamento em operação',
+    ],
+  ])('tells %s apart, and the reload finds the asset', async (_name, action, text) => {
+    await server.fault({ method: 'GET', path: '/api/mobile/patrimonio-instalado/*', action, times: 1 });
+    await openForm();
+    await waitFor(() => expect(within(card()).getByText(text)).toBeTruthy());
+    const others = [
+      'Sem conexão — patrimônio não verificado',
+      'Falha na consulta — patrimônio não verificado',
+      'Nenhum equipamento em operação',
+    ].filter((t) => t !== text);
+    for (const other of others) expect(within(card()).queryByText(other)).toBeNull();
+    fireEvent.press(screen.getByTestId('installed-asset-reload'));
+    await waitFor(() => expect(within(card()).getByText('VAL-88402')).toBeTruthy());
+  });
+});
+
+describe('the pendency switch', () => {
+  it('toggles at a tap anywhere on its row, once per tap', async () => {
+    await openForm();
+    await screen.findByText('VAL-88402');
+    const main = () => screen.getByTestId('form-main-button');
+    fireEvent.press(screen.getByText('Deixar pendente'));
+    expect(main()).toHaveTextContent('DEIXAR PENDENTE');
+    expect(screen.getByTestId('switch-pendente').props.value).toBe(true);
+    fireEvent.press(
+      screen.getByText('O prefixo NÃO é concluído. Descreva o motivo; o chamado fica pendente.'),
+    );
+    expect(main()).toHaveTextContent('PRÓXIMO');
+    fireEvent.press(screen.getByTestId('switch-pendente'));
+    expect(screen.getByTestId('field-motivo-pendencia')).toBeTruthy();
+    expect(screen.getByTestId('pendente-row').props.accessibilityState).toMatchObject({ checked: true });
   });
 });

@@ -119,13 +119,21 @@ function createFormLoaders(deps: FormDeps, drafts: FormDrafts): FormLoaders {
     installedLookup ??= new PatrimonioInstaladoService(api());
     form.apply({ type: 'installedAssetLoading' });
     try {
-      const found = await installedLookup.buscar(prefixo, { forceRefresh, garagem: args.garagem });
+      const lookup = await installedLookup.consultar(prefixo, { forceRefresh, garagem: args.garagem });
       if (!alive()) return;
-      const patrimonio = typeof found?.patrimonio === 'string' ? found.patrimonio : null;
-      form.apply({ type: 'installedAssetLoaded', patrimonio });
+      if (lookup.kind === 'failed') {
+        form.apply({
+          type: 'installedAssetLoaded',
+          patrimonio: null,
+          failure: lookup.answered ? 'server' : 'offline',
+        });
+        return;
+      }
+      const found = lookup.kind === 'found' ? lookup.answer.patrimonio : null;
+      form.apply({ type: 'installedAssetLoaded', patrimonio: typeof found === 'string' ? found : null });
     } catch (error) {
       log(`⚠️ [OPERATION FORM] Erro ao buscar patrimônio instalado: ${describeError(error)}`);
-      if (alive()) form.apply({ type: 'installedAssetLoaded', patrimonio: null, failed: true });
+      if (alive()) form.apply({ type: 'installedAssetLoaded', patrimonio: null, failure: 'server' });
     }
   }
 
