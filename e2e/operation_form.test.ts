@@ -1,7 +1,7 @@
 import { strict as assert } from 'node:assert';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { E2E_URL, type E2EContext, signIn, startE2E } from './harness';
 
@@ -150,12 +150,18 @@ test('a technician fills an N4 form, attaches its photos and concludes; the open
   assert.equal(e2e.server.ctx.faults.count('DELETE', '/api/locks'), 1);
 });
 
-test('the form fits a small phone', async () => {
-  const context = await e2e.browser.newContext({ viewport: { width: 320, height: 568 }, locale: 'pt-BR' });
+/** A page of its own, signed in, whose test hooks can open a form. */
+async function signedInPage(width: number, height: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await e2e.browser.newContext({ viewport: { width, height }, locale: 'pt-BR' });
   const page = await context.newPage();
   await signIn(page);
   await page.getByTestId('garagens-list').waitFor({ timeout: 30000 });
   await page.waitForFunction(() => (globalThis as HookWindow).__norvantaE2E?.pages !== undefined);
+  return { context, page };
+}
+
+test('the form fits a small phone', async () => {
+  const { context, page } = await signedInPage(320, 568);
   await page.evaluate(
     (args) => (globalThis as HookWindow).__norvantaE2E!.pages.open('/operation/form', args),
     { ...CH_1047, prefixo: '21010', patrimonio: 'VAL-88420', chamadoId: '1058', chamadoTipo: 'manutencao' },
@@ -170,6 +176,45 @@ test('the form fits a small phone', async () => {
   await page.getByTestId('divergence-button').click();
   await page.getByText('Confirmar divergência').first().waitFor();
   await page.screenshot({ path: 'e2e/screenshots/operation_form_320_divergence.png' });
+  await context.close();
+});
+
+test('a failed installed-asset lookup reads as not verified; the pendency row toggles at any tap on it', async () => {
+  const { context, page } = await signedInPage(390, 844);
+  // The stand-in drops the lookup's connections (the browser tries a dropped request again).
+  const faults = e2e.server.ctx.faults;
+  const dropLookup = {
+    method: 'GET',
+    path: '/api/mobile/patrimonio-instalado/*',
+    action: { kind: 'dropBefore' as const },
+  };
+  faults.rules.push(dropLookup);
+  await page.evaluate(
+    (args) => (globalThis as HookWindow).__norvantaE2E!.pages.open('/operation/form', args),
+    CH_1047,
+  );
+  const card = page.getByTestId('installed-asset-card');
+  await card.getByText('Sem conexão — patrimônio não verificado').waitFor({ timeout: 30000 });
+  assert.equal(await card.getByText('Nenhum equipamento em operação').count(), 0);
+  await page.screenshot({ path: 'e2e/screenshots/operation_form_installed_unverified.png' });
+  faults.rules = faults.rules.filter((rule) => rule !== dropLookup);
+  await page.getByTestId('installed-asset-reload').click();
+  await card.getByText('VAL-88402').waitFor({ timeout: 30000 });
+
+  // The label, the line under it and the switch itself each toggle the pendency once.
+  const main = page.getByTestId('form-main-button');
+  const row = page.getByTestId('pendente-row');
+  const box = await row.boundingBox();
+  assert.ok(box !== null && box.height >= 48, `the row is ${box?.height ?? 0} px high`);
+  await page.getByText('Deixar pendente', { exact: true }).click();
+  await main.getByText('DEIXAR PENDENTE').waitFor();
+  await page.getByTestId('field-motivo-pendencia').waitFor();
+  await page.getByText('O prefixo NÃO é concluído. Descreva o motivo; o chamado fica pendente.').click();
+  await main.getByText('PRÓXIMO').waitFor();
+  await page.getByTestId('switch-pendente').click();
+  await main.getByText('DEIXAR PENDENTE').waitFor();
+  await page.waitForTimeout(300);
+  assert.equal(await main.getByText('DEIXAR PENDENTE').count(), 1);
   await context.close();
 });
 

@@ -11,6 +11,7 @@ import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import { OperationFormScreen } from '@/screens/operation_form_screen';
 import { OperationService } from '@/services/operation_service';
 
+import type { FaultAction } from '../../server/faults';
 import { resetN4State } from '../../server/state/n4';
 import { axios, eventually, standInForFile, testContainer } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
@@ -481,5 +482,142 @@ describe('leaving the form', () => {
     expect(screen.getByTestId('form-main-button')).toBeTruthy();
     const draft = await draftOf(container);
     expect(draft?.['prefixo']).toBe('21001-B');
+  });
+});
+
+describe('while the loading chain stalls', () => {
+  /** A draft of CH-1047 left by an earlier visit, with the copies of two photos. */
+  async function waitingDraft(c: Container) {
+    const files = c.platform.files;
+    const folder = `${files.documentsDir()}/draft_photos/CH-1047`;
+    await files.makeDir(folder);
+    const copy = async (name: string) => {
+      const p = `${folder}/${name}`;
+      await files.writeFile(p, new TextEncoder().encode(name));
+      return p;
+    };
+    const photos = {
+      maquina_patrimonio: await copy('maquina_patrimonio_1000.jpg'),
+      local_instalacao: await copy('local_instalacao_1000.jpg'),
+    };
+    await c.platform.preferences.setString(
+      DRAFT_1047,
+      JSON.stringify({
+        prefixo: '21001-B',
+        observacao: 'do rascunho',
+        conclusao: 'Aumento de Frota',
+        tipo_asbuilt: 'Instalação de Terminal',
+        current_step: 0,
+        photos,
+      }),
+    );
+    return { folder, photos };
+  }
+
+  /** The form of CH-1047 opened with its segment lookup hanging: the chain stops before the
+   * restore. */
+  async function openStalled() {
+    const container = await signedIn();
+    const waiting = await waitingDraft(container);
+    await server.fault({ method: 'GET', path: '/api/segmentos', action: { kind: 'hang' } });
+    const opened = await openForm({ container });
+    await eventually(() => server.count('GET', '/api/segmentos') === 1, { what: 'the stalled lookup' });
+    return { ...opened, ...waiting };
+  }
+
+  it('an exit keeps what was typed, merged with the waiting draft', async () => {
+    const { app, container, photos, result } = await openStalled();
+    fireEvent.changeText(screen.getByTestId('field-observacao'), 'digitado antes de sair');
+    fireEvent.press(screen.getByTestId('form-back'));
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(app.stackNames()).toEqual(['/home']));
+    // What was typed, and what the waiting draft held that the technician did not touch.
+    expect(await draftOf(container)).toMatchObject({
+      observacao: 'digitado antes de sair',
+      conclusao: 'Aumento de Frota',
+      tipo_asbuilt: 'Instalação de Terminal',
+      photos,
+    });
+  });
+
+  it('the restore after the stall keeps what was typed and a retaken photo, with its file', async () => {
+    const { app, container, folder, photos, result } = await openStalled();
+    const files = container.platform.files;
+    fireEvent.changeText(screen.getByTestId('field-observacao'), 'digitado na espera');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await screen.findByTestId('photo-step');
+    await takePhoto('maquina_patrimonio');
+    await eventually(async () => (await draftOf(container))?.['observacao'] === 'digitado na espera', {
+      timeoutMs: 8000,
+      what: 'the autosave during the loading',
+    });
+
+    await server.clearFaults(); // the hanging lookup fails; the chain goes on to the restore
+    await waitFor(() => expect(snackText()).toBe('Rascunho restaurado automaticamente'));
+    // The technician's step, the draft's as-built type and its photo he did not retake.
+    expect(screen.getByTestId('photo-step')).toBeTruthy();
+    expect(screen.getByTestId('field-tipo-asbuilt-value')).toHaveTextContent('Instalação de Terminal');
+    expect(screen.getByTestId('step-subtitle-2')).toHaveTextContent('2/3 fotos');
+    fireEvent.press(screen.getByTestId('form-voltar'));
+    expect(screen.getByTestId('field-observacao').props.value).toBe('digitado na espera');
+    expect(screen.getByTestId('field-conclusao-value')).toHaveTextContent('Aumento de Frota');
+
+    fireEvent.press(screen.getByTestId('form-back'));
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(app.stackNames()).toEqual(['/home']));
+    const saved = (await draftOf(container))?.['photos'] as Record<string, string>;
+    expect(saved['local_instalacao']).toBe(photos.local_instalacao);
+    expect(saved['maquina_patrimonio']).toMatch(/\/draft_photos\/CH-1047\/maquina_patrimonio_\d+\.jpg$/);
+    expect(saved['maquina_patrimonio']).not.toBe(photos.maquina_patrimonio);
+    for (const path of Object.values(saved)) expect(await files.exists(path)).toBe(true);
+    // One copy per slot once the merged draft is stored.
+    await eventually(async () => (await files.list(folder)).length === 2, { what: 'the replaced copy gone' });
+  });
+});
+
+describe('the installed-asset card', () => {
+  const card = () => screen.getByTestId('installed-asset-card');
+  it.each<[string, FaultAction, string]>([
+    ['a lookup without an answer', { kind: 'dropBefore' }, 'Sem conexão — patrimônio não verificado'],
+    [
+      'a lookup the server failed',
+      { kind: 'status', status: 503 },
+      'Falha na consulta — patrimônio não verificado',
+    ],
+    [
+      'a lookup that found nothing',
+      { kind: 'status', status: 404, body: { success: false, detail: 'Nenhum equipamento' } },
+      'Nenhum equipamento em operação',
+    ],
+  ])('tells %s apart, and the reload finds the asset', async (_name, action, text) => {
+    await server.fault({ method: 'GET', path: '/api/mobile/patrimonio-instalado/*', action, times: 1 });
+    await openForm();
+    await waitFor(() => expect(within(card()).getByText(text)).toBeTruthy());
+    const others = [
+      'Sem conexão — patrimônio não verificado',
+      'Falha na consulta — patrimônio não verificado',
+      'Nenhum equipamento em operação',
+    ].filter((t) => t !== text);
+    for (const other of others) expect(within(card()).queryByText(other)).toBeNull();
+    fireEvent.press(screen.getByTestId('installed-asset-reload'));
+    await waitFor(() => expect(within(card()).getByText('VAL-88402')).toBeTruthy());
+  });
+});
+
+describe('the pendency switch', () => {
+  it('toggles at a tap anywhere on its row, once per tap', async () => {
+    await openForm();
+    await screen.findByText('VAL-88402');
+    const main = () => screen.getByTestId('form-main-button');
+    fireEvent.press(screen.getByText('Deixar pendente'));
+    expect(main()).toHaveTextContent('DEIXAR PENDENTE');
+    expect(screen.getByTestId('switch-pendente').props.value).toBe(true);
+    fireEvent.press(
+      screen.getByText('O prefixo NÃO é concluído. Descreva o motivo; o chamado fica pendente.'),
+    );
+    expect(main()).toHaveTextContent('PRÓXIMO');
+    fireEvent.press(screen.getByTestId('switch-pendente'));
+    expect(screen.getByTestId('field-motivo-pendencia')).toBeTruthy();
+    expect(screen.getByTestId('pendente-row').props.accessibilityState).toMatchObject({ checked: true });
   });
 });

@@ -10,6 +10,13 @@ export interface PatrimonioInstalado {
   readonly dim_equipamento_id: unknown;
 }
 
+/** What one lookup learnt: the asset, that the server has none, or nothing (no answer, or one
+ * that does not read): a failed lookup says nothing about the vehicle. */
+export type PatrimonioInstaladoLookup =
+  | { readonly kind: 'found'; readonly answer: PatrimonioInstalado }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'failed'; readonly answered: boolean };
+
 interface CacheEntry {
   readonly answer: PatrimonioInstalado;
   readonly storedAt: number;
@@ -33,35 +40,47 @@ export class PatrimonioInstaladoService {
     prefixo: string,
     options: { forceRefresh?: boolean; garagem?: string | null } = {},
   ): Promise<PatrimonioInstalado | null> {
+    const lookup = await this.consultar(prefixo, options);
+    return lookup.kind === 'found' ? lookup.answer : null;
+  }
+
+  /** As `buscar`, telling a vehicle without an asset (a 404, or "success" false) from a lookup
+   * that failed (never fails). */
+  async consultar(
+    prefixo: string,
+    options: { forceRefresh?: boolean; garagem?: string | null } = {},
+  ): Promise<PatrimonioInstaladoLookup> {
     const fleet = prefixo.trim();
     // "." and ".." would be resolved as folder steps and reach another endpoint.
-    if (pathSegment(fleet) === '') return null;
+    if (pathSegment(fleet) === '') return { kind: 'none' };
     const garagem = (options.garagem ?? '').trim();
     const key = garagem === '' ? fleet : `${garagem}|${fleet}`;
     if (!options.forceRefresh) {
       const entry = this._cache.get(key);
       if (entry && Math.floor((this.now().getTime() - entry.storedAt) / 1000) < CACHE_SECONDS) {
-        return entry.answer;
+        return { kind: 'found', answer: entry.answer };
       }
     }
     const query = garagem === '' ? '' : `?${new URLSearchParams({ garagem }).toString()}`;
     try {
       const response = await this.api.get(`/api/mobile/patrimonio-instalado/${pathSegment(fleet)}${query}`);
-      if (response.status !== 200) return null;
+      if (response.status !== 200) return { kind: 'failed', answered: true };
       const body = requireMap(response.data, 'resposta');
-      if (body['success'] !== true) return null;
+      if (body['success'] === false) return { kind: 'none' };
+      if (body['success'] !== true) return { kind: 'failed', answered: true };
       const answer: PatrimonioInstalado = {
         patrimonio: body['patrimonio'],
         dim_equipamento_id: body['dim_equipamento_id'],
       };
       this._cache.set(key, { answer, storedAt: this.now().getTime() });
-      return answer;
+      return { kind: 'found', answer };
     } catch (error) {
       // A refusal (404 for a vehicle without an asset, say) is an answer, not a fault.
-      if (!isHttpError(error) || !error.hasAnswer) {
-        log(`⚠️ Erro ao buscar patrimônio instalado para "${fleet}": ${describeError(error)}`);
+      if (isHttpError(error) && error.hasAnswer) {
+        return error.status === 404 ? { kind: 'none' } : { kind: 'failed', answered: true };
       }
-      return null;
+      log(`⚠️ Erro ao buscar patrimônio instalado para "${fleet}": ${describeError(error)}`);
+      return { kind: 'failed', answered: !isHttpError(error) };
     }
   }
 }

@@ -96,6 +96,28 @@ describe('PatrimonioInstaladoService.buscar', () => {
     await answer(`${INSTALADO}*`, action);
     expect(await service.buscar('21001')).toBeNull();
   });
+
+  it.each<[string, FaultAction | null, string, unknown]>([
+    ['a vehicle without an asset (404)', null, 'SA-09', { kind: 'none' }],
+    ['"success" false', { kind: 'status', status: 200, body: { success: false } }, '21001', { kind: 'none' }],
+    ['no answer', { kind: 'dropBefore' }, '21001', { kind: 'failed', answered: false }],
+    ['a server error', { kind: 'status', status: 503 }, '21001', { kind: 'failed', answered: true }],
+    [
+      'an answer that does not read',
+      { kind: 'status', status: 200, body: 'oops' },
+      '21001',
+      { kind: 'failed', answered: true },
+    ],
+    [
+      '"success" not a boolean',
+      { kind: 'status', status: 200, body: { success: 'true' } },
+      '21001',
+      { kind: 'failed', answered: true },
+    ],
+  ])('tells what the lookup learnt from %s', async (_name, action, prefixo, expected) => {
+    await answer(`${INSTALADO}*`, action);
+    expect(await service.consultar(prefixo)).toEqual(expected);
+  });
 });
 
 describe('PatrimoniosDisponiveisService.listar', () => {

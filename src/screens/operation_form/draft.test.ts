@@ -1,3 +1,4 @@
+import type { JsonMap } from '@/core/json_readers';
 import { LocalDateTime } from '@/core/local_date';
 import type { NodePreferences } from '@/platform/preferences/node';
 
@@ -212,27 +213,55 @@ describe('DraftStore', () => {
     expect([...prefs.values.keys()]).toEqual(['operation_form_draft:Garagem Centro:155', 'outra:55']);
   });
 
-  it('saves nothing before the restore has run, so a waiting draft survives an early exit', async () => {
-    prefs.values.set(keys.draftKey, '{"patrimonio":"WAITING"}');
-    await store.save(keys, { patrimonio: 'UNRESTORED' }, always);
-    expect(prefs.values.get(keys.draftKey)).toBe('{"patrimonio":"WAITING"}');
-    await store.restore(keys, apply, always);
-    await store.save(keys, { patrimonio: 'AFTER' }, always);
-    expect(prefs.values.get(keys.draftKey)).toBe('{"patrimonio":"AFTER"}');
+  it('a save before the restore waits for the read and writes the held draft merged', async () => {
+    prefs.values.set(keys.legacyKey, '{"patrimonio":"WAITING","observacao":"velha"}');
+    const merged = (waiting: JsonMap | null) => ({ ...waiting, observacao: 'digitada' });
+    const reading = store.read(keys, always);
+    // Queued behind the read, which finds the legacy draft and moves it.
+    const early = store.save(keys, merged, always);
+    await Promise.all([reading, early]);
+    expect(JSON.parse(prefs.values.get(keys.draftKey) ?? '')).toEqual({
+      patrimonio: 'WAITING',
+      observacao: 'digitada',
+    });
+    expect(store.waiting).toEqual({ patrimonio: 'WAITING', observacao: 'velha' });
+    // The restore applies the draft it read; from then on a save writes the form alone.
+    expect(await store.restore(keys, apply, always)).toBe(true);
+    expect(applied).toEqual([{ patrimonio: 'WAITING', observacao: 'velha' }]);
+    const seen: (JsonMap | null)[] = [];
+    await store.save(keys, (w) => (seen.push(w), { patrimonio: 'AFTER' }), always);
+    expect([seen, prefs.values.get(keys.draftKey)]).toEqual([[null], '{"patrimonio":"AFTER"}']);
   });
 
-  it('takes saves after a restore that failed or found nothing', async () => {
+  it('a save of a form left before any read merges the stored draft without moving it', async () => {
+    prefs.values.set('operation_form_draft:Garagem Sul:55', '{"patrimonio":"SUL"}');
+    expect(await store.save(keys, (w) => ({ ...w, observacao: 'x' }), always)).toBe(true);
+    expect(prefs.values.get(keys.draftKey)).toBe('{"patrimonio":"SUL","observacao":"x"}');
+    expect(prefs.values.has('operation_form_draft:Garagem Sul:55')).toBe(true);
+  });
+
+  it('a draft that does not read counts as none: saves write the form, the restore applies nothing', async () => {
     prefs.values.set(keys.draftKey, 'not json');
-    expect(await store.restore(keys, apply, always)).toBe(false);
+    await store.read(keys, always);
     expect(logs.lines().some((l) => l.startsWith('⚠️ [OPERATION FORM] Erro ao restaurar rascunho: '))).toBe(
       true,
     );
-    await store.save(keys, { a: 1 }, always);
-    expect(prefs.values.get(keys.draftKey)).toBe('{"a":1}');
+    await store.save(keys, (w) => ({ waiting: w }), always);
+    expect(prefs.values.get(keys.draftKey)).toBe('{"waiting":null}');
 
     const failing = new DraftStore(prefs);
+    prefs.values.set(keys.draftKey, '{"hotspot_recolhido":"sim"}');
     expect(await failing.restore(keys, () => new Error('booleano'), always)).toBe(false);
-    expect(failing.restoreSettled).toBe(true);
+    expect(failing.waiting).toBeNull();
+  });
+
+  it('a clear drops the held draft too', async () => {
+    prefs.values.set(keys.draftKey, '{"patrimonio":"WAITING"}');
+    await store.read(keys, always);
+    await store.clear(keys);
+    expect(store.waiting).toBeNull();
+    await store.save(keys, (w) => ({ ...w, a: 1 }), always);
+    expect(prefs.values.get(keys.draftKey)).toBe('{"a":1}');
   });
 
   it('a slow autosave never brings the cleared draft back, nor does a tick after the submission', async () => {
@@ -248,11 +277,19 @@ describe('DraftStore', () => {
         return write(k, v);
       };
     });
-    const tick = store.save(keys, { tick: 1 }, () => !submitted);
+    const tick = store.save(
+      keys,
+      () => ({ tick: 1 }),
+      () => !submitted,
+    );
     await started;
     submitted = true;
     const cleared = store.clear(keys);
-    const late = store.save(keys, { tick: 2 }, () => !submitted);
+    const late = store.save(
+      keys,
+      () => ({ tick: 2 }),
+      () => !submitted,
+    );
     // The write lands well after a clear that did not wait for it would have finished.
     setTimeout(release, 20);
     await Promise.all([tick, cleared, late]);
@@ -269,7 +306,7 @@ describe('DraftStore', () => {
       };
     }
     expect(await store.restore(null, apply, always)).toBe(false);
-    await store.save(null, { a: 1 }, always);
+    await store.save(null, () => ({ a: 1 }), always);
     await store.clear(null);
     expect(touched).toEqual([]);
     const left = new DraftStore(prefs);

@@ -1,6 +1,7 @@
 import { FormOptions } from '@/models/form_options';
 
 import { formState, n4Args, reportArgs } from '../../../test/fixtures/operation_form';
+import { formLayout } from './layout';
 import { conclusionChoiceNeedsLookup, reduceForm } from './form_reducer';
 import type { FormAction, FormState, OperationFormArgs } from './types';
 import { validateForm } from './validation';
@@ -155,6 +156,29 @@ describe('the installed asset and the divergence', () => {
       patrimonioInstalado: 'VAL-9',
       patrimonioRetirado: '',
     });
+  });
+
+  it('a failed lookup is not "none": it keeps what an earlier one found, and the hint says so', () => {
+    const failed = run(n4, asked, { type: 'installedAssetLoaded', patrimonio: null, failure: 'offline' });
+    expect(failed).toMatchObject({ patrimonioInstalado: null, patrimonioInstaladoFalha: 'offline' });
+    const layout = formLayout(failed, n4);
+    expect([layout.installedAsset, layout.removedAsset.hint, layout.removedAsset.locked]).toEqual([
+      { kind: 'unverified', text: 'Sem conexão — patrimônio não verificado' },
+      'Patrimônio do prefixo não verificado',
+      false,
+    ]);
+    const known = run(
+      n4,
+      asked,
+      { type: 'installedAssetLoaded', patrimonio: 'VAL-9' },
+      { type: 'installedAssetLoaded', patrimonio: null, failure: 'server' },
+    );
+    expect(formLayout(known, n4).installedAsset).toEqual({ kind: 'known', text: 'VAL-9' });
+    const none = reduceForm(known, { type: 'installedAssetLoaded', patrimonio: null }, n4);
+    expect([none.patrimonioInstaladoFalha, formLayout(none, n4).installedAsset.text]).toEqual([
+      null,
+      'Nenhum equipamento em operação',
+    ]);
   });
 
   it('a confirmed divergence keeps the text; the restore puts the installed asset back', () => {

@@ -9,7 +9,7 @@ import type { FormAction, FormState } from './types';
 export type FormReducerArgs = RuleArgs;
 
 /** Clears what the rules no longer show (applied after a change of activity or conclusion). */
-function clearHidden(state: FormState, args: FormReducerArgs): FormState {
+export function clearHidden(state: FormState, args: FormReducerArgs): FormState {
   const rules = formRules(state, args);
   return {
     ...state,
@@ -107,7 +107,13 @@ export function reduceForm(state: FormState, action: FormAction, args: FormReduc
     case 'addExtraPhotoSlot':
       return {
         ...state,
-        extraPhotoSlots: [...state.extraPhotoSlots, nextExtraSlot(state.photos, state.extraPhotoSlots)],
+        extraPhotoSlots: [
+          ...state.extraPhotoSlots,
+          nextExtraSlot(state.photos, [
+            ...state.extraPhotoSlots,
+            ...(action.reserved ?? []).filter(isExtraSlot),
+          ]),
+        ],
       };
     case 'addObsPhotoSlot': {
       const key = nextObsSlot(state.obsPhotoSlots);
@@ -137,7 +143,10 @@ export function reduceForm(state: FormState, action: FormAction, args: FormReduc
     case 'installedAssetLoading':
       return { ...state, loadingPatrimonioInstalado: true };
     case 'installedAssetLoaded':
-      return installedAssetLoaded(state, action.failed ? state.patrimonioInstalado : action.patrimonio, args);
+      // A failed lookup keeps what an earlier one found.
+      return action.failure
+        ? { ...state, loadingPatrimonioInstalado: false, patrimonioInstaladoFalha: action.failure }
+        : installedAssetLoaded(state, action.patrimonio, args);
     case 'setLoading':
       return { ...state, isLoading: action.value };
     case 'savingStarted':
@@ -156,7 +165,12 @@ export function reduceForm(state: FormState, action: FormAction, args: FormReduc
 function installedAssetLoaded(state: FormState, raw: string | null, args: FormReducerArgs): FormState {
   const trimmed = (raw ?? '').trim();
   const installed = trimmed === '' ? null : trimmed;
-  const next: FormState = { ...state, loadingPatrimonioInstalado: false, patrimonioInstalado: installed };
+  const next: FormState = {
+    ...state,
+    loadingPatrimonioInstalado: false,
+    patrimonioInstalado: installed,
+    patrimonioInstaladoFalha: null,
+  };
   const fill =
     installed !== null && formRules(next, args).removedAssetShown && next.patrimonioRetirado.trim() === '';
   return fill ? { ...next, patrimonioRetirado: installed } : next;

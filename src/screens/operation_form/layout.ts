@@ -14,7 +14,7 @@ import {
   tiposAsbuiltOferecidos,
   withCurrentValue,
 } from './rules';
-import type { FormState, OperationFormArgs } from './types';
+import type { FormState, InstalledLookupFailure, OperationFormArgs } from './types';
 
 export type LayoutArgs = Pick<
   OperationFormArgs,
@@ -53,8 +53,15 @@ export interface RemovedAssetField {
   readonly reloadButton: boolean;
 }
 
+/** The installed-asset card's main line: the asset, or why there is none to show. */
+export interface InstalledAssetLine {
+  readonly kind: 'loading' | 'known' | 'none' | 'unverified';
+  readonly text: string;
+}
+
 export interface FormLayout {
   readonly rules: FormRules;
+  readonly installedAsset: InstalledAssetLine;
   readonly title: string;
   readonly headerPrefixo: string;
   readonly step1Subtitle: string;
@@ -86,6 +93,20 @@ export interface FormLayout {
   readonly asbuilt: { readonly entries: readonly string[]; readonly value: string };
 }
 
+const UNVERIFIED: Record<InstalledLookupFailure, string> = {
+  offline: 'Sem conexão — patrimônio não verificado',
+  server: 'Falha na consulta — patrimônio não verificado',
+};
+
+function installedAssetLine(state: FormState): InstalledAssetLine {
+  if (state.loadingPatrimonioInstalado) return { kind: 'loading', text: 'Buscando…' };
+  if (state.patrimonioInstalado !== null) return { kind: 'known', text: state.patrimonioInstalado };
+  if (state.patrimonioInstaladoFalha !== null) {
+    return { kind: 'unverified', text: UNVERIFIED[state.patrimonioInstaladoFalha] };
+  }
+  return { kind: 'none', text: 'Nenhum equipamento em operação' };
+}
+
 const DIVERGENCE_NOTE = '⚠ Divergência será registrada na observação';
 const LOCKED_NOTE = 'Travado — vem da base. Clique em "Divergência?" se o equipamento físico for outro.';
 const EMPTY_STOCK_NOTE =
@@ -100,6 +121,7 @@ export function formLayout(state: FormState, args: LayoutArgs): FormLayout {
 
   return {
     rules,
+    installedAsset: installedAssetLine(state),
     title: presentId(args.operationId) !== null ? 'Editar Operação' : 'Nova Operação',
     headerPrefixo: `Prefixo: ${args.prefixo ?? 'N/A'}`,
     step1Subtitle: state.prefixo === '' ? 'Prefixo, patrimônio, atividade' : `Prefixo: ${state.prefixo}`,
@@ -185,7 +207,12 @@ function removedAssetField(
   let hint: string;
   if (state.loadingPatrimonioInstalado) hint = 'Buscando patrimônio do prefixo…';
   else if (rules.n4MostraPatrimonioRetirar)
-    hint = installed === '' ? 'Nada em operação neste prefixo' : `Patrimônio atual: ${installed}`;
+    hint =
+      installed !== ''
+        ? `Patrimônio atual: ${installed}`
+        : state.patrimonioInstaladoFalha !== null
+          ? 'Patrimônio do prefixo não verificado'
+          : 'Nada em operação neste prefixo';
   else hint = 'Digite se aplicável';
   return {
     shown: open && rules.removedAssetShown,

@@ -62,6 +62,20 @@ describe('photo draft files', () => {
     expect(listed('55')).toEqual(['extra_10_1700000000002.jpeg', 'extra_1_1700000000000.jpg']);
   });
 
+  it("keeps a copy a draft still points at, and discards only the vehicle's own copies later", async () => {
+    const held = await drafts.persist('55', 'frente_onibus', capture('a.jpg', 'draft'));
+    const retaken = await drafts.persist('55', 'frente_onibus', capture('b.jpg'), (p) => p === held);
+    expect(listed('55')).toEqual([path.basename(held), path.basename(retaken)]);
+
+    const folder = drafts.folderFor('55');
+    for (const other of [`${folder}/..`, `${folder}/../55`, capture('c.jpg'), `${folder}x/a.jpg`]) {
+      await drafts.discard('55', other);
+    }
+    expect(listed('55')).toHaveLength(2);
+    await drafts.discard('55', held);
+    expect(listed('55')).toEqual([path.basename(retaken)]);
+  });
+
   it('keeps names from data inside the draft folder', async () => {
     const outside = path.join(files.documentsDir(), 'x');
     const target = await drafts.persist('../x', '../../y', capture('a.jpg'));

@@ -30,17 +30,23 @@ export class PhotoDraftFiles {
     return safeJoin(this.files.documentsDir(), DRAFT_PHOTOS, vehicleKey);
   }
 
-  /** Copies a new picture of `slot` into the vehicle's folder, replacing the slot's older copy,
-   * and answers the copy's path; on any failure (or without a vehicle key, or for a server
-   * address) it answers the source path. */
-  async persist(vehicleKey: string, slot: string, source: string): Promise<string> {
+  /** Copies a new picture of `slot` into the vehicle's folder, replacing the slot's older copy
+   * (unless `keep` holds it: a stored draft may still point at it), and answers the copy's path;
+   * on any failure (or without a vehicle key, or for a server address) it answers the source
+   * path. */
+  async persist(
+    vehicleKey: string,
+    slot: string,
+    source: string,
+    keep: (path: string) => boolean = () => false,
+  ): Promise<string> {
     if (vehicleKey.trim() === '' || isRemote(source)) return source;
     try {
       const folder = this.folderFor(vehicleKey);
       const name = safeSegment(slot);
       await this.files.makeDir(folder);
       for (const entry of await this.files.list(folder)) {
-        if (entry === source) continue;
+        if (entry === source || keep(entry)) continue;
         const file = baseName(entry);
         const dot = file.lastIndexOf('.');
         const stem = dot > 0 ? file.slice(0, dot) : file;
@@ -60,6 +66,20 @@ export class PhotoDraftFiles {
     } catch (error) {
       log(`⚠️ [OPERATION FORM] Erro ao persistir foto ${slot}: ${describeError(error)}`);
       return source;
+    }
+  }
+
+  /** Deletes a copy that no draft points at any more, when it is one of the vehicle's own
+   * copies (a file directly in its folder); anything else is left alone. Never rejects. */
+  async discard(vehicleKey: string, path: string): Promise<void> {
+    if (vehicleKey.trim() === '' || isRemote(path)) return;
+    const folder = this.folderFor(vehicleKey);
+    const name = path.startsWith(`${folder}/`) ? path.slice(folder.length + 1) : '';
+    if (name === '' || name === '.' || name === '..' || name.includes('/')) return;
+    try {
+      await this.files.remove(path);
+    } catch {
+      // A copy that cannot go only takes room.
     }
   }
 }

@@ -125,7 +125,7 @@ export function PhotoStep({ form }: { form: OperationForm }) {
             icon="plus"
             textColor={AppColors.white}
             style={styles.addButton}
-            onPress={() => form.apply({ type: 'addExtraPhotoSlot' })}
+            onPress={form.addExtraPhotoSlot}
             testID="add-extra-photo"
           >
             Adicionar mais fotos

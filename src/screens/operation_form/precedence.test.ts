@@ -2,7 +2,7 @@ import { LocalDateTime } from '@/core/local_date';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 
-import { formState, OPENED_AT, reportArgs } from '../../../test/fixtures/operation_form';
+import { formState, n4Args, OPENED_AT, reportArgs } from '../../../test/fixtures/operation_form';
 import {
   readPrefill,
   readSegmentos,
@@ -14,6 +14,7 @@ import {
 import { applyDraft } from './draft_payload';
 import { photoProgress } from './photos';
 import { applyPrefill, applyStoredOperation, initialFormState, normalizeFormArgs } from './precedence';
+import { FormStateHolder } from './use_form_state';
 
 const args = reportArgs({
   operationId: 'op-1',
@@ -209,5 +210,70 @@ describe('the answers of the form requests', () => {
     expect(readPrefill(201, prefillAnswer)).toBeNull();
     expect(readPrefill(200, { success: true })).toEqual({ operation: null, asbuilt: null, photosUrls: null });
     expect(() => readPrefill(200, { success: true, operation: [] })).toThrow();
+  });
+});
+
+describe('what the technician changed since the form opened, over every later source', () => {
+  const n4 = n4Args();
+
+  it('keeps his fields and photo slots over the draft; the rest, and every load, go on as before', () => {
+    const form = new FormStateHolder(n4);
+    form.apply({ type: 'setText', field: 'observacao', value: 'digitada' });
+    form.apply({ type: 'photoCaptured', slot: 'frente_onibus', path: '/nova.jpg' });
+    // The lookup's fill of the removed asset is no change of his.
+    form.apply({ type: 'installedAssetLoaded', patrimonio: 'VAL-7' });
+    const draft = {
+      observacao: 'do rascunho',
+      patrimonio: 'DRAFT-PAT',
+      photos: { frente_onibus: '/velha.jpg', chicote_porta_fusivel: '/c.jpg' },
+    };
+    const source = applyDraft(form.get(), draft, n4).state;
+    const preview = form.under(source);
+    expect(form.get().observacao).toBe('digitada');
+    form.apply({ type: 'replace', state: source });
+    expect(form.get()).toEqual(preview);
+    expect(form.get()).toMatchObject({
+      observacao: 'digitada',
+      patrimonio: 'DRAFT-PAT',
+      patrimonioInstalado: 'VAL-7',
+    });
+    expect([...form.get().photos]).toEqual([
+      ['frente_onibus', '/nova.jpg'],
+      ['chicote_porta_fusivel', '/c.jpg'],
+    ]);
+  });
+
+  it('keeps his activity with its conclusion, and clears what that activity hides', () => {
+    const form = new FormStateHolder(n4);
+    form.apply({ type: 'chooseActivity', tipoAtividade: 'Retirada' });
+    const draft = {
+      tipo_atividade: 'Remanejamento',
+      conclusao: 'Troca de Prefixo',
+      novo_prefixo: 'AB12',
+      tipo_asbuilt: 'Instalação de Ônibus',
+      observacao: 'do rascunho',
+    };
+    form.apply({ type: 'replace', state: applyDraft(form.get(), draft, n4).state });
+    expect(form.get()).toMatchObject({
+      tipoAtividade: 'Retirada',
+      conclusao: null,
+      novoPrefixo: '',
+      tipoAsbuilt: 'Retirada',
+      observacao: 'do rascunho',
+    });
+  });
+
+  it('keeps what he typed over the server prefill too', () => {
+    const form = new FormStateHolder(args);
+    form.apply({ type: 'setText', field: 'observacao', value: 'digitada' });
+    const prefill = readPrefill(200, prefillAnswer);
+    form.apply({ type: 'replace', state: applyPrefill(form.get(), prefill!).state });
+    expect(form.get()).toMatchObject({ observacao: 'digitada', patrimonio: 'SRV-PAT' });
+  });
+
+  it('gives a new extra slot a number the draft not yet restored does not hold', () => {
+    const form = new FormStateHolder(n4);
+    form.apply({ type: 'addExtraPhotoSlot', reserved: ['extra_1', 'extra_2', 'frente_onibus'] });
+    expect(form.get().extraPhotoSlots).toEqual(['extra_3']);
   });
 });

@@ -64,6 +64,7 @@ export function initialFormState(args: OperationFormArgs, now: LocalDateTime): F
     patrimonioBuscado: nonEmpty(args.patrimonio),
     patrimonioRetiradoDivergente: false,
     patrimonioInstalado: null,
+    patrimonioInstaladoFalha: null,
     loadingPatrimonioInstalado: false,
     segmentos: [],
     loadingSegmentos: false,

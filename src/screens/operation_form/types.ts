@@ -21,6 +21,8 @@ export type TextFieldName =
   | 'observacao'
   | 'motivoPendencia';
 
+export type InstalledLookupFailure = 'offline' | 'server';
+
 /** Everything the two steps of the form show and edit. */
 export interface FormState {
   readonly currentStep: 0 | 1;
@@ -65,6 +67,9 @@ export interface FormState {
   readonly patrimonioBuscado: boolean;
   readonly patrimonioRetiradoDivergente: boolean;
   readonly patrimonioInstalado: string | null;
+  /** The last installed-asset lookup failed, without an answer ("offline") or with one that did
+   * not read ("server"): the vehicle's asset is not known, which is not "none". */
+  readonly patrimonioInstaladoFalha: InstalledLookupFailure | null;
   readonly loadingPatrimonioInstalado: boolean;
   readonly segmentos: readonly Segmento[];
   readonly loadingSegmentos: boolean;
@@ -90,7 +95,8 @@ export type FormAction =
   | { type: 'restoreAutoFilled' }
   | { type: 'photoCaptured'; slot: string; path: string }
   | { type: 'photoRemoved'; slot: string }
-  | { type: 'addExtraPhotoSlot' }
+  /** `reserved`: slots a draft not yet restored holds, which the new one must not take. */
+  | { type: 'addExtraPhotoSlot'; reserved?: readonly string[] }
   | { type: 'addObsPhotoSlot' }
   | { type: 'optionsLoaded'; options: FormOptions | null }
   /** The fields `tecnicoFields` answers for the lookup's outcome. */
@@ -105,7 +111,7 @@ export type FormAction =
   | { type: 'stockLoading' }
   | { type: 'stockLoaded'; items: readonly JsonMap[] | null }
   | { type: 'installedAssetLoading' }
-  | { type: 'installedAssetLoaded'; patrimonio: string | null; failed?: boolean }
+  | { type: 'installedAssetLoaded'; patrimonio: string | null; failure?: InstalledLookupFailure }
   | { type: 'setLoading'; value: boolean }
   | { type: 'savingStarted'; status: string }
   | { type: 'savingEnded' }

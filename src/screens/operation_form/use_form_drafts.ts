@@ -1,25 +1,47 @@
 import { useState } from 'react';
 
-import { applyDraft, buildDraftPayload, draftKeys } from './draft_payload';
+import { isJsonMap, type JsonMap } from '@/core/json_readers';
+
+import { applyDraft, buildDraftPayload, draftKeys, vehicleKey } from './draft_payload';
 import { DraftStore } from './draft_store';
 import type { FormDeps } from './form_deps';
+import { PhotoDraftFiles } from './photo_draft_files';
 
 export const AUTOSAVE_PERIOD_MS = 5000;
 
 export interface FormDrafts {
+  /** Reads the vehicle's stored draft and holds it for the restore; the chain's first step, so
+   * that saves made while the loads run keep it. Never rejects. */
+  read(): Promise<void>;
   /** Writes the draft of the current values (nothing after the hand-over or while it runs;
-   * without `force`, nothing once the page is gone). Never rejects. */
+   * without `force`, nothing once the page is gone). Before the restore, the held draft with
+   * what the technician changed laid over it. Never rejects. */
   save(options?: { force?: boolean }): Promise<void>;
-  /** Finds, moves and applies the vehicle's draft; the last step of the loading chain. */
+  /** Lays the held draft over the form, under what the technician changed since it opened; the
+   * last step of the loading chain. */
   restore(): Promise<void>;
   /** Removes every draft of the vehicle. Never rejects. */
   clear(): Promise<void>;
   startAutosave(): void;
   stopAutosave(): void;
+  /** Copies a new picture of `slot` into the vehicle's draft folder (see `PhotoDraftFiles`),
+   * keeping every copy the held draft points at; answers the path to show. */
+  copyPhoto(slot: string, source: string): Promise<string>;
+  /** The photo slots of the held draft: a slot added before the restore must not take one. */
+  heldSlots(): string[];
 }
+
+const draftPhotos = (draft: JsonMap | null): Map<string, string> => {
+  const photos = draft?.['photos'];
+  if (!isJsonMap(photos)) return new Map();
+  return new Map(
+    Object.entries(photos).flatMap(([slot, v]) => (typeof v === 'string' && v !== '' ? [[slot, v]] : [])),
+  );
+};
 
 function createFormDrafts({ args, form, alive, container, snack }: FormDeps): FormDrafts {
   const store = new DraftStore(container.platform.preferences);
+  const photoFiles = new PhotoDraftFiles(container.platform.files);
   let timer: ReturnType<typeof setInterval> | null = null;
   // The keys follow the fleet-number field when the arguments name no vehicle.
   const keys = () => draftKeys(args, form.get().prefixo);
@@ -27,10 +49,18 @@ function createFormDrafts({ args, form, alive, container, snack }: FormDeps): Fo
     const s = form.get();
     return !s.submitted && s.savingStatus === null;
   };
+  const active = () => alive() && !form.get().submitted;
+  // What the restore will make of the form: the held draft over it, the technician's changes
+  // over that.
+  const payload = (waiting: JsonMap | null) =>
+    buildDraftPayload(
+      waiting === null ? form.get() : form.under(applyDraft(form.get(), waiting, args).state),
+      new Date(),
+    );
 
-  const save: FormDrafts['save'] = ({ force = false } = {}) => {
-    if (!mayWrite() || (!force && !alive())) return Promise.resolve();
-    return store.save(keys(), buildDraftPayload(form.get(), new Date()), mayWrite);
+  const save: FormDrafts['save'] = async ({ force = false } = {}) => {
+    if (!mayWrite() || (!force && !alive())) return;
+    await store.save(keys(), payload, mayWrite);
   };
 
   const stopAutosave = () => {
@@ -38,21 +68,36 @@ function createFormDrafts({ args, form, alive, container, snack }: FormDeps): Fo
     timer = null;
   };
 
+  /** The held draft's copies that the technician replaced before the restore: gone once the
+   * merged draft, which no longer points at them, is stored. */
+  async function dropReplacedCopies(held: Map<string, string>): Promise<void> {
+    const shown = new Set(form.get().photos.values());
+    const replaced = [...held.values()].filter((path) => !shown.has(path));
+    if (replaced.length === 0 || !(await store.save(keys(), payload, mayWrite))) return;
+    const vk = vehicleKey(args, form.get().prefixo);
+    for (const path of replaced) await photoFiles.discard(vk, path);
+  }
+
   return {
+    read: () => store.read(keys(), active),
     save,
     async restore() {
       if (form.get().draftRestored) return;
+      let held = new Map<string, string>();
       const applied = await store.restore(
         keys(),
         (draft) => {
+          held = draftPhotos(draft);
           const { state, error } = applyDraft(form.get(), draft, args);
           // What was applied before a failure stays; the draft counts as restored only whole.
           form.apply({ type: 'replace', state: error === null ? { ...state, draftRestored: true } : state });
           return error;
         },
-        () => alive() && !form.get().submitted,
+        active,
       );
-      if (applied && alive()) snack.showSuccess('Rascunho restaurado automaticamente');
+      if (!applied) return;
+      if (alive()) snack.showSuccess('Rascunho restaurado automaticamente');
+      await dropReplacedCopies(held);
     },
     clear: () => store.clear(keys()),
     startAutosave() {
@@ -60,6 +105,14 @@ function createFormDrafts({ args, form, alive, container, snack }: FormDeps): Fo
       timer = setInterval(() => void save(), AUTOSAVE_PERIOD_MS);
     },
     stopAutosave,
+    copyPhoto(slot, source) {
+      // Until the read has ended, any copy may be the held draft's.
+      const held = store.readDone ? new Set(draftPhotos(store.waiting).values()) : null;
+      return photoFiles.persist(vehicleKey(args, form.get().prefixo), slot, source, (path) =>
+        held === null ? true : held.has(path),
+      );
+    },
+    heldSlots: () => [...draftPhotos(store.waiting).keys()],
   };
 }
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { detached } from '@/core/detached';
 import { describeError, errorText, log } from '@/core/log';
 import { pathSegment } from '@/core/url_path';
 import { PatrimonioInstaladoService } from '@/services/patrimonio_instalado_service';
@@ -19,8 +20,8 @@ import { applyPrefill, applyStoredOperation } from './precedence';
 import type { FormDrafts } from './use_form_drafts';
 
 export interface FormLoaders {
-  /** Every load in order, each awaited, then the draft restore and the autosave. Never rejects:
-   * each step catches its own failure. */
+  /** The draft read and the autosave at once, then every load in order, each awaited, then the
+   * draft restore. Never rejects: each step catches its own failure. */
   runChain(): Promise<void>;
   loadPatrimoniosDisponiveis(forceRefresh: boolean): Promise<void>;
   loadPatrimonioInstalado(forceRefresh: boolean): Promise<void>;
@@ -118,13 +119,21 @@ function createFormLoaders(deps: FormDeps, drafts: FormDrafts): FormLoaders {
     installedLookup ??= new PatrimonioInstaladoService(api());
     form.apply({ type: 'installedAssetLoading' });
     try {
-      const found = await installedLookup.buscar(prefixo, { forceRefresh, garagem: args.garagem });
+      const lookup = await installedLookup.consultar(prefixo, { forceRefresh, garagem: args.garagem });
       if (!alive()) return;
-      const patrimonio = typeof found?.patrimonio === 'string' ? found.patrimonio : null;
-      form.apply({ type: 'installedAssetLoaded', patrimonio });
+      if (lookup.kind === 'failed') {
+        form.apply({
+          type: 'installedAssetLoaded',
+          patrimonio: null,
+          failure: lookup.answered ? 'server' : 'offline',
+        });
+        return;
+      }
+      const found = lookup.kind === 'found' ? lookup.answer.patrimonio : null;
+      form.apply({ type: 'installedAssetLoaded', patrimonio: typeof found === 'string' ? found : null });
     } catch (error) {
       log(`⚠️ [OPERATION FORM] Erro ao buscar patrimônio instalado: ${describeError(error)}`);
-      if (alive()) form.apply({ type: 'installedAssetLoaded', patrimonio: null, failed: true });
+      if (alive()) form.apply({ type: 'installedAssetLoaded', patrimonio: null, failure: 'server' });
     }
   }
 
@@ -191,11 +200,15 @@ function createFormLoaders(deps: FormDeps, drafts: FormDrafts): FormLoaders {
       const operationId = args.operationId;
       if (operationId !== null) steps.push(() => loadExistingOperation(operationId));
       steps.push(() => drafts.restore());
+      // The stored draft is read before the slow lookups, and the autosave runs from now on:
+      // saves made meanwhile keep that draft and what was typed, and it is still laid over the
+      // form last.
+      detached(drafts.read(), 'OPERATION FORM');
+      drafts.startAutosave();
       for (const step of steps) {
         if (!alive()) return;
         await step();
       }
-      if (alive()) drafts.startAutosave();
     },
   };
 }

@@ -16,12 +16,10 @@ import type { LockService } from '@/services/lock_service';
 import { PhotoCaptureService, type PhotoCapturer } from '@/services/photo_capture_service';
 import { SnackColors, useSnack } from '@/widgets/snackbar_host';
 
-import { vehicleKey } from './draft_payload';
 import { planExit } from './exit';
 import type { FormDeps } from './form_deps';
 import { conclusionChoiceNeedsLookup } from './form_reducer';
 import { type FormLayout, formLayout } from './layout';
-import { PhotoDraftFiles } from './photo_draft_files';
 import { removalSavesDraft, tipoAsbuiltChangeWarning } from './photos';
 import { normalizeFormArgs } from './precedence';
 import { FLUXO_INCOMPLETO_MESSAGE, fluxoPrefixoDesativadoCompleto } from './rules';
@@ -55,6 +53,7 @@ export interface OperationForm {
   /** The card's new picture for `slot`: copied into the vehicle's draft folder, then shown. */
   photoCaptured(slot: string, path: string): Promise<void>;
   removePhoto(slot: string): void;
+  addExtraPhotoSlot(): void;
   /** The stepper's main button: next step, or the submission. */
   main(): void;
   showStep(step: 0 | 1): void;
@@ -89,7 +88,6 @@ export function useOperationForm(props: OperationFormArgs): OperationForm {
   const loaders = useFormLoaders(deps, drafts);
   const dialogs = useFormDialogs();
   const [errorsShown, setErrorsShown] = useState(false);
-  const [photoFiles] = useState(() => new PhotoDraftFiles(container.platform.files));
   const [capturer] = useState(
     () =>
       new PhotoCaptureService(
@@ -199,8 +197,11 @@ export function useOperationForm(props: OperationFormArgs): OperationForm {
     reloadPatrimonioInstalado: () => void loaders.loadPatrimonioInstalado(true),
     reloadPatrimoniosDisponiveis: () => void loaders.loadPatrimoniosDisponiveis(true),
     async photoCaptured(slot, path) {
-      const copy = await photoFiles.persist(vehicleKey(args, form.get().prefixo), slot, path);
+      const copy = await drafts.copyPhoto(slot, path);
       if (alive()) form.apply({ type: 'photoCaptured', slot, path: copy });
+    },
+    addExtraPhotoSlot() {
+      form.apply({ type: 'addExtraPhotoSlot', reserved: drafts.heldSlots() });
     },
     removePhoto(slot) {
       form.apply({ type: 'photoRemoved', slot });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, Switch } from 'react-native-paper';
 
 import { AppColors, AppFonts } from '@/app/theme';
@@ -63,20 +63,10 @@ export function VehicleStep({ form }: { form: OperationForm }) {
         testID="field-tipo-atividade"
       />
 
-      <View style={styles.switchRow}>
-        <View style={styles.switchText}>
-          <Text style={styles.switchTitle}>Deixar pendente</Text>
-          <Text style={styles.muted}>
-            O prefixo NÃO é concluído. Descreva o motivo; o chamado fica pendente.
-          </Text>
-        </View>
-        <Switch
-          value={state.deixarPendente}
-          onValueChange={(value) => form.apply({ type: 'setDeixarPendente', value })}
-          color={AppColors.pending}
-          testID="switch-pendente"
-        />
-      </View>
+      <PendencySwitch
+        value={state.deixarPendente}
+        onChange={(value) => form.apply({ type: 'setDeixarPendente', value })}
+      />
       {layout.pendencyReasonShown ? (
         <FormTextField
           label="Motivo da pendência *"
@@ -176,31 +166,65 @@ export function VehicleStep({ form }: { form: OperationForm }) {
   );
 }
 
+const INSTALLED_LINE_STYLE = {
+  loading: null,
+  known: null,
+  none: { color: AppColors.warning },
+  unverified: { color: AppColors.error, fontSize: 15 },
+} as const;
+
+/** The whole row is the control, a target a gloved finger finds. A tap on the switch itself may
+ * reach both the switch and the row (a browser hands the row the switch's click): each sets the
+ * value the tap asked for, so the two agree and the switch never flips back. */
+function PendencySwitch({ value, onChange }: { value: boolean; onChange(value: boolean): void }) {
+  return (
+    <Pressable
+      style={styles.switchRow}
+      onPress={() => onChange(!value)}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: value }}
+      accessibilityLabel="Deixar pendente"
+      testID="pendente-row"
+    >
+      <View style={styles.switchText}>
+        <Text style={styles.switchTitle}>Deixar pendente</Text>
+        <Text style={styles.muted}>
+          O prefixo NÃO é concluído. Descreva o motivo; o chamado fica pendente.
+        </Text>
+      </View>
+      <Switch value={value} onValueChange={onChange} color={AppColors.pending} testID="switch-pendente" />
+    </Pressable>
+  );
+}
+
 function InstalledAssetCard({ form }: { form: OperationForm }) {
-  const { state, args } = form;
-  const installed = state.patrimonioInstalado;
-  const loading = state.loadingPatrimonioInstalado;
+  const { args } = form;
+  const line = form.layout.installedAsset;
   return (
     <View
-      style={[styles.installed, !loading && installed !== null ? styles.installedKnown : null]}
+      style={[styles.installed, line.kind === 'known' ? styles.installedKnown : null]}
       testID="installed-asset-card"
     >
       <View style={styles.installedText}>
         <Text style={styles.muted}>Patrimônio atual do ônibus</Text>
-        {loading ? (
-          <Text style={styles.installedValue}>Buscando…</Text>
-        ) : installed !== null ? (
-          <Text style={styles.installedValue}>{installed}</Text>
-        ) : (
-          <Text style={[styles.installedValue, styles.orange]}>Nenhum equipamento em operação</Text>
-        )}
+        <View style={styles.installedLine}>
+          {line.kind === 'unverified' ? (
+            <Icon source="cloud-off-outline" size={18} color={AppColors.error} />
+          ) : null}
+          <Text
+            style={[styles.installedValue, INSTALLED_LINE_STYLE[line.kind]]}
+            testID="installed-asset-line"
+          >
+            {line.text}
+          </Text>
+        </View>
         <Text style={styles.muted}>Prefixo de origem: {args.prefixo ?? '—'}</Text>
       </View>
       <IconButton
         icon="refresh"
         iconColor={AppColors.white}
         accessibilityLabel="Recarregar"
-        disabled={loading}
+        disabled={line.kind === 'loading'}
         onPress={form.reloadPatrimonioInstalado}
         testID="installed-asset-reload"
       />
@@ -377,7 +401,8 @@ const styles = StyleSheet.create({
   },
   installedKnown: { borderColor: AppColors.primary, borderWidth: 2 },
   installedText: { flex: 1, gap: 2 },
-  installedValue: { ...AppFonts.bold, color: AppColors.white, fontSize: 17 },
+  installedValue: { ...AppFonts.bold, color: AppColors.white, fontSize: 17, flexShrink: 1 },
+  installedLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   removedNote: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: -6, marginBottom: 8 },
   removedActions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginBottom: 8 },
   divergenceButton: { borderColor: AppColors.warning },
