@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { BATCH_BODY_LIMIT, OPERATION_BODY_LIMIT } from '../body_limits';
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
 import {
@@ -182,7 +183,7 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   const jsonApply = (path: string, via: string) =>
-    app.post(path, async (req, reply) => {
+    app.post(path, { bodyLimit: OPERATION_BODY_LIMIT }, async (req, reply) => {
       const user = ctx.auth.requireUser(req, reply);
       if (!user) return reply;
       const body = req.body;
@@ -210,7 +211,7 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
   jsonApply('/api/rat/operacao', 'rat-operacao');
   jsonApply('/api/mobile/operacao-com-asbuilt', 'operacao-com-asbuilt');
 
-  app.post('/api/rat/operacoes-lote', async (req, reply) => {
+  app.post('/api/rat/operacoes-lote', { bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) => {
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
     const body = req.body;
