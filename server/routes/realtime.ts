@@ -130,6 +130,8 @@ export async function registerRealtimeRoutes(app: FastifyInstance, ctx: ServerCo
           if (still) closeAtExpiry(still.expiresAtMs);
           else socket.close(POLICY_VIOLATION, SESSION_ENDED);
         }, wait);
+        // Hours long: it must not keep a stopping server's process alive.
+        client.expiryTimer.unref();
       };
       const admit = (session: ChannelSession) => {
         client.user = session.user;
