@@ -21,7 +21,7 @@ test("a browser's socket, which cannot send headers, authenticates with its firs
     (url) =>
       new Promise<{ code: number; frames: string[] }>((resolve) => {
         const frames: string[] = [];
-        const socket = new WebSocket(`${url}/ws/rat/R-1`);
+        const socket = new WebSocket(`${url}/ws/rat/R-1001`);
         socket.onopen = () => socket.send('ping');
         socket.onmessage = (e) => frames.push(String(e.data));
         socket.onclose = (e) => resolve({ code: e.code, frames });
@@ -33,7 +33,7 @@ test("a browser's socket, which cannot send headers, authenticates with its firs
   await e2e.page.evaluate(
     ({ url, token }) =>
       new Promise<void>((resolve) => {
-        const socket = new WebSocket(`${url}/ws/rat/R-1`);
+        const socket = new WebSocket(`${url}/ws/rat/R-1001`);
         const frames: string[] = [];
         (globalThis as unknown as { frames_: string[] }).frames_ = frames;
         socket.onmessage = (e) => frames.push(String(e.data));
@@ -46,7 +46,7 @@ test("a browser's socket, which cannot send headers, authenticates with its firs
     { url: wsUrl, token },
   );
   await e2e.page.waitForFunction(() => (globalThis as unknown as { frames_: string[] }).frames_.length === 1);
-  realtimeHub(e2e.server.ctx).broadcastToRat('R-1', { type: 'lock_released', key: '101-55' });
+  realtimeHub(e2e.server.ctx).broadcastToRat('R-1001', { type: 'lock_released', key: '101-55' });
   await e2e.page.waitForFunction(() => (globalThis as unknown as { frames_: string[] }).frames_.length === 2);
   const frames = await e2e.page.evaluate(() => (globalThis as unknown as { frames_: string[] }).frames_);
   assert.deepEqual(frames, ['pong', '{"type":"lock_released","key":"101-55"}']);

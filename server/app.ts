@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { JSON_BODY_LIMIT } from './body_limits';
 import { Auth, type ServerConfig, type ServerContext, UserStore } from './context';
 import { FaultBox, type FaultRule, scrubbedEntry } from './faults';
 import { demoUsers } from './fixtures/users';
@@ -40,7 +41,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<StandInSe
     tokenTtlSeconds: options.tokenTtlSeconds ?? 8 * 3600,
     webDir: options.webDir ?? null,
   };
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 50 * 1024 * 1024 });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
   const users = new UserStore(demoUsers());
   const ctx: ServerContext = { config, faults: new FaultBox(), users, auth: new Auth(config, users) };
 

@@ -62,6 +62,11 @@ export class Auth {
   }
 
   userOfToken(token: string): DemoUser | null {
+    return this.sessionOfToken(token)?.user ?? null;
+  }
+
+  /** The user of a valid token and when the token expires (ms since the epoch), or null. */
+  sessionOfToken(token: string): { user: DemoUser; expiresAtMs: number } | null {
     const claims = verifyJwt(token, this.config.jwtSecret);
     if (!claims || typeof claims.exp !== 'number' || claims.exp * 1000 < Date.now()) return null;
     // Every session this server mints has an id; the sign-out revokes by it.
@@ -69,7 +74,7 @@ export class Auth {
       return null;
     const email = typeof claims.email === 'string' ? claims.email : '';
     const user = this.users.byEmail(email);
-    return user && user.isActive ? user : null;
+    return user && user.isActive ? { user, expiresAtMs: claims.exp * 1000 } : null;
   }
 
   /** Signs out the session of a token this server signed (expired or not); any other text is

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
 import { isMap } from '../json';
 import { MultipartRefusal, readMultipart } from '../multipart';
+import { realtimeHub } from './realtime';
 
 /** How the sign-in answers, for tests of the client's readings of odd servers. */
 export type LoginMode =
@@ -102,6 +103,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
   app.post('/logout', async (req) => {
     const header = req.headers.authorization;
     if (typeof header === 'string' && header.startsWith('Bearer ')) ctx.auth.revoke(header.slice(7).trim());
+    // The signed-out session's report channels go with it.
+    realtimeHub(ctx).closeEndedSessions();
     return { success: true };
   });
 

@@ -103,6 +103,26 @@ describe('the installed asset', () => {
   });
 });
 
+describe('a vehicle of a company the caller does not work for', () => {
+  // Juliana works for Viação Aurora only; 4501 and 7715 run for Transportes Serra Azul.
+  it.each([
+    ['/api/mobile/patrimonio-instalado/4501'],
+    ['/api/mobile/patrimonio-instalado/7715?garagem=Garagem+Centro'],
+    ['/api/mobile/prefixo-data/4501'],
+    ['/api/mobile/prefixo-data/7715?garagem=Garagem+Centro'],
+  ])('%s is not found for her, and answers for a technician of that company', async (path) => {
+    const hers = await get(path, JULIANA);
+    expect([hers.status, hers.data.success]).toEqual([404, false]);
+    expect(JSON.stringify(hers.data)).not.toMatch(/HS-|media/);
+    expect((await get(path, CARLOS)).data.success).toBe(true);
+  });
+
+  it('leaves her own fleets answering', async () => {
+    expect((await get('/api/mobile/patrimonio-instalado/31020', JULIANA)).data.patrimonio).toBe('VAL-90120');
+    expect((await get('/api/mobile/prefixo-data/31020?rat_id=R-2001', JULIANA)).data.success).toBe(true);
+  });
+});
+
 describe('the stock of a project', () => {
   it.each([
     ['Conectividade Embarcada', ['HS-79001', 'HS-79002', 'HS-79003']],

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
+import type { DemoUser } from '../fixtures/users';
 import { type PhotoFolder, SEGMENTOS, SHEETS_OPTIONS, TECNICOS, vehicleKey } from '../fixtures/form_data';
 import { formDataOf } from '../state/form_data';
 import { n4StateOf } from '../state/n4';
@@ -56,9 +57,14 @@ export async function registerFormDataRoutes(app: FastifyInstance, ctx: ServerCo
     });
     if (state().requests.length > 500) state().requests.shift();
   };
-  /** The vehicle of a fleet number, in the given garage when one is named. */
-  const vehicleOf = (prefixo: string, garagem: string | undefined) =>
-    n4StateOf(ctx).vehicle(prefixo, garagem === undefined || garagem === '' ? undefined : garagem);
+  /** The vehicle of a fleet number, in the given garage when one is named, among the fleets of
+   * the companies the caller works for (another company's vehicle is not found). */
+  const vehicleOf = (user: DemoUser, prefixo: string, garagem: string | undefined) =>
+    n4StateOf(ctx)
+      .vehiclesFor(user.allowedCompanies)
+      .find(
+        (v) => v.prefixo === prefixo && (garagem === undefined || garagem === '' || v.garagem === garagem),
+      );
 
   app.get('/api/rat/sheets-options', async (req, reply) => {
     remember(req);
@@ -85,10 +91,11 @@ export async function registerFormDataRoutes(app: FastifyInstance, ctx: ServerCo
     '/api/mobile/patrimonio-instalado/:prefixo',
     async (req, reply) => {
       remember(req);
-      if (!ctx.auth.requireUser(req, reply)) return reply;
+      const user = ctx.auth.requireUser(req, reply);
+      if (!user) return reply;
       const prefixo = req.params.prefixo.trim();
       if (prefixo === '') return reply.code(422).send({ detail: 'Informe o prefixo' });
-      const vehicle = vehicleOf(prefixo, q(req, 'garagem')?.trim());
+      const vehicle = vehicleOf(user, prefixo, q(req, 'garagem')?.trim());
       if (!vehicle) return reply.code(404).send({ success: false, detail: 'Prefixo não encontrado' });
       const asset = state().installed.get(vehicleKey(vehicle.garagem, vehicle.prefixo));
       if (!asset) {
@@ -120,7 +127,7 @@ export async function registerFormDataRoutes(app: FastifyInstance, ctx: ServerCo
     if (report && report.owner.toLowerCase() !== user.email.toLowerCase()) {
       return reply.code(403).send({ detail: 'Acesso negado a RAT de outro técnico' });
     }
-    const vehicle = vehicleOf(prefixo, q(req, 'garagem')?.trim());
+    const vehicle = vehicleOf(user, prefixo, q(req, 'garagem')?.trim());
     if (!vehicle) return reply.code(404).send({ success: false, detail: 'Prefixo não encontrado' });
     const last = state().lastOperations.get(vehicleKey(vehicle.garagem, vehicle.prefixo));
     if (!last) return { success: false, detail: 'Nenhum dado encontrado para este prefixo' };

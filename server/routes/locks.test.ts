@@ -86,7 +86,7 @@ it('ties each lock to the bearer: another owner is refused, only the holder rele
 
 it('a lock expires after its time to live, and the channel hears it', async () => {
   const token = server.tokenFor(CARLOS);
-  const ch = await channel('R-3', { Authorization: `Bearer ${token}` });
+  const ch = await channel('R-1003', { Authorization: `Bearer ${token}` });
   await axios.post(`${server.url}/__test/locks/ttl`, { seconds: 0.2 });
   await call('post', CARLOS, { prefixo: 'NULL', chamado_id: '9' });
   await sleep(400);
@@ -102,9 +102,9 @@ it('a lock expires after its time to live, and the channel hears it', async () =
 
 describe('channel authentication', () => {
   it('takes the token from the header, or from a first "auth" frame', async () => {
-    const byHeader = await channel('R-1', { Authorization: `Bearer ${server.tokenFor(CARLOS)}` });
+    const byHeader = await channel('R-1001', { Authorization: `Bearer ${server.tokenFor(CARLOS)}` });
     byHeader.socket.send('ping');
-    const byFrame = await channel('R-1');
+    const byFrame = await channel('R-2001');
     byFrame.socket.send(JSON.stringify({ type: 'auth', token: server.tokenFor(JULIANA) }));
     byFrame.socket.send('ping');
     await sleep(100);
@@ -119,16 +119,16 @@ describe('channel authentication', () => {
     ['a token in the query only', `?token=TOKEN`, null],
     ['a bad auth frame', '', JSON.stringify({ type: 'auth', token: 'x.y.z' })],
   ])('closes a socket with %s', async (_what, query, firstFrame) => {
-    const ch = await channel(`R-2${query.replace('TOKEN', server.tokenFor(CARLOS))}`);
+    const ch = await channel(`R-1002${query.replace('TOKEN', server.tokenFor(CARLOS))}`);
     ch.socket.send(firstFrame ?? 'ping');
     expect(await ch.closed).toBe(1008);
     expect(ch.frames).toEqual([]);
   });
 
   it('refuses the handshake for an invalid header, and every socket while told to refuse', async () => {
-    await expect(channel('R-1', { Authorization: 'Bearer nope' })).rejects.toThrow(/401/);
+    await expect(channel('R-1001', { Authorization: 'Bearer nope' })).rejects.toThrow(/401/);
     await axios.post(`${server.url}/__test/ws/refuse`, { refuse: true });
-    await expect(channel('R-1', { Authorization: `Bearer ${server.tokenFor(CARLOS)}` })).rejects.toThrow(
+    await expect(channel('R-1001', { Authorization: `Bearer ${server.tokenFor(CARLOS)}` })).rejects.toThrow(
       /503/,
     );
     await axios.post(`${server.url}/__test/ws/refuse`, { refuse: false });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { type DemoTicket, type DemoVehicle, localIso, PROJECTS } from '../fixtures/n4';
 import { CONCLUDED_WORDS, type JsonObject, reportsOf } from '../state/reports';
+import { resetFormData } from '../state/form_data';
 import { n4StateOf, resetN4State } from '../state/n4';
 import { reportPdf } from './rat';
 import { isMap } from '../json';
@@ -357,6 +358,8 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
     app.get('/__test/n4/actions', async () => ({ actions: state().actions }));
     app.post('/__test/n4/reset', async () => {
       resetN4State(ctx);
+      // A concluded installation changed the vehicle in both.
+      resetFormData(ctx);
       return { ok: true };
     });
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { REPORT_LINES_BODY_LIMIT, SIGNED_SEND_BODY_LIMIT } from '../body_limits';
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
 import { demoPdf } from '../fixtures/pdf';
@@ -55,27 +56,31 @@ export async function registerRatRoutes(app: FastifyInstance, ctx: ServerContext
     return { rat: reportJson(report) };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/rat/:id', async (req, reply) => {
-    const report = ownReport(req, reply);
-    if (!report) return reply;
-    if (report.finalizada) return reply.code(409).send({ detail: 'RAT já finalizada' });
-    const body = isMap(req.body) ? req.body : null;
-    if (!body) return reply.code(422).send({ detail: 'Corpo deve ser um objeto JSON' });
-    if (body.items !== undefined) {
-      if (!Array.isArray(body.items)) return reply.code(422).send({ detail: '"items" deve ser uma lista' });
-      for (const raw of body.items) {
-        const problem = itemProblem(raw);
-        if (problem) return reply.code(422).send({ detail: problem });
+  app.patch<{ Params: { id: string } }>(
+    '/api/rat/:id',
+    { bodyLimit: REPORT_LINES_BODY_LIMIT },
+    async (req, reply) => {
+      const report = ownReport(req, reply);
+      if (!report) return reply;
+      if (report.finalizada) return reply.code(409).send({ detail: 'RAT já finalizada' });
+      const body = isMap(req.body) ? req.body : null;
+      if (!body) return reply.code(422).send({ detail: 'Corpo deve ser um objeto JSON' });
+      if (body.items !== undefined) {
+        if (!Array.isArray(body.items)) return reply.code(422).send({ detail: '"items" deve ser uma lista' });
+        for (const raw of body.items) {
+          const problem = itemProblem(raw);
+          if (problem) return reply.code(422).send({ detail: problem });
+        }
+        reportsOf(ctx).replaceItems(report.id, body.items as JsonObject[]);
       }
-      reportsOf(ctx).replaceItems(report.id, body.items as JsonObject[]);
-    }
-    if (body.observacoes !== undefined) {
-      if (body.observacoes !== null && typeof body.observacoes !== 'string')
-        return reply.code(422).send({ detail: '"observacoes" deve ser texto' });
-      report.observacoes = body.observacoes;
-    }
-    return { success: true, rat: reportJson(report) };
-  });
+      if (body.observacoes !== undefined) {
+        if (body.observacoes !== null && typeof body.observacoes !== 'string')
+          return reply.code(422).send({ detail: '"observacoes" deve ser texto' });
+        report.observacoes = body.observacoes;
+      }
+      return { success: true, rat: reportJson(report) };
+    },
+  );
 
   app.post<{ Params: { id: string } }>('/api/rat/:id/generate-pdf', async (req, reply) => {
     const report = ownReport(req, reply);
@@ -83,7 +88,7 @@ export async function registerRatRoutes(app: FastifyInstance, ctx: ServerContext
     return reply.type('application/pdf').send(reportPdf(report));
   });
 
-  app.post('/api/mobile/finalizar-rat-global', async (req, reply) => {
+  app.post('/api/mobile/finalizar-rat-global', { bodyLimit: SIGNED_SEND_BODY_LIMIT }, async (req, reply) => {
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
     const body = req.body;

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { perServer, type ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
 import { isMap } from '../json';
+import { reportsOf } from '../state/reports';
 
 // How a report channel is authenticated. The session token comes in the Authorization header of
 // the opening request (Android and Node can set it). A browser's WebSocket cannot set headers,
@@ -11,14 +12,25 @@ import { isMap } from '../json';
 // within AUTH_WINDOW_MS; until then it receives nothing. A subprotocol value was not chosen: a
 // server that does not echo it makes browsers fail the handshake, and the token never goes in
 // the address, where proxies and logs would keep it.
+//
+// A channel carries the report's lines, so it is served only to the report's owner, and only
+// while the session it was opened with lasts: a sign-out or the token's expiry closes it.
 const AUTH_WINDOW_MS = 10_000;
 const POLICY_VIOLATION = 1008;
+const SESSION_ENDED = 'sessão encerrada';
 
 interface ChannelClient {
   socket: WebSocket;
   ratId: string;
   user: DemoUser | null;
+  /** The session token the socket was authenticated with. */
+  token: string | null;
+  /** Closes the socket when that token expires. */
+  expiryTimer: ReturnType<typeof setTimeout> | null;
 }
+
+/** A session's socket is closed once its token no longer stands. */
+type SessionCheck = (token: string) => boolean;
 
 /** The open report channels of one server, and what tests read about them. */
 export class RealtimeHub {
@@ -28,6 +40,19 @@ export class RealtimeHub {
   pings = 0;
   readonly openedByRat = new Map<string, number>();
   readonly authBy = { header: 0, frame: 0 };
+  /** Set by the route: whether a token still names a live session. */
+  sessionLive: SessionCheck = () => true;
+
+  /** Closes every socket whose session has ended (signed out, expired, user deactivated). */
+  closeEndedSessions(): number {
+    let closed = 0;
+    for (const c of this.clients) {
+      if (c.token === null || this.sessionLive(c.token)) continue;
+      this._endSession(c);
+      closed++;
+    }
+    return closed;
+  }
 
   /** Sends a frame to every authenticated socket of one report. */
   broadcastToRat(ratId: string | number, frame: Record<string, unknown>): void {
@@ -54,10 +79,20 @@ export class RealtimeHub {
     let sent = 0;
     for (const c of this.clients) {
       if (!c.user || !match(c) || c.socket.readyState !== c.socket.OPEN) continue;
+      // However the session ended, no frame goes out on it.
+      if (c.token !== null && !this.sessionLive(c.token)) {
+        this._endSession(c);
+        continue;
+      }
       c.socket.send(text);
       sent++;
     }
     return sent;
+  }
+
+  private _endSession(c: ChannelClient): void {
+    c.user = null;
+    c.socket.close(POLICY_VIOLATION, SESSION_ENDED);
   }
 }
 
@@ -66,7 +101,8 @@ export const realtimeHub = perServer(() => new RealtimeHub()).of;
 
 export async function registerRealtimeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const hub = realtimeHub(ctx);
-  const headerUsers = new WeakMap<FastifyRequest, DemoUser>();
+  hub.sessionLive = (token) => ctx.auth.userOfToken(token) !== null;
+  const headerSessions = new WeakMap<FastifyRequest, ChannelSession>();
 
   app.get<{ Params: { ratId: string } }>(
     '/ws/rat/:ratId',
@@ -76,15 +112,37 @@ export async function registerRealtimeRoutes(app: FastifyInstance, ctx: ServerCo
         if (hub.refuseNew) return reply.code(503).send({ detail: 'Canal indisponível' });
         const header = req.headers.authorization;
         if (header === undefined) return;
-        const user = ctx.auth.userOf(req);
-        if (!user || user.firstLogin) return reply.code(401).send({ detail: 'Token inválido ou expirado' });
-        headerUsers.set(req, user);
+        const session = channelSession(ctx, bearerOf(header));
+        if (!session) return reply.code(401).send({ detail: 'Token inválido ou expirado' });
+        const refusal = reportRefusal(ctx, req.params.ratId, session.user);
+        if (refusal) return reply.code(refusal.status).send({ detail: refusal.detail });
+        headerSessions.set(req, session);
       },
     },
     (socket, req) => {
       const ratId = req.params.ratId;
-      const client: ChannelClient = { socket, ratId, user: headerUsers.get(req) ?? null };
-      if (client.user) hub.authBy.header++;
+      const client: ChannelClient = { socket, ratId, user: null, token: null, expiryTimer: null };
+      const closeAtExpiry = (expiresAtMs: number) => {
+        // A timer runs for at most about 24 days; the session is looked at again then.
+        const wait = Math.min(Math.max(0, expiresAtMs + 1 - Date.now()), 2 ** 31 - 1);
+        client.expiryTimer = setTimeout(() => {
+          const still = client.token === null ? null : ctx.auth.sessionOfToken(client.token);
+          if (still) closeAtExpiry(still.expiresAtMs);
+          else socket.close(POLICY_VIOLATION, SESSION_ENDED);
+        }, wait);
+        // Hours long: it must not keep a stopping server's process alive.
+        client.expiryTimer.unref();
+      };
+      const admit = (session: ChannelSession) => {
+        client.user = session.user;
+        client.token = session.token;
+        closeAtExpiry(session.expiresAtMs);
+      };
+      const byHeader = headerSessions.get(req);
+      if (byHeader) {
+        admit(byHeader);
+        hub.authBy.header++;
+      }
       hub.clients.add(client);
       hub.opened++;
       hub.openedByRat.set(ratId, (hub.openedByRat.get(ratId) ?? 0) + 1);
@@ -101,17 +159,24 @@ export async function registerRealtimeRoutes(app: FastifyInstance, ctx: ServerCo
           }
           return;
         }
-        const user = userOfAuthFrame(ctx, text);
-        if (!user) {
+        if (client.token !== null) return; // ended: closing
+        if (authTimer) clearTimeout(authTimer);
+        const session = sessionOfAuthFrame(ctx, text);
+        if (!session) {
           socket.close(POLICY_VIOLATION, 'token inválido');
           return;
         }
-        if (authTimer) clearTimeout(authTimer);
-        client.user = user;
+        const refusal = reportRefusal(ctx, ratId, session.user);
+        if (refusal) {
+          socket.close(POLICY_VIOLATION, refusal.detail);
+          return;
+        }
+        admit(session);
         hub.authBy.frame++;
       });
       socket.on('close', () => {
         if (authTimer) clearTimeout(authTimer);
+        if (client.expiryTimer) clearTimeout(client.expiryTimer);
         hub.clients.delete(client);
       });
     },
@@ -120,7 +185,36 @@ export async function registerRealtimeRoutes(app: FastifyInstance, ctx: ServerCo
   if (ctx.config.testMode) registerRealtimeControls(app, hub);
 }
 
-function userOfAuthFrame(ctx: ServerContext, text: string): DemoUser | null {
+interface ChannelSession {
+  user: DemoUser;
+  token: string;
+  expiresAtMs: number;
+}
+
+function bearerOf(header: string): string {
+  return header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+}
+
+/** A session that may open a channel: a valid token of a user past the first access. */
+function channelSession(ctx: ServerContext, token: string): ChannelSession | null {
+  const session = ctx.auth.sessionOfToken(token);
+  return session && !session.user.firstLogin ? { ...session, token } : null;
+}
+
+/** Why the user may not follow the report, as the report routes answer it; null when it may. */
+function reportRefusal(
+  ctx: ServerContext,
+  ratId: string,
+  user: DemoUser,
+): { status: 403 | 404; detail: string } | null {
+  const report = reportsOf(ctx).get(ratId);
+  if (!report) return { status: 404, detail: 'RAT não encontrada' };
+  if (report.owner.toLowerCase() !== user.email.toLowerCase())
+    return { status: 403, detail: 'Acesso negado a RAT de outro técnico' };
+  return null;
+}
+
+function sessionOfAuthFrame(ctx: ServerContext, text: string): ChannelSession | null {
   let frame: unknown;
   try {
     frame = JSON.parse(text);
@@ -128,8 +222,7 @@ function userOfAuthFrame(ctx: ServerContext, text: string): DemoUser | null {
     return null;
   }
   if (!isMap(frame) || frame.type !== 'auth' || typeof frame.token !== 'string') return null;
-  const user = ctx.auth.userOfToken(frame.token);
-  return user && !user.firstLogin ? user : null;
+  return channelSession(ctx, frame.token);
 }
 
 function registerRealtimeControls(app: FastifyInstance, hub: RealtimeHub): void {

@@ -1,4 +1,7 @@
+import { resetFormData } from '../state/form_data';
+import { resetN4State } from '../state/n4';
 import { operationsOf } from '../state/operations';
+import { resetReports } from '../state/reports';
 import { axios, standInForFile } from '../../test/harness';
 
 const standIn = standInForFile();
@@ -35,5 +38,77 @@ describe('the stand-in sync endpoints', () => {
       (await post('/api/mobile/operacao-com-asbuilt', { operation: { id: 'op-1' } }, carlos)).status,
     ).toBe(409);
     expect(operationsOf(standIn.ctx).applications.get('op-1')).toBe(1);
+  });
+});
+
+describe('what a concluded vehicle changes', () => {
+  const carlos = 'carlos.souza@norvanta.com.br';
+  beforeEach(() => {
+    resetN4State(standIn.ctx);
+    resetReports(standIn.ctx);
+    resetFormData(standIn.ctx);
+    operationsOf(standIn.ctx).reset();
+  });
+  const get = async (path: string) =>
+    (
+      await axios.get<Record<string, unknown>>(`${standIn.url}${path}`, {
+        headers: { Authorization: `Bearer ${standIn.tokenFor(carlos)}` },
+        validateStatus: () => true,
+      })
+    ).data;
+  const CENTRO = new URLSearchParams({ garagem: 'Garagem Centro', projeto: 'Bilhetagem Eletrônica' });
+  /** The asset of a vehicle of Garagem Centro as each lookup and the report line give it. */
+  const assetsOf = async (prefixo: string) => {
+    const lines = (await get(`/api/mobile/n4/garagem/itens?${CENTRO}`)).items_concluidos as {
+      prefixo: string;
+      patrimonio: unknown;
+    }[];
+    return {
+      installed: (await get(`/api/mobile/patrimonio-instalado/${prefixo}?garagem=Garagem+Centro`)).patrimonio,
+      vehicle: (await get(`/api/mobile/patrimonio/${prefixo}?garagem=Garagem+Centro`)).patrimonio,
+      line: lines.find((l) => l.prefixo === prefixo)?.patrimonio,
+    };
+  };
+  const complete = (fields: Record<string, string>) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    return post('/api/mobile/completar-prefixo', form, carlos);
+  };
+
+  it('an installed asset becomes the vehicle’s, in every lookup and on its report line', async () => {
+    expect((await assetsOf('2100')).installed).toBe('VAL-88380');
+    const res = await complete({
+      id: 'op-2100',
+      prefixo: '2100',
+      garagem: 'Garagem Centro',
+      chamado_id: 'CH-1043',
+      patrimonio: 'VAL-95001',
+      tipo_atividade: 'Instalação',
+      conclusao: 'Aumento de Frota',
+      pendente: 'false',
+    });
+    expect(res.status).toBe(201);
+    expect(await assetsOf('2100')).toEqual({
+      installed: 'VAL-95001',
+      vehicle: 'VAL-95001',
+      line: 'VAL-95001',
+    });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['a conclusion that installs nothing', { conclusao: 'Demais', tipo_atividade: 'Manutenção elétrica' }],
+    ['a vehicle left pending', { pendente: 'true', motivo_pendencia: 'Veículo na oficina' }],
+  ])('%s leaves the asset as it was', async (_name, fields) => {
+    const res = await complete({
+      id: 'op-21003',
+      prefixo: '21003',
+      garagem: 'Garagem Centro',
+      chamado_id: 'CH-1042',
+      patrimonio: 'VAL-95002',
+      ...fields,
+    });
+    expect(res.status).toBe(201);
+    const { installed, vehicle } = await assetsOf('21003');
+    expect([installed, vehicle]).toEqual(['VAL-88412', 'VAL-88412']);
   });
 });

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { N4TipoConclusaoConfig } from '../../src/core/n4_conclusion_rules';
+
+import { BATCH_BODY_LIMIT, OPERATION_BODY_LIMIT } from '../body_limits';
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
 import {
@@ -9,6 +12,7 @@ import {
   type OperationsState,
 } from '../state/operations';
 import { MultipartRefusal, readMultipart } from '../multipart';
+import { formDataOf } from '../state/form_data';
 import { n4StateOf } from '../state/n4';
 import { reportsOf } from '../state/reports';
 import { realtimeHub } from './realtime';
@@ -89,9 +93,18 @@ function applyOnce(
   };
 }
 
+/** The asset a concluded operation leaves on the vehicle, when its conclusion installs one. */
+function installedBy(fields: Fields): string | null {
+  const patrimonio = text(fields.patrimonio).trim();
+  return patrimonio !== '' && N4TipoConclusaoConfig.conclusaoInstalaPatrimonio(text(fields.conclusao))
+    ? patrimonio
+    : null;
+}
+
 /** What an applied completion does to the technician's tickets, as the company server does:
  * a vehicle left pending keeps its ticket open as pending, with the reason; a concluded one
- * closes its ticket and becomes a concluded line of the garage's open report. */
+ * closes its ticket and becomes a concluded line of the garage's open report. An asset the
+ * conclusion installs becomes the vehicle's: its lookups and its report line name it. */
 function recordCompletion(ctx: ServerContext, email: string, fields: Fields): void {
   const prefixo = text(fields.prefixo);
   const chamadoId = text(fields.chamado_id) || null;
@@ -108,11 +121,19 @@ function recordCompletion(ctx: ServerContext, email: string, fields: Fields): vo
   }
   const ticket = n4.closeTicket(email, { prefixo, chamadoId });
   if (!ticket) return;
+  const installed = installedBy(fields);
+  if (installed !== null) {
+    const vehicle = n4.vehicles.find(
+      (v) => v.prefixo === ticket.prefixo && v.garagem === ticket.garagem && v.projeto === ticket.projeto,
+    );
+    if (vehicle) vehicle.patrimonio = installed;
+    formDataOf(ctx).install(ticket.garagem, ticket.prefixo, installed);
+  }
   const reports = reportsOf(ctx);
   const report = reports.openOrCreate(email, ticket);
   reports.putItem(report.id, {
     prefixo: ticket.prefixo,
-    patrimonio: ticket.patrimonio,
+    patrimonio: installed ?? ticket.patrimonio,
     garagem: ticket.garagem,
     status: 'CONCLUIDO',
     status_prefixo: 'CONCLUIDO',
@@ -182,7 +203,7 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   const jsonApply = (path: string, via: string) =>
-    app.post(path, async (req, reply) => {
+    app.post(path, { bodyLimit: OPERATION_BODY_LIMIT }, async (req, reply) => {
       const user = ctx.auth.requireUser(req, reply);
       if (!user) return reply;
       const body = req.body;
@@ -210,7 +231,7 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
   jsonApply('/api/rat/operacao', 'rat-operacao');
   jsonApply('/api/mobile/operacao-com-asbuilt', 'operacao-com-asbuilt');
 
-  app.post('/api/rat/operacoes-lote', async (req, reply) => {
+  app.post('/api/rat/operacoes-lote', { bodyLimit: BATCH_BODY_LIMIT }, async (req, reply) => {
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
     const body = req.body;

@@ -15,6 +15,8 @@ interface UpdateState {
   pkg: Buffer;
 }
 
+const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
 function defaultAnswer(): Record<string, unknown> {
   return {
     version: '1.0.0',
@@ -69,13 +71,16 @@ function slowStream(bytes: Buffer, delayMs: number): Readable {
 }
 
 /** The newest build's description and its package. The version answer is public (a first start
- * without a session must still see a mandatory build); so is the package, which carries no data. */
+ * without a session must still see a mandatory build); so is the package, which carries no data.
+ * The answer names the package's SHA-256, so the app checks what it downloaded before the
+ * installer opens it; a test's answer that names its own value keeps it. */
 export async function registerUpdateRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get('/api/app/version', async (req) => {
     const origin = originOf(req);
+    const state = updateStateOf(ctx);
     const answer: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(updateStateOf(ctx).answer))
-      answer[key] = withOrigin(value, origin);
+    for (const [key, value] of Object.entries(state.answer)) answer[key] = withOrigin(value, origin);
+    if (!('sha256' in answer)) answer.sha256 = digestOf(state.pkg);
     return answer;
   });
 
@@ -125,7 +130,7 @@ export async function registerUpdateRoutes(app: FastifyInstance, ctx: ServerCont
       const size = typeof body.size === 'number' && body.size >= 0 ? Math.floor(body.size) : 64 * 1024;
       const state = updateStateOf(ctx);
       state.pkg = packageBytes(size);
-      return { size, sha256: createHash('sha256').update(state.pkg).digest('hex') };
+      return { size, sha256: digestOf(state.pkg) };
     });
   }
 }

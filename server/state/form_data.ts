@@ -6,6 +6,7 @@ import {
   type InstalledAsset,
   type LastOperation,
   type StockItem,
+  vehicleKey,
 } from '../fixtures/form_data';
 import { demoVehicles } from '../fixtures/n4';
 
@@ -18,12 +19,21 @@ export class FormDataState {
   /** Every request to these routes as it arrived: the raw path and query text (test mode reads
    * them to check the encoding). */
   readonly requests: { path: string; query: string }[] = [];
+  private _equipmentSequence = 9000;
 
   constructor(now = new Date()) {
     const vehicles = demoVehicles();
     this.installed = demoInstalledAssets(vehicles);
     this.stock = demoStock();
     this.lastOperations = demoLastOperations(vehicles, this.installed, now);
+  }
+
+  /** A concluded installation: the vehicle now carries `patrimonio`, a machine of its own id. */
+  install(garagem: string, prefixo: string, patrimonio: string): void {
+    this.installed.set(vehicleKey(garagem, prefixo), {
+      patrimonio,
+      dim_equipamento_id: ++this._equipmentSequence,
+    });
   }
 }
 

@@ -44,10 +44,6 @@ export class N4State {
     );
   }
 
-  vehicle(prefixo: string, garagem?: string): DemoVehicle | undefined {
-    return this.vehicles.find((v) => v.prefixo === prefixo && (!garagem || v.garagem === garagem));
-  }
-
   /** The fleets a technician may see: those of the companies the technician works for. */
   vehiclesFor(allowedCompanies: readonly string[]): DemoVehicle[] {
     return this.vehicles.filter((v) => allowedCompanies.includes(v.empresa));

@@ -1,6 +1,7 @@
 import type { SyncManager } from '@/core/sync_manager';
 import { OperationService } from '@/services/operation_service';
 
+import { reportsOf } from '../../server/state/reports';
 import {
   finishedForm,
   operationRow,
@@ -393,5 +394,38 @@ describe('the queued-row pass', () => {
       ['operation', 2, 'Sync failed'],
     ]);
     expect(env.held.held.has('ab-op-1')).toBe(true);
+  });
+
+  describe('a report update', () => {
+    const report = () => reportsOf(env.standIn.ctx).get('R-1001')!;
+    const UPDATE = { id: 'R-1001-4', rat_id: 'R-1001', observacao: 'Validador conferido' };
+
+    it("lays the row over its line of the report the server answers, keeping the report's other lines", async () => {
+      const before = report().items.map((i) => ({ ...i }));
+      await queue('operation', 'update', UPDATE);
+      await onlineSync();
+      expect(await env.db.getPendingSyncs()).toEqual([]);
+      expect(report().items).toEqual(before.map((i) => (i.id === 'R-1001-4' ? { ...i, ...UPDATE } : i)));
+    });
+
+    it.each([
+      ['no report object', { success: true }],
+      ['a report without lines', { rat: { id: 'R-1001' } }],
+      ['lines that are not a list', { rat: { id: 'R-1001', items: { 0: {} } } }],
+    ])('with %s in the answer, sends nothing back and keeps the row', async (_name, body) => {
+      const before = JSON.stringify(report().items);
+      await env.standIn.fault({
+        method: 'GET',
+        path: '/api/rat/R-1001',
+        action: { kind: 'status', status: 200, body },
+      });
+      await queue('operation', 'update', UPDATE);
+      await onlineSync();
+      expect(env.standIn.count('PATCH', '/api/rat/R-1001')).toBe(0);
+      expect((await env.db.getPendingSyncs()).map((r) => [r.retry_count, r.last_error])).toEqual([
+        [1, 'Sync failed'],
+      ]);
+      expect(JSON.stringify(report().items)).toBe(before);
+    });
   });
 });

@@ -4,7 +4,15 @@
 import type { ApiClient } from '@/core/api_client';
 import type { DatabaseHelper, SentVersion } from '@/core/database_helper';
 import { isHttpError } from '@/core/http_error';
-import { anyText, isJsonMap, type JsonMap, parseStrictInt } from '@/core/json_readers';
+import {
+  anyText,
+  isJsonMap,
+  type JsonMap,
+  JsonReadError,
+  parseStrictInt,
+  requireMap,
+  strictList,
+} from '@/core/json_readers';
 import { nowLocalIso } from '@/core/local_date';
 import { describeError, errorText, log } from '@/core/log';
 import {
@@ -381,6 +389,17 @@ async function processPendingSync(api: ApiClient, row: JsonMap): Promise<boolean
 
 const ok = (status: number) => status === 200 || status === 201;
 
+/** The lines of the report a GET "/api/rat/<id>" answered: its "rat", or the body itself when
+ * there is none. Throws unless they are there as a list: the update sends the whole list back,
+ * so a list read as empty would wipe the report's lines. */
+function reportLines(body: unknown): unknown[] {
+  const answer = requireMap(body, 'resposta');
+  const report = requireMap(present(answer.rat) ? answer.rat : answer, 'rat');
+  const items = strictList(report, 'items');
+  if (items === null) throw new JsonReadError('items', 'lista', null);
+  return items;
+}
+
 async function processPendingOperation(
   api: ApiClient,
   action: string,
@@ -394,8 +413,7 @@ async function processPendingOperation(
     const path = `/api/rat/${pathSegment(textOf(payload.rat_id))}`;
     const current = await api.get(path);
     if (current.status !== 200) return false;
-    const body = isJsonMap(current.data) ? current.data : {};
-    const items = Array.isArray(body.items) ? [...(body.items as unknown[])] : [];
+    const items = [...reportLines(current.data)];
     const wanted = textOf(payload.id);
     const index = items.findIndex((item) => isJsonMap(item) && textOf(item.id) === wanted);
     const found = index >= 0 ? items[index] : undefined;

@@ -223,8 +223,8 @@ describe('realtime events', () => {
     start();
     await locks.start();
     locks.setUserEmail(CARLOS);
-    await ws.connect('R-1');
-    await eventually(() => [...hub.clients].some((c) => c.ratId === 'R-1' && c.user), {
+    await ws.connect('R-1001');
+    await eventually(() => [...hub.clients].some((c) => c.ratId === 'R-1001' && c.user), {
       what: 'the channel',
     });
 

@@ -22,9 +22,11 @@ const setPackage = async (size: number): Promise<string> =>
   (await axios.post<{ sha256: string }>(`${server.url}/__test/update/package`, { size })).data.sha256;
 const service = () => c.get('UpdateService');
 
-function offer(overrides: Partial<UpdateInfo> = {}): UpdateInfo {
+/** Build 41, with the package digest the stand-in announces for its current package. */
+async function offer(overrides: Partial<UpdateInfo> = {}): Promise<UpdateInfo> {
+  const { sha256 } = (await axios.get<{ sha256: unknown }>(`${server.url}/api/app/version`)).data;
   return {
-    ...parseUpdateInfo({ version: '1.4.0', build: 41, version_code: '1.4.0+41' }),
+    ...parseUpdateInfo({ version: '1.4.0', build: 41, version_code: '1.4.0+41', sha256 }),
     downloadUrl: `${server.url}/downloads/norvanta-41.apk`,
     ...overrides,
   };
@@ -59,7 +61,8 @@ describe('checkForUpdate, installed build 40', () => {
       });
   });
 
-  test('the record reads its defaults', async () => {
+  test('the record reads its defaults, and the digest the server announces', async () => {
+    const sha256 = await setPackage(64 * 1024);
     await setVersion({ build: 41, download_url: url() });
     expect(await service().checkForUpdate()).toEqual({
       version: '0.0.0',
@@ -69,7 +72,7 @@ describe('checkForUpdate, installed build 40', () => {
       mandatory: false,
       minSupportedBuild: 0,
       notes: '',
-      sha256: null,
+      sha256,
     });
   });
 
@@ -115,7 +118,7 @@ describe('downloadAndInstall', () => {
     await setPackage(40 * 1024);
     const progress: number[] = [];
     await service().downloadAndInstall(
-      offer({ downloadUrl: `${server.url}/downloads/redirect/norvanta-41.apk?slowms=5` }),
+      await offer({ downloadUrl: `${server.url}/downloads/redirect/norvanta-41.apk?slowms=5` }),
       (f) => progress.push(f),
     );
     expect(progress.length).toBeGreaterThan(2);
@@ -131,7 +134,7 @@ describe('downloadAndInstall', () => {
   test('without a length: every report is -1', async () => {
     const progress: number[] = [];
     await service().downloadAndInstall(
-      offer({ downloadUrl: `${server.url}/downloads/norvanta-41.apk?nolength=1` }),
+      await offer({ downloadUrl: `${server.url}/downloads/norvanta-41.apk?nolength=1` }),
       (f) => progress.push(f),
     );
     expect(progress.length).toBeGreaterThan(0);
@@ -143,19 +146,19 @@ describe('downloadAndInstall', () => {
     mkdirSync(p.installer.cacheDir(), { recursive: true });
     writeFileSync(pathOf(39), 'older build');
     await setPackage(30 * 1024);
-    await service().downloadAndInstall(offer(), () => undefined);
+    await service().downloadAndInstall(await offer(), () => undefined);
     await setPackage(10 * 1024);
-    await service().downloadAndInstall(offer(), () => undefined);
+    await service().downloadAndInstall(await offer(), () => undefined);
     expect(statSync(pathOf(41)).size).toBe(10 * 1024);
     expect(readFileSync(pathOf(39), 'utf8')).toBe('older build');
   });
 
   test('a matching SHA-256 installs; a mismatch never reaches the installer', async () => {
     const sha = await setPackage(8 * 1024);
-    await service().downloadAndInstall(offer({ sha256: sha }), () => undefined);
+    await service().downloadAndInstall(await offer({ sha256: sha }), () => undefined);
     expect(p.installer.recorder.opened).toHaveLength(1);
     await expect(
-      service().downloadAndInstall(offer({ sha256: 'ab'.repeat(32) }), () => undefined),
+      service().downloadAndInstall(await offer({ sha256: 'ab'.repeat(32) }), () => undefined),
     ).rejects.toThrow(/SHA-256/);
     expect(p.installer.recorder.opened).toHaveLength(1);
     await expect(p.files.exists(pathOf(41))).resolves.toBe(false);
@@ -166,7 +169,7 @@ describe('downloadAndInstall', () => {
     ['an empty address', ''],
   ])('%s is refused before any request', async (_name, address) => {
     await expect(
-      service().downloadAndInstall(offer({ downloadUrl: address }), () => undefined),
+      service().downloadAndInstall(await offer({ downloadUrl: address }), () => undefined),
     ).rejects.toThrow(/não permitido/);
     expect(p.installer.recorder.opened).toEqual([]);
   });
@@ -174,7 +177,7 @@ describe('downloadAndInstall', () => {
   test('a redirect to an address that is not allowed is not followed', async () => {
     const target = encodeURIComponent('http://downloads.example.com/norvanta-41.apk');
     const downloadUrl = `${server.url}/downloads/redirect/norvanta-41.apk?to=${target}`;
-    await expect(service().downloadAndInstall(offer({ downloadUrl }), () => undefined)).rejects.toThrow(
+    await expect(service().downloadAndInstall(await offer({ downloadUrl }), () => undefined)).rejects.toThrow(
       /não permitido/,
     );
     expect(p.installer.recorder.opened).toEqual([]);
@@ -182,7 +185,7 @@ describe('downloadAndInstall', () => {
 
   test('an installer that cannot open fails with its message', async () => {
     p.installer.recorder.failWith = 'No Activity found to handle Intent';
-    await expect(service().downloadAndInstall(offer(), () => undefined)).rejects.toThrow(
+    await expect(service().downloadAndInstall(await offer(), () => undefined)).rejects.toThrow(
       'Falha ao abrir instalador: No Activity found to handle Intent',
     );
   });
@@ -193,7 +196,7 @@ describe('downloadAndInstall', () => {
   ])('%s fails and opens nothing', async (_name, path) => {
     const quick = new UpdateService(c.get('ApiClient'), p, { inactivityTimeoutMs: 150 });
     await expect(
-      quick.downloadAndInstall(offer({ downloadUrl: `${server.url}${path}` }), () => undefined),
+      quick.downloadAndInstall(await offer({ downloadUrl: `${server.url}${path}` }), () => undefined),
     ).rejects.toThrow();
     expect(p.installer.recorder.opened).toEqual([]);
   });

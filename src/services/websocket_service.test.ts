@@ -66,12 +66,12 @@ describe('addresses', () => {
 describe('the channel', () => {
   it('opens one socket per report, with the token in the header and not in the address', async () => {
     const connect = jest.spyOn(p.webSocket, 'connect');
-    await Promise.all([ws.connect('R-1'), ws.connect('R-1')]);
-    await eventually(() => authedOn('R-1') === 1, { what: 'the channel' });
-    await ws.connect('R-1');
+    await Promise.all([ws.connect('R-1001'), ws.connect('R-1001')]);
+    await eventually(() => authedOn('R-1001') === 1, { what: 'the channel' });
+    await ws.connect('R-1001');
     expect(connect).toHaveBeenCalledTimes(1);
     const [url, headers] = connect.mock.calls[0]!;
-    expect(url).toBe(`${server.url.replace('http:', 'ws:')}/ws/rat/R-1`);
+    expect(url).toBe(`${server.url.replace('http:', 'ws:')}/ws/rat/R-1001`);
     const token = (await c.http.session.getToken())!;
     expect(headers).toEqual({ Authorization: `Bearer ${token}` });
     expect(url).not.toContain(token);
@@ -80,54 +80,54 @@ describe('the channel', () => {
   });
 
   it('switching reports closes the old socket, whose late close schedules nothing', async () => {
-    await ws.connect('R-1');
-    await eventually(() => authedOn('R-1') === 1, { what: 'the first channel' });
-    await ws.connect('R-2');
-    await eventually(() => authedOn('R-2') === 1 && authedOn('R-1') === 0, { what: 'the switch' });
+    await ws.connect('R-1001');
+    await eventually(() => authedOn('R-1001') === 1, { what: 'the first channel' });
+    await ws.connect('R-1002');
+    await eventually(() => authedOn('R-1002') === 1 && authedOn('R-1001') === 0, { what: 'the switch' });
     await sleep(PERIOD_MS * 2);
-    expect(openedOn('R-1')).toBe(1);
-    expect(openedOn('R-2')).toBe(1);
+    expect(openedOn('R-1001')).toBe(1);
+    expect(openedOn('R-1002')).toBe(1);
     expect(ws.isConnected).toBe(true);
   });
 
   it('a disconnect while the channel opens, then a new connect, ends with one open socket', async () => {
     // A screen left and opened again at once (React's development remount does this too).
-    const first = ws.connect('R-1');
+    const first = ws.connect('R-1001');
     const leaving = ws.disconnect();
-    const second = ws.connect('R-1');
+    const second = ws.connect('R-1001');
     await Promise.all([first, leaving, second]);
-    await eventually(() => authedOn('R-1') === 1, { what: 'the channel' });
+    await eventually(() => authedOn('R-1001') === 1, { what: 'the channel' });
     await sleep(PERIOD_MS * 2);
-    expect(openedOn('R-1')).toBe(1);
+    expect(openedOn('R-1001')).toBe(1);
     expect(ws.isConnected).toBe(true);
 
     // Another report asked for while one is opening supersedes it.
-    const r2 = ws.connect('R-2');
-    const r3 = ws.connect('R-3');
+    const r2 = ws.connect('R-1002');
+    const r3 = ws.connect('R-1003');
     await Promise.all([r2, r3]);
-    await eventually(() => authedOn('R-3') === 1 && authedOn('R-1') === 0, { what: 'the switch' });
+    await eventually(() => authedOn('R-1003') === 1 && authedOn('R-1001') === 0, { what: 'the switch' });
     await sleep(PERIOD_MS * 2);
-    expect(openedOn('R-2')).toBe(0);
+    expect(openedOn('R-1002')).toBe(0);
     expect(ws.isConnected).toBe(true);
   });
 
   it('reconnects once after the server closes it, and never after disconnect', async () => {
     let notified = 0;
     ws.addListener(() => notified++);
-    await ws.connect('R-1');
-    await eventually(() => authedOn('R-1') === 1, { what: 'the channel' });
+    await ws.connect('R-1001');
+    await eventually(() => authedOn('R-1001') === 1, { what: 'the channel' });
     hub.closeAll();
     await eventually(() => !ws.isConnected, { what: 'the close' });
     expect(notified).toBeGreaterThan(0);
-    await eventually(() => authedOn('R-1') === 1, { what: 'the reconnect' });
+    await eventually(() => authedOn('R-1001') === 1, { what: 'the reconnect' });
     await sleep(PERIOD_MS * 2);
-    expect(openedOn('R-1')).toBe(2);
+    expect(openedOn('R-1001')).toBe(2);
 
     await ws.disconnect();
     await eventually(() => hub.clients.size === 0, { what: 'the server to see the close' });
     const pings = hub.pings;
     await sleep(PERIOD_MS * 3);
-    expect(openedOn('R-1')).toBe(2);
+    expect(openedOn('R-1001')).toBe(2);
     expect(hub.pings).toBe(pings);
     expect(ws.isConnected).toBe(false);
   });
@@ -135,7 +135,7 @@ describe('the channel', () => {
   it('retries a refused channel once per period (error and close count as one failure)', async () => {
     hub.refuseNew = true;
     const connect = jest.spyOn(p.webSocket, 'connect');
-    await ws.connect('R-1');
+    await ws.connect('R-1001');
     await sleep(PERIOD_MS * 5 + PERIOD_MS / 2);
     const attempts = connect.mock.calls.length;
     // one opening plus one retry per period; two timers per failure would make about twice that
@@ -143,7 +143,7 @@ describe('the channel', () => {
     expect(attempts).toBeLessThanOrEqual(7);
     expect(ws.isConnected).toBe(false);
     hub.refuseNew = false;
-    await eventually(() => authedOn('R-1') === 1, { what: 'the channel once accepted' });
+    await eventually(() => authedOn('R-1001') === 1, { what: 'the channel once accepted' });
     await ws.disconnect();
     const after = connect.mock.calls.length;
     await sleep(PERIOD_MS * 2);
@@ -159,15 +159,15 @@ describe('frames', () => {
     b = [];
     ws.messageStream.listen((m) => a.push(m));
     ws.messageStream.listen((m) => b.push(m));
-    await ws.connect('R-9');
-    await eventually(() => authedOn('R-9') === 1, { what: 'the channel' });
+    await ws.connect('R-0990');
+    await eventually(() => authedOn('R-0990') === 1, { what: 'the channel' });
   });
 
   it('hands every parsed frame to every listener, unknown types as unknown', async () => {
-    hub.broadcastToRat('R-9', { type: 'lock_acquired', key: '101-55', owner: 'ana@x', ttl: 300 });
-    hub.broadcastToRat('R-9', { type: 'LOCK_ACQUIRED' });
-    hub.broadcastToRat('R-9', { type: 'rat_items_updated', items: [{ id: 1 }], operation: { id: 2 } });
-    hub.broadcastToRat('R-9', { key: 'no-type' });
+    hub.broadcastToRat('R-0990', { type: 'lock_acquired', key: '101-55', owner: 'ana@x', ttl: 300 });
+    hub.broadcastToRat('R-0990', { type: 'LOCK_ACQUIRED' });
+    hub.broadcastToRat('R-0990', { type: 'rat_items_updated', items: [{ id: 1 }], operation: { id: 2 } });
+    hub.broadcastToRat('R-0990', { key: 'no-type' });
     await eventually(() => b.length === 4, { what: 'four frames' });
     expect(a).toEqual(b);
     expect(a.map((m) => m.type)).toEqual([
@@ -181,16 +181,16 @@ describe('frames', () => {
   });
 
   it('drops frames that are not JSON objects or hold a wrong type, and stays up', async () => {
-    await axios.post(`${server.url}/__test/ws/push`, { rat_id: 'R-9', frame: 'pong' });
+    await axios.post(`${server.url}/__test/ws/push`, { rat_id: 'R-0990', frame: 'pong' });
     for (const frame of ['[1,2]', '{"type":"lock_released","key":5}', '{"type":"x","items":[1]}']) {
-      hub.pushRaw('R-9', frame);
+      hub.pushRaw('R-0990', frame);
     }
-    hub.broadcastToRat('R-9', { type: 'lock_released', key: '101-55' });
+    hub.broadcastToRat('R-0990', { type: 'lock_released', key: '101-55' });
     await eventually(() => a.length === 1, { what: 'the good frame' });
     // The bad frames, sent before it, never reached a listener.
     expect(a.map((m) => m.type)).toEqual([WsMessageType.lockReleased]);
     expect(ws.isConnected).toBe(true);
-    expect(openedOn('R-9')).toBe(1);
+    expect(openedOn('R-0990')).toBe(1);
   });
 });
 
@@ -202,9 +202,9 @@ it('without header support the token goes in the first frame', async () => {
   const got: WsMessage[] = [];
   ws.messageStream.listen((m) => got.push(m));
   const before = hub.authBy.frame;
-  await ws.connect('R-5');
-  await eventually(() => authedOn('R-5') === 1, { what: 'the frame-authenticated channel' });
+  await ws.connect('R-1004');
+  await eventually(() => authedOn('R-1004') === 1, { what: 'the frame-authenticated channel' });
   expect(hub.authBy.frame).toBe(before + 1);
-  hub.broadcastToRat('R-5', { type: 'rat_finalizada' });
+  hub.broadcastToRat('R-1004', { type: 'rat_finalizada' });
   await eventually(() => got.length === 1, { what: 'a frame' });
 });
