@@ -49,7 +49,17 @@ const config: ExpoConfig = {
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
   ],
-  extra: { serverBaseUrl, pushProjectSettings, webInstalledBuild, e2e },
+  extra: {
+    serverBaseUrl,
+    pushProjectSettings,
+    webInstalledBuild,
+    e2e,
+    // This app has no Expo Router. Expo's CLI still looks for its folder and, finding src/app
+    // (the app's container and navigation), prints "Using src/app as the root directory for Expo
+    // Router" at every build. Naming the folder it would take anyway (what the router's own
+    // plugin option `root` writes here) silences that line; the app reads nothing of it.
+    router: { root: 'src/app' },
+  },
 };
 
 export default config;

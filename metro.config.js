@@ -4,6 +4,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's browser build loads its SQLite engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
+// The web build's fonts (scripts/web_fonts.ts).
+config.resolver.assetExts.push('woff2');
 
 // The toolkit draws its icons with the icon font's component (under either package name; Expo
 // maps the older one to its own), whose module carries the glyph table of all seven thousand

@@ -39,8 +39,11 @@ export interface E2EContext {
   screenshot(name: string): Promise<void>;
   /** Really offline: the browser's network emulation (the page's requests, `navigator.onLine`)
    * and the stand-in's listener closed, since the emulation does not reach a service worker's
-   * own requests. There is no way back online in the same context. */
+   * own requests. */
   goOffline(): Promise<void>;
+  /** Back online after `goOffline`: a fresh stand-in (its demo data as at a start; sessions it
+   * signed stay valid) on the same port, and the browser's network on. `server` is the new one. */
+  goOnline(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -63,8 +66,13 @@ export async function launchChromium(): Promise<Browser> {
 /** The stand-in serving the web build (dist-e2e unless told), and a fresh phone-sized browser
  * page. */
 export async function startE2E(options: { webDir?: string } = {}): Promise<E2EContext> {
-  const server = await buildServer({ testMode: true, webDir: path.resolve(options.webDir ?? 'dist-e2e') });
-  await server.app.listen({ host: '127.0.0.1', port: E2E_PORT });
+  const webDir = path.resolve(options.webDir ?? 'dist-e2e');
+  const listening = async () => {
+    const started = await buildServer({ testMode: true, webDir });
+    await started.app.listen({ host: '127.0.0.1', port: E2E_PORT });
+    return started;
+  };
+  let server = await listening();
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
   const page = await context.newPage();
@@ -81,7 +89,9 @@ export async function startE2E(options: { webDir?: string } = {}): Promise<E2ECo
     await closing;
   };
   return {
-    server,
+    get server() {
+      return server;
+    },
     browser,
     page,
     async screenshot(name) {
@@ -90,6 +100,13 @@ export async function startE2E(options: { webDir?: string } = {}): Promise<E2ECo
     async goOffline() {
       await context.setOffline(true);
       await stopServer();
+    },
+    async goOnline() {
+      if (serverStopped) {
+        server = await listening();
+        serverStopped = false;
+      }
+      await context.setOffline(false);
     },
     async close() {
       await browser.close();

@@ -123,6 +123,51 @@ test('offline start with a stored session: the splash opens the home shell with 
   await e2e.screenshot('offline_start_home');
 });
 
+test('offline start: the dashboard and the quick ticket say what they could not read, and load it when shown again online', async () => {
+  e2e = await startE2E();
+  const { page } = e2e;
+  await page.goto(E2E_URL);
+  await signIn(page);
+  await page.getByTestId('garagem-card-Garagem Centro|Bilhetagem Eletrônica').waitFor({ timeout: 30000 });
+  await waitForOfflineCache(page);
+
+  await e2e.goOffline();
+  await page.reload();
+  await page.getByTestId('home-shell').waitFor({ timeout: 30000 });
+  await page.getByTestId('home-tab-1').click();
+  const dashboard = page.getByTestId('home-tab-page-1');
+  await dashboard
+    .getByText('Não foi possível carregar o resumo do dia: Sem conexão com o servidor')
+    .waitFor({ timeout: 30000 });
+  await dashboard.getByTestId('dashboard-atendimentos-falhou').waitFor();
+  // Nothing of the failure reads as the day's figures.
+  for (const asData of [
+    'Status das máquinas indisponível no momento.',
+    'Nenhuma RAT finalizada por enquanto.',
+  ])
+    assert.equal(await dashboard.getByText(asData).count(), 0);
+  assert.equal(await dashboard.getByTestId('dashboard-tile-chamadosPendentes').count(), 0);
+  await e2e.screenshot('offline_start_dashboard');
+  await page.getByTestId('home-tab-2').click();
+  const ticket = page.getByTestId('home-tab-page-2');
+  // The garages come from the offline copy; the team and the vehicles could not be read.
+  await ticket.getByTestId('novo-chamado-tecnicos-falharam').waitFor({ timeout: 30000 });
+  await ticket.getByTestId('novo-chamado-prefixos-falharam').waitFor();
+  assert.equal(await ticket.getByText('Nenhum técnico disponível').count(), 0);
+  assert.equal(await ticket.getByText('Nenhum prefixo nesta garagem').count(), 0);
+  await e2e.screenshot('offline_start_ticket');
+
+  await e2e.goOnline();
+  await page.getByTestId('home-tab-0').click();
+  await page.getByTestId('home-tab-1').click();
+  await dashboard.getByTestId('dashboard-tile-chamadosPendentes').waitFor({ timeout: 30000 });
+  await dashboard.getByTestId('dashboard-atendimento-R-0990').waitFor({ timeout: 30000 });
+  assert.equal(await dashboard.getByTestId('dashboard-resumo-falhou').count(), 0);
+  await page.getByTestId('home-tab-2').click();
+  await ticket.getByTestId('novo-chamado-equipe-juliana.lima@norvanta.com.br').waitFor({ timeout: 30000 });
+  assert.equal(await ticket.getByTestId('novo-chamado-prefixos-falharam').count(), 0);
+});
+
 test('offline start without a session reaches the login page, and signing in says there is no connection', async () => {
   e2e = await startE2E();
   const { page } = e2e;

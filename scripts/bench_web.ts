@@ -14,6 +14,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
 import { buildServer } from '../server/app';
+import { precachedFiles } from './service_worker';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 5;
@@ -207,6 +208,15 @@ async function main() {
       `  ratio app / blank: raw ${ratio(app.raw, blank.raw)}, gzip ${ratio(app.gzip, blank.gzip)} (goal ≤ 3×)`,
     );
     const assets = otherAssets(appDir);
+    const fonts = assets.filter((a) => /\.(woff2?|ttf|otf)$/.test(a.name));
+    const fontBytes = fonts.reduce((s, a) => s + a.size, 0);
+    console.log(`fonts shipped: ${fonts.length} files, ${kb(fontBytes)}`);
+    for (const f of fonts) console.log(`  ${kb(f.size).padStart(12)} ${f.name}`);
+    const precache = await precachedFiles(appDir);
+    console.log(
+      `precached by the service worker: ${precache.files.length} files, ${kb(precache.size)}` +
+        ` (JS ${kb(app.raw)}, fonts ${kb(fontBytes)}, ${((100 * fontBytes) / precache.size).toFixed(0)} % of it)`,
+    );
     console.log(`other files of the app build: ${kb(assets.reduce((s, a) => s + a.size, 0))}, the largest:`);
     for (const a of assets.slice(0, 8)) console.log(`  ${kb(a.size).padStart(12)} ${a.name}`);
 

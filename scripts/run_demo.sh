@@ -3,12 +3,18 @@
 set -eu
 cd "$(dirname "$0")/.."
 PORT=${PORT:-8787}
-[ -d node_modules ] || npm ci
+if [ ! -d node_modules ]; then
+  # Said before npm starts: the first install takes minutes, and npm's spinner alone says little.
+  echo "Instalando dependências — alguns minutos na primeira vez"
+  # Install scripts (the SQLite binding's) print as they run.
+  npm ci --foreground-scripts --no-audit --no-fund
+fi
 export NORVANTA_SERVER_BASE_URL=http://127.0.0.1:$PORT
 bash scripts/build_web.sh dist
 echo
 echo "Norvanta demo: open http://127.0.0.1:$PORT in Chromium (phone-sized window works best)"
 echo "Demo login: carlos.souza@norvanta.com.br / campo2026"
 echo "First-login technician: rafael.novo@norvanta.com.br / primeiro1"
+echo "Stop with Ctrl+C"
 echo
 exec npx tsx server/main.ts --port "$PORT" --web dist

@@ -3,3 +3,8 @@ declare module '*.png' {
   const asset: number;
   export default asset;
 }
+// The web build's font files (scripts/web_fonts.ts) are assets the same way.
+declare module '*.woff2' {
+  const asset: number;
+  export default asset;
+}

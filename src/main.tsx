@@ -1,9 +1,3 @@
-// The weights the theme uses, each from its own module: the package's index would put all
-// eighteen into the web build.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from '@expo-google-fonts/inter/useFonts';
 import { registerRootComponent } from 'expo';
 import * as NativeSplash from 'expo-splash-screen';
@@ -13,7 +7,8 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { createContainer, type ServiceContainer } from '@/app/container';
 import { installE2EHooks } from '@/app/e2e_hooks';
 import { OrveloApp } from '@/app/orvelo_app';
-import { AppColors, AppFonts, type InterFace, InterFaces } from '@/app/theme';
+import { INTER_FONT_FILES } from '@/app/inter_font_files';
+import { AppColors, AppFonts } from '@/app/theme';
 import { describeError, log } from '@/core/log';
 import { settingsFromAppConfig } from '@/core/settings';
 import { createPlatform } from '@/platform';
@@ -41,14 +36,6 @@ export async function startUp(container: ServiceContainer): Promise<void> {
 }
 
 type BootState = 'starting' | 'ready' | 'failed';
-
-/** Every face the theme names, loaded under that name. */
-export const INTER_FONT_FILES: Record<InterFace, number> = {
-  [InterFaces.regular]: Inter_400Regular,
-  [InterFaces.medium]: Inter_500Medium,
-  [InterFaces.semiBold]: Inter_600SemiBold,
-  [InterFaces.bold]: Inter_700Bold,
-};
 
 /** What the technician can do when the local database does not open. In a browser the usual
  * cause is a second tab: the database file can be held by one page at a time. */

@@ -155,3 +155,77 @@ it('asks nothing without a signed-in technician: zeros, the status notice and th
   expect(server.count('GET', '/api/mobile/n4/dashboard')).toBe(0);
   expect(server.count('GET', PAGE_PATH)).toBe(0);
 });
+
+describe('after a start without a connection', () => {
+  const NO_ANSWER = { path: '/*', action: { kind: 'dropBefore' } } as const;
+
+  async function offlineStart() {
+    const container = testContainer({ serverBaseUrl: server.url });
+    await container.http.session.saveToken(server.tokenFor(CARLOS));
+    await container.get('AuthService').initialize();
+    container.platform.connectivity.set(['none']);
+    await server.fault(NO_ANSWER);
+    return container;
+  }
+
+  it('says what it could not read, in place of zeros and empty lists, and loads it once back online', async () => {
+    const container = await offlineStart();
+    renderApp({ container, initialRouteName: '/home', routes: { '/home': DashboardScreen } });
+    expect(
+      await screen.findByText('Não foi possível carregar o resumo do dia: Sem conexão com o servidor'),
+    ).toBeTruthy();
+    expect(
+      screen.getByText('Não foi possível carregar os atendimentos finalizados: Sem conexão com o servidor'),
+    ).toBeTruthy();
+    for (const asData of [
+      'Status das máquinas indisponível no momento.',
+      'Nenhuma RAT finalizada por enquanto.',
+    ])
+      expect(screen.queryByText(asData)).toBeNull();
+    expect(screen.queryByTestId('dashboard-tile-chamadosPendentes')).toBeNull();
+
+    await server.clearFaults();
+    container.platform.connectivity.set(['wifi']);
+    await waitFor(() => expect(cards().length).toBe(20));
+    expect(tileValue('chamadosPendentes')?.props.children).toBe(11);
+    expect(screen.queryByTestId('dashboard-resumo-falhou')).toBeNull();
+  });
+
+  it('tries again from its button, and a page that still fails says so again', async () => {
+    const container = await offlineStart();
+    renderApp({ container, initialRouteName: '/home', routes: { '/home': DashboardScreen } });
+    await screen.findByTestId('dashboard-resumo-falhou');
+    const asked = server.count('GET', '/api/mobile/n4/dashboard');
+    fireEvent.press(screen.getByTestId('dashboard-resumo-falhou-retry'));
+    await waitFor(() => expect(server.count('GET', '/api/mobile/n4/dashboard')).toBe(asked + 1));
+    expect(await screen.findByTestId('dashboard-resumo-falhou')).toBeTruthy();
+
+    // The figures come back, the list still does not.
+    await server.clearFaults();
+    await server.fault({ path: PAGE_PATH, action: { kind: 'status', status: 500 } });
+    fireEvent.press(screen.getByTestId('dashboard-resumo-falhou-retry'));
+    await waitFor(() => expect(tileValue('chamadosPendentes')?.props.children).toBe(11));
+    expect(
+      screen.getByText(
+        'Não foi possível carregar os atendimentos finalizados: Falha na requisição (HTTP 500)',
+      ),
+    ).toBeTruthy();
+    await server.clearFaults();
+    const figures = server.count('GET', '/api/mobile/n4/dashboard');
+    fireEvent.press(screen.getByTestId('dashboard-atendimentos-falhou-retry'));
+    await waitFor(() => expect(cards().length).toBe(20));
+    // Only what failed was asked again.
+    expect(server.count('GET', '/api/mobile/n4/dashboard')).toBe(figures);
+  });
+});
+
+it('keeps "Carregar mais" when the next page cannot be read, and says so', async () => {
+  await show();
+  await waitFor(() => expect(cards().length).toBe(20));
+  await server.fault({ path: PAGE_PATH, action: { kind: 'dropBefore' }, times: 1 });
+  fireEvent.press(screen.getByTestId('dashboard-carregar-mais'));
+  expect(await screen.findByText('Não foi possível carregar mais atendimentos.')).toBeTruthy();
+  expect(cards().length).toBe(20);
+  fireEvent.press(screen.getByTestId('dashboard-carregar-mais'));
+  await waitFor(() => expect(cards().length).toBe(26));
+});

@@ -16,9 +16,11 @@ import { useResponsive } from '@/core/responsive_helper';
 import type { AtendimentoFinalizado } from '@/models/n4_records';
 import { AppBar } from '@/widgets/app_bar';
 import { DatePickerDialog } from '@/widgets/date_picker_dialog';
+import { LoadFailure } from '@/widgets/load_failure';
 import { SelectField } from '@/widgets/select_field';
 
 import {
+  atendimentosFalharam,
   atendimentoSubtitulo,
   atendimentoTitulo,
   type FigureTile,
@@ -28,6 +30,7 @@ import {
   loadingMais,
   NENHUMA_RAT,
   projetoOpcoes,
+  resumoFalhou,
   resumoTiles,
   STATUS_INDISPONIVEL,
   statusTiles,
@@ -67,12 +70,25 @@ export function DashboardScreen() {
           }
           testID="dashboard-list"
         >
-          <Section title="Resumo do dia">
-            <TileGrid tiles={resumoTiles(state.dashboard)} />
-          </Section>
-          <Section title="Status das minhas garagens">
-            <StatusSection page={page} />
-          </Section>
+          {state.painelErro !== null ? (
+            // Both sections come from the one answer that failed: no zeros, no "unavailable".
+            <Section title="Resumo do dia">
+              <LoadFailure
+                message={resumoFalhou(state.painelErro)}
+                onRetry={page.tentarDeNovo}
+                testID="dashboard-resumo-falhou"
+              />
+            </Section>
+          ) : (
+            <>
+              <Section title="Resumo do dia">
+                <TileGrid tiles={resumoTiles(state.dashboard)} />
+              </Section>
+              <Section title="Status das minhas garagens">
+                <StatusSection page={page} />
+              </Section>
+            </>
+          )}
           <Section title="Chamada Atendimentos Finalizados">
             <Filtros page={page} />
             <Atendimentos page={page} />
@@ -197,6 +213,15 @@ function Atendimentos({ page }: { page: DashboardPage }) {
       <View style={styles.smallSpinner}>
         <ActivityIndicator size="small" color={ACCENT} testID="dashboard-recarregando" />
       </View>
+    );
+  }
+  if (view === 'falhou') {
+    return (
+      <LoadFailure
+        message={atendimentosFalharam(state.listaErro ?? '')}
+        onRetry={page.tentarDeNovo}
+        testID="dashboard-atendimentos-falhou"
+      />
     );
   }
   if (view === 'vazia') {

@@ -67,6 +67,31 @@ it('has the garage list, the dashboard, the quick ticket and the profile as its 
   expect(await screen.findByText('Meu Perfil')).toBeTruthy();
 });
 
+it('loads again what a tab could not read when the tab comes back in front, and not while it is hidden', async () => {
+  jest.spyOn(garagens, 'N4GaragensScreen').mockImplementation(() => <Text>garagens</Text>);
+  const container = testContainer({ serverBaseUrl: server.url });
+  await container.http.session.saveToken(server.tokenFor('carlos.souza@norvanta.com.br'));
+  await container.get('AuthService').initialize();
+  await server.fault({ path: '/*', action: { kind: 'dropBefore' } });
+  renderApp({ container, initialRouteName: '/home', routes: { '/home': HomeShell } });
+  const hidden = { includeHiddenElements: true };
+  await screen.findByTestId('dashboard-resumo-falhou', hidden);
+  await screen.findByTestId('novo-chamado-garagens-falharam', hidden);
+
+  // The server is back, the device never went offline: nothing says so but the tab shown again.
+  await server.clearFaults();
+  const figures = server.count('GET', '/api/mobile/n4/dashboard');
+  const tickets = server.count('GET', '/api/mobile/n4/chamados');
+  await act(() => new Promise((r) => setTimeout(r, 100)));
+  expect(server.count('GET', '/api/mobile/n4/dashboard')).toBe(figures);
+  fireEvent.press(screen.getByTestId('home-tab-1'));
+  expect(await screen.findByTestId('dashboard-tile-chamadosPendentes')).toBeTruthy();
+  expect(server.count('GET', '/api/mobile/n4/chamados')).toBe(tickets);
+  fireEvent.press(screen.getByTestId('home-tab-2'));
+  expect(await screen.findByTestId('novo-chamado-form')).toBeTruthy();
+  expect(await screen.findByTestId('novo-chamado-equipe-juliana.lima@norvanta.com.br')).toBeTruthy();
+});
+
 it('opens a route a notification stored, after the first frame', async () => {
   const container = testContainer({ serverBaseUrl: server.url });
   const consume = jest

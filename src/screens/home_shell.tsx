@@ -7,6 +7,7 @@ import { useContainer } from '@/app/container_context';
 import { AppColors, AppFonts } from '@/app/theme';
 import { describeError, log } from '@/core/log';
 import { DashboardScreen } from '@/screens/dashboard_screen';
+import { HomeTabShownContext } from '@/screens/home_shell/home_tab';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
 import { NovoChamadoScreen } from '@/screens/novo_chamado_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
@@ -39,8 +40,9 @@ export function HomeShell() {
   const insets = useSafeAreaInsets();
   // Made once with the shell, never on a tab switch.
   const [screens] = useState(() => TABS.map((tab) => tab.render()));
+  const focused = useIsFocused();
   // Snack bars float above the tab bar while the shell is in front.
-  useSnackbarClearance(useIsFocused() ? TAB_BAR_HEIGHT : 0);
+  useSnackbarClearance(focused ? TAB_BAR_HEIGHT : 0);
 
   useEffect(() => {
     // After the first frame: the route a notification asked for before the navigator existed.
@@ -63,7 +65,10 @@ export function HomeShell() {
             style={[StyleSheet.absoluteFill, index === currentIndex ? null : styles.hidden]}
             testID={`home-tab-page-${index}`}
           >
-            {screen}
+            {/* A screen whose load failed tries again when its tab comes back in front. */}
+            <HomeTabShownContext.Provider value={focused && index === currentIndex}>
+              {screen}
+            </HomeTabShownContext.Provider>
           </View>
         ))}
       </View>

@@ -139,16 +139,61 @@ it("never lists one garage's vehicles under another chosen while they load", asy
   expect(offered).toEqual(norte);
 });
 
-it('shows the form without garages or technicians when the ticket list cannot be read', async () => {
-  await server.fault({ path: '/api/mobile/n4/chamados', action: { kind: 'status', status: 500 } });
-  await show();
-  expect(valueOf('novo-chamado-garagem')).toBe('Nenhuma garagem disponível');
-  expect(screen.getByText('Nenhum técnico disponível')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('novo-chamado-tipo-implementacao'));
-  fireEvent.changeText(screen.getByTestId('novo-chamado-prefixo-digitado'), '31099');
-  fireEvent.press(screen.getByTestId('novo-chamado-enviar'));
-  expect(await screen.findByText('Selecione uma garagem')).toBeTruthy();
-  expect(posts()).toBe(0);
+describe('after a start without a connection', () => {
+  const NO_ANSWER = { path: '/*', action: { kind: 'dropBefore' } } as const;
+  const teamAsked = () => server.count('GET', '/api/chamados/config/tecnicos');
+
+  it('says which lists it could not read, asks again with another garage, and reads them once back online', async () => {
+    const container = testContainer({ serverBaseUrl: server.url });
+    await container.http.session.saveToken(server.tokenFor(CARLOS));
+    await container.get('AuthService').initialize();
+    // An earlier session left the offline copy of the ticket list.
+    await container.get('N4ChamadosService').getChamadosN4(CARLOS);
+    container.platform.connectivity.set(['none']);
+    await server.fault(NO_ANSWER);
+    renderApp({ container, initialRouteName: '/home', routes: { '/home': NovoChamadoScreen } });
+    expect(
+      await screen.findByText('Não foi possível carregar os técnicos: Sem conexão com o servidor'),
+    ).toBeTruthy();
+    expect(
+      await screen.findByText('Não foi possível carregar os prefixos: Sem conexão com o servidor'),
+    ).toBeTruthy();
+    expect(valueOf('novo-chamado-prefixo')).toBe('Prefixos não carregados');
+    expect(screen.queryByText('Nenhum técnico disponível')).toBeNull();
+
+    const asked = teamAsked();
+    choose('novo-chamado-garagem', NORTE);
+    await waitFor(() => expect(teamAsked()).toBe(asked + 1));
+    await screen.findByTestId('novo-chamado-tecnicos-falharam');
+    await screen.findByTestId('novo-chamado-prefixos-falharam');
+
+    await server.clearFaults();
+    container.platform.connectivity.set(['wifi']);
+    expect(await screen.findByTestId(`novo-chamado-equipe-${JULIANA}`)).toBeTruthy();
+    await waitFor(() => expect(valueOf('novo-chamado-prefixo')).toBe('Selecione o prefixo'));
+    choose('novo-chamado-prefixo', '31005');
+    expect(await screen.findByText('Patrimônio VAL-90105 · Linha 2290-10')).toBeTruthy();
+    expect(screen.queryByTestId('novo-chamado-prefixos-falharam')).toBeNull();
+  });
+
+  it('without garages and no offline copy, says so in place of the form and tries again from its button', async () => {
+    await server.fault({ path: '/api/mobile/n4/chamados', action: { kind: 'status', status: 500 } });
+    const container = testContainer({ serverBaseUrl: server.url });
+    await container.http.session.saveToken(server.tokenFor(CARLOS));
+    await container.get('AuthService').initialize();
+    renderApp({ container, initialRouteName: '/home', routes: { '/home': NovoChamadoScreen } });
+    expect(
+      await screen.findByText(
+        'Não foi possível carregar as garagens: Sem conexão e sem dados em cache. Conecte-se à internet para carregar os chamados.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('novo-chamado-form')).toBeNull();
+    await server.clearFaults();
+    fireEvent.press(screen.getByTestId('novo-chamado-garagens-falharam-retry'));
+    await screen.findByTestId('novo-chamado-form');
+    expect(valueOf('novo-chamado-garagem')).not.toBe('Nenhuma garagem disponível');
+    expect(await screen.findByTestId(`novo-chamado-equipe-${JULIANA}`)).toBeTruthy();
+  });
 });
 
 it('keeps a description typed while the ticket was being sent', async () => {

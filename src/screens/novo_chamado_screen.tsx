@@ -6,12 +6,16 @@ import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 import { AppBar } from '@/widgets/app_bar';
 import { AppTextField } from '@/widgets/app_text_field';
+import { LoadFailure } from '@/widgets/load_failure';
 import { SelectField } from '@/widgets/select_field';
 
 import {
   carregandoPrefixos,
+  garagensFalharam,
   prefixoHint,
+  prefixosFalharam,
   prefixosHint,
+  tecnicosFalharam,
   TIPOS_CHAMADO,
   type TipoChamado,
 } from './novo_chamado/novo_chamado_model';
@@ -38,6 +42,15 @@ export function NovoChamadoScreen() {
       {form.state.loading ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={ACCENT} testID="novo-chamado-loading" />
+        </View>
+      ) : form.state.opcoesErro !== null ? (
+        // Without its garages the form could open nothing: it says why instead.
+        <View style={styles.failure}>
+          <LoadFailure
+            message={garagensFalharam(form.state.opcoesErro)}
+            onRetry={form.tentarDeNovo}
+            testID="novo-chamado-garagens-falharam"
+          />
         </View>
       ) : (
         <Form form={form} />
@@ -120,6 +133,15 @@ function Form({ form }: { form: NovoChamadoForm }) {
               {hint}
             </Text>
           ) : null}
+          {state.prefixosErro !== null ? (
+            <View style={styles.fieldFailure}>
+              <LoadFailure
+                message={prefixosFalharam(state.prefixosErro)}
+                onRetry={form.tentarDeNovo}
+                testID="novo-chamado-prefixos-falharam"
+              />
+            </View>
+          ) : null}
         </Field>
       ) : (
         <Field label="Número do prefixo *">
@@ -144,7 +166,15 @@ function Form({ form }: { form: NovoChamadoForm }) {
 
       <Field label="Equipe (opcional)">
         <View style={styles.equipe}>
-          {state.tecnicos.length === 0 ? (
+          {state.tecnicosPedido !== null ? (
+            <ActivityIndicator size="small" color={ACCENT} style={styles.equipeSpinner} />
+          ) : state.tecnicosErro !== null ? (
+            <LoadFailure
+              message={tecnicosFalharam(state.tecnicosErro)}
+              onRetry={form.tentarDeNovo}
+              testID="novo-chamado-tecnicos-falharam"
+            />
+          ) : state.tecnicos.length === 0 ? (
             <Text style={styles.muted}>Nenhum técnico disponível</Text>
           ) : (
             <ScrollView
@@ -206,6 +236,9 @@ function Form({ form }: { form: NovoChamadoForm }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { padding: 16 },
+  fieldFailure: { marginTop: 8 },
+  equipeSpinner: { padding: 12 },
   list: { paddingTop: 8, paddingBottom: 32 },
   field: { marginTop: 14 },
   label: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 14, marginBottom: 6 },

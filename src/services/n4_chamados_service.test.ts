@@ -178,8 +178,8 @@ describe('garage items and queries', () => {
   });
 });
 
-describe('the lists that give empty values on failure', () => {
-  it('reads the dashboard, and gives the empty figures on a bad answer', async () => {
+describe('the dashboard and the lists of the quick ticket', () => {
+  it('reads the dashboard, and refuses an answer it cannot read', async () => {
     const d = await service.getDashboardN4(CARLOS);
     expect(d.statusDisponivel).toBe(true);
     expect(d.chamadosPendentes).toBe(11);
@@ -187,7 +187,26 @@ describe('the lists that give empty values on failure', () => {
       path: '/api/mobile/n4/dashboard',
       action: { kind: 'status', status: 200, body: { status_disponivel: 1 } },
     });
-    expect((await service.getDashboardN4(CARLOS)).statusDisponivel).toBe(false);
+    await expect(service.getDashboardN4(CARLOS)).rejects.toThrow('Resposta inesperada do servidor');
+  });
+
+  // Zeros, an empty page, no vehicles or no technicians would read as the server's answer.
+  it.each([
+    ['the figures', '/api/mobile/n4/dashboard', () => service.getDashboardN4(CARLOS)],
+    [
+      'a page',
+      '/api/mobile/n4/atendimentos-finalizados',
+      () => service.getAtendimentosFinalizados({ offset: 0 }),
+    ],
+    ['the fleet numbers', '/api/mobile/prefixos', () => service.getPrefixosDaGaragem('Garagem Norte')],
+    ['the technicians', '/api/chamados/config/tecnicos', () => service.getTecnicos()],
+  ])('fails, and says why, when %s cannot be read', async (_what, path, read: () => Promise<unknown>) => {
+    await server.fault({ path, action: { kind: 'dropBefore' }, times: 1 });
+    await expect(read()).rejects.toThrow('Sem conexão com o servidor');
+    await server.fault({ path, action: { kind: 'status', status: 500 }, times: 1 });
+    await expect(read()).rejects.toThrow('Falha na requisição (HTTP 500)');
+    await server.fault({ path, action: { kind: 'status', status: 204 }, times: 1 });
+    await expect(read()).rejects.toThrow('Resposta inesperada do servidor');
   });
 
   it('reads the ad hoc tickets, the fleet numbers and the technicians', async () => {

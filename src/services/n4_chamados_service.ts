@@ -48,6 +48,21 @@ const NO_CACHE = 'Sem conexão e sem dados em cache. Conecte-se à internet para
 const SESSION_EXPIRED = 'Sessão expirada. Por favor, faça login novamente.';
 const ACCESS_DENIED = 'Acesso negado. Verifique suas permissões.';
 
+const UNREADABLE_ANSWER = 'Resposta inesperada do servidor';
+
+/** A failed read as a screen may show it: the HTTP error as it came (its text says whether the
+ * server answered), anything else (an answer that does not read) as one plain text; the
+ * detail goes to the log. */
+function readFailure(error: unknown): Error {
+  return isHttpError(error) ? error : new Error(UNREADABLE_ANSWER);
+}
+
+/** The body of an answer that should be a JSON object; anything else is a failed read. */
+function answerMap(res: { status: number; data: unknown }): JsonMap {
+  if (res.status !== 200 || !isJsonMap(res.data)) throw new Error(UNREADABLE_ANSWER);
+  return res.data;
+}
+
 /** The text of a body's "detail" (or another key) when the body is an object holding one. */
 function bodyText(body: unknown, key: string): string | null {
   return isJsonMap(body) ? lenientString(body, key) : null;
@@ -126,19 +141,20 @@ export class N4ChamadosService {
     return response;
   }
 
+  /** The day's figures and the machine states. Throws when they could not be read: a screen
+   * must not show zeros for figures it never got. */
   async getDashboardN4(userEmail: string): Promise<DashboardN4> {
     try {
       const res = await this.apiClient.get('/api/mobile/n4/dashboard', { user_email: userEmail });
-      if (res.status !== 200 || !isJsonMap(res.data)) return DashboardN4.empty;
-      return DashboardN4.fromJson(res.data);
+      return DashboardN4.fromJson(answerMap(res));
     } catch (error) {
       log(`⚠️ [N4 SERVICE] Dashboard indisponível: ${describeError(error)}`);
-      return DashboardN4.empty;
+      throw readFailure(error);
     }
   }
 
   /** One page of 20 finished attendances; the date filter (year-month-day) and the project are
-   * sent only when given. */
+   * sent only when given. Throws when the page could not be read. */
   async getAtendimentosFinalizados(args: {
     data?: string | null;
     offset: number;
@@ -149,11 +165,10 @@ export class N4ChamadosService {
     if (args.projetoId !== undefined && args.projetoId !== null) query.projeto_id = args.projetoId;
     try {
       const res = await this.apiClient.get('/api/mobile/n4/atendimentos-finalizados', query);
-      if (res.status !== 200 || !isJsonMap(res.data)) return AtendimentosFinalizadosPage.empty;
-      return AtendimentosFinalizadosPage.fromJson(res.data);
+      return AtendimentosFinalizadosPage.fromJson(answerMap(res));
     } catch (error) {
       log(`⚠️ [N4 SERVICE] Atendimentos finalizados indisponíveis: ${describeError(error)}`);
-      return AtendimentosFinalizadosPage.empty;
+      throw readFailure(error);
     }
   }
 
@@ -182,17 +197,18 @@ export class N4ChamadosService {
     return IniciarGaragemResponse.fromJson(res.data);
   }
 
+  /** The fleet numbers of a garage. Throws when they could not be read (an empty list is a
+   * garage without vehicles). */
   async getPrefixosDaGaragem(garagem: string, projeto?: string | null): Promise<string[]> {
     const query: Record<string, unknown> = { garagem };
     if (projeto) query.projeto = projeto;
     try {
       const res = await this.apiClient.get('/api/mobile/prefixos', query);
-      if (res.status !== 200 || !isJsonMap(res.data)) return [];
-      const list = strictList(res.data, 'prefixos') ?? [];
+      const list = strictList(answerMap(res), 'prefixos') ?? [];
       return list.filter((p) => p !== null).map(anyText);
     } catch (error) {
       log(`⚠️ [N4 SERVICE] Erro ao listar prefixos de ${garagem}: ${describeError(error)}`);
-      return [];
+      throw readFailure(error);
     }
   }
 
@@ -207,10 +223,11 @@ export class N4ChamadosService {
     }
   }
 
+  /** The technicians a team may take. Throws when they could not be read. */
   async getTecnicos(): Promise<TecnicoEntry[]> {
     try {
       const res = await this.apiClient.get('/api/chamados/config/tecnicos');
-      if (res.status !== 200 || !Array.isArray(res.data)) return [];
+      if (res.status !== 200 || !Array.isArray(res.data)) throw new Error(UNREADABLE_ANSWER);
       return res.data
         .filter((e): e is JsonMap => isJsonMap(e))
         .map((e) => {
@@ -220,7 +237,7 @@ export class N4ChamadosService {
         .filter((e) => e.email !== '');
     } catch (error) {
       log(`⚠️ [N4 SERVICE] Erro ao listar técnicos: ${describeError(error)}`);
-      return [];
+      throw readFailure(error);
     }
   }
 

@@ -80,6 +80,12 @@ export function statusTiles(dashboard: DashboardN4 | null): FigureTile[] | null 
 export const STATUS_INDISPONIVEL = 'Status das máquinas indisponível no momento.';
 export const NENHUMA_RAT = 'Nenhuma RAT finalizada por enquanto.';
 
+/** What a section shows in place of what it could not read. */
+export const resumoFalhou = (error: string) => `Não foi possível carregar o resumo do dia: ${error}`;
+export const atendimentosFalharam = (error: string) =>
+  `Não foi possível carregar os atendimentos finalizados: ${error}`;
+export const MAIS_FALHOU = 'Não foi possível carregar mais atendimentos.';
+
 // ---- filters ----
 
 /** The date filter as the server takes it (year-month-day), or null without one. */
@@ -159,6 +165,10 @@ export interface DashboardState {
   readonly maisPedido: number | null;
   /** The latest load, whose figures are shown. */
   readonly painelPedido: number | null;
+  /** Why the figures could not be read: the page shows that, not zeros. */
+  readonly painelErro: string | null;
+  /** Why the first page could not be read: the list shows that, not "no report yet". */
+  readonly listaErro: string | null;
 }
 
 export const initialDashboardState: DashboardState = {
@@ -175,6 +185,8 @@ export const initialDashboardState: DashboardState = {
   listaPedido: null,
   maisPedido: null,
   painelPedido: null,
+  painelErro: null,
+  listaErro: null,
 };
 
 /** Every request the screen starts gets the next id of one counter. */
@@ -189,11 +201,17 @@ export type DashboardAction =
   /** Nobody signed in: nothing is asked for. */
   | { type: 'loadSkipped' }
   | { type: 'figuresArrived'; requestId: number; dashboard: DashboardN4 }
+  | { type: 'figuresFailed'; requestId: number; error: string }
   | { type: 'firstPageArrived'; requestId: number; page: AtendimentosFinalizadosPage }
+  | { type: 'firstPageFailed'; requestId: number; error: string }
   | { type: 'filtroDataChanged'; requestId: number; filtroData: LocalDateTime | null }
   | { type: 'filtroProjetoChanged'; requestId: number; projetoId: number | null }
+  /** The first page asked for again, with the filters as they are, after it failed. */
+  | { type: 'listaRetried'; requestId: number }
   | { type: 'moreStarted'; requestId: number }
   | { type: 'moreArrived'; requestId: number; offset: number; page: AtendimentosFinalizadosPage }
+  /** "Carregar mais" failed: the button stays, for another try. */
+  | { type: 'moreFailed'; requestId: number }
   | { type: 'pdfStarted'; id: string }
   | { type: 'pdfFinished' };
 
@@ -219,9 +237,15 @@ export function canOpenPdf(state: DashboardState, a: AtendimentoFinalizado): boo
 }
 
 /** Which body the list area shows. */
-export function listaView(state: DashboardState): 'recarregando' | 'lista' | 'vazia' {
+export function listaView(state: DashboardState): 'recarregando' | 'falhou' | 'lista' | 'vazia' {
   if (state.recarregando) return 'recarregando';
+  if (state.listaErro !== null) return 'falhou';
   return state.atendimentos.length > 0 ? 'lista' : 'vazia';
+}
+
+/** Something the page shows could not be read, and no load of it is running. */
+export function hasFailure(state: DashboardState): boolean {
+  return (state.painelErro !== null && !state.loading) || (state.listaErro !== null && !state.recarregando);
 }
 
 /** A new request takes the list over: answers of earlier ones, first pages and "Carregar mais"
@@ -238,6 +262,7 @@ function withFirstPage(state: DashboardState, page: AtendimentosFinalizadosPage)
     offset: page.atendimentos.length,
     projetos: page.projetos.length > 0 ? page.projetos : state.projetos,
     recarregando: false,
+    listaErro: null,
   };
 }
 
@@ -253,14 +278,31 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       return { ...state, loading: false };
     case 'figuresArrived':
       if (action.requestId !== state.painelPedido) return state;
-      return { ...state, dashboard: action.dashboard, loading: false };
+      return { ...state, dashboard: action.dashboard, painelErro: null, loading: false };
+    case 'figuresFailed':
+      if (action.requestId !== state.painelPedido) return state;
+      // Figures of an earlier load are not today's any more once a refresh failed.
+      return { ...state, dashboard: null, painelErro: action.error, loading: false };
     case 'firstPageArrived':
       if (action.requestId !== state.listaPedido) return state;
       return withFirstPage(state, action.page);
+    case 'firstPageFailed':
+      if (action.requestId !== state.listaPedido) return state;
+      // The filters' projects stay: they are still the technician's.
+      return {
+        ...state,
+        atendimentos: [],
+        hasMore: false,
+        offset: 0,
+        recarregando: false,
+        listaErro: action.error,
+      };
     case 'filtroDataChanged':
       return { ...takeList(state, action.requestId), filtroData: action.filtroData, recarregando: true };
     case 'filtroProjetoChanged':
       return { ...takeList(state, action.requestId), filtroProjetoId: action.projetoId, recarregando: true };
+    case 'listaRetried':
+      return { ...takeList(state, action.requestId), recarregando: true };
     case 'moreStarted':
       if (!canLoadMore(state)) return state;
       return { ...state, maisPedido: action.requestId };
@@ -274,6 +316,8 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
         hasMore: action.page.hasMore,
         maisPedido: null,
       };
+    case 'moreFailed':
+      return action.requestId === state.maisPedido ? { ...state, maisPedido: null } : state;
     case 'pdfStarted':
       return state.baixandoId === null ? { ...state, baixandoId: action.id } : state;
     case 'pdfFinished':

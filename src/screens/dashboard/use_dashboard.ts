@@ -3,10 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer, useService, useWatchedService } from '@/app/container_context';
 import type { LocalDateTime } from '@/core/local_date';
 import { detached } from '@/core/detached';
+import { errorText } from '@/core/log';
 import { useRefReducer } from '@/core/use_ref_reducer';
 import { useShownRef } from '@/core/use_shown_ref';
 import type { AtendimentoFinalizado } from '@/models/n4_records';
 import type { UserModel } from '@/models/user_model';
+import { useRetryWhenBack } from '@/screens/home_shell/home_tab';
 import { RatPdfOpener, ratPdfSnack } from '@/services/rat_pdf_opener';
 import { useSnack } from '@/widgets/snackbar_host';
 
@@ -17,7 +19,9 @@ import {
   type DashboardAction,
   dashboardReducer,
   type DashboardState,
+  hasFailure,
   initialDashboardState,
+  MAIS_FALHOU,
   pageQuery,
 } from './dashboard_model';
 
@@ -38,6 +42,8 @@ export interface DashboardPage {
   atualizar(): void;
   /** Pull-to-refresh: the same load without the page's spinner. */
   puxar(): void;
+  /** Loads again what failed: the figures (with the page's spinner), else the list. */
+  tentarDeNovo(): void;
   carregarMais(): void;
   escolherData(day: LocalDateTime | null): void;
   escolherProjeto(projetoId: number | null): void;
@@ -70,13 +76,21 @@ export function useDashboard(): DashboardPage {
       }
       const requestId = nextId();
       apply({ type: 'loadStarted', requestId, spinner });
-      const [dashboard, page] = await Promise.all([
+      const [dashboard, page] = await Promise.allSettled([
         service.getDashboardN4(email),
         service.getAtendimentosFinalizados(pageQuery(current.current, 0)),
       ]);
       if (!shown.current) return;
-      apply({ type: 'figuresArrived', requestId, dashboard });
-      apply({ type: 'firstPageArrived', requestId, page });
+      apply(
+        dashboard.status === 'fulfilled'
+          ? { type: 'figuresArrived', requestId, dashboard: dashboard.value }
+          : { type: 'figuresFailed', requestId, error: errorText(dashboard.reason) },
+      );
+      apply(
+        page.status === 'fulfilled'
+          ? { type: 'firstPageArrived', requestId, page: page.value }
+          : { type: 'firstPageFailed', requestId, error: errorText(page.reason) },
+      );
     },
     [auth, service, apply, current, nextId, shown],
   );
@@ -101,11 +115,18 @@ export function useDashboard(): DashboardPage {
     apply({ type: 'moreStarted', requestId });
     run(
       (async () => {
-        const page = await service.getAtendimentosFinalizados(pageQuery(current.current, offset));
-        if (shown.current) apply({ type: 'moreArrived', requestId, offset, page });
+        try {
+          const page = await service.getAtendimentosFinalizados(pageQuery(current.current, offset));
+          if (shown.current) apply({ type: 'moreArrived', requestId, offset, page });
+        } catch {
+          // The button stays for another try; the list is what it was.
+          if (!shown.current) return;
+          apply({ type: 'moreFailed', requestId });
+          snack.showError(MAIS_FALHOU);
+        }
       })(),
     );
-  }, [service, apply, current, nextId, shown]);
+  }, [service, snack, apply, current, nextId, shown]);
 
   const recarregar = useCallback(
     (change: (requestId: number) => DashboardAction) => {
@@ -113,13 +134,27 @@ export function useDashboard(): DashboardPage {
       apply(change(requestId));
       run(
         (async () => {
-          const page = await service.getAtendimentosFinalizados(pageQuery(current.current, 0));
-          if (shown.current) apply({ type: 'firstPageArrived', requestId, page });
+          try {
+            const page = await service.getAtendimentosFinalizados(pageQuery(current.current, 0));
+            if (shown.current) apply({ type: 'firstPageArrived', requestId, page });
+          } catch (error) {
+            if (shown.current) apply({ type: 'firstPageFailed', requestId, error: errorText(error) });
+          }
         })(),
       );
     },
     [service, apply, current, nextId, shown],
   );
+
+  const tentarDeNovo = useCallback(() => {
+    const now = current.current;
+    if (now.painelErro !== null) {
+      if (!now.loading) run(load(true));
+    } else if (now.listaErro !== null && !now.recarregando) {
+      recarregar((requestId) => ({ type: 'listaRetried', requestId }));
+    }
+  }, [current, load, recarregar]);
+  useRetryWhenBack(hasFailure(state), tentarDeNovo);
 
   const abrirPdf = useCallback(
     (a: AtendimentoFinalizado) => {
@@ -147,6 +182,7 @@ export function useDashboard(): DashboardPage {
     puxando,
     atualizar: () => run(load(true)),
     puxar,
+    tentarDeNovo,
     carregarMais,
     escolherData: (filtroData) =>
       recarregar((requestId) => ({ type: 'filtroDataChanged', requestId, filtroData })),

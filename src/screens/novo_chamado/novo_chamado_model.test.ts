@@ -4,6 +4,7 @@ import {
   carregandoPrefixos,
   garagemOpcao,
   garagemOpcoes,
+  hasFailure,
   initialNovoChamadoState,
   type NovoChamadoAction,
   novoChamadoReducer,
@@ -65,16 +66,22 @@ describe('the line under the fleet number', () => {
     expect(prefixoHint(dados)).toBe(expected);
   });
 
-  it('tells loading, empty and ready apart in the drop-down', () => {
-    expect(prefixosHint({ prefixosPedido: 2, prefixos: [] })).toBe('Carregando prefixos...');
-    expect(prefixosHint({ prefixosPedido: null, prefixos: [] })).toBe('Nenhum prefixo nesta garagem');
-    expect(prefixosHint({ prefixosPedido: null, prefixos: ['21001'] })).toBe('Selecione o prefixo');
+  it('tells loading, not read, empty and ready apart in the drop-down', () => {
+    const none = { prefixosErro: null };
+    expect(prefixosHint({ ...none, prefixosPedido: 2, prefixos: [] })).toBe('Carregando prefixos...');
+    expect(prefixosHint({ prefixosPedido: null, prefixos: [], prefixosErro: 'Sem conexão' })).toBe(
+      'Prefixos não carregados',
+    );
+    expect(prefixosHint({ ...none, prefixosPedido: null, prefixos: [] })).toBe(
+      'Nenhum prefixo nesta garagem',
+    );
+    expect(prefixosHint({ ...none, prefixosPedido: null, prefixos: ['21001'] })).toBe('Selecione o prefixo');
   });
 });
 
 describe('answers for a choice no longer selected', () => {
   const loaded = run([
-    { type: 'optionsLoaded', garagens: [CENTRO, NORTE], tecnicos: [], requestId: 1 },
+    { type: 'optionsLoaded', garagens: [CENTRO, NORTE], tecnicos: { ok: true, tecnicos: [] }, requestId: 1 },
     { type: 'prefixosArrived', requestId: 1, prefixos: ['21001', '21003'] },
   ]);
 
@@ -156,7 +163,7 @@ describe('answers for a choice no longer selected', () => {
 describe('the team and the form after a send', () => {
   it('keeps the team in the order ticked, and clears the vehicle, the text and the team on success', () => {
     const filled = run([
-      { type: 'optionsLoaded', garagens: [CENTRO], tecnicos: [], requestId: 1 },
+      { type: 'optionsLoaded', garagens: [CENTRO], tecnicos: { ok: true, tecnicos: [] }, requestId: 1 },
       { type: 'prefixosArrived', requestId: 1, prefixos: ['21001'] },
       { type: 'equipeToggled', email: 'b@x' },
       { type: 'equipeToggled', email: 'a@x' },
@@ -184,8 +191,45 @@ describe('the team and the form after a send', () => {
     });
   });
 
-  it('shows the form without garages when the options fail', () => {
-    expect(run([{ type: 'optionsFailed' }])).toMatchObject({ loading: false, garagens: [], garagem: null });
+  it('keeps why a part could not be read, and forgets it once read', () => {
+    const failed = run([
+      {
+        type: 'optionsLoaded',
+        garagens: [CENTRO],
+        tecnicos: { ok: false, error: 'Sem conexão' },
+        requestId: 1,
+      },
+      { type: 'prefixosFailed', requestId: 1, error: 'Sem conexão' },
+    ]);
+    expect(failed).toMatchObject({ tecnicos: [], tecnicosErro: 'Sem conexão', prefixosErro: 'Sem conexão' });
+    expect(hasFailure(failed)).toBe(true);
+    const again = run(
+      [
+        { type: 'tecnicosStarted', requestId: 2 },
+        { type: 'prefixosRetried', requestId: 3 },
+      ],
+      failed,
+    );
+    // Both are on their way: nothing to try again meanwhile.
+    expect(hasFailure(again)).toBe(false);
+    const read = run(
+      [
+        {
+          type: 'tecnicosArrived',
+          requestId: 2,
+          tecnicos: { ok: true, tecnicos: [{ email: 'a@x', nome: 'A' }] },
+        },
+        { type: 'prefixosArrived', requestId: 3, prefixos: ['21001'] },
+      ],
+      again,
+    );
+    expect(read).toMatchObject({ tecnicosErro: null, prefixosErro: null, prefixos: ['21001'] });
+    expect(hasFailure(read)).toBe(false);
+    expect(run([{ type: 'optionsFailed', error: 'Sem conexão' }])).toMatchObject({
+      loading: false,
+      opcoesErro: 'Sem conexão',
+      garagens: [],
+    });
   });
 });
 

@@ -84,19 +84,33 @@ export function carregandoPrefixos(state: Pick<NovoChamadoState, 'prefixosPedido
 }
 
 /** The fleet-number drop-down's hint. */
-export function prefixosHint(state: Pick<NovoChamadoState, 'prefixosPedido' | 'prefixos'>): string {
+export function prefixosHint(
+  state: Pick<NovoChamadoState, 'prefixosPedido' | 'prefixos' | 'prefixosErro'>,
+): string {
   if (carregandoPrefixos(state)) return 'Carregando prefixos...';
+  if (state.prefixosErro !== null) return 'Prefixos não carregados';
   return state.prefixos.length === 0 ? 'Nenhum prefixo nesta garagem' : 'Selecione o prefixo';
 }
+
+/** What a part of the form shows in place of what it could not read. */
+export const garagensFalharam = (error: string) => `Não foi possível carregar as garagens: ${error}`;
+export const tecnicosFalharam = (error: string) => `Não foi possível carregar os técnicos: ${error}`;
+export const prefixosFalharam = (error: string) => `Não foi possível carregar os prefixos: ${error}`;
 
 // ---- state ----
 
 export interface NovoChamadoState {
   /** The options are loading (the page's spinner). */
   readonly loading: boolean;
+  /** Why the garages could not be read: the page says so in place of the form. */
+  readonly opcoesErro: string | null;
   readonly garagens: readonly GaragemOpcao[];
   readonly garagem: GaragemOpcao | null;
   readonly tecnicos: readonly TecnicoEntry[];
+  /** Why the technicians could not be read: the team box says so, not "nobody". */
+  readonly tecnicosErro: string | null;
+  /** The technicians asked for again, while that runs. */
+  readonly tecnicosPedido: number | null;
   readonly tipo: TipoChamado;
   readonly prefixos: readonly string[];
   /** The chosen fleet number (maintenance). */
@@ -111,14 +125,19 @@ export interface NovoChamadoState {
   readonly enviando: boolean;
   /** The request for the garage's fleet numbers while it runs; none once they are in. */
   readonly prefixosPedido: number | null;
+  /** Why the garage's fleet numbers could not be read. */
+  readonly prefixosErro: string | null;
   readonly dadosPedido: number | null;
 }
 
 export const initialNovoChamadoState: NovoChamadoState = {
   loading: true,
+  opcoesErro: null,
   garagens: [],
   garagem: null,
   tecnicos: [],
+  tecnicosErro: null,
+  tecnicosPedido: null,
   tipo: 'manutencao',
   prefixos: [],
   prefixoSelecionado: null,
@@ -128,19 +147,32 @@ export const initialNovoChamadoState: NovoChamadoState = {
   equipe: [],
   enviando: false,
   prefixosPedido: null,
+  prefixosErro: null,
   dadosPedido: null,
 };
 
+/** The technicians as read, or why they could not be. */
+export type TecnicosLidos =
+  | { readonly ok: true; readonly tecnicos: readonly TecnicoEntry[] }
+  | { readonly ok: false; readonly error: string };
+
 export type NovoChamadoAction =
+  | { type: 'optionsStarted' }
   /** The options arrived; the first garage is chosen and its fleet numbers asked for under
    * `requestId` (when there is one). */
   | {
       type: 'optionsLoaded';
       garagens: readonly GaragemOpcao[];
-      tecnicos: readonly TecnicoEntry[];
+      tecnicos: TecnicosLidos;
       requestId: number;
     }
-  | { type: 'optionsFailed' }
+  | { type: 'optionsFailed'; error: string }
+  /** The technicians asked for again under `requestId`. */
+  | { type: 'tecnicosStarted'; requestId: number }
+  | { type: 'tecnicosArrived'; requestId: number; tecnicos: TecnicosLidos }
+  /** The chosen garage's fleet numbers asked for again under `requestId`, after they failed. */
+  | { type: 'prefixosRetried'; requestId: number }
+  | { type: 'prefixosFailed'; requestId: number; error: string }
   /** A garage chosen; its fleet numbers are asked for under `requestId`. */
   | { type: 'garagemChosen'; garagem: GaragemOpcao; requestId: number }
   | { type: 'prefixosArrived'; requestId: number; prefixos: readonly string[] }
@@ -167,23 +199,51 @@ function withGaragem(
     garagem,
     prefixos: [],
     prefixosPedido: garagem === null ? null : requestId,
+    prefixosErro: null,
     prefixoSelecionado: null,
     dadosPrefixo: null,
     dadosPedido: null,
   };
 }
 
+/** The technicians as read, or none and why. */
+function withTecnicos(state: NovoChamadoState, lidos: TecnicosLidos): NovoChamadoState {
+  return lidos.ok
+    ? { ...state, tecnicos: lidos.tecnicos, tecnicosErro: null }
+    : { ...state, tecnicos: [], tecnicosErro: lidos.error };
+}
+
+/** Something of the form could not be read, and no load of it is running. */
+export function hasFailure(state: NovoChamadoState): boolean {
+  return (
+    (state.opcoesErro !== null && !state.loading) ||
+    (state.tecnicosErro !== null && state.tecnicosPedido === null) ||
+    (state.prefixosErro !== null && state.prefixosPedido === null)
+  );
+}
+
 export function novoChamadoReducer(state: NovoChamadoState, action: NovoChamadoAction): NovoChamadoState {
   switch (action.type) {
+    case 'optionsStarted':
+      return { ...state, loading: true, opcoesErro: null };
     case 'optionsLoaded':
       return {
-        ...withGaragem(state, action.garagens[0] ?? null, action.requestId),
+        ...withTecnicos(withGaragem(state, action.garagens[0] ?? null, action.requestId), action.tecnicos),
         garagens: action.garagens,
-        tecnicos: action.tecnicos,
         loading: false,
       };
     case 'optionsFailed':
-      return { ...state, loading: false };
+      return { ...state, loading: false, opcoesErro: action.error };
+    case 'tecnicosStarted':
+      return { ...state, tecnicosPedido: action.requestId };
+    case 'tecnicosArrived':
+      if (action.requestId !== state.tecnicosPedido) return state;
+      return { ...withTecnicos(state, action.tecnicos), tecnicosPedido: null };
+    case 'prefixosRetried':
+      return { ...state, prefixosPedido: action.requestId, prefixosErro: null };
+    case 'prefixosFailed':
+      if (action.requestId !== state.prefixosPedido) return state;
+      return { ...state, prefixosPedido: null, prefixosErro: action.error };
     case 'garagemChosen':
       return withGaragem(state, action.garagem, action.requestId);
     case 'prefixosArrived':

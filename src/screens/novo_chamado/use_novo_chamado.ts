@@ -5,16 +5,19 @@ import { describeError, errorText, log } from '@/core/log';
 import { detached } from '@/core/detached';
 import { useRefReducer } from '@/core/use_ref_reducer';
 import { useShownRef } from '@/core/use_shown_ref';
+import { useRetryWhenBack } from '@/screens/home_shell/home_tab';
 import { useSnack } from '@/widgets/snackbar_host';
 
 import {
   enviarNovoChamado,
   type GaragemOpcao,
   garagemOpcoes,
+  hasFailure,
   initialNovoChamadoState,
   novoChamadoReducer,
   type NovoChamadoState,
   outrosTecnicos,
+  type TecnicosLidos,
   type TipoChamado,
   validarEnvio,
 } from './novo_chamado_model';
@@ -33,12 +36,15 @@ export interface NovoChamadoForm {
   digitarPrefixo(text: string): void;
   digitarDescricao(text: string): void;
   alternarEquipe(email: string): void;
+  /** Loads again what could not be read: the garages, the technicians, the fleet numbers. */
+  tentarDeNovo(): void;
   /** Validates and opens the ticket; a tap while one is sent does nothing. */
   enviar(): void;
 }
 
-/** The quick ticket form: its options loaded once with the page, the garage's fleet numbers,
- * the chosen vehicle's asset lookup and the send. */
+/** The quick ticket form: its options loaded with the page (and again, for what failed, when
+ * its tab comes back or the device is back online), the garage's fleet numbers, the chosen
+ * vehicle's asset lookup and the send. */
 export function useNovoChamado(): NovoChamadoForm {
   const service = useService('N4ChamadosService');
   const auth = useWatchedService('AuthService');
@@ -51,31 +57,68 @@ export function useNovoChamado(): NovoChamadoForm {
 
   const carregarPrefixos = useCallback(
     async (garagem: GaragemOpcao, requestId: number) => {
-      const prefixos = await service.getPrefixosDaGaragem(garagem.garagem, garagem.projeto);
-      if (shown.current) apply({ type: 'prefixosArrived', requestId, prefixos });
+      try {
+        const prefixos = await service.getPrefixosDaGaragem(garagem.garagem, garagem.projeto);
+        if (shown.current) apply({ type: 'prefixosArrived', requestId, prefixos });
+      } catch (error) {
+        if (shown.current) apply({ type: 'prefixosFailed', requestId, error: errorText(error) });
+      }
     },
     [service, apply, shown],
   );
 
+  /** The technicians who may join the team, or why they could not be read. */
+  const lerTecnicos = useCallback(async (): Promise<TecnicosLidos> => {
+    try {
+      return { ok: true, tecnicos: outrosTecnicos(await service.getTecnicos(), auth.user?.email ?? '') };
+    } catch (error) {
+      return { ok: false, error: errorText(error) };
+    }
+  }, [auth, service]);
+
+  const carregarTecnicos = useCallback(async () => {
+    const requestId = ++nextId.current;
+    apply({ type: 'tecnicosStarted', requestId });
+    const tecnicos = await lerTecnicos();
+    if (shown.current) apply({ type: 'tecnicosArrived', requestId, tecnicos });
+  }, [apply, lerTecnicos, shown]);
+
+  const carregarOpcoes = useCallback(async () => {
+    apply({ type: 'optionsStarted' });
+    let garagens: GaragemOpcao[];
+    try {
+      garagens = garagemOpcoes(await service.getChamadosN4(auth.user?.email ?? ''));
+    } catch (error) {
+      // Neither the server nor the offline copy: the page says so, and offers to try again.
+      log(`⚠️ [NOVO CHAMADO] Falha ao carregar opções: ${describeError(error)}`);
+      if (shown.current) apply({ type: 'optionsFailed', error: errorText(error) });
+      return;
+    }
+    const tecnicos = await lerTecnicos();
+    if (!shown.current) return;
+    const requestId = ++nextId.current;
+    apply({ type: 'optionsLoaded', garagens, tecnicos, requestId });
+    if (garagens[0]) await carregarPrefixos(garagens[0], requestId);
+  }, [auth, service, apply, lerTecnicos, carregarPrefixos, shown]);
+
   useEffect(() => {
-    run(
-      (async () => {
-        const email = auth.user?.email ?? '';
-        try {
-          const garagens = garagemOpcoes(await service.getChamadosN4(email));
-          const tecnicos = outrosTecnicos(await service.getTecnicos(), email);
-          if (!shown.current) return;
-          const requestId = ++nextId.current;
-          apply({ type: 'optionsLoaded', garagens, tecnicos, requestId });
-          if (garagens[0]) await carregarPrefixos(garagens[0], requestId);
-        } catch (error) {
-          // The form shows without garages or technicians, and says nothing.
-          log(`⚠️ [NOVO CHAMADO] Falha ao carregar opções: ${describeError(error)}`);
-          if (shown.current) apply({ type: 'optionsFailed' });
-        }
-      })(),
-    );
-  }, [auth, service, apply, carregarPrefixos, shown]);
+    run(carregarOpcoes());
+  }, [carregarOpcoes]);
+
+  const tentarDeNovo = useCallback(() => {
+    const now = current.current;
+    if (now.opcoesErro !== null) {
+      if (!now.loading) run(carregarOpcoes());
+      return;
+    }
+    if (now.tecnicosErro !== null && now.tecnicosPedido === null) run(carregarTecnicos());
+    if (now.prefixosErro !== null && now.prefixosPedido === null && now.garagem !== null) {
+      const requestId = ++nextId.current;
+      apply({ type: 'prefixosRetried', requestId });
+      run(carregarPrefixos(now.garagem, requestId));
+    }
+  }, [apply, current, carregarOpcoes, carregarTecnicos, carregarPrefixos]);
+  useRetryWhenBack(hasFailure(state), tentarDeNovo);
 
   const escolherGaragem = useCallback(
     (key: string) => {
@@ -84,8 +127,11 @@ export function useNovoChamado(): NovoChamadoForm {
       const requestId = ++nextId.current;
       apply({ type: 'garagemChosen', garagem, requestId });
       run(carregarPrefixos(garagem, requestId));
+      // A team that could not be read is asked for again with the new garage's vehicles.
+      const now = current.current;
+      if (now.tecnicosErro !== null && now.tecnicosPedido === null) run(carregarTecnicos());
     },
-    [apply, current, carregarPrefixos],
+    [apply, current, carregarPrefixos, carregarTecnicos],
   );
 
   const escolherPrefixo = useCallback(
@@ -155,6 +201,7 @@ export function useNovoChamado(): NovoChamadoForm {
     },
     digitarDescricao: (text) => apply({ type: 'descricaoChanged', text }),
     alternarEquipe: (email) => apply({ type: 'equipeToggled', email }),
+    tentarDeNovo,
     enviar,
   };
 }
