@@ -104,6 +104,8 @@ it('asks about an existing signature; "Nova assinatura" closes only the question
 
 it('leaves with nothing on "Manter atual"', async () => {
   await open({ ratId: 'R-1003', existingSignature: 'iVBORw0KGgo=' });
+  // A stroke on the pad must not be taken for the swipe back: only the arrow and the system back.
+  expect(opened.frontSwipesBack()).toBe(false);
   fireEvent.press(await screen.findByText('Manter atual', {}, WAIT));
   await waitFor(() => expect(opened.outcome()).toEqual({ value: undefined }), WAIT);
   expect(screen.queryByTestId('signature-screen')).toBeNull();

@@ -2,6 +2,7 @@ import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react
 import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  Platform,
   type StyleProp,
   StyleSheet,
   View,
@@ -85,7 +86,7 @@ export function SignaturePad({
     <View
       testID={testID}
       accessibilityLabel="Área de assinatura"
-      style={[styles.pad, style]}
+      style={[styles.pad, ownTouches, style]}
       onLayout={onLayout}
       onStartShouldSetResponder={() => !disabled}
       onMoveShouldSetResponder={() => !disabled}
@@ -119,6 +120,12 @@ export function SignaturePad({
     </View>
   );
 }
+
+/** In a browser a finger on the pad would otherwise also pan: the page scrolls under the
+ * stroke, which loses its points, and a sideways stroke is read as the browser's swipe back. The
+ * property is a browser style the native types do not list. */
+const ownTouches: ViewStyle | null =
+  Platform.OS === 'web' ? ({ touchAction: 'none' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   pad: { backgroundColor: AppColors.white, overflow: 'hidden' },
