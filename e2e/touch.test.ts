@@ -1,12 +1,18 @@
 import { strict as assert } from 'node:assert';
 import { after, before, beforeEach, test } from 'node:test';
 
+import { decode } from 'fast-png';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { E2E_URL, type E2EContext, signIn, startE2E } from './harness';
 
 type HookWindow = {
-  __norvantaE2E?: { pages?: { open(name: string, args?: Record<string, unknown>): number } };
+  __norvantaE2E?: {
+    pages?: {
+      open(name: string, args?: Record<string, unknown>): number;
+      result(opened: number): { settled: boolean; value: unknown };
+    };
+  };
 };
 
 // A phone's touch screen: touch events only, the browser's own gestures as on a phone.
@@ -128,6 +134,38 @@ test('a stroke on the signature page stays on the pad and enables the confirm', 
   assert.notEqual(await page.getByTestId('signature-confirm').getAttribute('aria-disabled'), 'true');
   await page.getByTestId('page-header-back').tap();
   await page.getByTestId('signature-screen').waitFor({ state: 'detached' });
+});
+
+test('a lone tap on the signature page is a signature: confirmed, the image has the mark at its centre', async () => {
+  const opened = await page.evaluate(() =>
+    (globalThis as HookWindow).__norvantaE2E!.pages!.open('/signature', { ratId: 'R-1003' }),
+  );
+  await page.getByText('RAT R-1003').waitFor();
+  const box = await page.getByTestId('signature-pad').boundingBox();
+  assert.ok(box);
+  const point = [{ x: box.x + box.width / 3, y: box.y + box.height / 2, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.getByTestId('signature-confirm').and(page.locator(':not([aria-disabled="true"])')).waitFor();
+  await page.getByTestId('signature-confirm').tap();
+  await page.getByTestId('signature-screen').waitFor({ state: 'detached' });
+
+  const { value } = await page.evaluate(
+    (n) => (globalThis as HookWindow).__norvantaE2E!.pages!.result(n),
+    opened,
+  );
+  if (typeof value !== 'string') throw new Error(`no signature returned: ${String(value)}`);
+  const png = decode(Buffer.from(value, 'base64'));
+  assert.deepEqual([png.width, png.height], [600, 300]);
+  const dark: [number, number][] = [];
+  for (let y = 0; y < png.height; y++)
+    for (let x = 0; x < png.width; x++)
+      if (png.data[(y * png.width + x) * png.channels]! < 128) dark.push([x, y]);
+  assert.ok(dark.length > 0, 'the tap is in the image');
+  assert.ok(
+    dark.every(([x, y]) => Math.abs(x - 300) <= 2 && Math.abs(y - 150) <= 2),
+    `the mark is at the centre: ${JSON.stringify(dark.slice(0, 5))}`,
+  );
 });
 
 test('a swipe from the left edge over the operation form does not close it', async () => {

@@ -8,7 +8,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 import { AppColors } from '@/app/theme';
 import { useNotifier } from '@/core/use_notifier';
@@ -34,6 +34,12 @@ function pathOf(stroke: SignatureStroke): string {
 }
 
 const StrokePath = memo(function StrokePath({ stroke, color }: { stroke: SignatureStroke; color: string }) {
+  const first = stroke[0];
+  // With butt ends a stroke that never moves (a tap) paints nothing: it shows as the export
+  // paints it, a dot of the pen's width.
+  if (first && stroke.every((p) => p.x === first.x && p.y === first.y)) {
+    return <Circle cx={first.x} cy={first.y} r={SIGNATURE_IMAGE.penWidth / 2} fill={color} />;
+  }
   return (
     <Path
       d={pathOf(stroke)}
@@ -57,7 +63,7 @@ interface Props {
 }
 
 /** A white area that records finger (or mouse) strokes into its controller and draws them with
- * the export's pen: 3 wide, butt ends, mitred joins. */
+ * the export's pen: 3 wide, butt ends, mitred joins, a tap as a dot. */
 export function SignaturePad({
   controller,
   penColor = AppColors.black,
