@@ -63,7 +63,7 @@ test('a technician requests a fuel expense, sends a receipt photo and cancels an
   await page.getByTestId('nova-itinerario').fill('https://maps.example.com/rota/centro-sul');
   await page.getByTestId('nova-solicitar').click();
   // "1.234,5" passes for a kilometre count only once it reads as one.
-  await sheet.getByText('Informe o KM').waitFor();
+  await sheet.getByText('KM inválido').waitFor();
   await page.getByTestId('nova-km').fill('132,4');
   await page.waitForTimeout(400);
   await e2e.screenshot('despesas-nova');

@@ -268,7 +268,7 @@ describe('the new request', () => {
     type('nova-km', '1.234,5');
     type('nova-itinerario', 'maps.example.com/rota');
     fireEvent.press(screen.getByTestId('nova-solicitar'));
-    expect(await screen.findByText('Informe o KM')).toBeTruthy();
+    expect(await screen.findByText('KM inválido')).toBeTruthy();
     expect(screen.getByText('Cole um link válido do Google Maps')).toBeTruthy();
     expect(server.count('POST', '/api/despesas/')).toBe(0);
 
