@@ -1,7 +1,7 @@
 import { strict as assert } from 'node:assert';
 import { after, before, test } from 'node:test';
 
-import { E2E_URL, type E2EContext, signIn, startE2E } from './harness';
+import { E2E_URL, type E2EContext, pixelAt, signIn, startE2E } from './harness';
 
 let e2e: E2EContext;
 before(async () => {
@@ -37,4 +37,58 @@ test('a garage opens from its card: its sections, the chip view, a vehicle’s l
   // Back on the list, which reloads.
   await page.getByTestId('app-bar-back').last().click();
   await page.getByTestId('garagem-card-Garagem Centro|Bilhetagem Eletrônica').waitFor();
+});
+
+test('320 × 568: the header shows the whole garage and project; "Finalizar com Pendências" fits, its warning and its button orange', async () => {
+  const context = await e2e.browser.newContext({ viewport: { width: 320, height: 568 }, locale: 'pt-BR' });
+  const page = await context.newPage();
+  await signIn(page);
+  // Two garages share the name "Garagem Centro": only the project tells them apart.
+  await page.getByTestId('garagem-card-Garagem Centro|Bilhetagem Eletrônica').click({ timeout: 30000 });
+  await page.getByTestId('section-Chamados Concluídos').waitFor({ timeout: 30000 });
+  await page.screenshot({ path: 'e2e/screenshots/garage-320.png' });
+  const screenPage = page.getByTestId('n4-chamados-screen');
+  for (const name of ['Garagem Centro', 'Bilhetagem Eletrônica']) {
+    const shown = await screenPage
+      .getByText(name, { exact: true })
+      .first()
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { cut: el.scrollWidth > el.clientWidth + 1, left: r.left, right: r.right };
+      });
+    assert.deepEqual(shown.cut, false, `${name} is cut`);
+    assert.ok(shown.left >= 0 && shown.right <= 320, `${name} is off the page: ${JSON.stringify(shown)}`);
+  }
+
+  await page.getByTestId('finalizar-com-pendencias').scrollIntoViewIfNeeded();
+  await page.getByTestId('finalizar-com-pendencias').click();
+  const dialog = page.getByTestId('confirm-dialog-surface');
+  await dialog.getByText('Finalizar com Pendências').waitFor();
+  await page.waitForTimeout(400); // the dialog's fade
+  await page.screenshot({ path: 'e2e/screenshots/garage-320-pendencias.png' });
+  const edge = await dialog.boundingBox();
+  assert.ok(edge);
+  for (const id of ['confirm-dialog-cancel', 'confirm-dialog-ok']) {
+    const b = await page.getByTestId(id).boundingBox();
+    assert.ok(b);
+    assert.ok(b.x >= edge.x && b.x + b.width <= edge.x + edge.width, `${id} spills out of the dialog`);
+  }
+  // The title's warning icon in the screen's orange; "Finalizar Mesmo Assim" a filled orange
+  // button with white text.
+  const icons = await page
+    .getByTestId('confirm-dialog-title')
+    .evaluate((root) =>
+      Array.from(root.querySelectorAll('svg[viewBox="0 0 24 24"] path')).map((e) => getComputedStyle(e).fill),
+    );
+  assert.deepEqual(icons, ['rgb(255, 152, 0)']);
+  const ok = await page.getByTestId('confirm-dialog-ok').boundingBox();
+  assert.ok(ok);
+  assert.deepEqual(await pixelAt(page, ok.x + 4, ok.y + ok.height / 2), [0xf5, 0x7c, 0x00]);
+  const label = await page
+    .getByText('Finalizar Mesmo Assim', { exact: true })
+    .evaluate((el) => getComputedStyle(el).color);
+  assert.equal(label, 'rgb(255, 255, 255)');
+  await page.getByTestId('confirm-dialog-cancel').click();
+  await dialog.waitFor({ state: 'detached' });
+  await context.close();
 });
