@@ -63,7 +63,7 @@ test('a technician requests a fuel expense, sends a receipt photo and cancels an
   await page.getByTestId('nova-itinerario').fill('https://maps.example.com/rota/centro-sul');
   await page.getByTestId('nova-solicitar').click();
   // "1.234,5" passes for a kilometre count only once it reads as one.
-  await sheet.getByText('Informe o KM').waitFor();
+  await sheet.getByText('KM inválido').waitFor();
   await page.getByTestId('nova-km').fill('132,4');
   await page.waitForTimeout(400);
   await e2e.screenshot('despesas-nova');
@@ -131,6 +131,34 @@ test('a technician requests a fuel expense, sends a receipt photo and cancels an
   assert.equal((await despesa(102))?.status, 'CANCELADA');
   assert.equal((await despesa(101))?.status, 'PENDENTE');
   assert.equal(await page.getByTestId('despesa-102').getByTestId('despesa-cancelar').count(), 0);
+});
+
+test('Escape over an open list of the new-request sheet closes only the list; what was typed stays', async () => {
+  const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
+  const page = await context.newPage();
+  await control('/__test/despesas/reset', 'POST');
+  await openDespesas(page);
+  await page.getByTestId('despesas-nova').click();
+  const sheet = page.getByTestId('nova-despesa-sheet');
+  await choose(page, 'nova-tipo', 'Combustível');
+  await page.getByTestId('nova-valor').fill('85,90');
+  await page.getByTestId('nova-descricao').fill('Abastecimento da visita');
+
+  await page.getByTestId('nova-forma').click();
+  const lista = page.getByTestId('nova-despesa-opcoes');
+  await lista.waitFor();
+  await page.keyboard.press('Escape');
+  await lista.waitFor({ state: 'detached' });
+  await page.waitForTimeout(400); // a sheet closing would have slid away by now
+  assert.ok(await sheet.isVisible(), 'the sheet stays open');
+  assert.equal(await page.getByTestId('nova-valor').inputValue(), '85,90');
+  assert.equal(await page.getByTestId('nova-descricao').inputValue(), 'Abastecimento da visita');
+  await sheet.getByText('Combustível', { exact: true }).waitFor();
+
+  // With no list open, Escape closes the sheet, as the system back action does.
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await context.close();
 });
 
 test('the list and the new-request sheet at 320 px', async () => {

@@ -51,6 +51,15 @@ async function box(page: Page, testId: string) {
   return b;
 }
 
+/** The hue of a colour, in degrees (0 red, 30 orange, 300 magenta). */
+function hueOf([r, g, b]: [number, number, number]): number {
+  const max = Math.max(r, g, b);
+  const span = max - Math.min(r, g, b);
+  if (span === 0) return NaN;
+  const h = max === r ? ((g - b) / span + 6) % 6 : max === g ? (b - r) / span + 2 : (r - g) / span + 4;
+  return h * 60;
+}
+
 /** A bar's title sits in the middle of the page's width. */
 async function assertCentred(page: Page, title: string, width: number): Promise<void> {
   const b = await page.getByRole('heading', { name: title, exact: true }).boundingBox();
@@ -110,6 +119,14 @@ for (const size of SIZES) {
     await page.waitForTimeout(300);
     await shot(page, `${size.width}_change_password`);
     await assertText(page, 'password change');
+    // The notice is tinted orange, not the magenta an orange tint turns into over the purple.
+    const notice = await box(page, 'first-login-notice');
+    const tint = await pixelAt(page, notice.x + notice.width - 6, notice.y + notice.height / 2);
+    assert.ok(hueOf(tint) >= 10 && hueOf(tint) <= 40, `the notice is orange: rgb ${tint.join(', ')}`);
+    // The card lets the dark page through: translucent, not an opaque near-white.
+    const card = await box(page, 'change-password-card');
+    const through = await pixelAt(page, card.x + 4, card.y + card.height / 2);
+    assert.ok(Math.max(...through) < 0x50, `the card is translucent: rgb ${through.join(', ')}`);
 
     await page.getByTestId('new-password').fill('novaSenha2026');
     await page.getByTestId('confirm-password').fill('novaSenha2026');

@@ -28,6 +28,8 @@ export interface RenderedApp extends RenderResult {
   currentRoute(): { name: string; params: Record<string, unknown> | undefined } | null;
   /** The route names of the stack, bottom first. */
   stackNames(): string[];
+  /** Whether the page in front can be swiped away by the stack's back gesture (iOS). */
+  frontSwipesBack(): boolean;
 }
 
 function stubFor(name: string): ComponentType<object> {
@@ -89,6 +91,13 @@ export function renderApp(options: RenderAppOptions): RenderedApp {
     stackNames() {
       const state = key.getRootState();
       return state ? state.routes.map((r) => r.name) : [];
+    },
+    frontSwipesBack() {
+      // The native stack's pages, bottom first, as the platform receives them.
+      const pages = result.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNSScreen');
+      const front = pages.at(-1);
+      if (!front) throw new Error('no page in the stack');
+      return front.props.gestureEnabled !== false;
     },
   };
 }

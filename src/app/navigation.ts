@@ -1,5 +1,10 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  useNavigation,
+} from '@react-navigation/native';
+import { type ReactNode, useLayoutEffect } from 'react';
 
 export type RouteArgs = Record<string, unknown> | undefined;
 
@@ -153,4 +158,14 @@ export class AppNavigator {
     if (navigation.canGoBack()) navigation.goBack();
     return taken;
   }
+}
+
+/** For a page that takes strokes or holds typed work (a signature pad, a form): the stack's
+ * swipe back (iOS) is off, so a finger moving sideways from near the edge draws or scrolls and
+ * never closes the page. Its back arrow and the system back action still leave. */
+export function useNoSwipeBack(): void {
+  const navigation = useNavigation();
+  useLayoutEffect(() => {
+    navigation.setOptions({ gestureEnabled: false });
+  }, [navigation]);
 }

@@ -83,14 +83,17 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
             width={width * 0.8}
           />
           {isFirstLogin ? (
-            <View style={styles.notice} testID="first-login-notice">
-              <AppIcon name="information-outline" size={22} color={AppColors.brandOrange} />
-              <Text style={styles.noticeText}>
-                {'Este é seu primeiro acesso.\nPor segurança, altere sua senha.'}
-              </Text>
+            // The tint lies on black of its own: over the page's purple it would read magenta.
+            <View style={styles.noticeBase}>
+              <View style={styles.notice} testID="first-login-notice">
+                <AppIcon name="information-outline" size={22} color={AppColors.brandOrange} />
+                <Text style={styles.noticeText}>
+                  {'Este é seu primeiro acesso.\nPor segurança, altere sua senha.'}
+                </Text>
+              </View>
             </View>
           ) : null}
-          <View style={[styles.card, { padding: cardPadding }]}>
+          <View style={[styles.card, { padding: cardPadding }]} testID="change-password-card">
             <PasswordField
               testID="new-password"
               label="Nova Senha"
@@ -133,24 +136,26 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingVertical: 32 },
   column: { width: '100%', alignSelf: 'center', alignItems: 'center' },
   badge: { width: 100, height: 100, borderRadius: 50, alignItems: 'center', justifyContent: 'center' },
+  noticeBase: { width: '100%', marginTop: 16, borderRadius: 12, backgroundColor: AppColors.black },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    marginTop: 16,
     padding: 14,
     borderRadius: 12,
-    backgroundColor: withAlpha(AppColors.brandOrange, 0.15),
+    backgroundColor: withAlpha(AppColors.brandOrange, 0.25),
     borderWidth: 1,
-    borderColor: withAlpha(AppColors.brandOrange, 0.4),
-    width: '100%',
+    borderColor: withAlpha(AppColors.brandOrange, 0.5),
   },
   noticeText: { ...AppFonts.regular, color: AppColors.white, fontSize: 14, flexShrink: 1 },
   card: {
     width: '100%',
     marginTop: 20,
     borderRadius: 20,
-    backgroundColor: withAlpha(AppColors.white, 0.95),
+    // Glass over the dark page, its fields white on it.
+    backgroundColor: withAlpha(AppColors.white, 0.08),
+    borderWidth: 1,
+    borderColor: withAlpha(AppColors.white, 0.12),
   },
   button: {
     height: 56,

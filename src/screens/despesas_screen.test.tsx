@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { FIXTURE_PHOTO } from '@/platform/image_picker/node';
 import { DespesasScreen } from '@/screens/despesas_screen';
@@ -268,7 +269,7 @@ describe('the new request', () => {
     type('nova-km', '1.234,5');
     type('nova-itinerario', 'maps.example.com/rota');
     fireEvent.press(screen.getByTestId('nova-solicitar'));
-    expect(await screen.findByText('Informe o KM')).toBeTruthy();
+    expect(await screen.findByText('KM inválido')).toBeTruthy();
     expect(screen.getByText('Cole um link válido do Google Maps')).toBeTruthy();
     expect(server.count('POST', '/api/despesas/')).toBe(0);
 
@@ -307,6 +308,26 @@ describe('the new request', () => {
     await choose('nova-tipo', tipo);
     const extra = ['nova-km', 'nova-itinerario', 'nova-condutor', 'nova-diarias'];
     expect(extra.filter((f) => screen.queryByTestId(f))).toEqual(fields);
+  });
+
+  it('closes only the open list on the back action, keeping what was typed; the next back closes the sheet', async () => {
+    await showDespesas();
+    fireEvent.press(screen.getByTestId('despesas-nova'));
+    await screen.findByTestId('nova-despesa-sheet');
+    await choose('nova-tipo', 'Combustível');
+    type('nova-valor', '85,90');
+    type('nova-km', '120');
+    fireEvent.press(screen.getByTestId('nova-forma'));
+    await screen.findByTestId('nova-despesa-opcoes');
+
+    const back = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    back();
+    expect(screen.queryByTestId('nova-despesa-opcoes')).toBeNull();
+    expect(screen.getByTestId('nova-despesa-sheet')).toBeTruthy();
+    expect(screen.getByTestId('nova-valor').props.value).toBe('85,90');
+    expect(screen.getByTestId('nova-km').props.value).toBe('120');
+    back();
+    await waitFor(() => expect(screen.queryByTestId('nova-despesa-sheet')).toBeNull());
   });
 
   it("keeps the sheet and its values on a refusal, with the server's reason in the sheet", async () => {

@@ -359,6 +359,8 @@ describe('leaving the form', () => {
   it('saves the draft before the page closes, gives the lock back and resumes the sync once', async () => {
     const { app, container, resumes, result } = await openForm();
     await screen.findByText('VAL-88402');
+    // A sideways finger on the form is no way out: only the arrow and the system back.
+    expect(app.frontSwipesBack()).toBe(false);
     await eventually(async () => (await draftOf(container)) !== null, {
       timeoutMs: 8000,
       what: 'the autosave',

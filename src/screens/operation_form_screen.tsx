@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
+import { useNoSwipeBack } from '@/app/navigation';
 import { AppColors, AppFonts } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 
@@ -16,6 +17,7 @@ import { VehicleStep } from './operation_form/vehicle_step';
  * hands the operation back to the screen that opened it and sends nothing itself. */
 export function OperationFormScreen(props: OperationFormArgs) {
   const form = useOperationForm(props);
+  useNoSwipeBack();
   const { state, layout } = form;
   const padding = useResponsive().horizontalPadding;
 

@@ -155,6 +155,8 @@ it.each([
 
 it('leaves with nothing when nothing was sent, and a cancelled confirmation sends nothing', async () => {
   await open(argsOf(await reportOf('Garagem Sul')));
+  // A stroke on the pad must not be taken for the swipe back: only the arrow and the system back.
+  expect(opened.frontSwipesBack()).toBe(false);
   fireEvent.press(screen.getByTestId('finalize-send-global'));
   fireEvent.press(await screen.findByText('Cancelar', {}, WAIT));
   await waitFor(() => expect(screen.queryByText('Serão enviados 2 prefixos:')).toBeNull(), WAIT);

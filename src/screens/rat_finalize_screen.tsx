@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { useNoSwipeBack } from '@/app/navigation';
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 import { PageHeader } from '@/widgets/page_header';
@@ -63,6 +64,7 @@ function SendingOverlay() {
  * signature and name, and the whole or partial send. */
 export function RatFinalizeScreen(props: RatFinalizeArgs) {
   const f = useRatFinalize(props);
+  useNoSwipeBack();
   const responsive = useResponsive();
   const padding = responsive.horizontalPadding;
   const status = f.status;

@@ -38,16 +38,22 @@ function draw(points: [number, number][]) {
 
 const confirmDisabled = () => screen.getByTestId('signature-confirm').props.accessibilityState?.disabled;
 
+/** Confirms, and decodes the PNG the page closed with. */
+async function confirmed() {
+  fireEvent.press(screen.getByText('Confirmar Assinatura'));
+  await waitFor(() => expect(opened.outcome()).not.toBeNull(), WAIT);
+  const base64 = opened.outcome()?.value;
+  if (typeof base64 !== 'string') throw new Error('no signature returned');
+  return decode(Buffer.from(base64, 'base64'));
+}
+
 afterEach(() => jest.restoreAllMocks());
 
-it('confirms only a drawn signature, and closes with its PNG as Base64', async () => {
+it('confirms only while the pad holds a drawing, and closes with its PNG as Base64', async () => {
   await open({ ratId: 'R-1003' });
   expect(screen.getByText('RAT R-1003')).toBeTruthy();
   expect(screen.queryByText('Assinatura Existente')).toBeNull();
   expect(confirmDisabled()).toBe(true);
-  draw([[150, 200]]); // a lone tap leaves no ink
-  expect(confirmDisabled()).toBe(true);
-
   draw([
     [60, 200],
     [120, 150],
@@ -68,13 +74,26 @@ it('confirms only a drawn signature, and closes with its PNG as Base64', async (
     [60, 200],
     [300, 180],
   ]);
-  fireEvent.press(screen.getByText('Confirmar Assinatura'));
-  await waitFor(() => expect(opened.outcome()).not.toBeNull(), WAIT);
-  const base64 = opened.outcome()?.value;
-  if (typeof base64 !== 'string') throw new Error('no signature returned');
-  const png = decode(Buffer.from(base64, 'base64'));
+  const png = await confirmed();
   expect([png.width, png.height]).toEqual([600, 300]);
   expect(screen.queryByTestId('signature-screen')).toBeNull();
+});
+
+it('takes a lone tap as a signature: the confirm returns the image with the mark at its centre', async () => {
+  await open({ ratId: 'R-1003' });
+  draw([[150, 200]]);
+  expect(confirmDisabled()).toBe(false);
+  const png = await confirmed();
+  expect([png.width, png.height]).toEqual([600, 300]);
+  const dark: [number, number][] = [];
+  for (let y = 0; y < png.height; y++)
+    for (let x = 0; x < png.width; x++)
+      if (png.data[(y * png.width + x) * png.channels]! < 128) dark.push([x, y]);
+  expect(dark.length).toBeGreaterThan(0);
+  for (const [x, y] of dark) {
+    expect(Math.abs(x - 300)).toBeLessThanOrEqual(2);
+    expect(Math.abs(y - 150)).toBeLessThanOrEqual(2);
+  }
 });
 
 it('keeps the drawing and says so when the export gives no image', async () => {
@@ -104,6 +123,8 @@ it('asks about an existing signature; "Nova assinatura" closes only the question
 
 it('leaves with nothing on "Manter atual"', async () => {
   await open({ ratId: 'R-1003', existingSignature: 'iVBORw0KGgo=' });
+  // A stroke on the pad must not be taken for the swipe back: only the arrow and the system back.
+  expect(opened.frontSwipesBack()).toBe(false);
   fireEvent.press(await screen.findByText('Manter atual', {}, WAIT));
   await waitFor(() => expect(opened.outcome()).toEqual({ value: undefined }), WAIT);
   expect(screen.queryByTestId('signature-screen')).toBeNull();

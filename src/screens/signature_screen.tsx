@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { Button, Dialog, Icon, Portal } from 'react-native-paper';
 import Svg, { LinearGradient as SvgGradient, Path, Stop } from 'react-native-svg';
 
+import { useNoSwipeBack } from '@/app/navigation';
 import { AppColors, AppFonts, AppTextStyles, BRAND_GRADIENT, withAlpha } from '@/app/theme';
 import { type ResponsiveHelper, useResponsive } from '@/core/responsive_helper';
 import { PageHeader } from '@/widgets/page_header';
@@ -49,6 +50,7 @@ export function confirmButtonLayout(responsive: ResponsiveHelper): { label: stri
  * with the signature as Base64 text of a PNG. */
 export function SignatureScreen({ ratId, existingSignature }: Props) {
   const form = useSignature({ existingSignature });
+  useNoSwipeBack();
   const responsive = useResponsive();
   const { width, height } = useWindowDimensions();
   const padding = responsive.horizontalPadding;

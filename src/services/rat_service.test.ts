@@ -178,12 +178,14 @@ describe('the consolidated send', () => {
   });
 
   it.each([
+    ['a partial send of an empty pad, with a blank name', [], '   ', true, ['garagem', 'projeto', 'partial']],
     [
+      // A lone tap is a signature: its dot is in the image.
       'a partial send after a lone tap, with a blank name',
       [[{ x: 40, y: 40 }]],
       '   ',
       true,
-      ['garagem', 'projeto', 'partial'],
+      ['assinatura_base64', 'garagem', 'projeto', 'partial'],
     ],
     [
       'a signed whole send with a name',
@@ -214,7 +216,7 @@ describe('the consolidated send', () => {
     const received = finalizationsOf(server.ctx).at(-1);
     expect(received).toMatchObject({ partial, responsavelNome: partial ? null : 'Maria Lima' });
     expect(received?.signature && [received.signature.width, received.signature.height]).toEqual(
-      partial ? null : [600, 300],
+      keys.includes('assinatura_base64') ? [600, 300] : null,
     );
   });
 

@@ -37,7 +37,8 @@ const DISABLED_OPACITY = 0.38;
 const disabledTheme = { colors: { onSurfaceDisabled: withAlpha(AppColors.white, DISABLED_OPACITY) } };
 
 /** The app bar of a page: the title centred, white text and icons, no elevation, and a back
- * arrow whenever the page has one below it to go back to. */
+ * arrow whenever the page has one below it to go back to. 60 high; a long title or subtitle
+ * wraps and the bar grows. */
 export function AppBar({
   title,
   subtitle,
@@ -64,15 +65,13 @@ export function AppBar({
             />
           ) : null}
         </View>
+        {/* Title and subtitle wrap rather than cut: on a narrow phone two garages of the same
+            name differ only in the end of their project. */}
         <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>
-          {subtitle !== undefined ? (
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {subtitle}
-            </Text>
-          ) : null}
+          {subtitle !== undefined ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
         </View>
         <View style={[styles.side, styles.actions, side]}>
           {actions.map((action) =>
@@ -108,7 +107,7 @@ export function AppBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', height: HEIGHT },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: HEIGHT },
   side: { flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
   // The size and margin of an icon button, so the bar's sides stay as wide.
@@ -120,7 +119,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  titleBox: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  titleBox: { flex: 1, alignItems: 'center', paddingHorizontal: 4, paddingVertical: 6 },
   title: { ...AppTextStyles.appBarTitle, textAlign: 'center' },
-  subtitle: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 13, marginTop: 2 },
+  subtitle: {
+    ...AppFonts.regular,
+    color: AppColors.mutedOnDark,
+    fontSize: 13,
+    marginTop: 2,
+    textAlign: 'center',
+  },
 });

@@ -1,7 +1,9 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { AppColors, AppTextStyles } from '@/app/theme';
+import type { AppIconName } from '@/widgets/app_icon';
 
 export interface ConfirmOptions {
   title: string;
@@ -12,6 +14,9 @@ export interface ConfirmOptions {
   /** Draws the confirm action as a filled button of this colour (a destructive step). */
   confirmButtonColor?: string;
   backgroundColor?: string;
+  /** An icon before the title (a warning, say), in `iconColor`. */
+  icon?: AppIconName;
+  iconColor?: string;
 }
 
 type Confirm = (options: ConfirmOptions) => Promise<boolean>;
@@ -46,19 +51,34 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
       {children}
       <Portal>
         <Dialog
+          testID="confirm-dialog"
           visible={shown !== null}
           onDismiss={() => close(false)}
           style={shown?.backgroundColor ? { backgroundColor: shown.backgroundColor } : undefined}
         >
-          <Dialog.Title style={[AppTextStyles.dialogTitle, dark ? { color: AppColors.white } : null]}>
-            {shown?.title ?? ''}
-          </Dialog.Title>
+          {shown?.icon !== undefined ? (
+            // The toolkit's title is one text: an icon beside it needs a row of the title's margins.
+            <View style={styles.titleRow} testID="confirm-dialog-title">
+              <Icon source={shown.icon} size={24} color={shown.iconColor ?? AppColors.warning} />
+              <Text style={[AppTextStyles.dialogTitle, styles.titleText, dark ? styles.onDark : null]}>
+                {shown.title}
+              </Text>
+            </View>
+          ) : (
+            <Dialog.Title
+              style={[AppTextStyles.dialogTitle, dark ? styles.onDark : null]}
+              testID="confirm-dialog-title"
+            >
+              {shown?.title ?? ''}
+            </Dialog.Title>
+          )}
           <Dialog.Content>
             <Text style={[AppTextStyles.dialogContent, dark ? { color: AppColors.softOnDark } : null]}>
               {shown?.message ?? ''}
             </Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          {/* On a narrow phone the actions go on two lines rather than out of the dialog. */}
+          <Dialog.Actions style={styles.actions}>
             <Button
               testID="confirm-dialog-cancel"
               onPress={() => close(false)}
@@ -81,6 +101,13 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
     </ConfirmContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 24, marginBottom: 16 },
+  titleText: { flexShrink: 1 },
+  onDark: { color: AppColors.white },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
+});
 
 export function useConfirm(): Confirm {
   const confirm = useContext(ConfirmContext);

@@ -13,15 +13,14 @@ export class SignatureController extends ChangeNotifier {
   // finished strokes drawn without rebuilding them.
   private _strokes: SignatureStroke[] = [];
   private _drawing = false;
-  private _hasInk = false;
 
   get strokes(): readonly SignatureStroke[] {
     return this._strokes;
   }
 
-  /** True until a stroke leaves ink: points alone (a tap) are no signature. */
+  /** True until the pad holds a point: a lone tap is already a signature (a dot). */
   get isEmpty(): boolean {
-    return !this._hasInk;
+    return this._strokes.length === 0;
   }
 
   beginStroke(point: SignaturePoint): void {
@@ -36,8 +35,6 @@ export class SignatureController extends ChangeNotifier {
       this.beginStroke(point);
       return;
     }
-    const first = last[0]!;
-    if (point.x !== first.x || point.y !== first.y) this._hasInk = true;
     this._strokes = [...this._strokes.slice(0, -1), [...last, point]];
     this.notifyListeners();
   }
@@ -50,17 +47,16 @@ export class SignatureController extends ChangeNotifier {
     if (this._strokes.length === 0) return;
     this._strokes = [];
     this._drawing = false;
-    this._hasInk = false;
     this.notifyListeners();
   }
 
   /** The 600 × 300 PNG, or null when nothing was signed. */
   toPngBytes(): Uint8Array | null {
-    return this._hasInk ? signaturePng(this._strokes) : null;
+    return this.isEmpty ? null : signaturePng(this._strokes);
   }
 
   /** The PNG as Base64 text, or null when nothing was signed. */
   toPngBase64(): string | null {
-    return this._hasInk ? signaturePngBase64(this._strokes) : null;
+    return this.isEmpty ? null : signaturePngBase64(this._strokes);
   }
 }

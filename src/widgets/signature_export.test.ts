@@ -118,8 +118,12 @@ describe('the PNG export', () => {
     expect(Math.abs(centreOf(ink).y - 150)).toBeLessThanOrEqual(1.5);
   });
 
+  it('gives no image for no stroke: a blank picture is never a signature', () => {
+    expect(signaturePng([])).toBeNull();
+    expect(signaturePngBase64([])).toBeNull();
+  });
+
   it.each<[string, SignatureStroke[]]>([
-    ['no stroke', []],
     ['a single tap', [[{ x: 50, y: 50 }]]],
     [
       'a finger held still',
@@ -131,10 +135,20 @@ describe('the PNG export', () => {
         ],
       ],
     ],
-    ['several taps', [[{ x: 50, y: 50 }], [{ x: 90, y: 20 }]]],
-  ])('gives no image for %s: a blank picture is never a signature', (_name, strokes) => {
-    expect(signaturePng(strokes)).toBeNull();
-    expect(signaturePngBase64(strokes)).toBeNull();
+  ])('paints %s as a dot of the pen at the centre', (_name, strokes) => {
+    const ink = inkOf(signaturePng(strokes)!);
+    // The dot's box, 3 wide, grown by 3 on each side: 9 × 9, centred at (300, 150).
+    expect([ink.left, ink.top, ink.right, ink.bottom]).toEqual([298, 148, 302, 152]);
+    expect(ink.at(300, 150)).toBe(0);
+    expect([ink.at(298, 150), ink.at(301, 150), ink.at(300, 148), ink.at(300, 151)]).not.toContain(255);
+  });
+
+  it('paints every tap of several, centred together', () => {
+    const ink = inkOf(signaturePng([[{ x: 50, y: 50 }], [{ x: 90, y: 20 }]])!);
+    expect(ink.right - ink.left).toBeGreaterThanOrEqual(43);
+    expect(ink.bottom - ink.top).toBeGreaterThanOrEqual(33);
+    expect(Math.abs(centreOf(ink).x - 300)).toBeLessThanOrEqual(1);
+    expect(Math.abs(centreOf(ink).y - 150)).toBeLessThanOrEqual(1);
   });
 
   it('keeps a real stroke beside a stray tap, and encodes it as standard Base64', () => {

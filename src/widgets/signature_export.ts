@@ -16,12 +16,6 @@ export type SignatureStroke = readonly SignaturePoint[];
  * joins, so every report carries a signature of the same shape whatever device drew it. */
 export const SIGNATURE_IMAGE = { width: 600, height: 300, penWidth: 3, miterLimit: 4 } as const;
 
-/** Whether the strokes leave any ink. With butt ends a stroke of one point, or of points that
- * never move, draws nothing, so a lone tap is no signature. */
-export function strokesHaveInk(strokes: readonly SignatureStroke[]): boolean {
-  return strokes.some((s) => s.some((p) => p.x !== s[0]?.x || p.y !== s[0]?.y));
-}
-
 interface Placement {
   scale: number;
   dx: number;
@@ -114,11 +108,23 @@ function fillConvex(mask: Uint16Array, poly: Polygon): void {
   }
 }
 
+const DOT_SIDES = 24;
+
+/** A round dot as wide as the pen, as a polygon of many sides. */
+function dot(centre: SignaturePoint, radius: number): Polygon {
+  return Array.from({ length: DOT_SIDES }, (_, i) => {
+    const angle = (2 * Math.PI * i) / DOT_SIDES;
+    return { x: centre.x + radius * Math.cos(angle), y: centre.y + radius * Math.sin(angle) };
+  });
+}
+
 /** The pieces of one thick polyline: a rectangle per segment (butt ends add nothing past the
  * end points) and, at each bend, a mitre wedge, or a bevel where the mitre would be longer than
- * the limit. */
+ * the limit. A stroke that never moves (a tap) would paint nothing with butt ends: it is a dot
+ * of the pen's width, so a tap is a mark. */
 function strokePolygons(points: readonly SignaturePoint[], halfWidth: number): Polygon[] {
   const pts = points.filter((p, i) => i === 0 || p.x !== points[i - 1]!.x || p.y !== points[i - 1]!.y);
+  if (pts.length === 1) return [dot(pts[0]!, halfWidth)];
   const normals: SignaturePoint[] = [];
   const polys: Polygon[] = [];
   for (let i = 0; i + 1 < pts.length; i++) {
@@ -190,7 +196,6 @@ export function rasteriseSignature(strokes: readonly SignatureStroke[]): {
 /** The signature as PNG bytes, or null when it leaves no ink: a blank image is never a
  * signature. */
 export function signaturePng(strokes: readonly SignatureStroke[]): Uint8Array | null {
-  if (!strokesHaveInk(strokes)) return null;
   const { data, inked } = rasteriseSignature(strokes);
   if (!inked) return null;
   const { width, height } = SIGNATURE_IMAGE;

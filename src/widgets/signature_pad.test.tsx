@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { decode } from 'fast-png';
 import { Pressable, Text } from 'react-native';
-import { Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
 
 import { drawStroke, layOutPad, touchAt } from '../../test/signature_strokes';
 
@@ -65,11 +65,16 @@ it('draws each stroke with the pen, and the screen hears only when it stops bein
   expect(pad.toPngBase64()).toBeNull();
 });
 
-it('counts a lone tap as no signature', () => {
+it('counts a lone tap as a signature, shown as a dot of the pen and exported', () => {
   draw([[60, 60]]);
   expect(pad.strokes).toHaveLength(1);
-  expect(screen.getByText('vazio')).toBeTruthy();
-  expect(pad.toPngBase64()).toBeNull();
+  expect(screen.getByText('assinado')).toBeTruthy();
+  // With butt ends a path of one point paints nothing: the tap is a round dot, 3 across.
+  expect(screen.UNSAFE_getAllByType(Circle).map((c) => c.props)).toEqual([
+    expect.objectContaining({ cx: 60, cy: 60, r: 1.5, fill: '#1A1A2E' }),
+  ]);
+  const png = decode(pad.toPngBytes()!);
+  expect(png.data[(150 * 600 + 300) * png.channels]).toBe(0); // the mark at the centre
 });
 
 it('drops points outside the pad, so the export holds only what was seen', () => {

@@ -2,12 +2,13 @@ import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react
 import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  Platform,
   type StyleProp,
   StyleSheet,
   View,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 import { AppColors } from '@/app/theme';
 import { useNotifier } from '@/core/use_notifier';
@@ -33,6 +34,12 @@ function pathOf(stroke: SignatureStroke): string {
 }
 
 const StrokePath = memo(function StrokePath({ stroke, color }: { stroke: SignatureStroke; color: string }) {
+  const first = stroke[0];
+  // With butt ends a stroke that never moves (a tap) paints nothing: it shows as the export
+  // paints it, a dot of the pen's width.
+  if (first && stroke.every((p) => p.x === first.x && p.y === first.y)) {
+    return <Circle cx={first.x} cy={first.y} r={SIGNATURE_IMAGE.penWidth / 2} fill={color} />;
+  }
   return (
     <Path
       d={pathOf(stroke)}
@@ -56,7 +63,7 @@ interface Props {
 }
 
 /** A white area that records finger (or mouse) strokes into its controller and draws them with
- * the export's pen: 3 wide, butt ends, mitred joins. */
+ * the export's pen: 3 wide, butt ends, mitred joins, a tap as a dot. */
 export function SignaturePad({
   controller,
   penColor = AppColors.black,
@@ -85,7 +92,7 @@ export function SignaturePad({
     <View
       testID={testID}
       accessibilityLabel="Área de assinatura"
-      style={[styles.pad, style]}
+      style={[styles.pad, ownTouches, style]}
       onLayout={onLayout}
       onStartShouldSetResponder={() => !disabled}
       onMoveShouldSetResponder={() => !disabled}
@@ -119,6 +126,12 @@ export function SignaturePad({
     </View>
   );
 }
+
+/** In a browser a finger on the pad would otherwise also pan: the page scrolls under the
+ * stroke, which loses its points, and a sideways stroke is read as the browser's swipe back. The
+ * property is a browser style the native types do not list. */
+const ownTouches: ViewStyle | null =
+  Platform.OS === 'web' ? ({ touchAction: 'none' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   pad: { backgroundColor: AppColors.white, overflow: 'hidden' },

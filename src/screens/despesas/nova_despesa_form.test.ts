@@ -87,8 +87,10 @@ describe('field checks', () => {
     ['descricao', ' ab ', 'Descreva a despesa'],
     ['descricao', 'abc', undefined],
     ['km', '   ', 'Informe o KM'],
-    // Passes the field's first check but reads as no number: refused, never sent as null.
-    ['km', '1.234,5', 'Informe o KM'],
+    // Passes the field's first check but reads as no number: refused, never sent as null, and
+    // told apart from a KM left blank.
+    ['km', '1.234,5', 'KM inválido'],
+    ['km', '12,5', undefined],
     ['km', '12.5', undefined],
     ['itinerario', 'http://maps.example.com/x', undefined],
     ['itinerario', '  https://maps.example.com/x  ', undefined],
@@ -166,7 +168,7 @@ describe('the request a valid form sends', () => {
   it('gives the messages instead of a request when a check fails', () => {
     expect(prepareNovaDespesa({ ...fuel, km: '1.234,5' }, TIPOS)).toEqual({
       ok: false,
-      erros: { km: 'Informe o KM' },
+      erros: { km: 'KM inválido' },
     });
   });
 });

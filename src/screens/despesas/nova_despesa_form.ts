@@ -90,14 +90,16 @@ const LINK = /^https?:\/\/.+/;
 const blank = (text: string) => text.trim() === '';
 
 /** The field checks, for the fields shown under these rules. A kilometre or count that is not
- * blank but does not read as a number fails its check too: it would be sent as nothing. */
+ * blank but does not read as a number fails its check too: it would be sent as nothing. A KM
+ * typed but unreadable says so, not that it is missing. */
 export function checkNovaDespesa(form: NovaDespesaForm, regras: RegrasDoTipo): NovaDespesaErros {
   const erros: NovaDespesaErros = {};
   if (valorPositivo(form.valor) === null) erros.valor = 'Informe um valor válido';
   if (form.formaPagamento === null) erros.formaPagamento = 'Selecione a forma de pagamento';
   if (form.descricao.trim().length < 3) erros.descricao = 'Descreva a despesa';
   if (regras.km) {
-    if (blank(form.km) || parseKm(form.km) === null) erros.km = 'Informe o KM';
+    if (blank(form.km)) erros.km = 'Informe o KM';
+    else if (parseKm(form.km) === null) erros.km = 'KM inválido';
     if (!LINK.test(form.itinerario.trim())) erros.itinerario = 'Cole um link válido do Google Maps';
   }
   if (regras.condutor && blank(form.condutor)) erros.condutor = 'Informe o condutor';

@@ -233,8 +233,12 @@ export function NovaDespesaSheet({ service, tipos, garagens, projetos, onCriada,
     );
   };
 
+  // The back action (Escape in a browser) closes the open list only: the sheet and what was
+  // typed in it stay.
+  const back = () => (aberta !== null ? setAberta(null) : onClose());
+
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible transparent animationType="slide" onRequestClose={back}>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}

@@ -10,6 +10,7 @@ import { N4ChamadosService } from '@/services/n4_chamados_service';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { SnackColors, useSnack } from '@/widgets/snackbar_host';
 
+import { Palette } from './garage_row_view';
 import { type GarageScreenUi, N4ChamadosController } from './n4_chamados_controller';
 
 const SNACK_TONES = {
@@ -49,8 +50,10 @@ export function useN4Chamados(garagem: GaragemChamados): N4ChamadosController | 
           title,
           message,
           confirmLabel,
-          confirmColor: AppColors.deepOrange,
+          confirmButtonColor: AppColors.deepOrange,
           backgroundColor: AppColors.darkCard,
+          icon: 'alert',
+          iconColor: Palette.orange,
         }),
       openForm: (args) => navigator.pushForResult('/operation/form', { ...args }),
       openFinalize: (args) => openRatFinalize(navigator, args),
