@@ -7,6 +7,7 @@ import axios from 'axios';
 
 import type { JsonMap } from '@/core/json_readers';
 import { setLogSink } from '@/core/log';
+import { readPendingOperations } from '@/core/stored_operations';
 import { storedOperationFields } from '@/core/sync_send_run';
 
 import { buildServer } from '../server/app';
@@ -43,15 +44,15 @@ async function seed({ db, platform }: NodeSendParts): Promise<PlainRequest[]> {
   );
   // The same requests the run will make, built from the same stored rows.
   const requests: PlainRequest[] = [];
-  for (const op of await db.getPendingOperations()) {
-    const asbuilt = await db.getAsbuiltByOperationId(String(op.id));
+  for (const stored of await readPendingOperations(db)) {
+    if (stored.kind !== 'pending') throw new Error(`operação ${stored.id} ilegível`);
+    const { map: op, asbuilt } = stored;
     if (!asbuilt) {
       requests.push({ multipart: false, body: op, files: [] });
       continue;
     }
-    const fields = { ...storedOperationFields(op), tipo_asbuilt: asbuilt.tipo_asbuilt };
-    const fotos = (JSON.parse(String(asbuilt.raw_json)) as { fotos: Record<string, string> }).fotos;
-    requests.push({ multipart: true, body: fields, files: Object.entries(fotos) });
+    const fields = { ...storedOperationFields(op), tipo_asbuilt: asbuilt.record.tipoAsbuilt };
+    requests.push({ multipart: true, body: fields, files: [...asbuilt.record.fotos.entries()] });
   }
   return requests;
 }
