@@ -141,13 +141,22 @@ test('a technician fills an N4 form, attaches its photos and concludes; the open
   );
   assert.equal(result.asbuilt['tipo_asbuilt'], 'Instalação de Ônibus');
   assert.deepEqual(Object.keys(result.asbuilt.fotos), BUS_SLOTS);
+  // Handed over as stored: the photos at their copies for the send.
+  const id = String(result.operation['id']);
   for (const path of Object.values(result.asbuilt.fotos)) {
-    assert.match(path, /^\/documents\/draft_photos\/CH-1047\/[a-z_]+_\d+\.jpg$/);
+    assert.equal(path, `/documents/offline_photos/${id}/${path.split('/').pop() ?? ''}`);
+    assert.match(path, /\/[a-z_]+\.jpg$/);
     // Picked within 1920 × 1080, then re-encoded down to the minimum size (1440 × 1080 → 1280 × 960).
     assert.deepEqual(await pictureSize(page, path), [1280, 960]);
   }
   // The form gave the vehicle's lock back before handing the records over.
   assert.equal(e2e.server.ctx.faults.count('DELETE', '/api/locks'), 1);
+  // The form stored the vehicle before it closed: this opener sends nothing, the next send run
+  // (here the one a reconnection starts) does.
+  assert.equal(await completions(page), 0);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await waitForCompletions(page, 1);
 });
 
 /** A page of its own, signed in, whose test hooks can open a form. */
@@ -239,8 +248,10 @@ async function waitForCompletions(page: Page, expected: number): Promise<void> {
 
 test('from the garage screen: a vehicle concluded online is sent once; one left pending offline is kept and sent once back online', async () => {
   const { page } = e2e;
+  // The vehicles as the demo data has them: the first test's send has filed CH-1047.
+  for (const reset of ['n4/reset', 'rat/reset', 'sync/reset', 'reset-log'])
+    await page.request.post(`${E2E_URL}/__test/${reset}`);
   await page.goto(E2E_URL);
-  await page.request.post(`${E2E_URL}/__test/reset-log`);
   const garage = page.getByTestId('garagem-card-Garagem Centro|Bilhetagem Eletrônica');
   await garage.click({ timeout: 30000 });
 

@@ -127,7 +127,7 @@ async function main() {
   const pairs = Array.from({ length: OPS }, (_, i) => records(i));
 
   let t = performance.now();
-  for (const { op, ab } of pairs) await helper.saveOperationAndAsbuilt(op, ab);
+  for (const { op, ab } of pairs) await helper.saveOperationAndAsbuiltUnlessSent(op, ab);
   const helperWriteMs = performance.now() - t;
 
   t = performance.now();

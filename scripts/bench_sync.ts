@@ -1,5 +1,6 @@
 // The send run's throughput against a plain axios loop posting the same requests, then the kill
-// test at 100 random moments. Run with `npm run bench:sync`.
+// test of the send run and the kill test of the road from a confirmed form, each at 100 random
+// moments. Run with `npm run bench:sync`.
 import { openAsBlob } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 
@@ -7,17 +8,20 @@ import axios from 'axios';
 
 import type { JsonMap } from '@/core/json_readers';
 import { setLogSink } from '@/core/log';
+import { readPendingOperations } from '@/core/stored_operations';
 import { storedOperationFields } from '@/core/sync_send_run';
 
 import { buildServer } from '../server/app';
 import { operationsOf } from '../server/state/operations';
 import { type NodeSendParts, nodeSendParts } from './node_app';
+import { roadKillReportLine, runRoadKillTest } from './road_kill_harness';
 import { killReportLine, runKillTest } from './sync_kill_harness';
 import { seedPendingOperations } from './sync_seed';
 
 const OPERATIONS = 500;
 const PHOTO_BYTES = 40 * 1024;
 const KILL_MOMENTS = 100;
+const ROAD_VEHICLES = 400;
 const EMAIL = 'carlos.souza@norvanta.com.br';
 
 const print = console.log.bind(console);
@@ -43,15 +47,15 @@ async function seed({ db, platform }: NodeSendParts): Promise<PlainRequest[]> {
   );
   // The same requests the run will make, built from the same stored rows.
   const requests: PlainRequest[] = [];
-  for (const op of await db.getPendingOperations()) {
-    const asbuilt = await db.getAsbuiltByOperationId(String(op.id));
+  for (const stored of await readPendingOperations(db)) {
+    if (stored.kind !== 'pending') throw new Error(`operação ${stored.id} ilegível`);
+    const { map: op, asbuilt } = stored;
     if (!asbuilt) {
       requests.push({ multipart: false, body: op, files: [] });
       continue;
     }
-    const fields = { ...storedOperationFields(op), tipo_asbuilt: asbuilt.tipo_asbuilt };
-    const fotos = (JSON.parse(String(asbuilt.raw_json)) as { fotos: Record<string, string> }).fotos;
-    requests.push({ multipart: true, body: fields, files: Object.entries(fotos) });
+    const fields = { ...storedOperationFields(op), tipo_asbuilt: asbuilt.record.tipoAsbuilt };
+    requests.push({ multipart: true, body: fields, files: [...asbuilt.record.fotos.entries()] });
   }
   return requests;
 }
@@ -125,7 +129,28 @@ async function main(): Promise<void> {
     serverDelayMs: 60,
   });
   print(killReportLine(report));
-  const ok = report.lost === 0 && report.sentNotHeld === 0 && report.photosWrong === 0;
+
+  print('');
+  print(
+    `Teste de interrupção do caminho do formulário confirmado: ${ROAD_VEHICLES} veículos, ${KILL_MOMENTS} kills em momentos aleatórios...`,
+  );
+  const road = await runRoadKillTest({
+    vehicles: ROAD_VEHICLES,
+    moments: KILL_MOMENTS,
+    maxKillDelayMs: 300,
+    serverDelayMs: 60,
+    pauseMs: 40,
+  });
+  print(roadKillReportLine(road));
+  const ok =
+    report.lost === 0 &&
+    report.sentNotHeld === 0 &&
+    report.photosWrong === 0 &&
+    road.lost === 0 &&
+    road.doubled === 0 &&
+    road.missingPhotos === 0 &&
+    road.photosWrong === 0 &&
+    road.held === road.vehicles;
   process.exit(ok ? 0 : 1);
 }
 

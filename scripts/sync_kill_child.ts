@@ -3,9 +3,12 @@
 //   seed:   stores KILL_COUNT pending operations (most with two photos) and exits;
 //   run:    prints "ready", then sends until nothing is pending and exits;
 //   verify: prints one JSON line with the rows' marks, the pending count and the integrity check.
+// The road of a confirmed form has its own modes ("road-seed", "road", "road-verify":
+// scripts/road_kill.ts).
 import { setLogSink } from '@/core/log';
 
 import { type NodeSendParts, nodeSendParts } from './node_app';
+import { filePreferences, runRoad, seedRoad, verifyRoad } from './road_kill';
 import { hasPhotos, killOperationId } from './sync_seed_plan';
 import { seedPendingOperations } from './sync_seed';
 
@@ -66,7 +69,24 @@ async function main(): Promise<void> {
     await seed(parts, Number(env('KILL_COUNT')), Number(process.env.KILL_PHOTO_BYTES ?? '2048'));
   else if (mode === 'run') await run(parts);
   else if (mode === 'verify') await verify(parts);
+  else if (mode?.startsWith('road')) await road(mode, parts);
   else throw new Error(`modo desconhecido: ${String(mode)}`);
+}
+
+async function road(mode: string, parts: NodeSendParts): Promise<void> {
+  const prefs = filePreferences(env('KILL_DIR'));
+  const count = Number(env('KILL_COUNT'));
+  if (mode === 'road-seed') return seedRoad(parts, prefs, count, Number(env('KILL_PHOTO_BYTES')));
+  if (mode === 'road-verify') return verifyRoad(parts, prefs, count);
+  if (mode !== 'road') throw new Error(`modo desconhecido: ${mode}`);
+  await parts.api.saveToken(env('KILL_TOKEN'));
+  await runRoad(parts, prefs, {
+    count,
+    email: env('KILL_EMAIL'),
+    serverBaseUrl: env('KILL_URL'),
+    faults: { diskFailsOnce: process.env.KILL_DISK_FAULT === '1' },
+    pauseMs: Number(process.env.KILL_ROAD_PAUSE_MS ?? '0'),
+  });
 }
 
 if (require.main === module) {

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { buildServer } from '../server/app';
+import { buildServer, type StandInServer } from '../server/app';
 import { operationsOf, type OperationsState } from '../server/state/operations';
 import { hasPhotos, killOperationId, SEED_PHOTO_SLOTS } from './sync_seed_plan';
 
@@ -104,16 +104,16 @@ export function killReportLine(r: KillTestReport): string {
   );
 }
 
-const sum = (m: ReadonlyMap<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+export const sum = (m: ReadonlyMap<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
-interface ChildResult {
+export interface ChildResult {
   code: number | null;
   signal: NodeJS.Signals | null;
   stdout: string;
   stderr: string;
 }
 
-function startChild(
+export function startChild(
   mode: string,
   env: Record<string, string>,
 ): { child: ChildProcess; done: Promise<ChildResult> } {
@@ -134,13 +134,13 @@ function startChild(
   return { child, done };
 }
 
-async function runToEnd(mode: string, env: Record<string, string>): Promise<ChildResult> {
+export async function runToEnd(mode: string, env: Record<string, string>): Promise<ChildResult> {
   const result = await startChild(mode, env).done;
   if (result.code !== 0) throw new Error(`filho "${mode}" terminou com ${result.code}: ${result.stderr}`);
   return result;
 }
 
-function waitForReady(child: ChildProcess): Promise<void> {
+export function waitForReady(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     let seen = '';
     const onData = (d: Buffer) => {
@@ -155,35 +155,67 @@ function waitForReady(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function runKillTest(options: KillTestOptions): Promise<KillTestReport> {
-  const started = Date.now();
-  const progress = options.onProgress ?? (() => undefined);
+export interface KillStage {
+  server: StandInServer;
+  /** The child's environment: its folder, the stand-in's address and a session of the demo
+   * technician, the count and the photo size. */
+  env: Record<string, string>;
+  /** Stops the stand-in and deletes the folder and the bundle. */
+  close(): Promise<void>;
+}
+
+/** The stand-in in test mode on a free port of 127.0.0.1, a folder for the child's files that
+ * survives every kill, and the child bundled. */
+export async function startKillStage(options: {
+  folder: string;
+  count: number;
+  photoBytes: number;
+}): Promise<KillStage> {
   const server = await buildServer({ testMode: true });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
   const user = server.ctx.users.byEmail(EMAIL);
   if (!user) throw new Error('usuário de demonstração ausente');
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'norvanta-kill-'));
-  const photoBytes = options.photoBytes ?? 2048;
+  const dir = mkdtempSync(path.join(os.tmpdir(), options.folder));
   const env = {
     KILL_DIR: dir,
     KILL_URL: `http://127.0.0.1:${port}`,
     KILL_TOKEN: server.ctx.auth.mint(user),
     KILL_EMAIL: EMAIL,
-    KILL_COUNT: String(options.operations),
-    KILL_PHOTO_BYTES: String(photoBytes),
+    KILL_COUNT: String(options.count),
+    KILL_PHOTO_BYTES: String(options.photoBytes),
   };
+  buildChild();
+  return {
+    server,
+    env,
+    async close() {
+      server.ctx.faults.releaseHanging();
+      await server.app.close();
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(CHILD_BUNDLE, { force: true });
+    },
+  };
+}
+
+/** Every send of an operation waits `ms` at the stand-in, so that sending lasts long enough to
+ * be killed many times over. */
+export function delaySends(server: StandInServer, ms: number): void {
+  for (const endpoint of ['/api/mobile/completar-prefixo', '/api/rat/operacao']) {
+    server.ctx.faults.rules.push({ method: 'POST', path: endpoint, action: { kind: 'delay', ms } });
+  }
+}
+
+export async function runKillTest(options: KillTestOptions): Promise<KillTestReport> {
+  const started = Date.now();
+  const progress = options.onProgress ?? (() => undefined);
+  const photoBytes = options.photoBytes ?? 2048;
+  const stage = await startKillStage({ folder: 'norvanta-kill-', count: options.operations, photoBytes });
+  const { server, env } = stage;
   const state = operationsOf(server.ctx);
   try {
-    buildChild();
     await runToEnd('seed', env);
-    for (const endpoint of ['/api/mobile/completar-prefixo', '/api/rat/operacao']) {
-      server.ctx.faults.rules.push({
-        method: 'POST',
-        path: endpoint,
-        action: { kind: 'delay', ms: options.serverDelayMs ?? 10 },
-      });
-    }
+    delaySends(server, options.serverDelayMs ?? 10);
     let finishedBeforeKill = 0;
     const maxDelay = options.maxKillDelayMs ?? 400;
     // A child that finished before its kill came proves nothing: draw another moment, up to twice
@@ -231,8 +263,6 @@ export async function runKillTest(options: KillTestOptions): Promise<KillTestRep
       seconds: (Date.now() - started) / 1000,
     };
   } finally {
-    await server.app.close();
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(CHILD_BUNDLE, { force: true });
+    await stage.close();
   }
 }

@@ -6,6 +6,7 @@ import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import type { FileSystem } from '@/platform/files/types';
 
+import { saveOperation } from '../test/stored_rows';
 import { SEED_PHOTO_SLOTS } from './sync_seed_plan';
 
 export interface SeedPlan {
@@ -42,7 +43,7 @@ export async function seedPendingOperations(
     });
     const opJson = { ...operation.toJson(), synced: 0, created_locally: 1 };
     if (!plan.hasPhotos(n)) {
-      await db.saveOperation(opJson);
+      await saveOperation(db, opJson);
       continue;
     }
     const fotos = new Map<string, string>();
@@ -57,6 +58,6 @@ export async function seedPendingOperations(
       operationId: id,
       fotos,
     });
-    await db.saveOperationAndAsbuilt(opJson, { ...asbuilt.toJson(), synced: 0 });
+    await db.saveOperationAndAsbuiltUnlessSent(opJson, { ...asbuilt.toJson(), synced: 0 });
   }
 }

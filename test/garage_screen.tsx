@@ -165,6 +165,19 @@ export async function formResult(
   return new SendingPrefixoData(operation, asbuilt);
 }
 
+/** What the operation form hands over once it has stored the vehicle: `formResult`, stored as
+ * pending work first, as the form does before it closes. */
+export async function storedFormResult(
+  container: ServiceContainer<NodePlatform>,
+  args: Record<string, unknown>,
+  id: string,
+): Promise<SendingPrefixoData> {
+  const data = await formResult(container.platform, args, id);
+  const stored = await container.get('OperationService').storePending(data.operation, data.asbuilt);
+  if (stored.kind !== 'stored') throw new Error(`operação ${id} não foi salva`);
+  return stored.data;
+}
+
 /** An operation of the garage stored as pending work before the screen opens, as a send cut
  * short leaves it. */
 export async function storedOperation(
@@ -172,12 +185,7 @@ export async function storedOperation(
   vehicle: { prefixo: string; chamadoId: string },
   id: string,
 ): Promise<SendingPrefixoData> {
-  const stored = await formResult(container.platform, { ...vehicle, ...CENTRO }, id);
-  await container.database.saveOperationAndAsbuilt(
-    { ...stored.operation.toJson(), synced: 0, created_locally: 1 },
-    { ...stored.asbuilt.copyWith({ operationId: id }).toJson(), synced: 0 },
-  );
-  return stored;
+  return storedFormResult(container, { ...vehicle, ...CENTRO }, id);
 }
 
 /** Pulls the list down, as a technician does (the web has no pull gesture to drive). */

@@ -17,7 +17,7 @@ import { form, FormStub, resetStandIn } from './garage_screen';
 import type { RunningStandIn } from './harness';
 import { renderApp, type RenderedApp } from './render_app';
 
-export { CARLOS, form, formResult, signedIn, waitForText } from './garage_screen';
+export { CARLOS, form, formResult, signedIn, storedFormResult, waitForText } from './garage_screen';
 
 export const JULIANA = 'juliana.lima@norvanta.com.br';
 

@@ -1,7 +1,6 @@
-import { cleanupDraftPhotos } from '@/core/sync_send_run';
 import { OperationService } from '@/services/operation_service';
 
-import { finishedForm, operationRow, sendToEnd, type SyncEnv, startSyncEnv, uuid } from './sync_fixtures';
+import { operationRow, sendToEnd, storedForm, type SyncEnv, startSyncEnv, uuid } from './sync_fixtures';
 
 let env: SyncEnv;
 beforeEach(async () => {
@@ -12,18 +11,17 @@ afterEach(async () => {
 });
 
 describe('the road of one vehicle', () => {
-  it('online: accepted at once, marked sent, its folders deleted', async () => {
+  it('online: stored by the form, accepted at once, marked sent, its copies deleted', async () => {
     const sync = env.makeSync();
     await sync.initialize();
     const service = new OperationService(env.api, sync, env.db, env.platform.files);
-    const { operation, asbuilt } = await finishedForm(env, 1);
-    const outcome = await sendToEnd(service, { operation, asbuilt });
+    const { operation } = await storedForm(env, service, 1);
+    const outcome = await sendToEnd(service, { operation });
     expect(outcome?.kind).toBe('accepted');
     expect(await operationRow(env.db, uuid(1))).toMatchObject({ synced: 1, enviado: 1 });
     expect(env.held.held.get(uuid(1))?.files).toHaveLength(3);
     const docs = env.platform.files.documentsDir();
     expect(await env.platform.files.exists(`${docs}/offline_photos/${uuid(1)}`)).toBe(false);
-    expect(await env.platform.files.exists(`${docs}/draft_photos/CH-1`)).toBe(false);
     await sync.refreshPendingCount();
     expect(sync.pendingCount).toBe(0);
   });
@@ -34,12 +32,13 @@ describe('the road of one vehicle', () => {
     await sync.initialize();
     const service = new OperationService(env.api, sync, env.db, env.platform.files);
     await env.standIn.fault({ path: '/api/mobile/completar-prefixo', action: { kind: 'dropBefore' } });
-    const forms = [await finishedForm(env, 2), await finishedForm(env, 3)];
-    for (const { operation, asbuilt } of forms) {
-      const outcome = await sendToEnd(service, { operation, asbuilt });
+    const forms = [await storedForm(env, service, 2), await storedForm(env, service, 3)];
+    const docs = env.platform.files.documentsDir();
+    for (const { operation } of forms) {
+      const outcome = await sendToEnd(service, { operation });
       expect(outcome?.kind).toBe('savedLocally');
-      // The technician may clear the draft folder; the offline copies carry the send.
-      await cleanupDraftPhotos(env.platform.files, `CH-${operation.id.slice(-1)}`);
+      // The draft folder may go (the form discards its copies); the offline copies carry the send.
+      await env.platform.files.remove(`${docs}/draft_photos/${operation.chamadoId ?? ''}`);
     }
     expect(sync.pendingCount).toBe(4);
     expect(env.held.held.size).toBe(0);
@@ -58,6 +57,6 @@ describe('the road of one vehicle', () => {
       expect(await operationRow(env.db, uuid(n))).toMatchObject({ synced: 1, enviado: 1 });
     }
     expect(sync.pendingCount).toBe(0);
-    expect(await env.platform.files.list(`${env.platform.files.documentsDir()}/offline_photos`)).toEqual([]);
+    expect(await env.platform.files.list(`${docs}/offline_photos`)).toEqual([]);
   });
 });

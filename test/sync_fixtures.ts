@@ -6,13 +6,13 @@ import { LocalDateTime } from '@/core/local_date';
 import { SyncManager, type SyncManagerOptions } from '@/core/sync_manager';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
-import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import type { NodePlatform } from '@/platform/node';
 import type { OperationService } from '@/services/operation_service';
 import { type PrefixoSendOutcome, startPrefixoSend } from '@/services/prefixo_send';
 
 import { operationsOf, type OperationsState } from '../server/state/operations';
 import { type RunningStandIn, startStandIn, testContainer } from './harness';
+import { saveOperation } from './stored_rows';
 
 export const CARLOS = 'carlos.souza@norvanta.com.br';
 
@@ -107,7 +107,7 @@ export async function storePending(
   const operation = operationOf(f);
   const opJson: JsonMap = { ...operation.toJson(), synced: 0, created_locally: 1 };
   if (!f.photos) {
-    await env.db.saveOperation(opJson);
+    await saveOperation(env.db, opJson);
     return { operation, asbuilt: null };
   }
   const fotos = new Map<string, string>();
@@ -121,7 +121,7 @@ export async function storePending(
     operationId: f.id,
     fotos,
   });
-  await env.db.saveOperationAndAsbuilt(opJson, { ...asbuilt.toJson(), synced: 0 });
+  await env.db.saveOperationAndAsbuiltUnlessSent(opJson, { ...asbuilt.toJson(), synced: 0 });
   return { operation, asbuilt };
 }
 
@@ -143,18 +143,29 @@ export async function finishedForm(
   };
 }
 
-/** A vehicle's background send (the screens' routine), awaited to its end: the outcome once
- * the request has settled and the id left the in-flight set. Null when another sender held the
- * id. */
+/** A finished form as the form leaves it: `finishedForm`, then stored as pending work (its
+ * photos copied under offline_photos) the way the form stores it before it closes. Answers the
+ * records as stored. */
+export async function storedForm(
+  env: Pick<SyncEnv, 'platform'>,
+  service: OperationService,
+  n: number,
+): Promise<{ operation: OperationModel; asbuilt: AsbuiltModel }> {
+  const form = await finishedForm(env, n);
+  const stored = await service.storePending(form.operation, form.asbuilt);
+  if (stored.kind !== 'stored') throw new Error(`operação ${n} não foi salva`);
+  return stored.data;
+}
+
+/** A vehicle's background send (the screens' routine) of a stored operation, awaited to its
+ * end: the outcome once the request has settled and the id left the in-flight set. Null when
+ * another sender held the id. */
 export async function sendToEnd(
   service: OperationService,
-  form: { operation: OperationModel; asbuilt: AsbuiltModel },
+  form: { operation: OperationModel },
   limitMs?: number,
 ): Promise<PrefixoSendOutcome | null> {
-  const send = startPrefixoSend(new SendingPrefixoData(form.operation, form.asbuilt), {
-    operationService: service,
-    limitMs,
-  });
+  const send = startPrefixoSend(form.operation, { operationService: service, limitMs });
   if (!send) return null;
   const outcome = await send.outcome;
   await send.settled;

@@ -1,3 +1,5 @@
+import { operationRow } from '@/core/database_helper';
+import { readPendingOperations } from '@/core/stored_operations';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import { openRatFinalize } from '@/screens/rat_finalize/open_rat_finalize';
 
@@ -6,7 +8,9 @@ import type { ServiceContainer } from './container';
 /** What the browser tests may call on the page. Exposed only in the test build. */
 export interface NorvantaE2EHooks {
   database: {
+    /** Writes an operation row alone, as the app's writer lays it out. */
     saveOperation(map: Record<string, unknown>): Promise<void>;
+    /** The pending operations, each as the send run posts it. */
     getPendingOperations(): Promise<Record<string, unknown>[]>;
     pragma(name: 'journal_mode' | 'synchronous' | 'foreign_keys' | 'user_version'): Promise<unknown>;
     /** Rows written through the app's connection since it opened. */
@@ -48,8 +52,11 @@ export function installE2EHooks(container: ServiceContainer): void {
   const hooks: NorvantaE2EHooks = g.__norvantaE2E ?? ({} as NorvantaE2EHooks);
   const db = container.database;
   hooks.database = {
-    saveOperation: (map) => db.saveOperation(map),
-    getPendingOperations: () => db.getPendingOperations(),
+    saveOperation: async (map) => {
+      await db.insert('operations', operationRow(map));
+    },
+    getPendingOperations: async () =>
+      (await readPendingOperations(db)).flatMap((o) => (o.kind === 'pending' ? [o.map] : [])),
     pragma: async (name) => {
       if (!PRAGMAS.has(name)) throw new Error(`pragma não permitido: ${String(name)}`);
       const connection = await db.database;

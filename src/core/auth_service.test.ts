@@ -1,9 +1,11 @@
 import type { ServiceContainer } from '@/app/container';
 import type { AuthService } from '@/core/auth_service';
 import type { NodePlatform } from '@/platform/node';
+import { readPendingOperations } from '@/core/stored_operations';
 
 import { authTestControls, type LoginMode } from '../../server/routes/auth';
 import { pushRegistrations } from '../../server/routes/push';
+import { saveOperation } from '../../test/stored_rows';
 import {
   captureLogs,
   CLOSED_SERVER as CLOSED,
@@ -233,7 +235,7 @@ describe('offline copies on a shared phone', () => {
     await db.saveRats([{ id: 'rat-juliana', titulo: 'RAT da Juliana', finalizada: true }]);
     await db.saveFinishedItemsCache('Centro', [{ prefixo: '21001' }], 'Frota A');
     await db.cacheN4Chamados(JULIANA, { garagens: [] });
-    await db.saveOperation({ id: 'op-juliana', prefixo: '21001', synced: 0 });
+    await saveOperation(db, { id: 'op-juliana', prefixo: '21001', synced: 0 });
     await service.logout();
 
     expect(await service.login(` ${JULIANA.toUpperCase()}`, PASSWORD)).toBe(true);
@@ -245,7 +247,7 @@ describe('offline copies on a shared phone', () => {
     expect(await db.getFinishedItemsCache('Centro', 'Frota A')).toEqual([]);
     // Her ticket copy is kept under her e-mail, and unsent work stays until it is sent.
     expect(await db.getCachedN4Chamados(JULIANA)).toEqual({ garagens: [] });
-    expect((await db.getPendingOperations()).map((o) => o['id'])).toEqual(['op-juliana']);
+    expect((await readPendingOperations(db)).map((o) => o.id)).toEqual(['op-juliana']);
   });
 });
 

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 
 import { createNodePlatform, type NodePlatform } from '@/platform/node';
 import { openSqliteFileForTests } from '@/platform/sql/node';
+import { readPendingOperations } from '@/core/stored_operations';
 
 import { DatabaseConnection, type DatabaseConnectionOptions } from './database_connection';
 import { DatabaseHelper } from './database_helper';
@@ -109,7 +110,7 @@ describe('opening orvelo.db', () => {
     expect(after.counts['rats']).toBe(ratsKept);
     expect(after.counts['n4_chamados_cache']).toBe(version >= 3 ? 1 : 0);
     // The kept rows are usable through the row operations.
-    expect((await db.getPendingOperations()).map((o) => o['id'])).toEqual(['op1']);
+    expect((await readPendingOperations(db)).map((o) => o.id)).toEqual(['op1']);
   });
 
   it('creates a new file with the nine tables and seven indexes, and a second start changes nothing', async () => {

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { openSqliteFileForTests } from '@/platform/sql/node';
 
 import { testContainer } from '../../test/harness';
+import { saveAsbuilt, saveOperation } from '../../test/stored_rows';
 import { AsbuiltModel } from '../models/asbuilt_model';
 import { OperationModel } from '../models/operation_model';
 
@@ -51,30 +52,100 @@ const asbuilt = (id: string, operationId: string, fotos: Record<string, string> 
   }).toJson();
 
 describe('operations and as-built rows', () => {
-  it('re-saving a sent operation with synced false makes it pending again', async () => {
-    await db.saveOperation(operation('a'));
-    await db.markOperationEnviado('a');
-    expect(peek('SELECT enviado, synced FROM operations')).toEqual([{ enviado: 1, synced: 1 }]);
+  const pending = (m: Record<string, unknown>) => ({ ...m, synced: 0, created_locally: 1 });
+
+  it('stores a pair as pending, and never a pair whose operation is marked sent', async () => {
+    const version = await db.saveOperationAndAsbuiltUnlessSent(pending(operation('a')), asbuilt('a1', 'a'));
+    const [op] = peek<{ raw_json: string }>('SELECT raw_json FROM operations');
+    const [ab] = peek<{ raw_json: string }>('SELECT raw_json FROM asbuilts');
+    expect(version).toEqual({ operationJson: op?.raw_json, asbuilt: { id: 'a1', json: ab?.raw_json } });
     await db.update({ sync_error: 'falhou' }, ['a']);
-    await db.saveOperation(operation('a'));
+    // Stored again while pending: its marks start over.
+    const again = await db.saveOperationAndAsbuiltUnlessSent(pending(operation('a')), asbuilt('a1', 'a'));
     expect(peek('SELECT enviado, synced, sync_error, created_locally FROM operations')).toEqual([
       { enviado: 0, synced: 0, sync_error: null, created_locally: 1 },
     ]);
+    expect(await db.markSentIfUnchanged('a', again!)).toBe(true);
+    expect(
+      await db.saveOperationAndAsbuiltUnlessSent(pending(operation('a')), asbuilt('a2', 'a')),
+    ).toBeNull();
+    expect(peek('SELECT id, enviado, synced FROM operations')).toEqual([{ id: 'a', enviado: 1, synced: 1 }]);
+    expect(peek('SELECT id, synced FROM asbuilts')).toEqual([{ id: 'a1', synced: 1 }]);
   });
 
-  it('returns pending operations oldest first, merged over their stored JSON', async () => {
-    await db.saveOperation(operation('new', { dataCriacao: new Date(2026, 2, 15) }));
-    await db.saveOperation(operation('old', { dataCriacao: new Date(2026, 2, 13) }));
-    await db.saveOperation(operation('sent', { synced: true }));
-    const pending = await db.getPendingOperations();
-    expect(pending.map((o) => o['id'])).toEqual(['old', 'new']);
-    const first = pending[0]!;
-    expect(first['synced']).toBe(0);
-    expect(first['raw_json']).toBe(JSON.stringify(operation('old', { dataCriacao: new Date(2026, 2, 13) })));
-    // Keys without a column come back from the stored JSON with their JSON types.
-    expect(first['pendente']).toBe(false);
-    expect(first['rat_id']).toBe('12');
-    expect(OperationModel.fromJson(first).id).toBe('old');
+  it("a pair stored again replaces the operation's earlier as-built rows, and names its operation", async () => {
+    await db.saveOperationAndAsbuiltUnlessSent(pending(operation('a')), asbuilt('a1', 'a'));
+    await db.saveOperationAndAsbuiltUnlessSent(pending(operation('b')), asbuilt('b1', 'b'));
+    await db.saveOperationAndAsbuiltUnlessSent(pending(operation('a')), {
+      ...asbuilt('a2', 'x'),
+      operation_id: null,
+    });
+    expect(peek('SELECT id, operation_id FROM asbuilts ORDER BY id')).toEqual([
+      { id: 'a2', operation_id: 'a' },
+      { id: 'b1', operation_id: 'b' },
+    ]);
+  });
+
+  it('stores the pair together or not at all', async () => {
+    await expect(
+      db.saveOperationAndAsbuiltUnlessSent(pending(operation('b')), { id: 'b1', foto_geral: 3 }),
+    ).rejects.toThrow();
+    const conn = await db.database;
+    await conn.execute(
+      "CREATE TRIGGER fail_ab BEFORE INSERT ON asbuilts BEGIN SELECT RAISE(ABORT, 'sem espaço'); END",
+    );
+    await expect(
+      db.saveOperationAndAsbuiltUnlessSent(pending(operation('c')), asbuilt('c1', 'c')),
+    ).rejects.toThrow('sem espaço');
+    expect(peek('SELECT id FROM operations')).toEqual([]);
+  });
+
+  it('marks an operation and its own unsynced as-built row sent only while they are the ones sent', async () => {
+    const sent = await db.saveOperationAndAsbuiltUnlessSent(pending(operation('a')), asbuilt('a1', 'a'));
+    await db.saveOperationAndAsbuiltUnlessSent(pending(operation('b')), asbuilt('b1', 'b'));
+    // Stored again after the send read it: the newer version stays pending.
+    await db.saveOperationAndAsbuiltUnlessSent(
+      pending(operation('a', { patrimonio: 'P-2' })),
+      asbuilt('a1', 'a'),
+    );
+    expect(await db.markSentIfUnchanged('a', sent!)).toBe(false);
+    const again = await db.saveOperationAndAsbuiltUnlessSent(pending(operation('a')), asbuilt('a1', 'a'));
+    expect(await db.markSentIfUnchanged('a', again!)).toBe(true);
+    expect(peek('SELECT id, synced, enviado FROM operations ORDER BY id')).toEqual([
+      { id: 'a', synced: 1, enviado: 1 },
+      { id: 'b', synced: 0, enviado: 0 },
+    ]);
+    expect(peek('SELECT id, synced FROM asbuilts ORDER BY id')).toEqual([
+      { id: 'a1', synced: 1 },
+      { id: 'b1', synced: 0 },
+    ]);
+  });
+
+  it('rolls the mark back whole when its second statement fails', async () => {
+    const version = await db.saveOperationAndAsbuiltUnlessSent(pending(operation('a')), asbuilt('a1', 'a'));
+    const conn = await db.database;
+    await conn.execute(
+      "CREATE TRIGGER fail_asbuilt BEFORE UPDATE ON asbuilts BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
+    );
+    await expect(db.markSentIfUnchanged('a', version!)).rejects.toThrow('disco cheio');
+    expect(peek('SELECT synced, enviado FROM operations')).toEqual([{ synced: 0, enviado: 0 }]);
+    // The connection is usable afterwards: the transaction ended.
+    await conn.execute('DROP TRIGGER fail_asbuilt');
+    expect(await db.markSentIfUnchanged('a', version!)).toBe(true);
+    expect(peek('SELECT synced FROM asbuilts')).toEqual([{ synced: 1 }]);
+  });
+
+  it('never interleaves a transaction with calls made while it runs', async () => {
+    const version = await db.saveOperationAndAsbuiltUnlessSent(pending(operation('a')), asbuilt('a1', 'a'));
+    // Started together: the count must see either none or both of the mark's changes.
+    const [, stats] = await Promise.all([db.markSentIfUnchanged('a', version!), db.getSyncStats()]);
+    expect(stats.pending_operations).toBe(stats.pending_asbuilts);
+  });
+
+  it('reads the pending operations of a garage, oldest first', async () => {
+    await saveOperation(db, operation('new', { dataCriacao: new Date(2026, 2, 15) }));
+    await saveOperation(db, operation('old', { dataCriacao: new Date(2026, 2, 13) }));
+    await saveOperation(db, operation('sent', { synced: true }));
     expect((await db.getPendingOperationsByGaragem('Centro')).map((r) => r['id'])).toEqual(['old', 'new']);
     expect(await db.getPendingOperationsByGaragem('Norte')).toEqual([]);
   });
@@ -93,7 +164,7 @@ describe('operations and as-built rows', () => {
     ],
     ['slot keys of the form', { fotos: { frente_onibus: '/d/f.jpg' } }, {}],
   ])('fills the photo columns from %s', async (_label, extra, expected) => {
-    await db.saveAsbuilt({ id: 'x', operation_id: 'a', ...extra });
+    await saveAsbuilt(db, { id: 'x', operation_id: 'a', ...extra });
     const row = await db.getAsbuiltByOperationId('a');
     const photos = Object.fromEntries(
       Object.entries(row!).filter(([k, v]) => k.startsWith('foto_') && v !== null),
@@ -103,63 +174,8 @@ describe('operations and as-built rows', () => {
   });
 
   it('refuses a photo column that is not text', async () => {
-    await expect(db.saveAsbuilt({ id: 'x', foto_geral: 12 })).rejects.toThrow('foto_geral');
+    await expect(saveAsbuilt(db, { id: 'x', foto_geral: 12 })).rejects.toThrow('foto_geral');
     expect(await db.getAsbuiltByOperationId('a')).toBeNull();
-  });
-
-  it('marks an operation and only its own unsynced as-built rows as sent, as one change', async () => {
-    await db.saveOperation(operation('a'));
-    await db.saveOperation(operation('b'));
-    await db.saveAsbuilt(asbuilt('a1', 'a'));
-    await db.saveAsbuilt(asbuilt('a2', 'a'));
-    await db.saveAsbuilt(asbuilt('b1', 'b'));
-    await db.markOperationAndAsbuiltEnviado('a');
-    expect(peek('SELECT id, synced, enviado FROM operations ORDER BY id')).toEqual([
-      { id: 'a', synced: 1, enviado: 1 },
-      { id: 'b', synced: 0, enviado: 0 },
-    ]);
-    expect(peek('SELECT id, synced FROM asbuilts ORDER BY id')).toEqual([
-      { id: 'a1', synced: 1 },
-      { id: 'a2', synced: 1 },
-      { id: 'b1', synced: 0 },
-    ]);
-  });
-
-  it('rolls the combined mark back whole when its second statement fails', async () => {
-    await db.saveOperation(operation('a'));
-    await db.saveAsbuilt(asbuilt('a1', 'a'));
-    const conn = await db.database;
-    await conn.execute(
-      "CREATE TRIGGER fail_asbuilt BEFORE UPDATE ON asbuilts BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
-    );
-    await expect(db.markOperationAndAsbuiltEnviado('a')).rejects.toThrow('disco cheio');
-    expect(peek('SELECT synced, enviado FROM operations')).toEqual([{ synced: 0, enviado: 0 }]);
-    // The connection is usable afterwards: the transaction ended.
-    await conn.execute('DROP TRIGGER fail_asbuilt');
-    await db.markOperationAndAsbuiltEnviado('a');
-    expect(peek('SELECT synced FROM asbuilts')).toEqual([{ synced: 1 }]);
-  });
-
-  it('stores an operation with its as-built row together or not at all', async () => {
-    await db.saveOperationAndAsbuilt(operation('a'), asbuilt('a1', 'a', { frente_onibus: '/d/f.jpg' }));
-    expect(await db.getSyncStats()).toMatchObject({ pending_operations: 1, pending_asbuilts: 1 });
-    await expect(db.saveOperationAndAsbuilt(operation('b'), { id: 'b1', foto_geral: 3 })).rejects.toThrow();
-    const conn = await db.database;
-    await conn.execute(
-      "CREATE TRIGGER fail_ab BEFORE INSERT ON asbuilts BEGIN SELECT RAISE(ABORT, 'sem espaço'); END",
-    );
-    await expect(db.saveOperationAndAsbuilt(operation('c'), asbuilt('c1', 'c'))).rejects.toThrow(
-      'sem espaço',
-    );
-    expect(peek<{ id: string }>('SELECT id FROM operations').map((r) => r.id)).toEqual(['a']);
-  });
-
-  it('never interleaves a transaction with calls made while it runs', async () => {
-    await db.saveOperation(operation('a'));
-    await db.saveAsbuilt(asbuilt('a1', 'a'));
-    // Started together: the count must see either none or both of the combined mark's changes.
-    const [, stats] = await Promise.all([db.markOperationAndAsbuiltEnviado('a'), db.getSyncStats()]);
-    expect(stats.pending_operations).toBe(stats.pending_asbuilts);
   });
 });
 
@@ -178,8 +194,8 @@ describe('counts and queued sync rows', () => {
     await conn.run(
       "INSERT INTO pending_photos (asbuilt_id, photo_type, local_path, uploaded) VALUES ('a', 'g', '/q', 1)",
     );
-    await db.saveOperation(operation('a'));
-    await db.saveAsbuilt(asbuilt('a1', 'a'));
+    await saveOperation(db, operation('a'));
+    await saveAsbuilt(db, asbuilt('a1', 'a'));
     const id = await db.insert('pending_sync', {
       entity_type: 'operation',
       entity_id: 'a',
@@ -314,15 +330,15 @@ describe('generic access refuses caller text that is not a schema name', () => {
     ['a column key on update', () => db.update({ 'synced = 1, enviado': 1 }, ['a'])],
     ['a list value', () => db.insert('operations', { id: 'a', prefixo: ['p'] })],
   ])('%s', async (_label, call) => {
-    await db.saveOperation(operation('a'));
+    await saveOperation(db, operation('a'));
     await expect(call()).rejects.toThrow();
     expect(peek('SELECT id, synced FROM operations')).toEqual([{ id: 'a', synced: 0 }]);
     expect(peek('SELECT name FROM sqlite_master WHERE name = ?', 'rats')).toHaveLength(1);
   });
 
   it('accepts the narrow forms and binds values', async () => {
-    await db.saveOperation(operation('a'));
-    await db.saveOperation(operation("b' OR '1'='1", { synced: true }));
+    await saveOperation(db, operation('a'));
+    await saveOperation(db, operation("b' OR '1'='1", { synced: true }));
     expect(
       await db.query('operations', {
         where: 'synced = ? AND garagem = ?',

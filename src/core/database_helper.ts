@@ -115,48 +115,34 @@ export class DatabaseHelper {
 
   // ---- operations and as-built records ----
 
-  async saveOperation(operation: Readonly<JsonMap>): Promise<void> {
-    const db = await this.database;
-    await insertRow(db, 'operations', operationRow(operation));
-  }
-
-  async saveAsbuilt(asbuilt: Readonly<JsonMap>): Promise<void> {
-    const db = await this.database;
-    await insertRow(db, 'asbuilts', asbuiltRow(asbuilt));
-  }
-
-  /** The operation and its as-built record of one send, stored together or not at all. */
-  async saveOperationAndAsbuilt(operation: Readonly<JsonMap>, asbuilt: Readonly<JsonMap>): Promise<void> {
-    const opRow = operationRow(operation);
-    const abRow = asbuiltRow(asbuilt);
-    const db = await this.database;
-    await db.transaction(async (tx) => {
-      await insertRow(tx, 'operations', opRow);
-      await insertRow(tx, 'asbuilts', abRow);
-    });
-  }
-
-  /** As `saveOperationAndAsbuilt`, but stores nothing (null) when the operation's row is
-   * already marked sent: the check and the write are one transaction, so a mark made by
-   * another sender just before is never replaced by a pending row. Answers the version
+  /** Stores an operation and its as-built record as pending work, together or not at all, and
+   * stores nothing (null) when the operation is already marked sent: the check and the write
+   * are one transaction, so a mark made by another sender just before is never replaced by a
+   * pending row. The pair replaces the operation's earlier as-built rows (one record per
+   * operation, so a later mark never waits on a row no send will carry). Answers the version
    * written, for `markSentIfUnchanged` once a send of it is accepted. */
   async saveOperationAndAsbuiltUnlessSent(
     operation: Readonly<JsonMap>,
     asbuilt: Readonly<JsonMap>,
   ): Promise<SentVersion | null> {
     const opRow = operationRow(operation);
-    const abRow = asbuiltRow(asbuilt);
+    const abRow = asbuiltRow({ ...asbuilt, operation_id: opRow['id'] });
+    const id = toParam('id', opRow['id']);
     const db = await this.database;
     return db.transaction(async (tx) => {
-      const sent = await tx.all('SELECT 1 FROM operations WHERE id = ? AND enviado = 1', [
-        toParam('id', opRow.id),
+      const sent = await tx.all('SELECT 1 FROM operations WHERE id = ? AND (enviado = 1 OR synced = 1)', [
+        id,
       ]);
       if (sent.length > 0) return null;
       await insertRow(tx, 'operations', opRow);
+      await tx.run('DELETE FROM asbuilts WHERE operation_id = ? AND id IS NOT ?', [
+        id,
+        toParam('id', abRow['id']),
+      ]);
       await insertRow(tx, 'asbuilts', abRow);
       return {
-        operationJson: textOrNull(opRow.raw_json),
-        asbuilt: { id: textOrNull(abRow.id), json: textOrNull(abRow.raw_json) },
+        operationJson: textOrNull(opRow['raw_json']),
+        asbuilt: { id: textOrNull(abRow['id']), json: textOrNull(abRow['raw_json']) },
       };
     });
   }
@@ -167,44 +153,11 @@ export class DatabaseHelper {
     return rows[0] ?? null;
   }
 
-  /** Unsent operations, oldest first: each the stored map with the row's id, synced and
-   * raw_json laid over it. */
-  async getPendingOperations(): Promise<JsonMap[]> {
-    const db = await this.database;
-    const rows = await db.all('SELECT * FROM operations WHERE synced = 0 ORDER BY data_criacao ASC');
-    return rows.map((row) => {
-      if (row['raw_json'] === null || row['raw_json'] === undefined) return { ...row };
-      const decoded = decodeMap(row['raw_json']);
-      decoded['id'] = row['id'];
-      decoded['synced'] = row['synced'];
-      decoded['raw_json'] = row['raw_json'];
-      return decoded;
-    });
-  }
-
   async getPendingOperationsByGaragem(garagem: string): Promise<DbRow[]> {
     const db = await this.database;
     return db.all('SELECT * FROM operations WHERE synced = 0 AND garagem = ? ORDER BY data_criacao ASC', [
       garagem,
     ]);
-  }
-
-  async markOperationSynced(operationId: string): Promise<void> {
-    const db = await this.database;
-    await db.run('UPDATE operations SET synced = 1 WHERE id = ?', [operationId]);
-  }
-
-  async markOperationEnviado(operationId: string): Promise<void> {
-    const db = await this.database;
-    await db.run('UPDATE operations SET enviado = 1, synced = 1 WHERE id = ?', [operationId]);
-  }
-
-  async markOperationAndAsbuiltEnviado(operationId: string): Promise<void> {
-    const db = await this.database;
-    await db.transaction(async (tx) => {
-      await tx.run('UPDATE operations SET enviado = 1, synced = 1 WHERE id = ?', [operationId]);
-      await tx.run('UPDATE asbuilts SET synced = 1 WHERE operation_id = ? AND synced = 0', [operationId]);
-    });
   }
 
   /** Marks an accepted operation sent, with its unsynced as-built rows, only when its rows are
@@ -408,7 +361,9 @@ function ratRow(m: Readonly<JsonMap>): Record<string, unknown> {
   };
 }
 
-function operationRow(m: Readonly<JsonMap>): Record<string, unknown> {
+/** The operations row stored for an operation's map: its columns, the whole map as raw_json,
+ * and the queue flags from the map (0 when absent). */
+export function operationRow(m: Readonly<JsonMap>): Record<string, unknown> {
   const row: Record<string, unknown> = {};
   for (const c of OPERATION_COLUMNS) row[c] = m[c];
   row['raw_json'] = JSON.stringify(m);
@@ -417,7 +372,9 @@ function operationRow(m: Readonly<JsonMap>): Record<string, unknown> {
   return row;
 }
 
-function asbuiltRow(m: Readonly<JsonMap>): Record<string, unknown> {
+/** The asbuilts row stored for an as-built map: its columns, the whole map as raw_json, and the
+ * legacy photo columns from "foto_<slot>" or the "fotos" entry of the bare slot word. */
+export function asbuiltRow(m: Readonly<JsonMap>): Record<string, unknown> {
   const row: Record<string, unknown> = {};
   for (const c of ASBUILT_COLUMNS) row[c] = m[c];
   row['synced'] = m['synced'] ?? 0;

@@ -17,6 +17,18 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A stored JSON text decoded as an object; null when it is not text, not JSON or not an
+ * object. */
+export function decodeJsonMap(text: unknown): JsonMap | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The value as a map, or throws: for the top of a record. */
 export function requireMap(value: unknown, what = 'objeto'): JsonMap {
   if (!isJsonMap(value)) throw new JsonReadError(what, 'objeto', value);

@@ -1,5 +1,5 @@
 // What every sender of a stored operation shares: how the server's answer is read, which
-// failures may pass with time, where an operation's photo folders live, and which photo entries
+// failures may pass with time, where an operation's photo copies live, and which photo entries
 // become file parts.
 
 import { isHttpError } from '@/core/http_error';
@@ -8,7 +8,6 @@ import { safeJoin, safePartName } from '@/core/safe_path';
 import type { FileSystem } from '@/platform/files/types';
 
 export const OFFLINE_PHOTOS = 'offline_photos';
-export const DRAFT_PHOTOS = 'draft_photos';
 
 /** The completion endpoint's answer, read once for every sender. */
 export interface CompletionAnswer {
@@ -92,10 +91,6 @@ export const isRemotePhoto = (path: string): boolean => /^https?:\/\//i.test(pat
 
 export function offlinePhotosDir(files: FileSystem, operationId: string): string {
   return safeJoin(files.documentsDir(), OFFLINE_PHOTOS, operationId);
-}
-
-export function draftPhotosDir(files: FileSystem, name: string): string {
-  return safeJoin(files.documentsDir(), DRAFT_PHOTOS, name);
 }
 
 /** The photo entries that go as file parts (part name → local path): empty paths and server

@@ -2,10 +2,11 @@ import type { SyncManager } from '@/core/sync_manager';
 import { OperationService } from '@/services/operation_service';
 
 import { reportsOf } from '../../server/state/reports';
+import { saveAsbuilt, saveOperationAndAsbuilt } from '../../test/stored_rows';
 import {
-  finishedForm,
   operationRow,
   sendToEnd,
+  storedForm,
   type SyncEnv,
   startSyncEnv,
   storePending,
@@ -34,7 +35,8 @@ describe('a send run', () => {
     await storePending(env, { id: uuid(1), order: 1, photos: ['frente_onibus', 'maquina_patrimonio'] });
     await storePending(env, { id: uuid(2), order: 2 });
     const docs = env.platform.files.documentsDir();
-    await env.platform.files.writeFile(`${docs}/draft_photos/CH-000000/x.jpg`, new Uint8Array([1]));
+    // A capture of another form opened for the same ticket: no row of the sent operation names it.
+    const other = await writePhoto(env.platform, `${docs}/draft_photos/CH-000000/frente_onibus_1.jpg`);
     const sync = await onlineSync();
 
     expect([...env.held.held.keys()].sort()).toEqual([uuid(1), uuid(2)]);
@@ -58,7 +60,7 @@ describe('a send run', () => {
       expect(await operationRow(env.db, id)).toMatchObject({ synced: 1, enviado: 1 });
     expect((await env.db.getAsbuiltByOperationId(uuid(1)))?.synced).toBe(1);
     expect(await env.platform.files.exists(`${docs}/offline_photos/${uuid(1)}`)).toBe(false);
-    expect(await env.platform.files.exists(`${docs}/draft_photos/CH-000000`)).toBe(false);
+    expect(await env.platform.files.exists(other)).toBe(true);
     expect(sync.pendingCount).toBe(0);
     expect(sync.status).toBe('online');
   });
@@ -115,7 +117,7 @@ describe('a send run', () => {
     await env.platform.files.remove(`${docs}/offline_photos/${uuid(6)}/frente_onibus.jpg`);
     const geral = `${docs}/offline_photos/${uuid(6)}/geral.jpg`;
     await env.platform.files.writeFile(geral, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
-    await env.db.saveAsbuilt({
+    await saveAsbuilt(env.db, {
       id: asbuilt?.id,
       operation_id: operation.id,
       tipo_asbuilt: 'Retirada',
@@ -206,14 +208,14 @@ describe('the consecutive-failure stop', () => {
 
 describe('exactly once', () => {
   it("send runs racing the garage screen's sends: one POST per operation id, and the run finishes what the screen could not", async () => {
-    const forms = [];
-    for (let i = 1; i <= 8; i++) forms.push(await finishedForm(env, 40 + i));
+    const sync = env.makeSync();
+    const service = new OperationService(env.api, sync, env.db, env.platform.files);
+    const forms: Awaited<ReturnType<typeof storedForm>>[] = [];
+    for (let i = 1; i <= 8; i++) forms.push(await storedForm(env, service, 40 + i));
     await env.standIn.fault({ method: 'POST', path: MULTIPART, action: { kind: 'delay', ms: 25 } });
     // Two screen sends get an incomplete answer: their rows stay stored for a run.
     const unfinished = [uuid(41), uuid(45)];
     for (const id of unfinished) env.held.script(id, { kind: 'incomplete' }, 1);
-    const sync = env.makeSync();
-    const service = new OperationService(env.api, sync, env.db, env.platform.files);
     const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
     let screensDone = false;
     const runs = (async () => {
@@ -224,18 +226,26 @@ describe('exactly once', () => {
       }
     })();
     const results = await Promise.all(
-      forms.map(async ({ operation, asbuilt }, i) => {
+      forms.map(async ({ operation }, i) => {
         await later(((i * 37) % 8) * 20);
-        return sendToEnd(service, { operation, asbuilt });
+        return sendToEnd(service, { operation });
       }),
     );
     screensDone = true;
     await runs;
     await sync.syncAll();
 
-    expect(results.map((r) => r?.kind === 'accepted')).toEqual(
-      forms.map((f) => !unfinished.includes(f.operation.id)),
-    );
+    // Stored before any send began, an operation may be taken by a run first: the screen's send
+    // then starts nothing (null). What a screen sent was accepted, unless its answer was the
+    // incomplete one.
+    expect(
+      results.map(
+        (r, i) =>
+          r === null ||
+          r.kind === 'accepted' ||
+          (r.kind === 'failed' && unfinished.includes(forms[i]!.operation.id)),
+      ),
+    ).toEqual(forms.map(() => true));
     expect(env.held.held.size).toBe(8);
     for (const { operation } of forms) {
       expect(env.held.deliveries.get(operation.id)).toBe(unfinished.includes(operation.id) ? 2 : 1);
@@ -315,7 +325,8 @@ describe('a stored operation changed or unreadable', () => {
       const run = sync.initialize();
       await until(() => env.standIn.count('POST', MULTIPART) === 1);
       // The technician saves the vehicle again while its first version is on the wire.
-      await env.db.saveOperationAndAsbuilt(
+      await saveOperationAndAsbuilt(
+        env.db,
         {
           ...operation.toJson(),
           conclusao: photosOnly ? operation.conclusao : 'Máquina trocada',

@@ -2,10 +2,11 @@
 // run's flags and the failure count; this module sends, reads answers and marks rows.
 
 import type { ApiClient } from '@/core/api_client';
-import type { DatabaseHelper, SentVersion } from '@/core/database_helper';
+import type { DatabaseHelper } from '@/core/database_helper';
 import { isHttpError } from '@/core/http_error';
 import {
   anyText,
+  decodeJsonMap,
   isJsonMap,
   type JsonMap,
   JsonReadError,
@@ -16,17 +17,16 @@ import {
 import { nowLocalIso } from '@/core/local_date';
 import { describeError, errorText, log } from '@/core/log';
 import {
-  draftPhotosDir,
   fileEntries,
   isAlreadyHeld,
   mayPassWithTime,
   offlinePhotosDir,
   readCompletionAnswer,
 } from '@/core/operation_sending';
+import { readStoredOperation, type StoredAsbuilt, type StoredOperation } from '@/core/stored_operations';
+import { pathSegment } from '@/core/url_path';
 import { ASBUILT_PHOTO_COLUMNS } from '@/models/asbuilt_model';
 import type { FileSystem } from '@/platform/files/types';
-import type { SqlValue } from '@/platform/sql/types';
-import { pathSegment } from '@/core/url_path';
 
 export interface SendRunCounters {
   synced: number;
@@ -48,13 +48,11 @@ export interface SendPassContext {
   stopAfter: number;
 }
 
-/** accepted: the server holds it (what was sent, and the fields naming its photo folders when
- * it went with its as-built record); retry: may pass with time (counts toward the stop);
+/** accepted: the server holds it; retry: may pass with time (counts toward the stop);
  * refused: the server will not take it as it is (written to the row, the pass moves on). */
-type SendOutcome =
-  | { kind: 'accepted'; sent: SentVersion; folders: JsonMap | null }
-  | { kind: 'retry' }
-  | { kind: 'refused'; reason: string };
+type SendOutcome = { kind: 'accepted' } | { kind: 'retry' } | { kind: 'refused'; reason: string };
+
+const ACCEPTED: SendOutcome = { kind: 'accepted' };
 
 const RETRY: SendOutcome = { kind: 'retry' };
 
@@ -63,33 +61,9 @@ const PHOTO_COLUMNS = ASBUILT_PHOTO_COLUMNS;
 const present = (v: unknown) => v !== undefined && v !== null;
 const textOf = (v: unknown): string => (present(v) ? anyText(v) : '');
 
-function decodeMap(text: unknown): JsonMap | null {
-  if (isJsonMap(text)) return text;
-  if (typeof text !== 'string') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonMap(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
+const decodeMap = (text: unknown): JsonMap | null => (isJsonMap(text) ? text : decodeJsonMap(text));
 
-/** The stored operation as the send sees it now: gone when it is no longer there or already
- * sent (by another sender since the list was read); unreadable when its stored JSON does not
- * decode to an object. */
-type StoredOperation =
-  { kind: 'pending'; operation: JsonMap; json: SqlValue } | { kind: 'gone' } | { kind: 'unreadable' };
-
-async function currentPending(db: DatabaseHelper, id: string): Promise<StoredOperation> {
-  const rows = await db.query('operations', { where: 'id = ?', whereArgs: [id] });
-  const row = rows[0];
-  if (!row || row.synced === 1 || row.enviado === 1) return { kind: 'gone' };
-  const json = row.raw_json ?? null;
-  if (json === null) return { kind: 'pending', operation: { ...row }, json };
-  const decoded = decodeMap(json);
-  if (!decoded) return { kind: 'unreadable' };
-  return { kind: 'pending', operation: { ...decoded, id: row.id, synced: row.synced, raw_json: json }, json };
-}
+type Pending = Extract<StoredOperation, { kind: 'pending' }>;
 
 export async function runSendPass(ctx: SendPassContext, counters: SendRunCounters, t: string): Promise<void> {
   // The rows as stored, oldest first: each is decoded after its lock, so one whose stored JSON
@@ -113,24 +87,29 @@ export async function runSendPass(ctx: SendPassContext, counters: SendRunCounter
     log(`📤 [${t}] [SYNC] Sincronizando op ${id}...`);
     let outcome: SendOutcome | null = null;
     try {
-      const stored = await currentPending(ctx.db, id);
-      if (stored.kind === 'gone') {
+      // Read again under the lock: another sender may have sent it since the list was read.
+      const stored = await readStoredOperation(ctx.db, id);
+      if (stored === null || stored.kind === 'sent') {
         log(`⏭️ [${t}] [SYNC] Op ${id} SKIP — já enviada por outro remetente`);
         counters.skipped++;
         continue;
       }
       if (stored.kind === 'unreadable') {
         // Left as it is: the row is the only copy of the technician's work.
-        log(`⚠️ [${t}] [SYNC] Op ${id} SKIP — JSON armazenado ilegível, mantida no SQLite`);
+        log(
+          `⚠️ [${t}] [SYNC] Op ${id} SKIP — JSON armazenado ilegível, mantida no SQLite (${stored.reason})`,
+        );
         counters.errors.push(`Operação ${id}: JSON armazenado ilegível`);
         counters.failed++;
         continue;
       }
-      outcome = await syncOperation(ctx, stored.operation, stored.json, id);
+      outcome = await syncOperation(ctx, stored);
       if (outcome.kind === 'accepted') {
         ctx.setFailures(0);
-        if (await ctx.db.markSentIfUnchanged(id, outcome.sent)) {
-          if (outcome.folders) cleanups.push(cleanupFolders(ctx.files, id, outcome.folders));
+        if (await ctx.db.markSentIfUnchanged(id, stored.version)) {
+          // Only the operation's own copies: a draft folder of the same ticket may be another
+          // form's, reopened meanwhile.
+          if (stored.asbuilt) cleanups.push(cleanupOfflinePhotos(ctx.files, id));
           counters.synced++;
           log(`✅ [${t}] [SYNC] Op ${id} sincronizada com SUCESSO`);
         } else {
@@ -165,27 +144,16 @@ export async function runSendPass(ctx: SendPassContext, counters: SendRunCounter
   await Promise.all(cleanups);
 }
 
-async function syncOperation(
-  { api, db, files }: SendPassContext,
-  operation: JsonMap,
-  operationJson: SqlValue,
-  id: string,
-): Promise<SendOutcome> {
+async function syncOperation({ api, files }: SendPassContext, stored: Pending): Promise<SendOutcome> {
+  const { id, map: operation, asbuilt } = stored;
   const t2 = nowLocalIso();
   log(`🔧 [${t2}] [SYNC] _syncOperation INÍCIO — opId=${id}, prefixo=${textOf(operation.prefixo)}`);
   try {
-    const asbuilt = await db.getAsbuiltByOperationId(id);
     log(`🔧 [${t2}] [SYNC] _syncOperation — asbuilt encontrado: ${asbuilt !== null}`);
-    if (!asbuilt) {
-      const accepted = await syncOperationOnly(api, operation, id);
-      return accepted ? { kind: 'accepted', sent: { operationJson, asbuilt: null }, folders: null } : RETRY;
-    }
-    const sent: SentVersion = {
-      operationJson,
-      asbuilt: { id: asbuilt.id ?? null, json: asbuilt.raw_json ?? null },
-    };
-    const folders = await syncOperationWithAsbuilt(api, files, operation, asbuilt, id);
-    return folders ? { kind: 'accepted', sent, folders } : RETRY;
+    const accepted = asbuilt
+      ? await syncOperationWithAsbuilt(api, files, operation, asbuilt, id)
+      : await syncOperationOnly(api, operation, id);
+    return accepted ? ACCEPTED : RETRY;
   } catch (error) {
     log(`❌ [SYNC] Erro na operação ${id}: ${describeError(error)}`);
     if (mayPassWithTime(error)) return RETRY;
@@ -215,10 +183,9 @@ async function syncOperationOnly(api: ApiClient, operation: JsonMap, id: string)
   }
 }
 
-/** The completion endpoint's text parts for a stored operation. */
+/** The completion endpoint's text parts for a stored operation (its map as the reader gives it). */
 export function storedOperationFields(operation: JsonMap): JsonMap {
-  const decoded = decodeMap(operation.raw_json);
-  const fields: JsonMap = { ...(decoded ?? operation) };
+  const fields: JsonMap = { ...operation };
   for (const key of ['raw_json', 'synced', 'created_locally', 'sync_error', 'server_id']) delete fields[key];
   const ratId = fields.rat_id;
   if (present(ratId) && textOf(ratId) !== '' && parseStrictInt(textOf(ratId)) === null) {
@@ -235,21 +202,11 @@ export function storedOperationFields(operation: JsonMap): JsonMap {
 /** The photos to upload: the as-built's "fotos" entries whose files exist, else its photo columns. */
 async function storedAsbuiltFiles(
   files: FileSystem,
-  asbuilt: JsonMap,
+  asbuilt: StoredAsbuilt,
   id: string,
 ): Promise<Record<string, string>> {
   const found: [string, string][] = [];
-  let fotos: JsonMap | null = null;
-  const raw = asbuilt.raw_json;
-  if (isJsonMap(raw)) fotos = isJsonMap(raw.fotos) ? raw.fotos : null;
-  else if (typeof raw === 'string') {
-    try {
-      const value: unknown = JSON.parse(raw);
-      fotos = isJsonMap(value) && isJsonMap(value.fotos) ? value.fotos : null;
-    } catch (error) {
-      log(`⚠️ [SYNC] Erro ao parsear raw_json do asbuilt: ${describeError(error)}`);
-    }
-  }
+  const fotos = isJsonMap(asbuilt.json.fotos) ? asbuilt.json.fotos : null;
   const keepExisting = async (entries: [string, unknown][]) => {
     for (const [key, value] of fileEntries(
       entries.filter((e): e is [string, string] => typeof e[1] === 'string' && e[1] !== ''),
@@ -259,21 +216,21 @@ async function storedAsbuiltFiles(
     }
   };
   if (fotos) await keepExisting(Object.entries(fotos));
-  if (found.length === 0) await keepExisting(PHOTO_COLUMNS.map((c) => [c, asbuilt[c]]));
+  if (found.length === 0) await keepExisting(PHOTO_COLUMNS.map((c) => [c, asbuilt.row[c]]));
   return Object.fromEntries(found);
 }
 
-/** The fields sent (they name the photo folders) when the server holds the operation now;
- * null when the send may pass with time. */
+/** True when the server holds the operation now; false when the send may pass with time. */
 async function syncOperationWithAsbuilt(
   api: ApiClient,
   files: FileSystem,
   operation: JsonMap,
-  asbuilt: JsonMap,
+  asbuilt: StoredAsbuilt,
   id: string,
-): Promise<JsonMap | null> {
+): Promise<boolean> {
   const fields = storedOperationFields(operation);
-  fields.tipo_asbuilt = present(asbuilt.tipo_asbuilt) ? textOf(asbuilt.tipo_asbuilt) : null;
+  const tipo = asbuilt.row.tipo_asbuilt;
+  fields.tipo_asbuilt = present(tipo) ? textOf(tipo) : null;
   const parts = await storedAsbuiltFiles(files, asbuilt, id);
   const partNames = Object.keys(parts);
   log(`📤 [SYNC] Enviando operação ${id}:`);
@@ -289,13 +246,13 @@ async function syncOperationWithAsbuilt(
   } catch (error) {
     if (!isAlreadyHeld(error)) throw error;
     log(`⚠️ [SYNC] Operação ${id} retornou 409 (conflito/duplicata) — marcando como enviada`);
-    return fields;
+    return true;
   }
   if (response.status !== 200 && response.status !== 201) {
     log(`❌ [SYNC] Operação ${id} - HTTP ${response.status}`);
-    return null;
+    return false;
   }
-  if (response.data === null || response.data === undefined || response.data === '') return null;
+  if (response.data === null || response.data === undefined || response.data === '') return false;
   const answer = readCompletionAnswer(response.data);
   if (!answer.accepted) {
     log(`⚠️ [SYNC] Operação ${id} - fluxo INCOMPLETO:`);
@@ -303,22 +260,15 @@ async function syncOperationWithAsbuilt(
     log(`   - pdf: ${answer.pdf}`);
     log(`   - drive: ${answer.drive}`);
     log(`   - skipAsbuilt: ${answer.skipAsbuilt}`);
-    return null;
+    return false;
   }
   log(`✅ [SYNC] Operação ${id} sincronizada com SUCESSO COMPLETO`);
-  return fields;
+  return true;
 }
 
-/** The operation's offline folder and its ticket's draft folder (each step catches its own
- * errors, so this never rejects). */
-async function cleanupFolders(files: FileSystem, id: string, fields: JsonMap): Promise<void> {
-  await cleanupOfflinePhotos(files, id);
-  const chamado = textOf(fields.chamado_id);
-  const draft = chamado !== '' ? chamado : textOf(fields.prefixo);
-  if (draft !== '') await cleanupDraftPhotos(files, draft);
-}
-
-/** Deletes documents/offline_photos/<id> (the id made safe), never anything outside it. */
+/** Deletes documents/offline_photos/<id> (the id made safe), never anything outside it: the
+ * device copies of one operation's photos, which its stored rows name and nothing else does.
+ * Never rejects. */
 export async function cleanupOfflinePhotos(files: FileSystem, operationId: string): Promise<void> {
   try {
     const dir = offlinePhotosDir(files, operationId);
@@ -328,19 +278,6 @@ export async function cleanupOfflinePhotos(files: FileSystem, operationId: strin
     }
   } catch (error) {
     log(`⚠️ [SYNC] Erro ao limpar fotos offline: ${describeError(error)}`);
-  }
-}
-
-/** Deletes documents/draft_photos/<name> (the name made safe), never anything outside it. */
-export async function cleanupDraftPhotos(files: FileSystem, name: string): Promise<void> {
-  try {
-    const dir = draftPhotosDir(files, name);
-    if (await files.exists(dir)) {
-      await files.remove(dir);
-      log(`🗑️ [SYNC] Fotos de rascunho limpas para: ${name}`);
-    }
-  } catch (error) {
-    log(`⚠️ [SYNC] Erro ao limpar fotos de rascunho: ${describeError(error)}`);
   }
 }
 

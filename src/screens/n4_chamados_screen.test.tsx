@@ -11,11 +11,14 @@ import {
   pull,
   resetStandIn,
   signedIn,
+  storedFormResult,
   storedOperation,
   waitForText,
 } from '../../test/garage_screen';
 import { operationRow, uuid } from '../../test/sync_fixtures';
 import { operationsOf } from '../../server/state/operations';
+import { NOT_FOUND_MESSAGE } from '@/services/prefixo_send';
+
 import { N4GaragensScreen } from './n4_garagens_screen';
 import { renderApp } from '../../test/render_app';
 
@@ -42,7 +45,7 @@ const cardsOf = () =>
 async function concludeWith(id: string) {
   await waitFor(() => expect(form.calls).toHaveLength(1));
   const container = currentContainer;
-  form.result = await formResult(container.platform, form.calls[0]!, id);
+  form.result = await storedFormResult(container, form.calls[0]!, id);
   fireEvent.press(screen.getByTestId('form-conclude'));
 }
 
@@ -196,7 +199,6 @@ describe('the send queue', () => {
     expect(countOf('Chamados Concluídos')).toBe(3);
     expect(await operationRow(container.database, uuid(1))).toMatchObject({ synced: 1, enviado: 1 });
     const docs = container.platform.files.documentsDir();
-    expect(await container.platform.files.exists(`${docs}/draft_photos/CH-1042`)).toBe(false);
     expect(await container.platform.files.exists(`${docs}/offline_photos/${uuid(1)}`)).toBe(false);
     expect(held().deliveries.get(uuid(1))).toBe(1);
     expect(container.get('SyncManager').isOperationLocked(uuid(1))).toBe(false);
@@ -247,17 +249,13 @@ describe('the send queue', () => {
     expect(held().deliveries.get(uuid(4))).toBe(deliveries);
   });
 
-  it('photos gone from the device: the item says so, nothing is stored, and the vehicle can be redone', async () => {
+  it('a hand-over whose operation is not on the device: the item says so, and the vehicle can be redone', async () => {
     const { container } = await open();
     fireEvent.press(screen.getByTestId('item-card-21003'));
     await waitFor(() => expect(form.calls).toHaveLength(1));
-    const lost = await formResult(container.platform, form.calls[0]!, uuid(5));
-    await container.platform.files.remove(lost.asbuilt.getPhotoMap().get('adesivacao_1') ?? '');
-    form.result = lost;
+    form.result = await formResult(container.platform, form.calls[0]!, uuid(5));
     fireEvent.press(screen.getByTestId('form-conclude'));
-    await waitForText(
-      'Fotos não encontradas no dispositivo (1 faltando). Reabra o chamado e recapture as fotos.',
-    );
+    await waitForText(NOT_FOUND_MESSAGE);
     expect(await operationRow(container.database, uuid(5))).toBeUndefined();
     expect(server.count('POST', MULTIPART)).toBe(0);
     // Its card stays in its section: the technician opens the vehicle again.
@@ -265,7 +263,7 @@ describe('the send queue', () => {
     form.reset();
     fireEvent.press(screen.getByTestId('item-card-21003'));
     await concludeWith(uuid(6));
-    await eventually(() => screen.queryByText(/Fotos não encontradas/) === null);
+    await eventually(() => screen.queryByText(NOT_FOUND_MESSAGE) === null);
     await waitFor(() => expect(held().held.has(uuid(6))).toBe(true));
   });
 
@@ -327,6 +325,38 @@ describe('the send queue', () => {
     await gone('sending-card-21010');
     expect(held().deliveries.get(uuid(8))).toBe(1);
     await waitFor(() => expect(countOf('Chamados Abertos')).toBe(4));
+  });
+});
+
+describe('the form closing', () => {
+  it('a lock read that stalls after the form holds back neither the stored vehicle nor its send', async () => {
+    const { container } = await open();
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await waitFor(() => expect(form.calls).toHaveLength(1));
+    // From here on the lock table never answers (the client waits up to its time-out).
+    await server.fault({ method: 'GET', path: '/api/locks', action: { kind: 'hang' } });
+    form.result = await storedFormResult(container, form.calls[0]!, uuid(30));
+    fireEvent.press(screen.getByTestId('form-conclude'));
+    await screen.findByTestId('sending-card-21003');
+    await eventually(() => held().held.has(uuid(30)), { timeoutMs: 1500, what: 'the send under way' });
+    await eventually(async () => (await operationRow(container.database, uuid(30)))?.enviado === 1, {
+      what: 'the acceptance marked',
+    });
+    expect(held().deliveries.get(uuid(30))).toBe(1);
+  });
+
+  it('a vehicle the form stored but handed to nobody shows as saved, never as one to open again', async () => {
+    const { container } = await open();
+    fireEvent.press(screen.getByTestId('item-card-21003'));
+    await waitFor(() => expect(form.calls).toHaveLength(1));
+    // The form stored the vehicle, then its page went without a result (back during the saving
+    // overlay): the opener gets nothing.
+    await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'dropBefore' } });
+    await storedFormResult(container, form.calls[0]!, uuid(31));
+    fireEvent.press(screen.getByTestId('form-leave'));
+    await screen.findByTestId('sending-card-21003');
+    await eventually(() => !cardsOf().includes('21003'), { what: 'the card out of its section' });
+    expect(held().deliveries.get(uuid(31)) ?? 0).toBe(0);
   });
 });
 

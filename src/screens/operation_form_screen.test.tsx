@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import type { Factories } from '@/app/container';
 import { readOperationFormArgs } from '@/app/routes';
 import { LocalDateTime } from '@/core/local_date';
+import { readPendingOperations } from '@/core/stored_operations';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
@@ -15,6 +16,8 @@ import type { FaultAction } from '../../server/faults';
 import { resetN4State } from '../../server/state/n4';
 import { axios, eventually, standInForFile, testContainer } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
+import { saveOperationAndAsbuilt } from '../../test/stored_rows';
+import { operationRow } from '../../test/sync_fixtures';
 import { DRAFT_PREFIX } from './operation_form/draft_payload';
 
 jest.mock(
@@ -179,6 +182,20 @@ describe('concluding a vehicle', () => {
 
     const data = await result;
     if (!data) throw new Error('no result');
+    // Stored before anything was handed over: both rows pending, the photos copied for the send.
+    const id = data.operation.id;
+    expect(await operationRow(container.database, id)).toMatchObject({ synced: 0, created_locally: 1 });
+    const stored = await container.get('AsbuiltService').getAsbuiltByOperation(id);
+    expect([...(stored?.fotos.values() ?? [])].map((p) => p.split('/').slice(-2).join('/'))).toEqual([
+      `${id}/maquina_patrimonio.jpg`,
+      `${id}/local_instalacao.jpg`,
+      `${id}/maquina_instalada.jpg`,
+    ]);
+    for (const path of stored?.fotos.values() ?? [])
+      expect(await container.platform.files.exists(path)).toBe(true);
+    // The form's own draft copies served their purpose.
+    const drafts = `${container.platform.files.documentsDir()}/draft_photos/CH-1047`;
+    expect(await container.platform.files.list(drafts)).toEqual([]);
     expect(data.operation).toMatchObject({
       prefixo: '21001-B',
       patrimonio: 'VAL-95001',
@@ -198,10 +215,6 @@ describe('concluding a vehicle', () => {
       'local_instalacao',
       'maquina_instalada',
     ]);
-    for (const path of data.asbuilt.fotos.values()) {
-      expect(path).toContain('/draft_photos/CH-1047/');
-      expect(await container.platform.files.exists(path)).toBe(true);
-    }
     // The lock was given back before the result was handed over.
     expect([lockReleases(), await heldLocks()]).toEqual([1, 0]);
 
@@ -335,7 +348,7 @@ describe('the loading chain', () => {
       observacao: 'da operação',
       asbuiltId: asbuilt.id,
     });
-    await container.database.saveOperationAndAsbuilt(operation.toJson(), asbuilt.toJson());
+    await saveOperationAndAsbuilt(container.database, operation.toJson(), asbuilt.toJson());
     await container.platform.preferences.setString(
       `${DRAFT_PREFIX}Garagem Centro:21007`,
       JSON.stringify({ observacao: 'do rascunho', current_step: 1 }),
@@ -403,28 +416,44 @@ describe('leaving the form', () => {
     expect(lockReleases()).toBe(1);
   });
 
-  it('keeps an operation that no screen claims as pending work, which the send run sends', async () => {
-    // The lock release hangs; meanwhile the technician leaves the page.
+  it('a back during the saving overlay waits for the store; the work no screen took is sent by the send run', async () => {
+    // The rows take a while to write, and the lock release then hangs.
+    const slow: Partial<Factories> = {
+      OperationService: (c) => {
+        const db = c.database;
+        const slowDb = Object.assign(Object.create(db) as typeof db, {
+          saveOperationAndAsbuiltUnlessSent: async (
+            ...rows: Parameters<typeof db.saveOperationAndAsbuiltUnlessSent>
+          ) => {
+            await new Promise((r) => setTimeout(r, 300));
+            return db.saveOperationAndAsbuiltUnlessSent(...rows);
+          },
+        });
+        return new OperationService(c.get('ApiClient'), c.get('SyncManager'), slowDb, c.platform.files);
+      },
+    };
     await server.fault({ method: 'DELETE', path: '/api/locks', action: { kind: 'hang' } });
-    const { app, container, result } = await openForm();
+    const { app, container, result } = await openForm({ container: await signedIn(slow) });
     await screen.findByText('VAL-88402');
     fireEvent(screen.getByTestId('switch-pendente'), 'valueChange', true);
     fireEvent.changeText(screen.getByTestId('field-motivo-pendencia'), 'Garagem fechada');
     fireEvent.press(screen.getByTestId('form-main-button'));
     await screen.findByTestId('saving-overlay');
-    await eventually(() => lockReleases() === 1, { what: 'the lock release' });
     fireEvent.press(screen.getByTestId('form-back'));
-    await expect(result).resolves.toBeUndefined();
     await waitFor(() => expect(app.stackNames()).toEqual(['/home']));
+    // The page went only once the work was on disk.
+    const stored = await readPendingOperations(container.database);
+    expect(
+      stored.map((o) =>
+        o.kind === 'pending' ? [o.prefixo, o.operation.motivoPendencia, o.operation.chamadoId] : o,
+      ),
+    ).toEqual([['21001-B', 'Garagem fechada', 'CH-1047']]);
+    await expect(result).resolves.toBeUndefined();
+    expect(await draftKeys(container)).toEqual([]);
 
     await server.clearFaults(); // the hanging release fails: only logged
     const sync = container.get('SyncManager');
-    await eventually(async () => (await sync.whenIdle(), sync.pendingCount > 0), { what: 'the stored work' });
-    const rows = await container.database.getPendingOperations();
-    expect(rows.map((r) => [r['prefixo'], r['motivo_pendencia'], r['chamado_id']])).toEqual([
-      ['21001-B', 'Garagem fechada', 'CH-1047'],
-    ]);
-    expect(await draftKeys(container)).toEqual([]);
+    await sync.whenIdle();
     await sync.syncAll();
     expect(server.count('POST', '/api/mobile/completar-prefixo')).toBe(1);
     expect(sync.pendingCount).toBe(0);
@@ -433,7 +462,7 @@ describe('leaving the form', () => {
     await axios.delete(`${server.url}/__test/locks`);
   });
 
-  it('keeps the draft while the lock release waits for the server, so a killed app finds the work', async () => {
+  it('stores the work before the lock release waits for the server, and only then clears the draft', async () => {
     await server.fault({ method: 'DELETE', path: '/api/locks', action: { kind: 'hang' } });
     const { app, container, result } = await openForm();
     await screen.findByText('VAL-88402');
@@ -445,31 +474,34 @@ describe('leaving the form', () => {
     fireEvent.changeText(screen.getByTestId('field-motivo-pendencia'), 'Garagem fechada');
     fireEvent.press(screen.getByTestId('form-main-button'));
     await eventually(() => lockReleases() === 1, { what: 'the lock release' });
-    await new Promise((r) => setTimeout(r, 50));
-    // The records are only in memory until the opener takes them: the draft must still be there.
-    expect((await draftOf(container))?.['prefixo']).toBe('21001-B');
+    // An app killed now finds the work on disk, not as a draft a second form could send again.
+    expect((await container.database.query('operations')).map((r) => r.prefixo)).toEqual(['21001-B']);
+    expect(await draftKeys(container)).toEqual([]);
 
     await server.clearFaults();
     await waitFor(() => expect(app.stackNames()).toEqual(['/home']));
     expect((await result)?.operation.motivoPendencia).toBe('Garagem fechada');
-    expect(await draftKeys(container)).toEqual([]);
     await axios.delete(`${server.url}/__test/locks`);
   });
 
-  it('keeps the work as a draft when the hand-over fails after it began', async () => {
+  it('a store that fails leaves the form open with its draft: nothing sent, nothing cleared', async () => {
+    // The disk refuses the first write of the rows.
+    let failures = 1;
     const failing: Partial<Factories> = {
       OperationService: (c) => {
-        const service = new OperationService(
-          c.get('ApiClient'),
-          c.get('SyncManager'),
-          c.database,
-          c.platform.files,
-        );
-        service.storePending = () => Promise.reject(new Error('disco cheio'));
-        return service;
+        const db = c.database;
+        const flaky = Object.assign(Object.create(db) as typeof db, {
+          saveOperationAndAsbuiltUnlessSent: (
+            ...rows: Parameters<typeof db.saveOperationAndAsbuiltUnlessSent>
+          ) =>
+            failures-- > 0
+              ? Promise.reject(new Error('database or disk is full'))
+              : db.saveOperationAndAsbuiltUnlessSent(...rows),
+        });
+        return new OperationService(c.get('ApiClient'), c.get('SyncManager'), flaky, c.platform.files);
       },
     };
-    const { app, container } = await openForm({ container: await signedIn(failing), unclaimed: true });
+    const { app, container, result } = await openForm({ container: await signedIn(failing) });
     await screen.findByText('VAL-88402');
     await eventually(async () => (await draftOf(container)) !== null, {
       timeoutMs: 8000,
@@ -479,11 +511,22 @@ describe('leaving the form', () => {
     fireEvent.changeText(screen.getByTestId('field-motivo-pendencia'), 'Chuva forte');
     fireEvent.press(screen.getByTestId('form-main-button'));
 
-    await waitFor(() => expect(snackText()).toBe('Erro ao registrar pendência: disco cheio'));
+    await waitFor(() =>
+      expect(snackText()).toBe('Não foi possível salvar a operação no dispositivo. Tente novamente.'),
+    );
     expect(app.stackNames()).toEqual(['/home', '/operation/form']);
-    expect(screen.getByTestId('form-main-button')).toBeTruthy();
-    const draft = await draftOf(container);
-    expect(draft?.['prefixo']).toBe('21001-B');
+    expect((await container.database.query('operations')).length).toBe(0);
+    expect(server.count('POST', '/api/mobile/completar-prefixo')).toBe(0);
+    // The lock is still the technician's, and the draft still holds the work.
+    expect([lockReleases(), await heldLocks()]).toEqual([0, 1]);
+    expect((await draftOf(container))?.['prefixo']).toBe('21001-B');
+
+    // Tried again: stored, then handed over.
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    const data = await result;
+    expect(await operationRow(container.database, data?.operation.id ?? '')).toMatchObject({ synced: 0 });
+    expect(await draftKeys(container)).toEqual([]);
+    expect(lockReleases()).toBe(1);
   });
 });
 

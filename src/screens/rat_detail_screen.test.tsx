@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import type { ServiceContainer } from '@/app/container';
 import { PrefixLock } from '@/models/prefix_lock';
 import type { NodePlatform } from '@/platform/node';
-import { missingPhotosMessage } from '@/services/prefixo_send';
+import { NOT_FOUND_MESSAGE } from '@/services/prefixo_send';
 import * as finalizeOpener from '@/screens/rat_finalize/open_rat_finalize';
 import { WebSocketService } from '@/services/websocket_service';
 
@@ -22,6 +22,7 @@ import {
   openReportPage,
   resetReportsAndLocks,
   signedIn,
+  storedFormResult,
   until,
   waitForText,
 } from '../../test/rat_screens';
@@ -307,7 +308,7 @@ describe('vehicles', () => {
     const c = await openR1001();
     fireEvent.press(within(screen.getByTestId('pending-card-21003')).getByText('Nova Operação'));
     await waitForText('Formulário stand-in');
-    form.result = await formResult(c.platform, form.calls[0]!, uuid(1));
+    form.result = await storedFormResult(c, form.calls[0]!, uuid(1));
     fireEvent.press(screen.getByTestId('form-conclude'));
     await until(async () => (await operationRow(c.database, uuid(1)))?.enviado === 1, 'the accepted send');
     const [sent] = operationsOf(server.ctx).held.values();
@@ -319,24 +320,18 @@ describe('vehicles', () => {
     expect(screen.queryByTestId('pending-card-21003')).toBeNull();
   });
 
-  it('an operation the send can neither store nor send is not dropped in silence', async () => {
+  it('a hand-over whose operation is not on the device is not dropped in silence', async () => {
     const c = await openR1001();
     fireEvent.press(within(screen.getByTestId('pending-card-21003')).getByText('Nova Operação'));
     await waitForText('Formulário stand-in');
-    const data = await formResult(c.platform, form.calls[0]!, uuid(3));
-    // A photo gone from the device between the capture and the send.
-    await c.platform.files.remove(data.asbuilt.fotos.get('maquina_patrimonio') ?? '');
-    form.result = data;
+    form.result = await formResult(c.platform, form.calls[0]!, uuid(3));
     fireEvent.press(screen.getByTestId('form-conclude'));
-    await waitForText(missingPhotosMessage(1));
+    await waitForText(NOT_FOUND_MESSAGE);
     expect(await operationRow(c.database, uuid(3))).toBeUndefined();
     expect(server.count('POST', '/api/mobile/completar-prefixo')).toBe(0);
   });
 
-  it.each([
-    ['its own id', uuid(2)],
-    ['an empty id (a form that kept it)', ''],
-  ])(
+  it.each([['its own id', uuid(2)]])(
     "an edit's operation is sent like a new one, under %s, touching no other stored work",
     async (_name, formId) => {
       const c = await openR1001();
@@ -345,12 +340,12 @@ describe('vehicles', () => {
       const docs = c.platform.files.documentsDir();
       fireEvent.press(within(screen.getByTestId('finished-card-21001')).getByTestId('finished-edit-button'));
       await waitForText('Formulário stand-in');
-      form.result = await formResult(c.platform, form.calls[0]!, formId);
+      form.result = await storedFormResult(c, form.calls[0]!, formId);
       fireEvent.press(screen.getByTestId('form-conclude'));
       await until(() => operationsOf(server.ctx).held.size === 1, 'the edit sent');
       const [sent] = operationsOf(server.ctx).held.values();
       const sentId = String(sent?.fields.id);
-      expect(sentId).toMatch(formId === '' ? /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/ : formId);
+      expect(sentId).toBe(formId);
       await until(
         async () => (await operationRow(c.database, sentId))?.enviado === 1,
         'the edit marked sent',

@@ -2,6 +2,7 @@ import type { DatabaseHelper } from '@/core/database_helper';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 
 import { captureLogs, testContainer } from '../../test/harness';
+import { markOperationAndAsbuiltEnviado, saveAsbuilt } from '../../test/stored_rows';
 import type { AsbuiltService } from './asbuilt_service';
 
 let db: DatabaseHelper;
@@ -29,7 +30,7 @@ const stored = () =>
 
 describe('AsbuiltService', () => {
   it('reads an edited operation back with every photo slot and the office', async () => {
-    await db.saveAsbuilt(stored().toJson());
+    await saveAsbuilt(db, stored().toJson());
     for (const read of [await service.getAsbuiltByOperation('op-1'), await service.getAsbuiltById('ab-1')]) {
       expect(read?.getPhotoMap()).toEqual(stored().getPhotoMap());
       expect(read?.empresa).toBe('Matriz');
@@ -38,24 +39,27 @@ describe('AsbuiltService', () => {
   });
 
   it("takes the row's sent flag over the copy's", async () => {
-    await db.saveAsbuilt(stored().toJson());
-    await db.markOperationAndAsbuiltEnviado('op-1');
+    await saveAsbuilt(db, stored().toJson());
+    await markOperationAndAsbuiltEnviado(db, 'op-1');
     expect((await service.getAsbuiltById('ab-1'))?.synced).toBe(true);
   });
 
-  it('falls back to the row when its JSON copy cannot be read', async () => {
+  it('reads a row without a JSON copy as itself, and gives none for a copy that cannot be read', async () => {
     await db.insert('asbuilts', {
       id: 'ab-2',
       operation_id: 'op-2',
       tipo_asbuilt: 'Retirada',
       prefixo: '21002',
       foto_prefixo: '/docs/p.jpg',
-      raw_json: '{not json',
       synced: 0,
     });
     const read = await service.getAsbuiltByOperation('op-2');
     expect(read?.tipoAsbuilt).toBe('Retirada');
     expect(read?.getPhotoMap()).toEqual(new Map([['prefixo', '/docs/p.jpg']]));
+    // Its slots of today's types live only in the copy: the row alone would bring it back
+    // without them.
+    await db.insert('asbuilts', { id: 'ab-4', operation_id: 'op-4', raw_json: '{not json', synced: 0 });
+    expect(await service.getAsbuiltByOperation('op-4')).toBeNull();
   });
 
   it('gives none for an unknown id without a log line, and none with a line on a failure', async () => {
@@ -65,6 +69,6 @@ describe('AsbuiltService', () => {
     expect(logs.lines().filter((l) => l.startsWith('⚠️'))).toEqual([]);
     await db.insert('asbuilts', { id: 'ab-3', data_criacao: 'ontem', raw_json: null, synced: 0 });
     expect(await service.getAsbuiltById('ab-3')).toBeNull();
-    expect(logs.lines()).toContainEqual(expect.stringContaining('⚠️ Erro ao buscar asbuilt: '));
+    expect(logs.lines()).toContainEqual(expect.stringContaining('⚠️ Asbuilt armazenado ilegível: '));
   });
 });

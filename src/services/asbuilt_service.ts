@@ -1,7 +1,7 @@
 import type { DatabaseHelper, DbRow } from '@/core/database_helper';
-import { isJsonMap } from '@/core/json_readers';
 import { describeError, log } from '@/core/log';
-import { AsbuiltModel } from '@/models/asbuilt_model';
+import { readStoredAsbuilt } from '@/core/stored_operations';
+import type { AsbuiltModel } from '@/models/asbuilt_model';
 
 /** Reads stored as-built records back for the operation form's edit mode. */
 export class AsbuiltService {
@@ -9,8 +9,7 @@ export class AsbuiltService {
 
   async getAsbuiltByOperation(operationId: string): Promise<AsbuiltModel | null> {
     try {
-      const row = await this.db.getAsbuiltByOperationId(operationId);
-      return row ? readStoredAsbuilt(row) : null;
+      return recordOf(await this.db.getAsbuiltByOperationId(operationId));
     } catch (error) {
       log(`⚠️ Erro ao buscar asbuilt por operação: ${describeError(error)}`);
       return null;
@@ -20,8 +19,7 @@ export class AsbuiltService {
   async getAsbuiltById(id: string): Promise<AsbuiltModel | null> {
     try {
       const rows = await this.db.query('asbuilts', { where: 'id = ?', whereArgs: [id] });
-      const row = rows[0];
-      return row ? readStoredAsbuilt(row) : null;
+      return recordOf(rows[0] ?? null);
     } catch (error) {
       log(`⚠️ Erro ao buscar asbuilt: ${describeError(error)}`);
       return null;
@@ -29,26 +27,12 @@ export class AsbuiltService {
   }
 }
 
-/** A stored row as a record. The photo columns hold only a few legacy slot names, so the slots
- * of today's types live only in the row's full JSON copy: that copy is read first, with the
- * row's own id, operation and sent flag laid over it (a send marks only the row). A copy that
- * cannot be read leaves the row itself. */
-function readStoredAsbuilt(row: DbRow): AsbuiltModel {
-  const raw = row['raw_json'];
-  if (typeof raw === 'string') {
-    try {
-      const decoded: unknown = JSON.parse(raw);
-      if (isJsonMap(decoded)) {
-        return AsbuiltModel.fromJson({
-          ...decoded,
-          id: row['id'] ?? decoded['id'],
-          operation_id: row['operation_id'] ?? decoded['operation_id'] ?? null,
-          synced: row['synced'],
-        });
-      }
-    } catch (error) {
-      log(`⚠️ Cópia JSON do asbuilt ilegível, usando a linha: ${describeError(error)}`);
-    }
-  }
-  return AsbuiltModel.fromJson({ ...row });
+/** The row's record; none for no row, or for a row that does not read (its photos live only in
+ * its JSON copy, so the row's own columns would bring it back without them). */
+function recordOf(row: DbRow | null): AsbuiltModel | null {
+  if (!row) return null;
+  const read = readStoredAsbuilt(row);
+  if (read.kind === 'read') return read.asbuilt.record;
+  log(`⚠️ Asbuilt armazenado ilegível: ${read.reason}`);
+  return null;
 }

@@ -1,8 +1,9 @@
 import type { SyncManager } from '@/core/sync_manager';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import type { OperationModel } from '@/models/operation_model';
-import { OperationService } from '@/services/operation_service';
+import { OperationService, PhotosMissingError } from '@/services/operation_service';
 
+import { markOperationEnviado, saveOperation } from '../../test/stored_rows';
 import {
   operationOf,
   operationRow,
@@ -196,10 +197,13 @@ describe('OperationService.completarPrefixo: the answer', () => {
 });
 
 describe('OperationService.completarPrefixo: no answer at all', () => {
-  it('stores the operation, its as-built record and copies of its photos for a later send', async () => {
+  it('answers saved locally and writes nothing: what it sends is what was stored', async () => {
     const { operation, asbuilt } = await vehicle(20);
+    const stored = await service.storePending(operation, asbuilt);
+    if (stored.kind !== 'stored') throw new Error('not stored');
+    const before = [await operationRow(env.db, uuid(20)), await env.db.getAsbuiltByOperationId(uuid(20))];
     await env.standIn.fault({ path: MULTIPART, action: { kind: 'dropBefore' } });
-    const result = await service.completarPrefixo(operation, asbuilt);
+    const result = await service.completarPrefixo(stored.data.operation, stored.data.asbuilt);
     expect(result).toEqual({
       success: false,
       savedLocally: true,
@@ -207,54 +211,69 @@ describe('OperationService.completarPrefixo: no answer at all', () => {
       ratId: null,
       errors: ['network_error'],
     });
-    expect(await operationRow(env.db, uuid(20))).toMatchObject({ synced: 0, created_locally: 1, enviado: 0 });
-    const row = await env.db.getAsbuiltByOperationId(uuid(20));
-    expect(row?.synced).toBe(0);
-    const dir = `${env.platform.files.documentsDir()}/offline_photos/${uuid(20)}`;
-    const stored = AsbuiltModel.fromJson(JSON.parse(String(row?.raw_json)));
-    expect(Object.fromEntries(stored.getPhotoMap())).toEqual({
-      frente_onibus: `${dir}/frente_onibus.jpg`,
-      maquina_patrimonio: `${dir}/maquina_patrimonio.png`,
-    });
-    expect(await env.platform.files.exists(`${dir}/frente_onibus.jpg`)).toBe(true);
-    expect(sync.pendingCount).toBe(2);
-  });
-
-  it('never stores again an operation another sender has already marked sent', async () => {
-    const { operation, asbuilt } = await vehicle(21);
-    await env.db.saveOperation({ ...operation.toJson(), synced: 0, created_locally: 1 });
-    await env.db.markOperationEnviado(uuid(21));
-    await env.standIn.fault({ path: MULTIPART, action: { kind: 'dropBefore' } });
-    const result = await service.completarPrefixo(operation, asbuilt);
-    expect([result.success, result.savedLocally]).toEqual([true, false]);
-    expect(await operationRow(env.db, uuid(21))).toMatchObject({ synced: 1, enviado: 1 });
-    expect(
-      await env.platform.files.exists(`${env.platform.files.documentsDir()}/offline_photos/${uuid(21)}`),
-    ).toBe(false);
+    expect([await operationRow(env.db, uuid(20)), await env.db.getAsbuiltByOperationId(uuid(20))]).toEqual(
+      before,
+    );
   });
 });
 
 describe('OperationService.storePending', () => {
-  it('answers stored once the rows are written, even when the recount after them fails', async () => {
-    // A rejection here would tell the form nothing was kept: it would bring the work back as a
-    // draft next to the stored rows, and the vehicle would be sent twice.
-    const { operation, asbuilt } = await vehicle(31);
-    jest.spyOn(env.db, 'getSyncStats').mockRejectedValueOnce(new Error('database is locked'));
-    await expect(service.storePending(operation, asbuilt)).resolves.toBe('stored');
-    expect(await operationRow(env.db, uuid(31))).toMatchObject({ synced: 0 });
-  });
-});
+  it('stores the operation, its as-built record and copies of its photos, and answers them as stored', async () => {
+    const { operation, asbuilt } = await vehicle(21);
+    const stored = await service.storePending(operation, asbuilt);
+    if (stored.kind !== 'stored') throw new Error('not stored');
+    expect(await operationRow(env.db, uuid(21))).toMatchObject({ synced: 0, created_locally: 1, enviado: 0 });
+    const row = await env.db.getAsbuiltByOperationId(uuid(21));
+    expect(row?.synced).toBe(0);
+    const dir = `${env.platform.files.documentsDir()}/offline_photos/${uuid(21)}`;
+    const copies = {
+      frente_onibus: `${dir}/frente_onibus.jpg`,
+      maquina_patrimonio: `${dir}/maquina_patrimonio.png`,
+    };
+    expect(
+      Object.fromEntries(AsbuiltModel.fromJson(JSON.parse(String(row?.raw_json))).getPhotoMap()),
+    ).toEqual(copies);
+    expect(Object.fromEntries(stored.data.asbuilt.getPhotoMap())).toEqual(copies);
+    expect(stored.version.operationJson).toBe((await operationRow(env.db, uuid(21)))?.raw_json);
+    expect(await env.platform.files.exists(copies.frente_onibus)).toBe(true);
+    expect(sync.pendingCount).toBe(2);
 
-describe('OperationService.completarPrefixo: a second sender meanwhile', () => {
-  it('keeps the mark a send run makes while the photos are being copied for a later send', async () => {
+    // Stored again (an edit of the same operation): still one as-built record.
+    const edit = new AsbuiltModel({ tipoAsbuilt: 'Retirada', prefixo: operation.prefixo, fotos: copies });
+    expect((await service.storePending(operation, edit)).kind).toBe('stored');
+    const rows = await env.db.query('asbuilts', { where: 'operation_id = ?', whereArgs: [uuid(21)] });
+    expect(rows.map((r) => [r.id, r.tipo_asbuilt])).toEqual([[edit.id, 'Retirada']]);
+  });
+
+  it('a photo without its file: nothing stored, no copy left behind', async () => {
+    const { operation, asbuilt } = await vehicle(22);
+    await env.platform.files.remove(asbuilt.getPhotoMap().get('maquina_patrimonio') ?? '');
+    await expect(service.storePending(operation, asbuilt)).rejects.toEqual(new PhotosMissingError(1));
+    expect(await operationRow(env.db, uuid(22))).toBeUndefined();
+    expect(
+      await env.platform.files.exists(`${env.platform.files.documentsDir()}/offline_photos/${uuid(22)}`),
+    ).toBe(false);
+  });
+
+  it('never stores again an operation another sender has already marked sent', async () => {
+    const { operation, asbuilt } = await vehicle(23);
+    await saveOperation(env.db, { ...operation.toJson(), synced: 0, created_locally: 1 });
+    await markOperationEnviado(env.db, uuid(23));
+    expect(await service.storePending(operation, asbuilt)).toEqual({ kind: 'alreadySent' });
+    expect(await operationRow(env.db, uuid(23))).toMatchObject({ synced: 1, enviado: 1 });
+    expect(
+      await env.platform.files.exists(`${env.platform.files.documentsDir()}/offline_photos/${uuid(23)}`),
+    ).toBe(false);
+  });
+
+  it('keeps the mark a send run makes while the photos are being copied', async () => {
     await sync.initialize();
     const { operation, asbuilt } = await storePending(env, {
-      id: uuid(22),
+      id: uuid(24),
       photos: ['frente_onibus', 'maquina_patrimonio'],
     });
     if (!asbuilt) throw new Error('stored without its as-built record');
-    // This request gets no answer; while its photos are copied, a send run delivers the stored row.
-    await env.standIn.fault({ path: MULTIPART, action: { kind: 'dropBefore' }, times: 1 });
+    // Stored again (an edit); while its photos are copied, a send run delivers the stored row.
     const files = env.platform.files;
     let raced = false;
     const racing = new OperationService(env.api, sync, env.db, {
@@ -266,13 +285,28 @@ describe('OperationService.completarPrefixo: a second sender meanwhile', () => {
         expect((await sync.syncAll()).synced).toBe(1);
       },
     });
-    const result = await racing.completarPrefixo(operation, asbuilt);
+    expect(await racing.storePending(operation, asbuilt)).toEqual({ kind: 'alreadySent' });
     expect(raced).toBe(true);
-    expect([result.success, result.savedLocally]).toEqual([true, false]);
-    expect(await operationRow(env.db, uuid(22))).toMatchObject({ synced: 1, enviado: 1 });
-    expect(await files.exists(`${files.documentsDir()}/offline_photos/${uuid(22)}`)).toBe(false);
+    expect(await operationRow(env.db, uuid(24))).toMatchObject({ synced: 1, enviado: 1 });
+    expect(await files.exists(`${files.documentsDir()}/offline_photos/${uuid(24)}`)).toBe(false);
     await sync.syncAll();
-    expect(env.held.deliveries.get(uuid(22))).toBe(1);
+    expect(env.held.deliveries.get(uuid(24))).toBe(1);
+  });
+
+  it('answers stored once the rows are written, even when the recount after them fails', async () => {
+    // A rejection here would tell the form nothing was kept: it would stay open with its draft
+    // next to the stored rows, and the vehicle would be sent twice.
+    const { operation, asbuilt } = await vehicle(31);
+    jest.spyOn(env.db, 'getSyncStats').mockRejectedValueOnce(new Error('database is locked'));
+    await expect(service.storePending(operation, asbuilt)).resolves.toMatchObject({ kind: 'stored' });
+    expect(await operationRow(env.db, uuid(31))).toMatchObject({ synced: 0 });
+  });
+
+  it('refuses a blank operation id', async () => {
+    const { asbuilt } = await vehicle(32);
+    const blank = operationOf({ id: ' ' });
+    await expect(service.storePending(blank, asbuilt)).rejects.toThrow('Operação sem id');
+    expect(await env.db.query('operations')).toEqual([]);
   });
 });
 
@@ -313,7 +347,7 @@ describe('OperationService.persistPhotosForOffline', () => {
 describe('OperationService.getOperationById', () => {
   it('reads the stored operation, or none', async () => {
     const { operation } = await vehicle(40);
-    await env.db.saveOperation({ ...operation.toJson(), synced: 0 });
+    await saveOperation(env.db, { ...operation.toJson(), synced: 0 });
     const read = await service.getOperationById(uuid(40));
     expect(read?.toJson()).toEqual({ ...operation.toJson(), synced: false });
     expect(await service.getOperationById('nope')).toBeNull();

@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/core/api_client';
-import type { DatabaseHelper } from '@/core/database_helper';
+import type { DatabaseHelper, SentVersion } from '@/core/database_helper';
 import { isHttpError } from '@/core/http_error';
 import { anyText, isJsonMap, type JsonMap, parseStrictInt } from '@/core/json_readers';
 import { nowLocalIso } from '@/core/local_date';
@@ -13,10 +13,12 @@ import {
   readCompletionAnswer,
 } from '@/core/operation_sending';
 import { safeSegment } from '@/core/safe_path';
+import { readStoredOperation } from '@/core/stored_operations';
 import type { SyncManager } from '@/core/sync_manager';
 import { cleanupOfflinePhotos } from '@/core/sync_send_run';
 import type { AsbuiltModel } from '@/models/asbuilt_model';
-import { OperationModel } from '@/models/operation_model';
+import type { OperationModel } from '@/models/operation_model';
+import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import type { FileSystem } from '@/platform/files/types';
 
 /** The outcome of completing one vehicle. */
@@ -28,6 +30,22 @@ export interface CompletarPrefixoResult {
   readonly message: string;
   readonly ratId: string | null;
   readonly errors: readonly string[];
+}
+
+/** What storing a finished vehicle came to: stored (the records as stored, and the version
+ * written) or, with nothing stored, already sent by another sender. */
+export type StorePendingOutcome =
+  | { readonly kind: 'stored'; readonly data: SendingPrefixoData; readonly version: SentVersion }
+  | { readonly kind: 'alreadySent' };
+
+const ALREADY_SENT: StorePendingOutcome = { kind: 'alreadySent' };
+
+/** Photos the vehicle names have no file on the device: it cannot be stored whole. */
+export class PhotosMissingError extends Error {
+  constructor(readonly missing: number) {
+    super(`${missing} foto(s) sem arquivo no dispositivo`);
+    this.name = 'PhotosMissingError';
+  }
 }
 
 /** A result that is neither a success nor stored for later: a refusal or a failure. */
@@ -93,8 +111,8 @@ function errorStatusMessage(status: number, body: unknown, transportMessage: str
   return transportMessage !== '' ? transportMessage : 'Erro desconhecido';
 }
 
-/** Completes one vehicle on the server, or stores it for a later send when the server cannot be
- * reached. Holds no state of its own. */
+/** Stores a finished vehicle as pending work and completes stored vehicles on the server. Holds
+ * no state of its own. */
 export class OperationService {
   constructor(
     readonly apiClient: ApiClient,
@@ -103,6 +121,9 @@ export class OperationService {
     readonly files: FileSystem,
   ) {}
 
+  /** Completes one stored vehicle on the server: the records are the ones `storePending`
+   * stored (photos at their device copies), so a send that gets no answer leaves them stored
+   * for the send run and stores nothing itself. Never rejects. */
   async completarPrefixo(operation: OperationModel, asbuilt: AsbuiltModel): Promise<CompletarPrefixoResult> {
     const prefixo = operation.prefixo;
     log(`🔧 [${nowLocalIso()}] [COMPLETAR] INÍCIO — prefixo=${prefixo}, opId=${operation.id}`);
@@ -154,15 +175,11 @@ export class OperationService {
         errors: answer.errors,
       };
     } catch (error) {
-      return this._failure(operation, asbuilt, error);
+      return this._failure(operation, error);
     }
   }
 
-  private async _failure(
-    operation: OperationModel,
-    asbuilt: AsbuiltModel,
-    error: unknown,
-  ): Promise<CompletarPrefixoResult> {
+  private _failure(operation: OperationModel, error: unknown): CompletarPrefixoResult {
     const now = nowLocalIso();
     if (isAlreadyHeld(error)) {
       log(`⚠️ [${now}] [COMPLETAR] ${operation.prefixo} retornou 409 — já registrado no servidor`);
@@ -176,7 +193,19 @@ export class OperationService {
       log(`   Message: ${describeError(error)}`);
       log(`   Error: ${error.inner instanceof Error ? error.inner.name : String(error.inner)}`);
       log(`   isNetworkError: ${noAnswer}`);
-      if (noAnswer) return this._saveForLater(operation, asbuilt);
+      if (noAnswer) {
+        // What is sent here is what the form stored: it stays stored for the send run.
+        log(
+          `📦 [${nowLocalIso()}] [COMPLETAR] Sem resposta — operação ${operation.id} fica salva localmente`,
+        );
+        return {
+          success: false,
+          savedLocally: true,
+          message: OFFLINE_MESSAGE,
+          ratId: null,
+          errors: ['network_error'],
+        };
+      }
       const status = error.response?.status ?? 0;
       const message = errorStatusMessage(status, error.response?.data, error.message);
       return failed(message, [describeError(error)]);
@@ -187,45 +216,48 @@ export class OperationService {
     return failed(text, [text]);
   }
 
-  /** The no-answer path: photo copies, both rows as pending work, then a recount. */
-  private async _saveForLater(
-    operation: OperationModel,
-    asbuilt: AsbuiltModel,
-  ): Promise<CompletarPrefixoResult> {
-    log(`📦 [${nowLocalIso()}] [COMPLETAR] Salvando localmente (network error)...`);
-    if ((await this.storePending(operation, asbuilt)) === 'alreadySent') {
-      return this._alreadyMarked(operation.id);
-    }
-    return {
-      success: false,
-      savedLocally: true,
-      message: OFFLINE_MESSAGE,
-      ratId: null,
-      errors: ['network_error'],
-    };
-  }
-
-  /** Keeps a vehicle as pending work for the send run: its photos copied for offline use, then
-   * the operation and its as-built rows, then a recount. Answers 'alreadySent' (and stores
-   * nothing) when a send of the same operation was already accepted. Rejects when the rows
-   * cannot be written. */
-  async storePending(operation: OperationModel, asbuilt: AsbuiltModel): Promise<'stored' | 'alreadySent'> {
+  /** Keeps a finished vehicle as pending work, before anything else happens to it: its photos
+   * copied for offline use, then the operation and its as-built rows in one transaction, then a
+   * recount. Answers the records as stored (the as-built pointing at the copies) and the version
+   * written; 'alreadySent' (nothing stored) when a send of the same operation was already
+   * accepted. Rejects when a photo has no file on the device (`PhotosMissingError`) or the rows
+   * cannot be written: then nothing new is stored. */
+  async storePending(operation: OperationModel, asbuilt: AsbuiltModel): Promise<StorePendingOutcome> {
+    const id = operation.id;
+    // A blank id would be one row key and one photo folder shared by every such operation.
+    if (id.trim() === '') throw new Error('Operação sem id');
     // Another sender's accepted send may have marked it meanwhile: storing it again would make
     // it pending and send it a second time. Checked here to spare the copies, and again inside
     // the write, since a send run may mark it while the photos are copied.
-    if (await this._alreadySent(operation.id)) return 'alreadySent';
-    const copies = await this.persistPhotosForOffline(asbuilt.getPhotoMap(), operation.id);
-    const stored = asbuilt.copyWith({ fotos: copies.size > 0 ? copies : null, operationId: operation.id });
+    if ((await readStoredOperation(this.db, id))?.kind === 'sent') return ALREADY_SENT;
+    const photos = asbuilt.getPhotoMap();
+    const wanted = [...photos.values()].filter((p) => p !== '').length;
+    const copies = await this.persistPhotosForOffline(photos, id);
+    if (copies.size < wanted) {
+      const now = await readStoredOperation(this.db, id);
+      // A send run that accepted the earlier version meanwhile has deleted its copies too.
+      if (now?.kind === 'sent') {
+        await cleanupOfflinePhotos(this.files, id);
+        return ALREADY_SENT;
+      }
+      const missing = wanted - copies.size;
+      log(`❌ [OFFLINE] ${operation.prefixo}: ${missing} foto(s) sem arquivo no dispositivo — nada salvo`);
+      // The copies just made serve nothing, unless an earlier version of the operation is
+      // stored: its rows name that folder.
+      if (now === null) await cleanupOfflinePhotos(this.files, id);
+      throw new PhotosMissingError(missing);
+    }
+    const stored = asbuilt.copyWith({ fotos: copies.size > 0 ? copies : null, operationId: id });
     // Both rows in one transaction: an operation row without its as-built row would be sent
     // later as a plain operation, without its photos.
-    const saved = await this.db.saveOperationAndAsbuiltUnlessSent(
+    const version = await this.db.saveOperationAndAsbuiltUnlessSent(
       { ...operation.toJson(), synced: 0, created_locally: 1 },
       { ...stored.toJson(), synced: 0 },
     );
-    if (!saved) {
+    if (!version) {
       // The copies just made belong to an operation that needs them no more.
-      await cleanupOfflinePhotos(this.files, operation.id);
-      return 'alreadySent';
+      await cleanupOfflinePhotos(this.files, id);
+      return ALREADY_SENT;
     }
     try {
       await this.syncManager.refreshPendingCount();
@@ -234,17 +266,7 @@ export class OperationService {
       // kept, and the caller would keep the work a second time.
       log(`⚠️ [OFFLINE] Erro ao contar pendências: ${describeError(error)}`);
     }
-    return 'stored';
-  }
-
-  private _alreadyMarked(id: string): CompletarPrefixoResult {
-    log(`✅ [COMPLETAR] Op ${id} já marcada como enviada — nada a salvar`);
-    return ALREADY_HELD;
-  }
-
-  private async _alreadySent(id: string): Promise<boolean> {
-    const rows = await this.db.query('operations', { where: 'id = ?', whereArgs: [id] });
-    return rows.some((row) => row.enviado === 1);
+    return { kind: 'stored', data: new SendingPrefixoData(operation, stored), version };
   }
 
   /** Copies each photo into documents/offline_photos/<id>/<slot>.<ext>; answers the slots that
@@ -279,14 +301,12 @@ export class OperationService {
     return out;
   }
 
+  /** The stored operation, pending or sent; none when it is not stored or does not read. */
   async getOperationById(id: string): Promise<OperationModel | null> {
     try {
-      const rows = await this.db.query('operations', { where: 'id = ?', whereArgs: [id] });
-      const row = rows[0];
-      if (!row) return null;
-      const raw = row.raw_json;
-      if (typeof raw === 'string') return OperationModel.fromJson(JSON.parse(raw) as unknown);
-      return OperationModel.fromJson({ ...row });
+      const stored = await readStoredOperation(this.db, id);
+      if (stored?.kind === 'unreadable') log(`⚠️ Erro ao buscar operação: ${stored.reason}`);
+      return stored && stored.kind !== 'unreadable' ? stored.operation : null;
     } catch (error) {
       log(`⚠️ Erro ao buscar operação: ${describeError(error)}`);
       return null;

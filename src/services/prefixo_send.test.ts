@@ -1,21 +1,23 @@
 import type { DatabaseHelper } from '@/core/database_helper';
 import type { SyncManager } from '@/core/sync_manager';
-import { SendingPrefixoData } from '@/models/sending_prefixo_data';
+import { OperationModel } from '@/models/operation_model';
 import { OperationService } from '@/services/operation_service';
 
+import { eventually } from '../../test/harness';
 import {
   finishedForm,
   operationRow,
   sendToEnd,
+  storedForm,
   type SyncEnv,
   startSyncEnv,
   uuid,
 } from '../../test/sync_fixtures';
 import {
-  missingPhotosMessage,
-  NOT_STORED_MESSAGE,
+  NOT_FOUND_MESSAGE,
   SEND_TIMEOUT_MESSAGE,
   startPrefixoSend,
+  UNREADABLE_MESSAGE,
 } from './prefixo_send';
 
 const MULTIPART = '/api/mobile/completar-prefixo';
@@ -51,9 +53,9 @@ describe('one background send', () => {
     ],
     ['a 5xx', { status: 502 }, 'Erro no servidor (502). Tente novamente.'],
   ])(
-    '%s: failed with its text, the rows stored and pending for the sync manager',
+    '%s: failed with its text, the rows still stored and pending for the sync manager',
     async (_, script, text) => {
-      const form = await finishedForm(env, 1);
+      const form = await storedForm(env, service, 1);
       env.held.script(uuid(1), { kind: 'status', ...script });
       expect(await sendToEnd(service, form)).toEqual({ kind: 'failed', reason: 'refused', message: text });
       expect(await operationRow(env.db, uuid(1))).toMatchObject({
@@ -61,69 +63,104 @@ describe('one background send', () => {
         enviado: 0,
         created_locally: 1,
       });
-      const asbuilt = await env.db.getAsbuiltByOperationId(uuid(1));
-      expect(JSON.parse(String(asbuilt?.raw_json)).fotos.frente_onibus).toBe(
-        `${docs()}/offline_photos/${uuid(1)}/frente_onibus.jpg`,
-      );
+      expect(await exists(`offline_photos/${uuid(1)}/frente_onibus.jpg`)).toBe(true);
       expect(sync.isOperationLocked(uuid(1))).toBe(false);
     },
   );
 
-  it('accepted: both rows marked sent, the draft and offline folders deleted', async () => {
-    const form = await finishedForm(env, 2);
+  it('accepted: what was stored is sent, both rows marked sent, the offline copies deleted', async () => {
+    const form = await storedForm(env, service, 2);
     expect(await sendToEnd(service, form)).toEqual({ kind: 'accepted', message: 'Prefixo concluído!' });
     expect(await operationRow(env.db, uuid(2))).toMatchObject({ synced: 1, enviado: 1 });
     expect((await env.db.getAsbuiltByOperationId(uuid(2)))?.synced).toBe(1);
     expect(await exists(`offline_photos/${uuid(2)}`)).toBe(false);
-    expect(await exists('draft_photos/CH-2')).toBe(false);
-    expect(env.held.held.get(uuid(2))?.files).toHaveLength(3);
+    expect(env.held.held.get(uuid(2))?.files.map((f) => f.fileName)).toEqual([
+      'frente_onibus.jpg',
+      'maquina_patrimonio.jpg',
+      'adesivacao_1.jpg',
+    ]);
+  });
+
+  it("accepted: a photo that another form for the same ticket captured meanwhile stays, and that form's draft with it", async () => {
+    const form = await storedForm(env, service, 8);
+    await env.standIn.fault({ path: MULTIPART, action: { kind: 'delay', ms: 300 } });
+    const send = startPrefixoSend(form.operation, { operationService: service });
+    await eventually(() => posts() === 1, { what: 'the request under way' });
+    // The ticket reopened in a second form, which captures a photo and saves its draft.
+    const capture = `${docs()}/draft_photos/CH-8/frente_onibus_1700000000000.jpg`;
+    await env.platform.files.writeFile(capture, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const draftKey = 'operation_form_draft:Centro:CH-8';
+    await env.platform.preferences.setString(
+      draftKey,
+      JSON.stringify({ photos: { frente_onibus: capture } }),
+    );
+    expect(await send?.outcome).toMatchObject({ kind: 'accepted' });
+    await send?.settled;
+
+    expect(await operationRow(env.db, uuid(8))).toMatchObject({ enviado: 1 });
+    expect(await exists(`offline_photos/${uuid(8)}`)).toBe(false);
+    const draft = JSON.parse((await env.platform.preferences.getString(draftKey)) ?? '{}') as {
+      photos: Record<string, string>;
+    };
+    expect(await env.platform.files.exists(draft.photos.frente_onibus ?? '')).toBe(true);
+  });
+
+  it('an edit stored again while the request runs stays pending with its photos; the next run marks it on the 409', async () => {
+    const form = await storedForm(env, service, 9);
+    await env.standIn.fault({ path: MULTIPART, action: { kind: 'delay', ms: 300 }, times: 1 });
+    const send = startPrefixoSend(form.operation, { operationService: service });
+    await eventually(() => posts() === 1, { what: 'the request under way' });
+    const edit = OperationModel.fromJson({ ...form.operation.toJson(), conclusao: 'Máquina trocada' });
+    expect((await service.storePending(edit, form.asbuilt)).kind).toBe('stored');
+    expect(await send?.outcome).toMatchObject({ kind: 'accepted' });
+    await send?.settled;
+    expect(await operationRow(env.db, uuid(9))).toMatchObject({ synced: 0, enviado: 0 });
+    expect(await exists(`offline_photos/${uuid(9)}/frente_onibus.jpg`)).toBe(true);
+    await sync.initialize();
+    await sync.whenIdle();
+    expect(await operationRow(env.db, uuid(9))).toMatchObject({ enviado: 1 });
+    expect(env.held.duplicates.get(uuid(9))).toBe(1);
   });
 
   it('an incomplete answer (no PDF): failed with the server text, nothing marked', async () => {
-    const form = await finishedForm(env, 3);
+    const form = await storedForm(env, service, 3);
     env.held.script(uuid(3), { kind: 'incomplete' });
     expect(await sendToEnd(service, form)).toMatchObject({ kind: 'failed', message: 'PDF não gerado' });
     expect((await operationRow(env.db, uuid(3)))?.enviado).toBe(0);
-    expect(await exists('draft_photos/CH-3')).toBe(true);
+    expect(await exists(`offline_photos/${uuid(3)}`)).toBe(true);
   });
 
-  it('no answer: saved locally with its photo copies', async () => {
-    const form = await finishedForm(env, 4);
+  it('no answer: saved locally, the stored rows left as they were', async () => {
+    const form = await storedForm(env, service, 4);
+    const before = await operationRow(env.db, uuid(4));
     await env.standIn.fault({ path: MULTIPART, action: { kind: 'dropBefore' } });
     expect(await sendToEnd(service, form)).toMatchObject({ kind: 'savedLocally' });
-    expect(await operationRow(env.db, uuid(4))).toMatchObject({ synced: 0, enviado: 0 });
+    expect(await operationRow(env.db, uuid(4))).toEqual(before);
     expect(await exists(`offline_photos/${uuid(4)}/maquina_patrimonio.jpg`)).toBe(true);
   });
 
-  it('a photo gone from the device: nothing stored, nothing sent, no copies left', async () => {
-    const form = await finishedForm(env, 5);
-    await env.platform.files.remove(`${docs()}/draft_photos/CH-5/adesivacao_1.jpg`);
-    expect(await sendToEnd(service, form)).toEqual({
-      kind: 'failed',
-      reason: 'missingPhotos',
-      message: missingPhotosMessage(1),
-    });
-    expect(missingPhotosMessage(1)).toBe(
-      'Fotos não encontradas no dispositivo (1 faltando). Reabra o chamado e recapture as fotos.',
-    );
-    expect(await operationRow(env.db, uuid(5))).toBeUndefined();
-    expect(await exists(`offline_photos/${uuid(5)}`)).toBe(false);
+  it.each([
+    ['nothing stored under its id', null, 'notStored', NOT_FOUND_MESSAGE],
+    ['a stored copy that does not read', '{"id": ', 'unreadable', UNREADABLE_MESSAGE],
+  ])('%s: a failure that says so, no request, the row left as it is', async (_, raw, reason, message) => {
+    const form = raw === null ? await finishedForm(env, 5) : await storedForm(env, service, 5);
+    if (raw !== null) await env.db.update({ raw_json: raw }, [uuid(5)]);
+    expect(await sendToEnd(service, form)).toEqual({ kind: 'failed', reason, message });
     expect(posts()).toBe(0);
+    expect((await operationRow(env.db, uuid(5)))?.raw_json).toBe(raw ?? undefined);
     expect(sync.isOperationLocked(uuid(5))).toBe(false);
   });
 
   it('an id another sender holds starts nothing', async () => {
-    const form = await finishedForm(env, 6);
+    const form = await storedForm(env, service, 6);
     sync.lockOperation(uuid(6));
-    expect(
-      startPrefixoSend(new SendingPrefixoData(form.operation, form.asbuilt), { operationService: service }),
-    ).toBeNull();
+    expect(startPrefixoSend(form.operation, { operationService: service })).toBeNull();
     expect(sync.isOperationLocked(uuid(6))).toBe(true);
     expect(posts()).toBe(0);
   });
 
   it('a resend of what a send run has meanwhile sent: accepted, no second request', async () => {
-    const form = await finishedForm(env, 7);
+    const form = await storedForm(env, service, 7);
     await env.standIn.fault({ path: MULTIPART, action: { kind: 'dropBefore' }, times: 1 });
     expect(await sendToEnd(service, form)).toMatchObject({ kind: 'savedLocally' });
     await sync.initialize(); // online: its first run sends the stored row
@@ -137,12 +174,9 @@ describe('one background send', () => {
 
 describe('the client limit', () => {
   it('shows saved locally, keeps the id in flight until the answer, and records a late acceptance', async () => {
-    const form = await finishedForm(env, 10);
+    const form = await storedForm(env, service, 10);
     await env.standIn.fault({ path: MULTIPART, action: { kind: 'delay', ms: 700 } });
-    const send = startPrefixoSend(new SendingPrefixoData(form.operation, form.asbuilt), {
-      operationService: service,
-      limitMs: 150,
-    });
+    const send = startPrefixoSend(form.operation, { operationService: service, limitMs: 150 });
     expect(await send?.outcome).toEqual({ kind: 'savedLocally', message: SEND_TIMEOUT_MESSAGE });
     expect(sync.isOperationLocked(uuid(10))).toBe(true);
     expect((await operationRow(env.db, uuid(10)))?.synced).toBe(0);
@@ -159,45 +193,8 @@ describe('the client limit', () => {
     expect(env.held.deliveries.get(uuid(10))).toBe(1);
   });
 
-  it('rows whose first store failed are stored again at the limit', async () => {
-    const form = await finishedForm(env, 11);
-    let failures = 1;
-    const real = env.db.saveOperationAndAsbuiltUnlessSent.bind(env.db);
-    const db = dbWith({
-      saveOperationAndAsbuiltUnlessSent: async (op, ab) => {
-        if (failures-- > 0) throw new Error('disco cheio');
-        return real(op, ab);
-      },
-    });
-    service = new OperationService(env.api, sync, db, env.platform.files);
-    await env.standIn.fault({ path: MULTIPART, action: { kind: 'delay', ms: 400 } });
-    env.held.script(uuid(11), { kind: 'status', status: 503 });
-    expect(await sendToEnd(service, form, 100)).toEqual({
-      kind: 'savedLocally',
-      message: SEND_TIMEOUT_MESSAGE,
-    });
-    expect(await operationRow(env.db, uuid(11))).toMatchObject({ synced: 0, created_locally: 1 });
-  });
-
-  it('when the rows cannot be stored at all, the item says so instead of promising a later send', async () => {
-    const form = await finishedForm(env, 12);
-    service = new OperationService(
-      env.api,
-      sync,
-      dbWith({ saveOperationAndAsbuiltUnlessSent: () => Promise.reject(new Error('disco cheio')) }),
-      env.platform.files,
-    );
-    await env.standIn.fault({ path: MULTIPART, action: { kind: 'delay', ms: 400 } });
-    env.held.script(uuid(12), { kind: 'status', status: 503 });
-    expect(await sendToEnd(service, form, 100)).toEqual({
-      kind: 'failed',
-      reason: 'notStored',
-      message: NOT_STORED_MESSAGE,
-    });
-  });
-
   it('an acceptance whose mark fails stays accepted; the next run marks it on the 409', async () => {
-    const form = await finishedForm(env, 13);
+    const form = await storedForm(env, service, 13);
     service = new OperationService(
       env.api,
       sync,

@@ -6,13 +6,13 @@
 import { ChangeNotifier } from '@/core/change_notifier';
 import type { DatabaseHelper } from '@/core/database_helper';
 import { isFirstLoginRequired, isHttpError } from '@/core/http_error';
-import { anyText, isJsonMap } from '@/core/json_readers';
+import { anyText } from '@/core/json_readers';
 import { nowLocalIso } from '@/core/local_date';
 import { describeError, errorText, log } from '@/core/log';
+import { readPendingOperations } from '@/core/stored_operations';
 import type { SyncManager } from '@/core/sync_manager';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import type { ChamadoN4, GaragemChamados } from '@/models/n4_records';
-import { OperationModel } from '@/models/operation_model';
 import { RatItemModel, type RatModel } from '@/models/rat_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import type { UserModel } from '@/models/user_model';
@@ -432,17 +432,26 @@ export class N4ChamadosController extends ChangeNotifier {
       chamadoSegmentoId: ticket.segmentoId,
       chamadoTipo: ticket.type,
     });
-    if (locks) await locks.refreshLocks();
-    if (result instanceof SendingPrefixoData) {
-      this.queueFormResult(result);
-    } else if (!this.isDisposed) {
-      void this.loadRatDetail();
-    }
+    await this.formClosed(result);
   }
 
-  /** The form handed back a finished vehicle: it joins the queue as sending and its send
-   * starts. The send starts also when the screen is gone meanwhile, so that the operation is
-   * stored and sent all the same. */
+  /** The operation form closed, with what it closed with. A returned vehicle joins the queue and
+   * its send starts at once; then, whatever it returned, the garage's stored work is read again:
+   * a form can store its vehicle and hand it to nobody (left during the saving overlay), and
+   * what is stored must show as saved, never as a vehicle to open again (a second operation).
+   * The lock table is read again last, and nothing waits for it: a read that stalls must hold
+   * back neither the send nor the next tap. */
+  async formClosed(result: unknown): Promise<void> {
+    if (result instanceof SendingPrefixoData) this.queueFormResult(result);
+    await this._restorePendingFromSQLite();
+    if (!(result instanceof SendingPrefixoData) && !this.isDisposed) void this.loadRatDetail();
+    const locks = this._deps.locks;
+    if (locks) void locks.refreshLocks(); // never rejects: logs its own failure
+  }
+
+  /** The form handed back a finished vehicle, already stored: it joins the queue as sending and
+   * its send starts. The send starts also when the screen is gone meanwhile, so that the
+   * operation is sent all the same. */
   queueFormResult(data: SendingPrefixoData): void {
     const item = new SendingItem({ data, syncState: 'sending' });
     if (!this.isDisposed) this._setQueue(addItem(this._state.queue, item));
@@ -467,7 +476,10 @@ export class N4ChamadosController extends ChangeNotifier {
       this._updateItem(item.operationId, { syncState: 'error', errorMessage: SERVICE_UNAVAILABLE });
       return true;
     }
-    const send = startPrefixoSend(item.data, { operationService: service, limitMs: this._deps.sendLimitMs });
+    const send = startPrefixoSend(item.data.operation, {
+      operationService: service,
+      limitMs: this._deps.sendLimitMs,
+    });
     if (!send) return false;
     void send.outcome.then((outcome) => this._onSendOutcome(item, outcome));
     return true;
@@ -499,7 +511,8 @@ export class N4ChamadosController extends ChangeNotifier {
           syncState: 'error',
           errorMessage: outcome.message,
           shownSending: false,
-          reopenable: outcome.reason === 'missingPhotos' || outcome.reason === 'notStored',
+          // Nothing on the device can be sent for it: the technician must be able to redo it.
+          reopenable: outcome.reason === 'notStored' || outcome.reason === 'unreadable',
         });
         return;
     }
@@ -555,20 +568,24 @@ export class N4ChamadosController extends ChangeNotifier {
    * sends them. */
   private async _restorePendingFromSQLite(): Promise<void> {
     try {
-      const rows = await this._deps.db.getPendingOperationsByGaragem(this._deps.garagem.garagem);
-      if (rows.length === 0 || this.isDisposed) return;
+      const stored = await readPendingOperations(this._deps.db, { garagem: this._deps.garagem.garagem });
+      if (stored.length === 0 || this.isDisposed) return;
       let queue = this._state.queue;
-      for (const row of rows) {
-        const prefixo = row.prefixo === null || row.prefixo === undefined ? '' : anyText(row.prefixo);
-        if (prefixo === '' || queue.some((q) => q.prefixo === prefixo || q.operationId === row.id)) continue;
-        const operation = storedOperation(row);
-        if (!operation) continue;
+      for (const entry of stored) {
+        const { id, prefixo } = entry;
+        if (prefixo === '' || queue.some((q) => q.prefixo === prefixo || q.operationId === id)) continue;
+        if (entry.kind !== 'pending') {
+          // Never sent (the send run keeps it as it is): the vehicle stays open to be redone.
+          log(
+            `⚠️ [N4] Operação armazenada ilegível (${id}): ${entry.kind === 'unreadable' ? entry.reason : ''}`,
+          );
+          continue;
+        }
+        const { operation } = entry;
         const projeto = operation.projeto ?? '';
         // The same garage name exists in more than one project.
         if (projeto !== '' && projeto !== this._deps.garagem.projeto) continue;
-        const tipo =
-          row.tipo_atividade === null || row.tipo_atividade === undefined ? '' : anyText(row.tipo_atividade);
-        const asbuilt = new AsbuiltModel({ prefixo, tipoAsbuilt: tipo });
+        const asbuilt = new AsbuiltModel({ prefixo, tipoAsbuilt: operation.tipoAtividade });
         queue = addItem(
           queue,
           new SendingItem({
@@ -710,18 +727,5 @@ export class N4ChamadosController extends ChangeNotifier {
       confirmLabel: 'Finalizar Mesmo Assim',
     });
     if (yes && !this.isDisposed) await this.finalizarRAT();
-  }
-}
-
-/** A stored operation row as a record: its full JSON copy, else the row itself; null when
- * neither reads. */
-function storedOperation(row: Readonly<Record<string, unknown>>): OperationModel | null {
-  try {
-    const raw = row.raw_json;
-    const decoded: unknown = typeof raw === 'string' ? JSON.parse(raw) : null;
-    return OperationModel.fromJson(isJsonMap(decoded) ? decoded : { ...row });
-  } catch (error) {
-    log(`⚠️ [N4] Operação armazenada ilegível (${anyText(row.id)}): ${describeError(error)}`);
-    return null;
   }
 }

@@ -5,8 +5,11 @@ import { randomUuidV4 } from '@/core/uuid';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import type { LockService } from '@/services/lock_service';
 
+import { vehicleKey } from './draft_payload';
 import { lockReleaseArgs } from './exit';
 import type { FormDeps } from './form_deps';
+import { discardDraftCopies, storeThenHandOver } from './hand_over';
+import { PhotoDraftFiles } from './photo_draft_files';
 import { buildConcludedRecords, buildPendingRecords, type RecordContext } from './records';
 import {
   ERROR_PREFIX_CONCLUSAO,
@@ -36,6 +39,8 @@ export interface FormSubmit {
   /** The main button's submission: refuse, leave pending, or conclude after the confirmation.
    * A tap while one runs, or after the hand-over, does nothing. */
   submit(): Promise<void>;
+  /** Settles once no store of the vehicle is under way (at once when none is). Never rejects. */
+  whenStored(): Promise<void>;
 }
 
 type Tag = 'OPERATION' | 'PENDENCIA';
@@ -61,35 +66,52 @@ function createFormSubmit(deps: FormDeps, parts: SubmitParts): FormSubmit {
     }
   }
 
-  /** No screen awaits the result (its page went away meanwhile, or it was opened without an
-   * opener): the vehicle is kept as pending work, which the send run sends. */
-  async function keepUnclaimed(data: SendingPrefixoData): Promise<void> {
-    log(`📦 [OPERATION FORM] Nenhuma tela recebeu a operação ${data.operation.id}: guardada para envio`);
-    await container.get('OperationService').storePending(data.operation, data.asbuilt);
-  }
+  // Set while the vehicle is being stored: a back action waits for it, so the page never goes
+  // with the work neither stored nor handed back as the draft.
+  let storing: Promise<unknown> = Promise.resolve();
 
-  // Goes on when the page is gone: the lock is still given back and the records still reach
-  // the opener or the pending work. The draft goes only after the release, which waits for the
-  // server: until the opener takes the records they live in memory alone, and an app killed
-  // meanwhile must find them again as the draft.
-  async function handOver(data: SendingPrefixoData, tag: Tag): Promise<void> {
-    form.apply({ type: 'setSubmitted', value: true });
-    await releaseLock(tag);
-    await parts.drafts.clear();
-    if (!container.navigation.settlePage(parts.params, data)) await keepUnclaimed(data);
+  // Goes on when the page is gone: the work is stored first, then the draft cleared, the lock
+  // given back and the stored operation handed to the opener (or, with none, simply left stored
+  // for the send run).
+  async function handOver(records: SendingPrefixoData, tag: Tag): Promise<void> {
+    const files = container.platform.files;
+    const service = container.get('OperationService');
+    const store = service.storePending(records.operation, records.asbuilt);
+    storing = store.catch(() => undefined);
+    const outcome = await storeThenHandOver(records, {
+      store: () => store,
+      markSubmitted: () => form.apply({ type: 'setSubmitted', value: true }),
+      clearDraft: () => parts.drafts.clear(),
+      discardDraftCopies: () => {
+        const s = form.get();
+        const folder = new PhotoDraftFiles(files).folderFor(vehicleKey(args, s.prefixo));
+        return discardDraftCopies(files, container.platform.preferences, folder, [
+          ...s.photos.values(),
+          ...s.obsPhotos.values(),
+        ]);
+      },
+      releaseLock: () => releaseLock(tag),
+      settle: (stored) => container.navigation.settlePage(parts.params, stored),
+    });
+    if (outcome.kind === 'notStored') {
+      form.apply({ type: 'savingEnded' });
+      // What was typed since the last autosave joins the draft: the work stays with the form.
+      await parts.drafts.save({ force: true });
+      if (alive()) snack.showError(outcome.message);
+      return;
+    }
     // The overlay stays until the page is gone.
     if (alive()) parts.close();
   }
 
   async function failed(error: unknown, prefix: string): Promise<void> {
     log(`❌ [OPERATION FORM] Erro ao entregar a operação: ${describeError(error)}`);
-    const wasSubmitted = form.get().submitted;
-    form.apply({ type: 'savingEnded' });
-    if (wasSubmitted) {
-      // Nothing was handed over: the work must survive as a draft.
-      form.apply({ type: 'setSubmitted', value: false });
-      await parts.drafts.save({ force: true });
+    // Once stored, the work is the send run's: the page goes as after a hand-over.
+    if (form.get().submitted) {
+      if (alive()) parts.close();
+      return;
     }
+    form.apply({ type: 'savingEnded' });
     if (alive()) snack.showError(`${prefix}${errorText(error)}`);
   }
 
@@ -115,6 +137,7 @@ function createFormSubmit(deps: FormDeps, parts: SubmitParts): FormSubmit {
   }
 
   return {
+    whenStored: () => storing.then(() => undefined),
     async submit() {
       const state = form.get();
       if (state.savingStatus !== null || state.submitted || !guard.tryBegin()) return;

@@ -105,17 +105,6 @@ export function useOperationForm(props: OperationFormArgs): OperationForm {
     leavingStarted.current = true;
     setLeaving(action);
   }, []);
-  usePreventRemove(leaving === null, ({ data }) => {
-    if (leavingStarted.current) return;
-    leavingStarted.current = true;
-    void drafts.save({ force: true }).then(() => {
-      if (mounted.current) setLeaving(data.action);
-    });
-  });
-  useEffect(() => {
-    if (leaving !== null) navigation.dispatch(leaving);
-  }, [leaving, navigation]);
-
   const submit = useFormSubmit(deps, {
     drafts,
     lock: () => lockRef.current,
@@ -126,6 +115,21 @@ export function useOperationForm(props: OperationFormArgs): OperationForm {
     },
     showErrors: () => setErrorsShown(true),
   });
+  // A back during the saving overlay waits for the vehicle to be stored (or for the store to
+  // fail, the draft then keeping the work): the page never goes with the work in memory alone.
+  usePreventRemove(leaving === null, ({ data }) => {
+    if (leavingStarted.current) return;
+    leavingStarted.current = true;
+    void submit
+      .whenStored()
+      .then(() => drafts.save({ force: true }))
+      .then(() => {
+        if (mounted.current) setLeaving(data.action);
+      });
+  });
+  useEffect(() => {
+    if (leaving !== null) navigation.dispatch(leaving);
+  }, [leaving, navigation]);
 
   useEffect(() => {
     mounted.current = true;

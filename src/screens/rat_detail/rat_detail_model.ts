@@ -3,11 +3,8 @@
 // operation form is opened with.
 
 import { AppColors } from '@/app/theme';
-import { randomUuidV4 } from '@/core/uuid';
 import { sortByPrefixoNumerico } from '@/models/n4_records';
-import { OperationModel } from '@/models/operation_model';
 import { type RatItemModel, type RatModel } from '@/models/rat_model';
-import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import { WsMessageType } from '@/services/websocket_service';
 
 export interface RatSections {
@@ -173,14 +170,4 @@ export function editOperationArgs(rat: RatModel, item: RatItemModel): Record<str
     observacao: item.observacao,
     sheetsId: item.sheetsId,
   };
-}
-
-/** The pair the form handed back, under an id of its own when it came without one (a form that
- * kept an empty edit id): an empty id would become the stored row's key and its photo folder's
- * name, shared by every such edit. */
-export function withOwnOperationId(data: SendingPrefixoData): SendingPrefixoData {
-  if (data.operation.id.trim() !== '') return data;
-  const id = randomUuidV4();
-  const operation = OperationModel.fromJson({ ...data.operation.toJson(), id });
-  return new SendingPrefixoData(operation, data.asbuilt.copyWith({ operationId: id }));
 }

@@ -21,7 +21,6 @@ import {
   type RatSections,
   ratSections,
   unforcedLoadSkipped,
-  withOwnOperationId,
 } from './rat_detail_model';
 
 export interface RatDetail {
@@ -189,13 +188,14 @@ export function useRatDetail({ ratId, isNew }: RatDetailArgs): RatDetail {
     };
   }, [container, load, ratId]);
 
-  /** The background send of an operation the form handed back. What the server does not take
-   * stays stored for the sync manager; nothing about it is shown here, except a send that could
-   * neither store nor send it (photos gone from the device, the rows not written): the form's
-   * draft is gone, so the technician must hear that the work has to be done again. */
+  /** The background send of the operation the form stored and handed back. What the server does
+   * not take stays stored for the sync manager; nothing about it is shown here, except a send
+   * that finds nothing on the device it could send (no stored operation under that id, or one
+   * that does not read): the form's draft is gone, so the technician must hear that the work has
+   * to be done again. */
   const sendReturned = useCallback(
     (data: SendingPrefixoData) => {
-      const send = startPrefixoSend(withOwnOperationId(data), {
+      const send = startPrefixoSend(data.operation, {
         operationService: container.get('OperationService'),
       });
       if (!send) return; // another sender has it right now
@@ -204,7 +204,7 @@ export function useRatDetail({ ratId, isNew }: RatDetailArgs): RatDetail {
         if (outcome.kind === 'accepted') void load({ forceRefresh: true });
         else if (
           outcome.kind === 'failed' &&
-          (outcome.reason === 'missingPhotos' || outcome.reason === 'notStored')
+          (outcome.reason === 'notStored' || outcome.reason === 'unreadable')
         )
           snack.showError(outcome.message);
       });
@@ -263,7 +263,7 @@ export function useRatDetail({ ratId, isNew }: RatDetailArgs): RatDetail {
           '/operation/form',
           editOperationArgs(shown, item),
         );
-        // The form has cleared its draft: the edit is sent as a new operation, not dropped.
+        // The form has stored the edit as a new operation and cleared its draft: it is sent.
         if (result instanceof SendingPrefixoData) sendReturned(result);
         if (mounted.current) void load({ forceRefresh: true });
       }),
