@@ -109,7 +109,11 @@ export async function seedRoad(
     };
     const keys = draftKeys(args, state.prefixo);
     const payload = buildDraftPayload(state, new Date());
-    await drafts.save(keys, () => payload, () => true);
+    await drafts.save(
+      keys,
+      () => payload,
+      () => true,
+    );
   }
 }
 

@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { RatItemModel } from '@/models/rat_model';
+import { NOT_FOUND_MESSAGE } from '@/services/prefixo_send';
 
 import {
   CENTRO,
@@ -14,6 +15,7 @@ import {
   pull,
   resetStandIn,
   signedIn,
+  storedFormResult,
   waitForText,
 } from '../../../test/garage_screen';
 import { eventually, standInForFile } from '../../../test/harness';
@@ -158,9 +160,10 @@ describe('the offline views', () => {
     await openGarage(container, garagem, { waitFor: 'section-Chamados' });
     fireEvent.press(screen.getByTestId('offline-ticket-21003'));
     await waitFor(() => expect(form.calls).toHaveLength(1));
-    const result = await formResult(container.platform, form.calls[0]!, id);
-    if (lose) await container.platform.files.remove(result.asbuilt.getPhotoMap().get('adesivacao_1') ?? '');
-    form.result = result;
+    // `lose`: a hand-over whose operation is not on the device, which nothing can send.
+    form.result = lose
+      ? await formResult(container.platform, form.calls[0]!, id)
+      : await storedFormResult(container, form.calls[0]!, id);
     fireEvent.press(screen.getByTestId('form-conclude'));
     return { container };
   }
@@ -181,11 +184,9 @@ describe('the offline views', () => {
     expect(screen.getByTestId('queue-chip-21003')).toBeTruthy();
   });
 
-  it('photos gone: the text, "Repetir", and the ticket stays under "Chamados" to be redone', async () => {
+  it('nothing stored on the device: the text, "Repetir", and the ticket stays under "Chamados" to be redone', async () => {
     await offlineConcluded(uuid(51), true);
-    await waitForText(
-      'Fotos não encontradas no dispositivo (1 faltando). Reabra o chamado e recapture as fotos.',
-    );
+    await waitForText(NOT_FOUND_MESSAGE);
     expect(screen.getByTestId('retry-21003')).toBeTruthy();
     expect(screen.getByTestId('offline-ticket-21003')).toBeTruthy();
     fireEvent.press(screen.getByTestId('toggle-view'));

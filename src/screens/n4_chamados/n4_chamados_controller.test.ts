@@ -3,7 +3,14 @@
 import type { OperationService } from '@/services/operation_service';
 import { N4ChamadosService } from '@/services/n4_chamados_service';
 
-import { CENTRO, form, formResult, garageOf, resetStandIn, signedIn } from '../../../test/garage_screen';
+import {
+  CENTRO,
+  form,
+  garageOf,
+  resetStandIn,
+  signedIn,
+  storedFormResult,
+} from '../../../test/garage_screen';
 import { eventually, standInForFile } from '../../../test/harness';
 import { uuid } from '../../../test/sync_fixtures';
 import { type GarageScreenUi, N4ChamadosController, SERVICE_UNAVAILABLE } from './n4_chamados_controller';
@@ -116,8 +123,8 @@ describe('restarting a send', () => {
       action: { kind: 'status', status: 500 },
       times: 1,
     });
-    const data = await formResult(
-      made.container.platform,
+    const data = await storedFormResult(
+      made.container,
       { prefixo: '21003', chamadoId: 'CH-1042', patrimonio: 'VAL-88412', ...CENTRO },
       uuid(40),
     );
@@ -156,8 +163,8 @@ describe('restarting a send', () => {
     const { controller, service, container, sync } = made;
     await eventually(() => controller.state.available.length > 0, { what: 'the sections' });
     await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'dropBefore' }, times: 1 });
-    const data = await formResult(
-      container.platform,
+    const data = await storedFormResult(
+      container,
       { prefixo: '21003', chamadoId: 'CH-1042', patrimonio: 'VAL-88412', ...CENTRO },
       uuid(41),
     );
