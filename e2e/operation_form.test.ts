@@ -189,6 +189,10 @@ test('the form fits a small phone', async () => {
 });
 
 test('a failed installed-asset lookup reads as not verified; the pendency row toggles at any tap on it', async () => {
+  // The vehicles as the demo data has them: the first test's send has filed CH-1047, with the
+  // asset it installed.
+  for (const reset of ['n4/reset', 'rat/reset', 'sync/reset'])
+    await e2e.page.request.post(`${E2E_URL}/__test/${reset}`);
   const { context, page } = await signedInPage(390, 844);
   // The stand-in drops the lookup's connections (the browser tries a dropped request again).
   const faults = e2e.server.ctx.faults;
