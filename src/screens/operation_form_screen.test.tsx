@@ -8,6 +8,7 @@ import { LocalDateTime } from '@/core/local_date';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
+import type { OperationFormOpening } from '@/screens/operation_form/types';
 import { OperationFormScreen } from '@/screens/operation_form_screen';
 import { OperationService } from '@/services/operation_service';
 
@@ -81,7 +82,7 @@ async function signedIn(overrides?: Partial<Factories>) {
 type Container = Awaited<ReturnType<typeof signedIn>>;
 
 interface OpenOptions {
-  args?: Record<string, unknown>;
+  args?: OperationFormOpening;
   container?: Container;
   /** Opened without an opener awaiting its result. */
   unclaimed?: boolean;
@@ -106,7 +107,7 @@ async function openForm({ args = CH_1047, container, unclaimed = false, strict =
   let result: Promise<SendingPrefixoData | undefined> = Promise.resolve(undefined);
   act(() => {
     if (unclaimed) c.navigation.push('/operation/form', args);
-    else result = c.navigation.pushForResult<SendingPrefixoData>('/operation/form', args);
+    else result = c.navigation.pushForResult('/operation/form', args);
   });
   await screen.findByTestId('operation-form-screen');
   return { app, container: c, sync, resumes, result };

@@ -76,7 +76,7 @@ function createFormSubmit(deps: FormDeps, parts: SubmitParts): FormSubmit {
     form.apply({ type: 'setSubmitted', value: true });
     await releaseLock(tag);
     await parts.drafts.clear();
-    if (!container.navigation.settlePage(parts.params, data)) await keepUnclaimed(data);
+    if (!container.navigation.settlePage('/operation/form', parts.params, data)) await keepUnclaimed(data);
     // The overlay stays until the page is gone.
     if (alive()) parts.close();
   }
