@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
 // Device libraries are reached only through src/platform, so every facility has a web and a
@@ -120,6 +122,13 @@ const importRules = [
   },
 }));
 
+// The "@/" alias and the build's file suffixes, as tsconfig.json (and tsconfig.web.json) read them.
+const moduleResolver = (suffix) =>
+  createTypeScriptImportResolver({
+    project: './tsconfig.json',
+    extensions: [`${suffix}.ts`, `${suffix}.tsx`, '.ts', '.tsx', '.d.ts', '.js', '.jsx', '.json'],
+  });
+
 const noEnums = { selector: 'TSEnumDeclaration', message: 'Use an as-const object and its union.' };
 const noColourLiterals = {
   selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?\\()/]',
@@ -189,6 +198,24 @@ export default tseslint.config(
     },
   },
   ...importRules,
+  {
+    // No import loop, type-only ones included: a module's types and its values come from below
+    // it, so a change is read from the bottom up and the route table can import every screen.
+    // The device build's files are followed (".native" first); a ".web" file follows its own.
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs'],
+      'import-x/external-module-folders': ['node_modules', 'node_modules/@types'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [moduleResolver('.native')],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+  },
+  {
+    files: ['**/*.web.ts', '**/*.web.tsx'],
+    settings: { 'import-x/resolver-next': [moduleResolver('.web')] },
+  },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/app/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],

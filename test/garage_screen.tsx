@@ -15,6 +15,7 @@ import { OperationModel } from '@/models/operation_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import type { NodePlatform } from '@/platform/node';
 import { openN4ChamadosScreen } from '@/screens/n4_chamados_screen';
+import type { OperationFormResult } from '@/screens/operation_form/types';
 import { N4ChamadosService } from '@/services/n4_chamados_service';
 
 import { resetN4State } from '../server/state/n4';
@@ -82,7 +83,10 @@ export function FormStub() {
       <Text>Formulário stand-in</Text>
       <Pressable
         testID="form-conclude"
-        onPress={() => navigator.popWithResult(navigation, params, form.result)}
+        // Whatever the test set, a finished vehicle's records or not.
+        onPress={() =>
+          navigator.popWithResult('/operation/form', navigation, params, form.result as OperationFormResult)
+        }
       >
         <Text>Concluir</Text>
       </Pressable>

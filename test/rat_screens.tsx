@@ -6,7 +6,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { ServiceContainer } from '@/app/container';
-import type { RouteArgs } from '@/app/navigation';
+import type { OpenArgs } from '@/app/navigation';
 import { resolveRoute } from '@/app/routes';
 import type { NodePlatform } from '@/platform/node';
 import { RatDetailScreen } from '@/screens/rat_detail_screen';
@@ -42,10 +42,10 @@ function StartPage() {
 }
 
 /** Renders a start page and opens `name` with `args` on top of it. */
-export async function openReportPage(
+export async function openReportPage<N extends '/rat/detail' | '/rat/create' | '/rats'>(
   container: ServiceContainer<NodePlatform>,
-  name: '/rat/detail' | '/rat/create' | '/rats',
-  args?: RouteArgs,
+  name: N,
+  ...args: OpenArgs<N>
 ): Promise<RenderedApp> {
   form.reset();
   const app = renderApp({
@@ -61,7 +61,7 @@ export async function openReportPage(
   });
   await waitFor(() => expect(container.navigation.isReady()).toBe(true));
   await act(async () => {
-    container.navigation.push(name, args);
+    container.navigation.push(name, ...args);
   });
   return app;
 }

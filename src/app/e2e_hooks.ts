@@ -23,7 +23,7 @@ export interface NorvantaE2EHooks {
   pages: {
     /** Opens a page of the route table on top as a screen awaiting its result does (nothing in
      * the app opens "/rats", "/rat/create" or "/signature"); answers the number to ask `result`
-     * with. */
+     * with. The name and the arguments come from the test: the route table reads them. */
     open(name: string, args?: Record<string, unknown>): number;
     /** What the page opened as `opened` was closed with: a form's records as their stored JSON. */
     result(opened: number): { settled: boolean; value: unknown };
@@ -84,7 +84,7 @@ export function installE2EHooks(container: ServiceContainer): void {
     open(name, args) {
       const slot = { settled: false, value: null as unknown };
       awaited.push(slot);
-      void navigator.pushForResult(name, args).then((value) => {
+      void navigator.pushOutsideForResult(name, args).then((value) => {
         slot.settled = true;
         slot.value = resultJson(value);
         keep(value);

@@ -4,9 +4,10 @@ import { StrictMode } from 'react';
 import { Button, Text } from 'react-native';
 
 import { useNavigator } from '@/app/container_context';
-import type { RouteArgs } from '@/app/navigation';
+import type { AppNavigator } from '@/app/navigation';
 import { NotFoundPage, PageResultLayout, resolveRoute } from '@/app/routes';
 import { ChamadoAvulso } from '@/models/n4_records';
+import type { OperationFormResult } from '@/screens/operation_form/types';
 import { RoutePlaceholder } from '@/widgets/placeholder_page';
 
 import { testContainer } from '../../test/harness';
@@ -81,7 +82,47 @@ describe('resolveRoute', () => {
   });
 });
 
+describe('typed openers', () => {
+  // Never run: the type-check (tsc) holds every line to the route and page maps, and the lines
+  // marked as errors must stay errors.
+  function openers(navigator: AppNavigator, navigation: { canGoBack(): boolean; goBack(): void }) {
+    // @ts-expect-error a name outside the table
+    navigator.push('/Home');
+    // @ts-expect-error a misspelt key
+    navigator.push('/rat/detail', { ratID: '9' });
+    // @ts-expect-error a value of another type
+    navigator.replace('/change-password', { isFirstLogin: 'sim' });
+    // @ts-expect-error the signature page needs its report
+    navigator.push('/signature');
+    // @ts-expect-error a route without arguments takes none
+    navigator.removeAllAndOpen('/home', { tab: 1 });
+    // @ts-expect-error the caller no longer picks the answer's type
+    void navigator.pushForResult<string>('/operation/form', {});
+    const form: Promise<OperationFormResult | undefined> = navigator.pushForResult('/operation/form', {
+      prefixo: '1010',
+      empresa: null,
+    });
+    // @ts-expect-error the signature page answers text
+    const signature: Promise<number | undefined> = navigator.pushForResult('/signature', { ratId: 'R-1' });
+    const finalize: Promise<boolean | undefined> = navigator.pushPage('ratFinalize', () => null);
+    // @ts-expect-error a page without a route name answers what it declares
+    const garage: Promise<string | undefined> = navigator.pushPage('n4Chamados', () => null);
+    // @ts-expect-error the signature page closes with text
+    navigator.popWithResult('/signature', navigation, undefined, true);
+    // @ts-expect-error the consolidated send settles with a flag
+    navigator.settlePage('ratFinalize', undefined, 'enviado');
+    return [form, signature, finalize, garage];
+  }
+
+  it('are checked by the type-check', () => {
+    expect(openers).toBeInstanceOf(Function);
+  });
+});
+
 describe('navigation', () => {
+  // A stand-in for the form's records: the navigator hands on whatever the page answers.
+  const SENT = 'enviado' as unknown as OperationFormResult;
+
   let resultPromise: Promise<unknown> | null = null;
   let taken: boolean | null = null;
   beforeEach(() => {
@@ -110,7 +151,7 @@ describe('navigation', () => {
         <Button
           title="concluir"
           onPress={() => {
-            taken = navigator.popWithResult(navigation, route.params as RouteArgs, 'enviado');
+            taken = navigator.popWithResult('/operation/form', navigation, route.params, SENT);
           }}
         />
         <Button title="voltar" onPress={() => navigation.goBack()} />
@@ -190,7 +231,7 @@ describe('navigation', () => {
   it('answers false and resolves nothing before the navigator exists', async () => {
     const navigator = testContainer().navigation;
     expect(navigator.push('/home')).toBe(false);
-    await expect(navigator.pushForResult('/operation/form')).resolves.toBeUndefined();
+    await expect(navigator.pushForResult('/operation/form', {})).resolves.toBeUndefined();
   });
 
   it('gives a page opened on top the way back, and the first page none', async () => {
@@ -214,7 +255,7 @@ describe('navigation', () => {
   it('sends an unknown name to the not-found page', async () => {
     const app = renderApp({ initialRouteName: '/home', routes });
     act(() => {
-      app.container.navigation.push('/Home');
+      void app.container.navigation.pushOutsideForResult('/Home');
     });
     expect(await screen.findByText('Rota não encontrada: /Home')).toBeTruthy();
   });

@@ -7,65 +7,35 @@ import {
   DIRECT_PAGE_ROUTE,
   isRouteName,
   NOT_FOUND_ROUTE,
-  RESULT_PARAM,
+  resultIdOf,
   ROUTE_NAMES,
-  type RouteArgs,
   type RouteName,
 } from '@/app/navigation';
 import { AppColors, AppFonts } from '@/app/theme';
 import { isJsonMap, parseStrictInt } from '@/core/json_readers';
+import { MountLatch } from '@/core/mount_latch';
 import { ChamadoAvulso } from '@/models/n4_records';
 import { AvulsoDetailScreen } from '@/screens/avulso_detail_screen';
-import { MountLatch } from '@/core/mount_latch';
+import type { ChangePasswordArgs } from '@/screens/change_password/types';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
 import { DespesasScreen } from '@/screens/despesas_screen';
 import { HomeShell } from '@/screens/home_shell';
 import { LoginScreen } from '@/screens/login_screen';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
-import { RatDetailScreen } from '@/screens/rat_detail_screen';
-import { type RatListArgs, RatListScreen } from '@/screens/rat_list_screen';
-import { SignatureScreen } from '@/screens/signature_screen';
+import type { OperationFormArgs } from '@/screens/operation_form/types';
 import { OperationFormScreen } from '@/screens/operation_form_screen';
+import type { RatDetailArgs } from '@/screens/rat_detail/types';
+import { RatDetailScreen } from '@/screens/rat_detail_screen';
+import type { RatListArgs } from '@/screens/rat_list/types';
+import { RatListScreen } from '@/screens/rat_list_screen';
+import type { SignatureArgs } from '@/screens/signature/types';
+import { SignatureScreen } from '@/screens/signature_screen';
 import { SplashScreen } from '@/screens/splash_screen';
-
-/** The arguments of "/operation/form" as the form receives them ("empresa" is accepted from
- * the opener and not passed on). */
-export interface OperationFormArgs {
-  ratId: string | null;
-  projeto: string;
-  garagem: string;
-  operationId: string | null;
-  prefixo: string | null;
-  patrimonio: string | null;
-  tipoAtividade: string | null;
-  conclusao: string | null;
-  observacao: string | null;
-  sheetsId: number | null;
-  chamadoId: string | null;
-  isN4: boolean;
-  chamadoDescription: string | null;
-  chamadoSegmentoId: number | null;
-  chamadoTipo: string | null;
-}
-
-export interface RatDetailArgs {
-  ratId: string | null;
-  isNew: boolean;
-}
-
-export interface SignatureArgs {
-  ratId: string;
-  existingSignature: string | null;
-}
-
-export interface ChangePasswordArgs {
-  isFirstLogin: boolean;
-  username: string | null;
-}
 
 /** What a route name and its arguments open. */
 export type ResolvedRoute =
-  | { screen: 'splash' | 'login' | 'home' | 'despesas' | 'n4Chamados' }
+  | { screen: 'splash' | 'home' | 'despesas' | 'n4Chamados' }
+  | { screen: 'login'; props: { sessionExpired: boolean } }
   | { screen: 'rats'; props: RatListArgs }
   | { screen: 'ratDetail'; props: RatDetailArgs }
   | { screen: 'operationForm'; props: OperationFormArgs }
@@ -107,15 +77,19 @@ export function readOperationFormArgs(args: unknown): OperationFormArgs {
   };
 }
 
-/** The route table: a name (matched exactly) and its arguments to a screen and its values. */
-export function resolveRoute(name: string, args?: RouteArgs | unknown): ResolvedRoute {
+/** The route table: a name (matched exactly) and its arguments to a screen and its values. It
+ * reads what the navigator hands a page back, not what an opener meant: the program's openers
+ * are typed (`RouteArgs`), but on the web the browser's Back and Forward bring pages back from
+ * the tab's history, and the test build's hooks open pages with what a test sent. A key left
+ * out, or of another type, takes its default. */
+export function resolveRoute(name: string, args?: unknown): ResolvedRoute {
   if (!isRouteName(name)) return { screen: 'notFound', props: { name } };
   const a = isJsonMap(args) ? args : {};
   switch (name) {
     case '/':
       return { screen: 'splash' };
     case '/login':
-      return { screen: 'login' };
+      return { screen: 'login', props: { sessionExpired: a.sessionExpired === true } };
     case '/home':
       return { screen: 'home' };
     case '/despesas':
@@ -161,7 +135,7 @@ function renderResolved(route: ResolvedRoute) {
     case 'splash':
       return <SplashScreen />;
     case 'login':
-      return <LoginScreen />;
+      return <LoginScreen {...route.props} />;
     case 'home':
       return <HomeShell />;
     case 'n4Chamados':
@@ -190,7 +164,7 @@ function renderResolved(route: ResolvedRoute) {
 }
 
 interface HostProps {
-  route: { name: string; params?: RouteArgs };
+  route: { name: string; params?: object };
 }
 
 /** Wraps every page: when it goes away without a result (back, a reset), an opener awaiting
@@ -202,13 +176,12 @@ interface LayoutProps {
 
 export function PageResultLayout({ route, children }: LayoutProps) {
   const navigator = useNavigator();
-  const params: unknown = route.params;
-  const resultId = isJsonMap(params) ? params[RESULT_PARAM] : undefined;
+  const resultId = resultIdOf(route.params);
   // React's development remount must not answer the opener with nothing while the page stays.
   const [latch] = useState(() => new MountLatch());
   useEffect(() => {
     latch.mount();
-    return () => latch.unmount(() => void navigator.settleResult(resultId, undefined));
+    return () => latch.unmount(() => void navigator.settleUnanswered(resultId));
   }, [latch, navigator, resultId]);
   return children;
 }
@@ -218,10 +191,16 @@ export const pageResultLayout = ({ route, children }: LayoutProps) => (
 );
 
 /** One page of the stack, built from the table. */
-function RouteHost({ route }: HostProps) {
+export function RouteHost({ route }: HostProps) {
   const params = route.params;
-  const name = route.name === NOT_FOUND_ROUTE ? String(params?.name ?? '') : route.name;
+  const name = route.name === NOT_FOUND_ROUTE ? notFoundName(params) : route.name;
   return renderResolved(resolveRoute(name, params));
+}
+
+/** The name the not-found page was opened for. */
+function notFoundName(params: object | undefined): string {
+  const name = isJsonMap(params) ? params.name : undefined;
+  return String(name ?? '');
 }
 
 /** A page opened directly: what its opener left for it, or, when that is gone, a way back. */

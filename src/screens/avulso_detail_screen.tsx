@@ -10,6 +10,7 @@ import { AppTextField } from '@/widgets/app_text_field';
 import { useLocalImage } from '@/widgets/photo_capture_widget';
 
 import { andamentoCabecalho, anexoEhImagem, anexoNome, clienteTitulo } from './avulso_detail/avulso_model';
+import type { AvulsoDetailArgs } from './avulso_detail/types';
 import { type AvulsoDetailPage, useAvulsoDetail } from './avulso_detail/use_avulso_detail';
 
 const ACCENT = AppColors.primary;
@@ -20,7 +21,7 @@ const MUTED = AppColors.mutedOnDark;
 
 /** One ad hoc customer ticket: the customer, the history it was opened with, and the composer of
  * a progress note or of the closing, with photos and documents. */
-export function AvulsoDetailScreen({ chamado }: { chamado: ChamadoAvulso }) {
+export function AvulsoDetailScreen({ chamado }: AvulsoDetailArgs) {
   const page = useAvulsoDetail(chamado);
   const responsive = useResponsive();
   return (

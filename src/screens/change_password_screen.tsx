@@ -12,6 +12,7 @@ import {
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
+import type { ChangePasswordArgs } from '@/screens/change_password/types';
 import { useChangePassword } from '@/screens/change_password/use_change_password';
 import { AppIcon, type AppIconName } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
@@ -44,13 +45,8 @@ function PasswordField({ testID, label, icon, value, onChangeText, error }: Pass
   );
 }
 
-interface Props {
-  isFirstLogin?: boolean;
-  username?: string | null;
-}
-
 /** The first-access password change. */
-export function ChangePasswordScreen({ isFirstLogin = true, username = null }: Props) {
+export function ChangePasswordScreen({ isFirstLogin = true, username = null }: Partial<ChangePasswordArgs>) {
   const form = useChangePassword();
   const responsive = useResponsive();
   const { width } = useWindowDimensions();

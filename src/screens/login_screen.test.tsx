@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 
 import type { ServiceContainer } from '@/app/container';
+import { RouteHost } from '@/app/routes';
 import type { NodePlatform } from '@/platform/node';
 import { TechPatternPainter } from '@/screens/login/tech_pattern';
 import { retypedPassword, validateLoginEmail, validateLoginPassword } from '@/screens/login/use_login';
-import { LoginScreen } from '@/screens/login_screen';
 
 import { testContainer, standInForFile } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
@@ -24,7 +25,8 @@ function open(params?: Record<string, unknown>) {
     container: c,
     initialRouteName: '/login',
     initialParams: params,
-    routes: { '/login': LoginScreen },
+    // As the route table builds it, the notice read from the page's arguments.
+    routes: { '/login': RouteHost as ComponentType<object> },
   });
 }
 

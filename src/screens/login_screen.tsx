@@ -19,6 +19,7 @@ import { AppColors, AppFonts, BRAND_GRADIENT } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 import { BrandLogo } from '@/screens/login/brand_logo';
 import { TechPattern } from '@/screens/login/tech_pattern';
+import type { LoginArgs } from '@/screens/login/types';
 import { useLogin } from '@/screens/login/use_login';
 import { AppIcon } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';
@@ -26,8 +27,8 @@ import { GradientText } from '@/widgets/gradient_text';
 
 /** Signs the technician in, remembers or forgets the login on request, and sends a first
  * access to the password change. */
-export function LoginScreen() {
-  const form = useLogin();
+export function LoginScreen({ sessionExpired = false }: LoginArgs) {
+  const form = useLogin({ sessionExpired });
   const responsive = useResponsive();
   const { width, height } = useWindowDimensions();
   const passwordRef = useRef<NativeTextInput>(null);

@@ -24,6 +24,7 @@ import { NO_LOCK, offlineItem, resolveTicket } from './n4_chamados/categorize';
 import { chipsPerRow, GarageRowView, Palette, type RowContext } from './n4_chamados/garage_row_view';
 import type { N4ChamadosController } from './n4_chamados/n4_chamados_controller';
 import { type GarageRow, garageRows } from './n4_chamados/rows';
+import type { N4ChamadosResult } from './n4_chamados/types';
 import { useN4Chamados } from './n4_chamados/use_n4_chamados';
 
 /** Opens the garage ticket screen for a garage of the list (a page without a route name);
@@ -31,8 +32,8 @@ import { useN4Chamados } from './n4_chamados/use_n4_chamados';
 export function openN4ChamadosScreen(
   navigator: AppNavigator,
   garagem: GaragemChamados,
-): Promise<boolean | undefined> {
-  return navigator.pushPage<boolean>(() => <N4ChamadosScreen garagem={garagem} />);
+): Promise<N4ChamadosResult | undefined> {
+  return navigator.pushPage('n4Chamados', () => <N4ChamadosScreen garagem={garagem} />);
 }
 
 /** The garage ticket screen: the vehicles of one garage in their sections, the send queue of

@@ -9,6 +9,7 @@ import { readPendingOperations } from '@/core/stored_operations';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
+import type { OperationFormOpening } from '@/screens/operation_form/types';
 import { OperationFormScreen } from '@/screens/operation_form_screen';
 import { OperationService } from '@/services/operation_service';
 
@@ -84,7 +85,7 @@ async function signedIn(overrides?: Partial<Factories>) {
 type Container = Awaited<ReturnType<typeof signedIn>>;
 
 interface OpenOptions {
-  args?: Record<string, unknown>;
+  args?: OperationFormOpening;
   container?: Container;
   /** Opened without an opener awaiting its result. */
   unclaimed?: boolean;
@@ -109,7 +110,7 @@ async function openForm({ args = CH_1047, container, unclaimed = false, strict =
   let result: Promise<SendingPrefixoData | undefined> = Promise.resolve(undefined);
   act(() => {
     if (unclaimed) c.navigation.push('/operation/form', args);
-    else result = c.navigation.pushForResult<SendingPrefixoData>('/operation/form', args);
+    else result = c.navigation.pushForResult('/operation/form', args);
   });
   await screen.findByTestId('operation-form-screen');
   return { app, container: c, sync, resumes, result };

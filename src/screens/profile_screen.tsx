@@ -1,9 +1,10 @@
-import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from 'react-native-paper';
 
 import { useWatchedService } from '@/app/container_context';
+import { RouteActions } from '@/app/navigation';
 import { AppColors, AppFonts } from '@/app/theme';
 import { AppBar } from '@/widgets/app_bar';
 import { AppIcon } from '@/widgets/app_icon';
@@ -40,7 +41,7 @@ export function ProfileScreen() {
     if (!yes || !shown.current) return;
     await auth.logout();
     if (!shown.current) return;
-    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
+    navigation.dispatch(RouteActions.reset('/login'));
   }, [auth, confirm, navigation]);
 
   return (
@@ -61,7 +62,7 @@ export function ProfileScreen() {
         <Pressable
           style={styles.card}
           testID="profile-despesas"
-          onPress={() => navigation.dispatch(StackActions.push('/despesas'))}
+          onPress={() => navigation.dispatch(RouteActions.push('/despesas'))}
         >
           <AppIcon name="receipt" size={26} color={AppColors.primary} />
           <View style={styles.cardText}>

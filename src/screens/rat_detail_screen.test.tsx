@@ -391,7 +391,7 @@ describe('the consolidated send', () => {
     expect(args.rat?.id).toBe('R-1001');
     const page = c.navigation.navigatorKey.getCurrentRoute();
     act(() => {
-      c.navigation.popWithResult(c.navigation.navigatorKey, page?.params, true);
+      c.navigation.popWithResult('ratFinalize', c.navigation.navigatorKey, page?.params, true);
     });
     await loadEnds(2);
     opener.mockRestore();

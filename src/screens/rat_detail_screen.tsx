@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
 
-import type { RatDetailArgs } from '@/app/routes';
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { useResponsive } from '@/core/responsive_helper';
 import type { RatItemModel, RatModel } from '@/models/rat_model';
@@ -13,6 +12,7 @@ import { AppBar } from '@/widgets/app_bar';
 import { InfoRow } from '@/widgets/rat_card';
 import { ratCreatedText, ratStatusColor, ratStatusText } from '@/widgets/rat_status';
 
+import type { RatDetailArgs } from './rat_detail/types';
 import { cleanRatTitle, equipmentBadge, type FlowCard, flowCard } from './rat_detail/rat_detail_model';
 import { useRatDetail } from './rat_detail/use_rat_detail';
 

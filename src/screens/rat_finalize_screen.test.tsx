@@ -4,7 +4,8 @@ import { decode } from 'fast-png';
 import type { ServiceContainer } from '@/app/container';
 import { RatItemModel, RatModel } from '@/models/rat_model';
 import type { NodePlatform } from '@/platform/node';
-import { openRatFinalize, type RatFinalizeArgs } from '@/screens/rat_finalize/open_rat_finalize';
+import { openRatFinalize } from '@/screens/rat_finalize/open_rat_finalize';
+import type { RatFinalizeArgs } from '@/screens/rat_finalize/types';
 
 import { axios, standInForFile, testContainer } from '../../test/harness';
 import { type OpenerApp, renderAndOpen } from '../../test/render_app';

@@ -18,8 +18,8 @@ import {
   VehicleCard,
 } from './rat_finalize/finalize_cards';
 import { FinalizeDialogs } from './rat_finalize/finalize_dialogs';
-import type { RatFinalizeArgs } from './rat_finalize/open_rat_finalize';
 import { FINALIZE_COLORS, finalizeView } from './rat_finalize/rat_finalize_logic';
+import type { RatFinalizeArgs } from './rat_finalize/types';
 import { useRatFinalize } from './rat_finalize/use_rat_finalize';
 
 const PAGE_GRADIENT = [AppColors.ink, AppColors.inkMid, AppColors.inkDeep] as const;

@@ -2,6 +2,8 @@ import * as path from 'node:path';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import type { RouteArgs } from '@/app/navigation';
+
 import { standInForFile } from '../../test/harness';
 import { openReportPage, resetReportsAndLocks, signedIn, until, waitForText } from '../../test/rat_screens';
 import { ratListLoadDue } from './rat_list/rat_list_model';
@@ -16,7 +18,7 @@ afterEach(() => {
 
 const lists = () => server.count('GET', '/api/rat');
 
-async function openList(args?: Record<string, unknown>) {
+async function openList(args?: RouteArgs['/rats']) {
   const c = await signedIn(server);
   await openReportPage(c, '/rats', args);
   const shown = ['rats-list-ativas', 'rats-empty-ativas', 'rats-error'];

@@ -20,14 +20,10 @@ import type { RatModel } from '@/models/rat_model';
 import { AppBar } from '@/widgets/app_bar';
 import { RatCard } from '@/widgets/rat_card';
 
+import type { RatListArgs } from './rat_list/types';
 import { useRatList } from './rat_list/use_rat_list';
 
 const ACCENT = AppColors.primary;
-
-export interface RatListArgs {
-  /** Opens on the "Finalizadas" tab. */
-  showFinalized: boolean;
-}
 
 /** The technician's service reports in two tabs, the open ones and the finished ones. */
 export function RatListScreen({ showFinalized }: RatListArgs) {

@@ -2,6 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { decode } from 'fast-png';
 
+import type { RouteArgs } from '@/app/navigation';
 import { resolveRoute } from '@/app/routes';
 import { ResponsiveHelper } from '@/core/responsive_helper';
 import { TechPatternPainter } from '@/screens/signature/tech_pattern';
@@ -23,7 +24,7 @@ function Page() {
 
 let opened: OpenerApp;
 
-async function open(args: Record<string, unknown>) {
+async function open(args: RouteArgs['/signature']) {
   opened = await renderAndOpen((navigator) => navigator.pushForResult('/signature', args), {
     routes: { '/signature': Page },
   });

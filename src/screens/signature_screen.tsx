@@ -12,6 +12,7 @@ import { SignaturePad } from '@/widgets/signature_pad';
 import { Spinner } from '@/widgets/spinner';
 
 import { SignaturePattern } from './signature/tech_pattern';
+import type { SignatureArgs } from './signature/types';
 import { useSignature } from './signature/use_signature';
 
 const PAGE_GRADIENT = [AppColors.ink, AppColors.inkMid, AppColors.inkDeep] as const;
@@ -33,11 +34,6 @@ function GradientPen({ size }: { size: number }) {
   );
 }
 
-interface Props {
-  ratId: string;
-  existingSignature: string | null;
-}
-
 /** The confirm button's text and height for the screen's width. */
 export function confirmButtonLayout(responsive: ResponsiveHelper): { label: string; height: number } {
   return {
@@ -48,7 +44,7 @@ export function confirmButtonLayout(responsive: ResponsiveHelper): { label: stri
 
 /** A full-screen pad on which the person responsible on site signs a report; the page closes
  * with the signature as Base64 text of a PNG. */
-export function SignatureScreen({ ratId, existingSignature }: Props) {
+export function SignatureScreen({ ratId, existingSignature }: SignatureArgs) {
   const form = useSignature({ existingSignature });
   useNoSwipeBack();
   const responsive = useResponsive();

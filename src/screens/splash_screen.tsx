@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { StackActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ServiceContainer } from '@/app/container';
 import { useContainer } from '@/app/container_context';
+import { RouteActions } from '@/app/navigation';
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { describeError, errorText, log } from '@/core/log';
 import { useResponsive } from '@/core/responsive_helper';
@@ -68,7 +68,7 @@ export function SplashScreen() {
       easing: Easing.out(Easing.ease),
       useNativeDriver: false,
     }).start();
-    const replace = (name: string) => navigation.dispatch(StackActions.replace(name));
+    const replace = (name: '/home' | '/login') => navigation.dispatch(RouteActions.replace(name));
 
     const run = async () => {
       try {

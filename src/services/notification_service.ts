@@ -20,9 +20,12 @@ const N4_TIPOS = new Set(['novo_chamado', 'chamado_atualizado', 'chamado_fechado
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+/** The routes a tapped notification opens, none of which takes arguments. */
+export type NotificationRoute = '/n4-chamados' | '/despesas';
+
 /** The screen a notification's data opens: only these fixed routes, never text from the
  * message itself. */
-export function resolveNotificationRoute(data: Record<string, unknown>): string | null {
+export function resolveNotificationRoute(data: Record<string, unknown>): NotificationRoute | null {
   const tipo = textOf(data.tipo);
   const type = textOf(data.type).toUpperCase();
   if (N4_TIPOS.has(tipo)) return '/n4-chamados';
@@ -35,7 +38,7 @@ export interface RouteOpener {
   isReady(): boolean;
   currentRoute(): string | null;
   /** Pushes the route by name, without arguments, on top of the current page. */
-  push(route: string): void;
+  push(route: NotificationRoute): void;
 }
 
 /** The handler for messages that arrive while no screen runs (the app in the background or
@@ -81,7 +84,7 @@ export class NotificationService {
   // Only the e-mail of the session is kept: the session token is read from the HTTP layer at
   // each post, since one kept from the sign-in is stale after a silent re-login.
   private _userEmail: string | null = null;
-  private _pendingRoute: string | null = null;
+  private _pendingRoute: NotificationRoute | null = null;
   private _deviceId: string | null = null;
   private _nextNotificationId = 1;
   private _subscriptions: (() => void)[] = [];

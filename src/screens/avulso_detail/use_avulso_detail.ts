@@ -135,7 +135,7 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
               return;
             }
             snack.showSuccess(result.message);
-            navigator.popWithResult(navigation, route.params, true);
+            navigator.popWithResult('/avulso/detail', navigation, route.params, true);
           } finally {
             sending.current = false;
             if (shown.current) setEnviando(false);

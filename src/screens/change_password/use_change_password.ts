@@ -1,7 +1,8 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import { useService } from '@/app/container_context';
+import { RouteActions } from '@/app/navigation';
 import { log } from '@/core/log';
 import { useShownRef } from '@/core/use_shown_ref';
 import { useSnack } from '@/widgets/snackbar_host';
@@ -69,7 +70,7 @@ export function useChangePassword(): ChangePasswordForm {
         if (!shown.current) return;
       }
       snack.showSuccess('✅ Senha alterada com sucesso!', 4000);
-      navigation.dispatch(StackActions.replace('/home'));
+      navigation.dispatch(RouteActions.replace('/home'));
     } finally {
       submitting.current = false;
       if (shown.current) setIsLoading(false);

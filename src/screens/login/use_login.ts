@@ -1,7 +1,8 @@
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useContainer } from '@/app/container_context';
+import { RouteActions } from '@/app/navigation';
 import { describeError, log } from '@/core/log';
 import { useSnack } from '@/widgets/snackbar_host';
 
@@ -62,11 +63,10 @@ export interface LoginForm {
 
 /** The login page's state and steps: the remembered login filled in, the session-expired notice
  * once, the sign-in and where it leads. */
-export function useLogin(): LoginForm {
+export function useLogin({ sessionExpired }: { sessionExpired: boolean }): LoginForm {
   const container = useContainer();
   const auth = container.get('AuthService');
   const navigation = useNavigation();
-  const route = useRoute();
   const snack = useSnack();
 
   const [email, setEmail] = useState('');
@@ -79,7 +79,6 @@ export function useLogin(): LoginForm {
   const [passwordIsRemembered, setPasswordIsRemembered] = useState(false);
   const shown = useRef(true);
   const submitting = useRef(false);
-  const sessionExpired = (route.params as Record<string, unknown> | undefined)?.sessionExpired === true;
 
   useEffect(() => {
     shown.current = true;
@@ -145,10 +144,10 @@ export function useLogin(): LoginForm {
       if (!shown.current) return;
       if (auth.isFirstLogin) {
         navigation.dispatch(
-          StackActions.replace('/change-password', { isFirstLogin: true, username: trimmed }),
+          RouteActions.replace('/change-password', { isFirstLogin: true, username: trimmed }),
         );
       } else {
-        navigation.dispatch(StackActions.replace('/home'));
+        navigation.dispatch(RouteActions.replace('/home'));
       }
     } finally {
       submitting.current = false;

@@ -240,7 +240,7 @@ describe('finishing the garage', () => {
       await waitForText('Finalizar RAT');
       const navigator = container.navigation;
       act(() => {
-        navigator.popWithResult(navigator.navigatorKey, app.currentRoute()?.params, result);
+        navigator.popWithResult('ratFinalize', navigator.navigatorKey, app.currentRoute()?.params, result);
       });
       await waitFor(() => expect(closes).toEqual([true]));
       expect(app.stackNames()).toEqual(['/home']);

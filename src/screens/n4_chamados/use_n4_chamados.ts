@@ -57,7 +57,8 @@ export function useN4Chamados(garagem: GaragemChamados): N4ChamadosController | 
         }),
       openForm: (args) => navigator.pushForResult('/operation/form', { ...args }),
       openFinalize: (args) => openRatFinalize(navigator, args),
-      closeWithTrue: () => navigator.popWithResult(uiRef.current.navigation, uiRef.current.params, true),
+      closeWithTrue: () =>
+        navigator.popWithResult('n4Chamados', uiRef.current.navigation, uiRef.current.params, true),
       openChangePassword: (email) =>
         navigator.replace('/change-password', { isFirstLogin: true, username: email }),
     };

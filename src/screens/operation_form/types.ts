@@ -1,9 +1,35 @@
-import type { OperationFormArgs } from '@/app/routes';
 import type { JsonMap } from '@/core/json_readers';
 import type { LocalDateTime } from '@/core/local_date';
 import type { FormOptions } from '@/models/form_options';
+import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
 
-export type { OperationFormArgs };
+/** What the form is made with: every key of its opening, each one filled in. */
+export interface OperationFormArgs {
+  ratId: string | null;
+  projeto: string;
+  garagem: string;
+  operationId: string | null;
+  prefixo: string | null;
+  patrimonio: string | null;
+  tipoAtividade: string | null;
+  conclusao: string | null;
+  observacao: string | null;
+  sheetsId: number | null;
+  chamadoId: string | null;
+  isN4: boolean;
+  chamadoDescription: string | null;
+  chamadoSegmentoId: number | null;
+  chamadoTipo: string | null;
+}
+
+/** What "/operation/form" is opened with: a key left out, or none, takes its default (none; ""
+ * for the project and the garage; false for `isN4`), and "empresa" is taken and not passed on. */
+export type OperationFormOpening = { [K in keyof OperationFormArgs]?: OperationFormArgs[K] | null } & {
+  empresa?: string | null;
+};
+
+/** What the form answers its opener: the finished vehicle's records, for the opener to send. */
+export type OperationFormResult = SendingPrefixoData;
 
 /** One entry of the segment list. */
 export interface Segmento {

@@ -91,7 +91,7 @@ function createFormSubmit(deps: FormDeps, parts: SubmitParts): FormSubmit {
         ]);
       },
       releaseLock: () => releaseLock(tag),
-      settle: (stored) => container.navigation.settlePage(parts.params, stored),
+      settle: (stored) => container.navigation.settlePage('/operation/form', parts.params, stored),
     });
     if (outcome.kind === 'notStored') {
       form.apply({ type: 'savingEnded' });

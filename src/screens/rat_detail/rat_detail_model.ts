@@ -5,6 +5,7 @@
 import { AppColors } from '@/app/theme';
 import { sortByPrefixoNumerico } from '@/models/n4_records';
 import { type RatItemModel, type RatModel } from '@/models/rat_model';
+import type { OperationFormOpening } from '@/screens/operation_form/types';
 import { WsMessageType } from '@/services/websocket_service';
 
 export interface RatSections {
@@ -143,7 +144,7 @@ function garagemOf(rat: RatModel, item: RatItemModel): string | null {
 }
 
 /** The form's arguments for a new operation on a pending line; the form makes its id. */
-export function newOperationArgs(rat: RatModel, item: RatItemModel): Record<string, unknown> {
+export function newOperationArgs(rat: RatModel, item: RatItemModel): OperationFormOpening {
   return {
     ratId: rat.id,
     projeto: rat.projeto,
@@ -157,7 +158,7 @@ export function newOperationArgs(rat: RatModel, item: RatItemModel): Record<stri
  * operation id, so none is given: the form makes a new operation, which replaces the line's on
  * the server. (An empty id would name no stored operation and would become the stored row's
  * key and its photo folder's name.) */
-export function editOperationArgs(rat: RatModel, item: RatItemModel): Record<string, unknown> {
+export function editOperationArgs(rat: RatModel, item: RatItemModel): OperationFormOpening {
   return {
     ratId: rat.id,
     operationId: null,

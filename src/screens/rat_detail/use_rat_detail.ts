@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useContainer, useNavigator, useStartedService, useWatchedService } from '@/app/container_context';
-import type { RatDetailArgs } from '@/app/routes';
 import { describeError, errorText, log } from '@/core/log';
 import { RatItemModel, type RatModel } from '@/models/rat_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';
@@ -22,6 +21,7 @@ import {
   ratSections,
   unforcedLoadSkipped,
 } from './rat_detail_model';
+import type { RatDetailArgs } from './types';
 
 export interface RatDetail {
   rat: RatModel | null;
@@ -225,7 +225,7 @@ export function useRatDetail({ ratId, isNew }: RatDetailArgs): RatDetail {
 
   const startNewOperationForEquipment = useCallback(
     async (shown: RatModel, item: RatItemModel) => {
-      const result = await navigator.pushForResult<unknown>('/operation/form', newOperationArgs(shown, item));
+      const result = await navigator.pushForResult('/operation/form', newOperationArgs(shown, item));
       if (result instanceof SendingPrefixoData) sendReturned(result);
       if (!mounted.current) return;
       await locks.releaseLock(item.prefixo, item.patrimonio, item.chamadoId, shown.id);
@@ -259,10 +259,7 @@ export function useRatDetail({ ratId, isNew }: RatDetailArgs): RatDetail {
       exclusive(async () => {
         const shown = ratRef.current;
         if (!shown) return;
-        const result = await navigator.pushForResult<unknown>(
-          '/operation/form',
-          editOperationArgs(shown, item),
-        );
+        const result = await navigator.pushForResult('/operation/form', editOperationArgs(shown, item));
         // The form has stored the edit as a new operation and cleared its draft: it is sent.
         if (result instanceof SendingPrefixoData) sendReturned(result);
         if (mounted.current) void load({ forceRefresh: true });

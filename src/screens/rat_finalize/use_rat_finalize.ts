@@ -10,7 +10,7 @@ import type { SignatureController } from '@/widgets/signature_controller';
 import { useSignatureController } from '@/widgets/signature_pad';
 import { useSnack } from '@/widgets/snackbar_host';
 
-import type { RatFinalizeArgs } from './open_rat_finalize';
+import type { RatFinalizeArgs } from './types';
 import {
   type ConfirmationContent,
   confirmationContent,
@@ -101,7 +101,11 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
           e.preventDefault();
           return;
         }
-        navigator.settlePage(params, sentWhole.current ? true : leaveResult(hasSentPartial.current));
+        navigator.settlePage(
+          'ratFinalize',
+          params,
+          sentWhole.current ? true : leaveResult(hasSentPartial.current),
+        );
       }),
     [navigation, navigator, params],
   );
@@ -168,7 +172,7 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
           sentHere.current = sentAfterPartial(status, sentHere.current);
           setCount(countOf(args, sentHere.current));
         } else {
-          navigator.popWithResult(navigation, params, true);
+          navigator.popWithResult('ratFinalize', navigation, params, true);
         }
       } finally {
         sending.current = false;

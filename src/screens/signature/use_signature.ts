@@ -62,7 +62,7 @@ export function useSignature({ existingSignature }: { existingSignature: string 
         snack.showError('Erro ao processar assinatura');
         return;
       }
-      navigator.popWithResult(navigation, params, base64);
+      navigator.popWithResult('/signature', navigation, params, base64);
     } catch (error) {
       if (shown.current) snack.showError(`Erro: ${errorText(error)}`);
     } finally {
