@@ -1,10 +1,11 @@
 import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from 'react-native-paper';
 
 import { useWatchedService } from '@/app/container_context';
 import { AppColors, AppFonts } from '@/app/theme';
+import { useShownRef } from '@/core/use_shown_ref';
 import { AppBar } from '@/widgets/app_bar';
 import { AppIcon } from '@/widgets/app_icon';
 import { useConfirm } from '@/widgets/confirm_dialog';
@@ -16,13 +17,7 @@ export function ProfileScreen() {
   const auth = useWatchedService('AuthService');
   const navigation = useNavigation();
   const confirm = useConfirm();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const user = auth.user;
   const initials = user && user.initials !== '' ? user.initials : '--';
@@ -41,7 +36,7 @@ export function ProfileScreen() {
     await auth.logout();
     if (!shown.current) return;
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
-  }, [auth, confirm, navigation]);
+  }, [auth, confirm, navigation, shown]);
 
   return (
     <View style={styles.page}>

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -14,6 +14,7 @@ import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { errorText } from '@/core/log';
+import { useShownRef } from '@/core/use_shown_ref';
 import type { FileSystem, ImageFileUri } from '@/platform/files/types';
 import type { ImageSource } from '@/platform/image_picker/types';
 import { asbuiltCapturePrefix, type PhotoCapturer } from '@/services/photo_capture_service';
@@ -375,13 +376,7 @@ export function PhotoCaptureWidget({
   );
   const [sheetOpen, setSheetOpen] = useState(false);
   const [viewerOpen, setViewerOpen] = useState(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const captureImage = useCallback(
     async (source: ImageSource) => {
@@ -393,7 +388,7 @@ export function PhotoCaptureWidget({
         if (shown.current) snack.showError(`Erro ao capturar imagem: ${errorText(error)}`);
       }
     },
-    [capturer, photoKey, onImageCaptured, snack],
+    [capturer, photoKey, onImageCaptured, snack, shown],
   );
   const startCapture = useCallback((source: ImageSource) => void captureImage(source), [captureImage]);
 

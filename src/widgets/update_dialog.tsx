@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { AppColors, AppFonts, AppTextStyles } from '@/app/theme';
 import { log } from '@/core/log';
+import { useShownRef } from '@/core/use_shown_ref';
 import type { UpdateInfo, UpdateService } from '@/services/update_service';
 import { AppIcon } from '@/widgets/app_icon';
 
@@ -92,13 +93,7 @@ function UpdateDialog({
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const closable = !info.mandatory && !downloading;
 
@@ -109,12 +104,12 @@ function UpdateDialog({
     setProgress(0);
     try {
       await service.downloadAndInstall(info, (fraction) => {
-        if (mounted.current) setProgress(fraction);
+        if (shown.current) setProgress(fraction);
       });
-      if (mounted.current) onClose(true);
+      if (shown.current) onClose(true);
     } catch (e) {
       log(`❌ [Update] Falha ao baixar/instalar: ${e instanceof Error ? e.message : String(e)}`);
-      if (!mounted.current) return;
+      if (!shown.current) return;
       setDownloading(false);
       setError(UPDATE_ERROR_TEXT);
     }
