@@ -7,6 +7,7 @@ import { useResponsive } from '@/core/responsive_helper';
 import type { AvulsoAndamento, ChamadoAvulso } from '@/models/n4_records';
 import { AppBar } from '@/widgets/app_bar';
 import { AppTextField } from '@/widgets/app_text_field';
+import { InfoRow } from '@/widgets/info_row';
 import { useLocalImage } from '@/widgets/photo_capture_widget';
 
 import { andamentoCabecalho, anexoEhImagem, anexoNome, clienteTitulo } from './avulso_detail/avulso_model';
@@ -45,16 +46,6 @@ export function AvulsoDetailScreen({ chamado }: { chamado: ChamadoAvulso }) {
   );
 }
 
-function InfoRow({ icon, text }: { icon: string; text: string }) {
-  if (text === '') return null;
-  return (
-    <View style={styles.infoRow}>
-      <Icon source={icon} size={18} color={MUTED} />
-      <Text style={styles.infoText}>{text}</Text>
-    </View>
-  );
-}
-
 function ClienteCard({ chamado }: { chamado: ChamadoAvulso }) {
   return (
     <View style={styles.card} testID="avulso-cliente">
@@ -62,10 +53,10 @@ function ClienteCard({ chamado }: { chamado: ChamadoAvulso }) {
         <Icon source="handshake" size={26} color={ACCENT} />
         <Text style={styles.cardTitle}>{clienteTitulo(chamado)}</Text>
       </View>
-      <InfoRow icon="tag-outline" text={chamado.motivo} />
-      <InfoRow icon="phone" text={chamado.clienteContato} />
-      <InfoRow icon="city-variant-outline" text={chamado.clienteCidade} />
-      <InfoRow icon="map-marker" text={chamado.clienteEndereco} />
+      <InfoRow icon="tag-outline" value={chamado.motivo} />
+      <InfoRow icon="phone" value={chamado.clienteContato} />
+      <InfoRow icon="city-variant-outline" value={chamado.clienteCidade} />
+      <InfoRow icon="map-marker" value={chamado.clienteEndereco} />
       {chamado.description !== '' ? <Text style={styles.description}>{chamado.description}</Text> : null}
     </View>
   );
@@ -243,8 +234,6 @@ const styles = StyleSheet.create({
   card: { backgroundColor: CARD, borderRadius: 12, padding: 14, marginVertical: 6, gap: 6 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   cardTitle: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 17, flex: 1 },
-  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  infoText: { ...AppFonts.regular, color: AppColors.softOnDark, fontSize: 14, flex: 1 },
   description: { ...AppFonts.regular, color: AppColors.white, fontSize: 14, marginTop: 4 },
   noteHead: { ...AppFonts.medium, color: AppColors.softOnDark, fontSize: 13, flex: 1 },
   noteText: { ...AppFonts.regular, color: AppColors.white, fontSize: 14 },

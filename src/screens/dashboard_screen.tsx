@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -17,6 +17,7 @@ import type { AtendimentoFinalizado } from '@/models/n4_records';
 import { AppBar } from '@/widgets/app_bar';
 import { DatePickerDialog } from '@/widgets/date_picker_dialog';
 import { LoadFailure } from '@/widgets/load_failure';
+import { Section } from '@/widgets/section';
 import { SelectField } from '@/widgets/select_field';
 
 import {
@@ -72,7 +73,7 @@ export function DashboardScreen() {
         >
           {state.painelErro !== null ? (
             // Both sections come from the one answer that failed: no zeros, no "unavailable".
-            <Section title="Resumo do dia">
+            <Section look="label" title="Resumo do dia">
               <LoadFailure
                 message={resumoFalhou(state.painelErro)}
                 onRetry={page.tentarDeNovo}
@@ -81,29 +82,20 @@ export function DashboardScreen() {
             </Section>
           ) : (
             <>
-              <Section title="Resumo do dia">
+              <Section look="label" title="Resumo do dia">
                 <TileGrid tiles={resumoTiles(state.dashboard)} />
               </Section>
-              <Section title="Status das minhas garagens">
+              <Section look="label" title="Status das minhas garagens">
                 <StatusSection page={page} />
               </Section>
             </>
           )}
-          <Section title="Chamada Atendimentos Finalizados">
+          <Section look="label" title="Chamada Atendimentos Finalizados">
             <Filtros page={page} />
             <Atendimentos page={page} />
           </Section>
         </ScrollView>
       )}
-    </View>
-  );
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title.toUpperCase()}</Text>
-      {children}
     </View>
   );
 }
@@ -318,8 +310,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
-  section: { marginTop: 16 },
-  sectionTitle: { ...AppFonts.bold, color: MUTED, fontSize: 13, letterSpacing: 0.5, marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
   tile: { width: '48.5%', backgroundColor: CARD, borderRadius: 12, padding: 12, gap: 4 },
   tileValue: { ...AppFonts.bold, color: AppColors.white, fontSize: 24 },

@@ -10,7 +10,10 @@ import { useResponsive } from '@/core/responsive_helper';
 import type { RatItemModel, RatModel } from '@/models/rat_model';
 import type { LockService } from '@/services/lock_service';
 import { AppBar } from '@/widgets/app_bar';
-import { InfoRow } from '@/widgets/rat_card';
+import { Badge } from '@/widgets/badge';
+import { Counter } from '@/widgets/counter';
+import { InfoRow } from '@/widgets/info_row';
+import { Section } from '@/widgets/section';
 import { ratCreatedText, ratStatusColor, ratStatusText } from '@/widgets/rat_status';
 
 import { cleanRatTitle, equipmentBadge, type FlowCard, flowCard } from './rat_detail/rat_detail_model';
@@ -81,7 +84,7 @@ export function RatDetailScreen(props: RatDetailArgs) {
           <FlowSection flow={flowCard(rat)} onSend={detail.navigateToFinalizeScreen} />
         ) : null}
         {!rat.finalizada && pending.length > 0 ? (
-          <Section title="Equipamentos Pendentes" color={AMBER} count={pending.length}>
+          <Section look="counted" title="Equipamentos Pendentes" color={AMBER} count={pending.length}>
             {pending.map((item, i) => (
               <PendingCard
                 key={`${item.prefixo}-${i}`}
@@ -93,7 +96,7 @@ export function RatDetailScreen(props: RatDetailArgs) {
           </Section>
         ) : null}
         {finished.length > 0 ? (
-          <Section title="Equipamentos Finalizados" color={GREEN} count={finished.length}>
+          <Section look="counted" title="Equipamentos Finalizados" color={GREEN} count={finished.length}>
             {finished.map((item, i) => (
               <FinishedCard
                 key={`${item.prefixo}-${i}`}
@@ -104,7 +107,7 @@ export function RatDetailScreen(props: RatDetailArgs) {
           </Section>
         ) : null}
         {sent.length > 0 ? (
-          <Section title="Enviados" color={ACCENT} count={sent.length}>
+          <Section look="counted" title="Enviados" color={ACCENT} count={sent.length}>
             {sent.map((item, i) => (
               <SentCard key={`${item.prefixo}-${i}`} item={item} />
             ))}
@@ -207,9 +210,21 @@ function FlowSection({ flow, onSend }: { flow: FlowCard; onSend: () => void }) {
         </Text>
       </View>
       <View style={styles.counters}>
-        <Counter label="Pendentes" value={flow.pendentes} color={AppColors.warning} />
-        <Counter label="Concluídos" value={flow.concluidos} color={ACCENT} />
-        <Counter label="Enviados" value={flow.enviados} color={GREEN} />
+        <Counter
+          label="Pendentes"
+          value={flow.pendentes}
+          color={AppColors.warning}
+          ringed
+          testID="rat-counter-Pendentes"
+        />
+        <Counter
+          label="Concluídos"
+          value={flow.concluidos}
+          color={ACCENT}
+          ringed
+          testID="rat-counter-Concluídos"
+        />
+        <Counter label="Enviados" value={flow.enviados} color={GREEN} ringed testID="rat-counter-Enviados" />
       </View>
       <View style={styles.barTrack} testID="rat-flow-bar">
         <View style={[styles.barFill, { width: `${flow.progress * 100}%`, backgroundColor: barColor }]} />
@@ -236,52 +251,6 @@ function FlowSection({ flow, onSend }: { flow: FlowCard; onSend: () => void }) {
 const DISABLED_BUTTON_THEME = {
   colors: { surfaceDisabled: AppColors.grey, onSurfaceDisabled: withAlpha(AppColors.white, 0.7) },
 };
-
-function Counter({ label, value, color }: { label: string; value: number; color: string }) {
-  return (
-    <View style={styles.counter} testID={`rat-counter-${label}`}>
-      <View style={[styles.counterCircle, { borderColor: color, backgroundColor: withAlpha(color, 0.15) }]}>
-        <Text style={[styles.counterValue, { color }]}>{value}</Text>
-      </View>
-      <Text style={styles.counterLabel}>{label}</Text>
-    </View>
-  );
-}
-
-function Section({
-  title,
-  color,
-  count,
-  children,
-}: {
-  title: string;
-  color: string;
-  count: number;
-  children: ReactNode;
-}) {
-  return (
-    <View style={styles.section} testID={`section-${title}`}>
-      <View style={styles.row}>
-        <View style={[styles.square, { backgroundColor: color }]} />
-        <Text style={styles.sectionTitle}>{title}</Text>
-        <View style={[styles.countBadge, { backgroundColor: withAlpha(color, 0.2) }]}>
-          <Text style={[styles.countText, { color }]}>{count}</Text>
-        </View>
-      </View>
-      {children}
-    </View>
-  );
-}
-
-function Badge({ text, color }: { text: string; color: string }) {
-  return (
-    <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.15), borderColor: color }]}>
-      <Text style={[styles.badgeText, { color }]} numberOfLines={1}>
-        {text}
-      </Text>
-    </View>
-  );
-}
 
 /** Fleet number and asset number of a line. */
 function Names({ item }: { item: RatItemModel }) {
@@ -438,29 +407,11 @@ const styles = StyleSheet.create({
   infoRows: { gap: 6 },
   flowState: { ...AppFonts.bold, fontSize: 16, flex: 1 },
   counters: { flexDirection: 'row', justifyContent: 'space-around', gap: 8 },
-  counter: { alignItems: 'center', gap: 4, flex: 1 },
-  counterCircle: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  counterValue: { ...AppFonts.bold, fontSize: 18 },
-  counterLabel: { ...AppFonts.medium, color: MUTED, fontSize: 12, textAlign: 'center' },
   barTrack: { height: 8, borderRadius: 4, backgroundColor: AppColors.darkChip, overflow: 'hidden' },
   barFill: { height: 8, borderRadius: 4 },
   flowButton: { borderRadius: 10 },
   flowButtonLabel: { ...AppFonts.semiBold, fontSize: 14, color: AppColors.white },
   waiting: { ...AppFonts.regular, fontStyle: 'italic', color: ACCENT, fontSize: 13, textAlign: 'center' },
-  section: { marginTop: 12 },
-  square: { width: 10, height: 10, borderRadius: 2 },
-  sectionTitle: { ...AppFonts.bold, color: AppColors.white, fontSize: 16, flexShrink: 1 },
-  countBadge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  countText: { ...AppFonts.bold, fontSize: 12 },
-  badge: { borderRadius: 8, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3, flexShrink: 0 },
-  badgeText: { ...AppFonts.bold, fontSize: 10 },
   names: { flex: 1, minWidth: 0, gap: 2 },
   prefixo: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 15 },
   muted: { ...AppFonts.regular, color: MUTED, fontSize: 13 },

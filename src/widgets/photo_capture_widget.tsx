@@ -18,7 +18,8 @@ import { useShownRef } from '@/core/use_shown_ref';
 import type { FileSystem, ImageFileUri } from '@/platform/files/types';
 import type { ImageSource } from '@/platform/image_picker/types';
 import { asbuiltCapturePrefix, type PhotoCapturer } from '@/services/photo_capture_service';
-import { AppIcon, type AppIconName } from '@/widgets/app_icon';
+import { AppIcon } from '@/widgets/app_icon';
+import { Badge } from '@/widgets/badge';
 
 import { useSnack } from './snackbar_host';
 import { ZoomableView } from './zoomable_view';
@@ -155,15 +156,6 @@ function NetworkImage({
   );
 }
 
-function Badge({ icon, text }: { icon: AppIconName; text: string }) {
-  return (
-    <View style={styles.badge} pointerEvents="none">
-      <AppIcon name={icon} size={14} color={AppColors.white} />
-      <Text style={styles.badgeText}>{text}</Text>
-    </View>
-  );
-}
-
 function Preview({
   path,
   local,
@@ -207,9 +199,9 @@ function Preview({
         <LocalPreviewImage uri={local.status === 'ready' ? local.uri : null} />
       )}
       {address ? (
-        <Badge icon="cloud-check" text="Foto do servidor" />
+        <Badge icon="cloud-check" text="Foto do servidor" style={styles.badge} />
       ) : (
-        <Badge icon="gesture-tap" text="Toque para ampliar" />
+        <Badge icon="gesture-tap" text="Toque para ampliar" style={styles.badge} />
       )}
     </Pressable>
   );
@@ -472,19 +464,7 @@ const styles = StyleSheet.create({
   placeholderTitle: { color: GREEN, ...AppFonts.semiBold, fontSize: 14 },
   placeholderHint: { color: GREY, fontSize: 12 },
   fraction: { fontSize: 10, marginTop: 4 },
-  badge: {
-    position: 'absolute',
-    right: 8,
-    bottom: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    backgroundColor: withAlpha(AppColors.black, 0.6),
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 3,
-  },
-  badgeText: { color: AppColors.white, fontSize: 11 },
+  badge: { position: 'absolute', right: 8, bottom: 8 },
   backdrop: { flex: 1, backgroundColor: withAlpha(AppColors.black, 0.4) },
   sheet: {
     backgroundColor: AppColors.white,

@@ -5,6 +5,7 @@ import { Button, Icon } from 'react-native-paper';
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import type { ChamadoN4 } from '@/models/n4_records';
 import type { RatItemModel } from '@/models/rat_model';
+import { Section } from '@/widgets/section';
 
 import {
   displayStatus,
@@ -68,7 +69,7 @@ export interface RowContext {
 export const GarageRowView = memo(function GarageRowView({ row, ctx }: { row: GarageRow; ctx: RowContext }) {
   switch (row.kind) {
     case 'header':
-      return <SectionHeader title={row.title} count={row.count} color={TONES[row.tone]} />;
+      return <Section look="listHeader" title={row.title} count={row.count} color={TONES[row.tone]} />;
     case 'notice':
       return <Notice text={row.text} color={row.tone === 'pending' ? Palette.deepOrange : Palette.purple} />;
     case 'item':
@@ -155,18 +156,6 @@ const chipColors = (color: string, background = 0.15) => ({
   backgroundColor: withAlpha(color, background),
   borderColor: withAlpha(color, 0.3),
 });
-
-function SectionHeader({ title, count, color }: { title: string; count: number; color: string }) {
-  return (
-    <View style={styles.sectionHeader} testID={`section-${title}`}>
-      <View style={[styles.sectionBar, { backgroundColor: color }]} />
-      <Text style={styles.sectionTitle}>{title}</Text>
-      <View style={[styles.countPill, { backgroundColor: withAlpha(color, 0.2) }]}>
-        <Text style={[styles.countText, { color }]}>{count}</Text>
-      </View>
-    </View>
-  );
-}
 
 function Notice({ text, color }: { text: string; color: string }) {
   return (
@@ -437,11 +426,6 @@ function EnviarRatBlock({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 16, paddingBottom: 8 },
-  sectionBar: { width: 4, height: 20, borderRadius: 2 },
-  sectionTitle: { color: Palette.white, fontSize: 16, ...AppFonts.bold },
-  countPill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  countText: { fontSize: 12, ...AppFonts.bold },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
