@@ -10,8 +10,6 @@ import { AppBar } from '@/widgets/app_bar';
 import { AppIcon } from '@/widgets/app_icon';
 import { useConfirm } from '@/widgets/confirm_dialog';
 
-const RED = AppColors.error;
-
 /** The profile tab: who is signed in, the expense requests, and log-out. */
 export function ProfileScreen() {
   const auth = useWatchedService('AuthService');
@@ -29,7 +27,7 @@ export function ProfileScreen() {
       message: 'Deseja realmente encerrar a sessão?',
       cancelLabel: 'Cancelar',
       confirmLabel: 'Sair',
-      confirmColor: RED,
+      confirmColor: AppColors.error,
       backgroundColor: AppColors.darkCard,
     });
     if (!yes || !shown.current) return;
@@ -66,9 +64,9 @@ export function ProfileScreen() {
           <AppIcon name="chevron-right" size={24} color={AppColors.grey} />
         </Pressable>
         <Pressable style={styles.card} testID="profile-logout" onPress={() => void logout()}>
-          <AppIcon name="logout" size={26} color={RED} />
+          <AppIcon name="logout" size={26} color={AppColors.error} />
           <View style={styles.cardText}>
-            <Text style={[styles.cardTitle, { color: RED }]}>Sair</Text>
+            <Text style={[styles.cardTitle, { color: AppColors.error }]}>Sair</Text>
             <Text style={styles.cardSubtitle}>Encerrar sessão</Text>
           </View>
         </Pressable>

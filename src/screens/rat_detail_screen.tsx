@@ -19,11 +19,6 @@ import { ratCreatedText, ratStatusColor, ratStatusText } from '@/widgets/rat_sta
 import { cleanRatTitle, equipmentBadge, type FlowCard, flowCard } from './rat_detail/rat_detail_model';
 import { useRatDetail } from './rat_detail/use_rat_detail';
 
-const ACCENT = AppColors.primary;
-const AMBER = AppColors.pending;
-const GREEN = AppColors.success;
-const CARD = AppColors.darkCard;
-const MUTED = AppColors.mutedOnDark;
 const GRADIENT = [AppColors.ink, AppColors.inkMid, AppColors.inkDeep] as const;
 
 /** One service report: its header, the flow towards the consolidated send, and its vehicles in
@@ -49,7 +44,7 @@ export function RatDetailScreen(props: RatDetailArgs) {
         <Icon source="alert-circle-outline" size={56} color={AppColors.error} />
         <Text style={styles.viewTitle}>Erro</Text>
         <Text style={styles.viewText}>{error}</Text>
-        <Button mode="contained" buttonColor={ACCENT} onPress={() => void detail.load()}>
+        <Button mode="contained" buttonColor={AppColors.primary} onPress={() => void detail.load()}>
           Tentar novamente
         </Button>
       </View>
@@ -57,9 +52,9 @@ export function RatDetailScreen(props: RatDetailArgs) {
   } else if (rat === null) {
     body = (
       <View style={styles.center} testID="rat-detail-not-found">
-        <Icon source="file-search-outline" size={56} color={MUTED} />
+        <Icon source="file-search-outline" size={56} color={AppColors.mutedOnDark} />
         <Text style={styles.viewTitle}>RAT não encontrada</Text>
-        <Button mode="contained" buttonColor={ACCENT} onPress={() => navigation.goBack()}>
+        <Button mode="contained" buttonColor={AppColors.primary} onPress={() => navigation.goBack()}>
           Voltar
         </Button>
       </View>
@@ -74,7 +69,7 @@ export function RatDetailScreen(props: RatDetailArgs) {
           <RefreshControl
             refreshing={false}
             onRefresh={() => void detail.load({ forceRefresh: true })}
-            tintColor={ACCENT}
+            tintColor={AppColors.primary}
           />
         }
         testID="rat-detail-content"
@@ -84,7 +79,12 @@ export function RatDetailScreen(props: RatDetailArgs) {
           <FlowSection flow={flowCard(rat)} onSend={detail.navigateToFinalizeScreen} />
         ) : null}
         {!rat.finalizada && pending.length > 0 ? (
-          <Section look="counted" title="Equipamentos Pendentes" color={AMBER} count={pending.length}>
+          <Section
+            look="counted"
+            title="Equipamentos Pendentes"
+            color={AppColors.pending}
+            count={pending.length}
+          >
             {pending.map((item, i) => (
               <PendingCard
                 key={`${item.prefixo}-${i}`}
@@ -96,7 +96,12 @@ export function RatDetailScreen(props: RatDetailArgs) {
           </Section>
         ) : null}
         {finished.length > 0 ? (
-          <Section look="counted" title="Equipamentos Finalizados" color={GREEN} count={finished.length}>
+          <Section
+            look="counted"
+            title="Equipamentos Finalizados"
+            color={AppColors.success}
+            count={finished.length}
+          >
             {finished.map((item, i) => (
               <FinishedCard
                 key={`${item.prefixo}-${i}`}
@@ -107,7 +112,7 @@ export function RatDetailScreen(props: RatDetailArgs) {
           </Section>
         ) : null}
         {sent.length > 0 ? (
-          <Section look="counted" title="Enviados" color={ACCENT} count={sent.length}>
+          <Section look="counted" title="Enviados" color={AppColors.primary} count={sent.length}>
             {sent.map((item, i) => (
               <SentCard key={`${item.prefixo}-${i}`} item={item} />
             ))}
@@ -128,8 +133,8 @@ export function RatDetailScreen(props: RatDetailArgs) {
             ? {
                 icon: 'wifi',
                 label: 'Tempo real conectado',
-                color: GREEN,
-                containerColor: withAlpha(GREEN, 0.15),
+                color: AppColors.success,
+                containerColor: withAlpha(AppColors.success, 0.15),
                 testID: 'channel-connected',
               }
             : {
@@ -190,17 +195,17 @@ function HeaderCard({ rat, onPdf }: { rat: RatModel; onPdf: () => void }) {
   );
 }
 
-const ON_DARK = { color: AppColors.white, mutedColor: MUTED } as const;
+const ON_DARK = { color: AppColors.white, mutedColor: AppColors.mutedOnDark } as const;
 
 const FLOW_BUTTON_COLORS = {
-  global: ACCENT,
+  global: AppColors.primary,
   partial: AppColors.deepOrange,
   disabled: AppColors.grey,
 } as const;
 
 function FlowSection({ flow, onSend }: { flow: FlowCard; onSend: () => void }) {
-  const barColor = flow.ready ? GREEN : ACCENT;
-  const stateColor = flow.ready ? GREEN : AppColors.warning;
+  const barColor = flow.ready ? AppColors.success : AppColors.primary;
+  const stateColor = flow.ready ? AppColors.success : AppColors.warning;
   return (
     <View style={[styles.card, flow.ready ? styles.readyCard : null]} testID="rat-flow-card">
       <View style={styles.row}>
@@ -220,11 +225,17 @@ function FlowSection({ flow, onSend }: { flow: FlowCard; onSend: () => void }) {
         <Counter
           label="Concluídos"
           value={flow.concluidos}
-          color={ACCENT}
+          color={AppColors.primary}
           ringed
           testID="rat-counter-Concluídos"
         />
-        <Counter label="Enviados" value={flow.enviados} color={GREEN} ringed testID="rat-counter-Enviados" />
+        <Counter
+          label="Enviados"
+          value={flow.enviados}
+          color={AppColors.success}
+          ringed
+          testID="rat-counter-Enviados"
+        />
       </View>
       <View style={styles.barTrack} testID="rat-flow-bar">
         <View style={[styles.barFill, { width: `${flow.progress * 100}%`, backgroundColor: barColor }]} />
@@ -262,7 +273,7 @@ function Names({ item }: { item: RatItemModel }) {
   );
 }
 
-function Garage({ item, color = MUTED }: { item: RatItemModel; color?: string }) {
+function Garage({ item, color = AppColors.mutedOnDark }: { item: RatItemModel; color?: string }) {
   if (!item.garagem) return <View style={styles.spacer} />;
   return (
     <View style={[styles.row, styles.spacer]}>
@@ -292,12 +303,18 @@ function PendingCard({
       testID={`pending-card-${item.prefixo}`}
     >
       <View style={styles.row}>
-        <Icon source={lockedByOther ? 'lock' : 'bus'} size={24} color={lockedByOther ? AMBER : ACCENT} />
+        <Icon
+          source={lockedByOther ? 'lock' : 'bus'}
+          size={24}
+          color={lockedByOther ? AppColors.pending : AppColors.primary}
+        />
         <Names item={item} />
-        {lockedByOther ? <Badge text="EM ATENDIMENTO" color={AMBER} /> : <Badge {...badge} />}
+        {lockedByOther ? <Badge text="EM ATENDIMENTO" color={AppColors.pending} /> : <Badge {...badge} />}
       </View>
       {lock ? (
-        <Text style={[styles.small, { color: AMBER }]}>{lock.tecnicoNome ?? 'Outro técnico'}</Text>
+        <Text style={[styles.small, { color: AppColors.pending }]}>
+          {lock.tecnicoNome ?? 'Outro técnico'}
+        </Text>
       ) : null}
       <View style={styles.row}>
         <Garage item={item} />
@@ -306,7 +323,7 @@ function PendingCard({
             mode="outlined"
             disabled
             icon="lock"
-            style={[styles.cardButton, { borderColor: AMBER }]}
+            style={[styles.cardButton, { borderColor: AppColors.pending }]}
             theme={LOCKED_BUTTON_THEME}
             testID="pending-locked-button"
           >
@@ -315,7 +332,7 @@ function PendingCard({
         ) : (
           <Button
             mode="contained"
-            buttonColor={ACCENT}
+            buttonColor={AppColors.primary}
             textColor={AppColors.white}
             icon="play"
             onPress={onStart}
@@ -331,13 +348,13 @@ function PendingCard({
 }
 
 // The disabled "Em Atendimento" button keeps its amber text.
-const LOCKED_BUTTON_THEME = { colors: { onSurfaceDisabled: AMBER } };
+const LOCKED_BUTTON_THEME = { colors: { onSurfaceDisabled: AppColors.pending } };
 
 function FinishedCard({ item, onEdit }: { item: RatItemModel; onEdit: (() => void) | null }) {
   return (
     <View style={styles.card} testID={`finished-card-${item.prefixo}`}>
       <View style={styles.row}>
-        <Icon source="check-circle" size={24} color={GREEN} />
+        <Icon source="check-circle" size={24} color={AppColors.success} />
         <Names item={item} />
         {onEdit ? (
           <IconButton
@@ -350,9 +367,9 @@ function FinishedCard({ item, onEdit }: { item: RatItemModel; onEdit: (() => voi
             testID="finished-edit-button"
           />
         ) : null}
-        <Badge text="FINALIZADO" color={GREEN} />
+        <Badge text="FINALIZADO" color={AppColors.success} />
       </View>
-      <LineFooter item={item} color={GREEN} />
+      <LineFooter item={item} color={AppColors.success} />
     </View>
   );
 }
@@ -361,11 +378,11 @@ function SentCard({ item }: { item: RatItemModel }) {
   return (
     <View style={styles.card} testID={`sent-card-${item.prefixo}`}>
       <View style={styles.row}>
-        <Icon source="send" size={22} color={ACCENT} />
+        <Icon source="send" size={22} color={AppColors.primary} />
         <Names item={item} />
-        <Badge text="ENVIADO" color={ACCENT} />
+        <Badge text="ENVIADO" color={AppColors.primary} />
       </View>
-      <LineFooter item={item} color={ACCENT} />
+      <LineFooter item={item} color={AppColors.primary} />
     </View>
   );
 }
@@ -388,11 +405,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   viewTitle: { ...AppFonts.bold, color: AppColors.white, fontSize: 18, textAlign: 'center' },
-  viewText: { ...AppFonts.regular, color: MUTED, fontSize: 14, textAlign: 'center' },
+  viewText: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 14, textAlign: 'center' },
   content: { paddingVertical: 8, paddingBottom: 32 },
-  card: { backgroundColor: CARD, borderRadius: 12, padding: 14, gap: 10, marginVertical: 6 },
-  readyCard: { borderWidth: 2, borderColor: GREEN },
-  lockedCard: { borderWidth: 2, borderColor: AMBER },
+  card: { backgroundColor: AppColors.darkCard, borderRadius: 12, padding: 14, gap: 10, marginVertical: 6 },
+  readyCard: { borderWidth: 2, borderColor: AppColors.success },
+  lockedCard: { borderWidth: 2, borderColor: AppColors.pending },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headerTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   headerTitle: { ...AppFonts.bold, flex: 1, color: AppColors.white, fontSize: 18 },
@@ -411,10 +428,16 @@ const styles = StyleSheet.create({
   barFill: { height: 8, borderRadius: 4 },
   flowButton: { borderRadius: 10 },
   flowButtonLabel: { ...AppFonts.semiBold, fontSize: 14, color: AppColors.white },
-  waiting: { ...AppFonts.regular, fontStyle: 'italic', color: ACCENT, fontSize: 13, textAlign: 'center' },
+  waiting: {
+    ...AppFonts.regular,
+    fontStyle: 'italic',
+    color: AppColors.primary,
+    fontSize: 13,
+    textAlign: 'center',
+  },
   names: { flex: 1, minWidth: 0, gap: 2 },
   prefixo: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 15 },
-  muted: { ...AppFonts.regular, color: MUTED, fontSize: 13 },
+  muted: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 13 },
   small: { ...AppFonts.regular, fontSize: 12, flexShrink: 1 },
   spacer: { flex: 1, minWidth: 0 },
   activity: { textAlign: 'right', maxWidth: '55%' },

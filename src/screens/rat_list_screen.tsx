@@ -22,8 +22,6 @@ import { RatCard } from '@/widgets/rat_card';
 
 import { useRatList } from './rat_list/use_rat_list';
 
-const ACCENT = AppColors.primary;
-
 export interface RatListArgs {
   /** Opens on the "Finalizadas" tab. */
   showFinalized: boolean;
@@ -52,7 +50,7 @@ export function RatListScreen({ showFinalized }: RatListArgs) {
   if (list.isLoading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={ACCENT} testID="rats-loading" />
+        <ActivityIndicator size="large" color={AppColors.primary} testID="rats-loading" />
       </View>
     );
   } else if (list.error !== null) {
@@ -61,7 +59,7 @@ export function RatListScreen({ showFinalized }: RatListArgs) {
         <Icon source="alert-circle-outline" size={56} color={AppColors.error} />
         <Text style={styles.title}>Erro ao carregar</Text>
         <Text style={styles.text}>{list.error}</Text>
-        <Button mode="contained" buttonColor={ACCENT} onPress={() => void list.loadRats()}>
+        <Button mode="contained" buttonColor={AppColors.primary} onPress={() => void list.loadRats()}>
           Tentar novamente
         </Button>
       </View>
@@ -86,7 +84,7 @@ export function RatListScreen({ showFinalized }: RatListArgs) {
 
   return (
     <View style={styles.page} testID="rat-list-screen">
-      <AppBar title="RATs" backgroundColor={ACCENT} />
+      <AppBar title="RATs" backgroundColor={AppColors.primary} />
       <View style={styles.tabs} accessibilityRole="tablist">
         <TabButton
           label={`Ativas (${list.activeRats.length})`}
@@ -160,7 +158,7 @@ function TabPage({
         <Text style={styles.text}>
           {active ? 'Novas RATs aparecerão aqui quando forem criadas' : 'RATs finalizadas aparecerão aqui'}
         </Text>
-        <Button mode="outlined" textColor={ACCENT} onPress={reload}>
+        <Button mode="outlined" textColor={AppColors.primary} onPress={reload}>
           Atualizar
         </Button>
       </View>
@@ -179,7 +177,7 @@ function TabPage({
           onPdfTap={item.finalizada ? () => list.openRatPdf(item) : undefined}
         />
       )}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={ACCENT} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={AppColors.primary} />}
       testID={`rats-list-${active ? 'ativas' : 'finalizadas'}`}
     />
   );
@@ -187,7 +185,7 @@ function TabPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
-  tabs: { flexDirection: 'row', backgroundColor: ACCENT },
+  tabs: { flexDirection: 'row', backgroundColor: AppColors.primary },
   tab: {
     flex: 1,
     flexDirection: 'row',

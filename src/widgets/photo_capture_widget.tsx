@@ -24,11 +24,6 @@ import { Badge } from '@/widgets/badge';
 import { useSnack } from './snackbar_host';
 import { ZoomableView } from './zoomable_view';
 
-const GREEN = AppColors.success;
-const RED = AppColors.error;
-const ACCENT = AppColors.brandOrange;
-const GREY = AppColors.grey;
-
 /** A photo the server already holds: shown from the network, never copied. */
 export function isServerPhotoAddress(path: string): boolean {
   return path.startsWith('http://') || path.startsWith('https://');
@@ -171,7 +166,7 @@ function Preview({
   if (isForeignPhotoPath(path) || (!address && local.status === 'missing')) {
     return (
       <Pressable style={styles.placeholder} onPress={onReplace} testID="photo-placeholder">
-        <AppIcon name="check-circle-outline" size={32} color={GREEN} />
+        <AppIcon name="check-circle-outline" size={32} color={AppColors.success} />
         <Text style={styles.placeholderTitle}>Foto já capturada</Text>
         <Text style={styles.placeholderHint}>Toque para substituir</Text>
       </Pressable>
@@ -187,10 +182,10 @@ function Preview({
           uri={path}
           style={styles.previewImage}
           resizeMode="cover"
-          spinnerColor={GREEN}
+          spinnerColor={AppColors.success}
           errorView={
             <View style={[styles.fill, styles.centered, styles.greyBox]}>
-              <AppIcon name="cloud-off-outline" size={28} color={GREY} />
+              <AppIcon name="cloud-off-outline" size={28} color={AppColors.grey} />
               <Text style={styles.placeholderHint}>Foto no servidor</Text>
             </View>
           }
@@ -212,7 +207,7 @@ function LocalPreviewImage({ uri }: { uri: string | null }) {
   if (uri === null || failedUri === uri) {
     return (
       <View style={[styles.fill, styles.centered, styles.greyBox]} testID="photo-broken">
-        <AppIcon name="image-broken-variant" size={32} color={GREY} />
+        <AppIcon name="image-broken-variant" size={32} color={AppColors.grey} />
       </View>
     );
   }
@@ -234,9 +229,9 @@ function SourceButtons({ filled, onCapture }: { filled: boolean; onCapture: (sou
       <Button
         mode={filled ? 'contained' : 'outlined'}
         icon="camera"
-        buttonColor={filled ? ACCENT : undefined}
-        textColor={filled ? AppColors.white : ACCENT}
-        style={[styles.button, filled ? null : { borderColor: ACCENT }]}
+        buttonColor={filled ? AppColors.brandOrange : undefined}
+        textColor={filled ? AppColors.white : AppColors.brandOrange}
+        style={[styles.button, filled ? null : { borderColor: AppColors.brandOrange }]}
         onPress={() => onCapture('camera')}
       >
         Câmera
@@ -244,8 +239,8 @@ function SourceButtons({ filled, onCapture }: { filled: boolean; onCapture: (sou
       <Button
         mode="outlined"
         icon="image-multiple"
-        textColor={filled ? undefined : GREY}
-        style={[styles.button, filled ? null : { borderColor: GREY }]}
+        textColor={filled ? undefined : AppColors.grey}
+        style={[styles.button, filled ? null : { borderColor: AppColors.grey }]}
         onPress={() => onCapture('gallery')}
       >
         Galeria
@@ -385,17 +380,24 @@ export function PhotoCaptureWidget({
   const startCapture = useCallback((source: ImageSource) => void captureImage(source), [captureImage]);
 
   const border = hasPhoto
-    ? { borderColor: withAlpha(GREEN, 0.5), borderWidth: 2 }
+    ? { borderColor: withAlpha(AppColors.success, 0.5), borderWidth: 2 }
     : isRequired
-      ? { borderColor: withAlpha(RED, 0.3), borderWidth: 1 }
+      ? { borderColor: withAlpha(AppColors.error, 0.3), borderWidth: 1 }
       : { borderColor: AppColors.border, borderWidth: 1 };
 
   return (
     <View style={[styles.card, border]} testID={`photo-card-${photoKey}`}>
       <View
-        style={[styles.header, { backgroundColor: hasPhoto ? withAlpha(GREEN, 0.1) : AppColors.offWhite }]}
+        style={[
+          styles.header,
+          { backgroundColor: hasPhoto ? withAlpha(AppColors.success, 0.1) : AppColors.offWhite },
+        ]}
       >
-        <AppIcon name={hasPhoto ? 'check-circle' : 'camera'} size={24} color={hasPhoto ? GREEN : GREY} />
+        <AppIcon
+          name={hasPhoto ? 'check-circle' : 'camera'}
+          size={24}
+          color={hasPhoto ? AppColors.success : AppColors.grey}
+        />
         <View style={styles.titles}>
           <View style={styles.titleRow}>
             <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
@@ -407,7 +409,12 @@ export function PhotoCaptureWidget({
         </View>
         {hasPhoto ? (
           <Tooltip title="Remover foto">
-            <IconButton icon="delete" iconColor={RED} accessibilityLabel="Remover foto" onPress={onRemove} />
+            <IconButton
+              icon="delete"
+              iconColor={AppColors.error}
+              accessibilityLabel="Remover foto"
+              onPress={onRemove}
+            />
           </Tooltip>
         ) : null}
       </View>
@@ -445,8 +452,8 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { ...AppFonts.bold, fontSize: 14, color: AppColors.ink, flexShrink: 1 },
-  star: { color: RED, ...AppFonts.bold, fontSize: 14, marginLeft: 2 },
-  description: { fontSize: 12, color: GREY, marginTop: 2 },
+  star: { color: AppColors.error, ...AppFonts.bold, fontSize: 14, marginLeft: 2 },
+  description: { fontSize: 12, color: AppColors.grey, marginTop: 2 },
   body: { padding: 12 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   button: { flex: 1 },
@@ -456,13 +463,13 @@ const styles = StyleSheet.create({
   placeholder: {
     height: 120,
     borderRadius: 8,
-    backgroundColor: withAlpha(GREEN, 0.08),
+    backgroundColor: withAlpha(AppColors.success, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
   },
-  placeholderTitle: { color: GREEN, ...AppFonts.semiBold, fontSize: 14 },
-  placeholderHint: { color: GREY, fontSize: 12 },
+  placeholderTitle: { color: AppColors.success, ...AppFonts.semiBold, fontSize: 14 },
+  placeholderHint: { color: AppColors.grey, fontSize: 12 },
   fraction: { fontSize: 10, marginTop: 4 },
   badge: { position: 'absolute', right: 8, bottom: 8 },
   backdrop: { flex: 1, backgroundColor: withAlpha(AppColors.black, 0.4) },
@@ -474,7 +481,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   sheetTitle: { ...AppFonts.bold, fontSize: 16, color: AppColors.ink },
-  sheetHint: { fontSize: 12, color: GREY, marginBottom: 8 },
+  sheetHint: { fontSize: 12, color: AppColors.grey, marginBottom: 8 },
   viewer: { flex: 1, backgroundColor: AppColors.black },
   viewerBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.black },
   viewerTitle: { flex: 1, color: AppColors.white, fontSize: 18 },

@@ -8,8 +8,6 @@ import { useShownRef } from '@/core/use_shown_ref';
 import type { UpdateInfo, UpdateService } from '@/services/update_service';
 import { AppIcon } from '@/widgets/app_icon';
 
-const ORANGE = AppColors.brandOrange;
-const ERROR_RED = AppColors.error;
 export const UPDATE_ERROR_TEXT = 'Falha ao baixar/instalar. Verifique a conexão e tente novamente.';
 
 interface DialogRequest {
@@ -128,7 +126,7 @@ function UpdateDialog({
         testID="update-dialog"
       >
         <View style={styles.titleRow}>
-          <AppIcon name="cellphone-arrow-down" size={24} color={ORANGE} />
+          <AppIcon name="cellphone-arrow-down" size={24} color={AppColors.brandOrange} />
           <Text style={AppTextStyles.dialogTitle}>Atualização disponível</Text>
         </View>
         <Dialog.Content>
@@ -141,7 +139,7 @@ function UpdateDialog({
             <View style={styles.progress}>
               <ProgressBar
                 testID="update-progress"
-                color={ORANGE}
+                color={AppColors.brandOrange}
                 indeterminate={progress < 0}
                 progress={progress < 0 ? undefined : progress}
               />
@@ -153,7 +151,7 @@ function UpdateDialog({
         {downloading ? null : (
           <Dialog.Actions>
             {info.mandatory ? null : <Button onPress={() => onClose(false)}>Depois</Button>}
-            <Button mode="contained" buttonColor={ORANGE} onPress={() => void update()}>
+            <Button mode="contained" buttonColor={AppColors.brandOrange} onPress={() => void update()}>
               {error !== null ? 'Tentar novamente' : 'Atualizar'}
             </Button>
           </Dialog.Actions>
@@ -170,5 +168,5 @@ const styles = StyleSheet.create({
   mandatory: { fontSize: 12, fontStyle: 'italic', marginTop: 8 },
   progress: { marginTop: 16 },
   progressText: { marginTop: 8 },
-  error: { color: ERROR_RED, fontSize: 12, marginTop: 8 },
+  error: { color: AppColors.error, fontSize: 12, marginTop: 8 },
 });

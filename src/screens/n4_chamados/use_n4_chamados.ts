@@ -11,7 +11,6 @@ import { N4ChamadosService } from '@/services/n4_chamados_service';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { SnackColors, useSnack } from '@/widgets/snackbar_host';
 
-import { Palette } from './garage_row_view';
 import { type GarageScreenUi, N4ChamadosController } from './n4_chamados_controller';
 
 const SNACK_TONES = {
@@ -53,7 +52,7 @@ export function useN4Chamados(garagem: GaragemChamados): N4ChamadosController | 
           confirmButtonColor: AppColors.deepOrange,
           backgroundColor: AppColors.darkCard,
           icon: 'alert',
-          iconColor: Palette.orange,
+          iconColor: AppColors.warning,
         }),
       openForm: (args) => navigator.pushForResult('/operation/form', { ...args }),
       openFinalize: (args) => openRatFinalize(navigator, args),
