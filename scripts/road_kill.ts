@@ -178,7 +178,7 @@ export async function runRoad(
     db,
     sync,
     locks,
-    operationService: () => service,
+    operationService: service,
     user: () => null,
     ui: {
       showSnack: () => undefined,

@@ -30,7 +30,7 @@ describe('the container', () => {
     expect(sync.status).toBe('online');
   });
 
-  it('makes the operation service anew at every notification of the sync manager, and keeps the others', async () => {
+  it('keeps the operation service and the others across the notifications of the sync manager', async () => {
     const c = testContainer({ serverBaseUrl: server.url });
     const first = c.get('OperationService');
     const kept = [
@@ -44,8 +44,8 @@ describe('the container', () => {
     expect(c.get('OperationService')).toBe(first);
     await c.get('SyncManager').refreshPendingCount();
     const second = c.get('OperationService');
-    expect(second).not.toBe(first);
-    expect(second.syncManager).toBe(first.syncManager);
+    expect(second).toBe(first);
+    expect(second.syncManager).toBe(c.get('SyncManager'));
     expect(kept.map((k) => c.get(k))).toEqual(others);
   });
 

@@ -56,12 +56,10 @@ const factories: Factories = {
       events: c.http.events,
     }),
   RatService: (c) => new RatService(c.get('ApiClient'), c.database),
-  OperationService: (c) => {
-    const sync = c.get('SyncManager');
-    // Holds no state: made anew whenever the sync manager notifies.
-    c.rederiveOn('OperationService', sync);
-    return new OperationService(c.get('ApiClient'), sync, c.database, c.platform.files);
-  },
+  // Holds no state of its own: what it reads (the in-flight set, the stored rows) lives in the
+  // sync manager and the database, so one serves the whole process.
+  OperationService: (c) =>
+    new OperationService(c.get('ApiClient'), c.get('SyncManager'), c.database, c.platform.files),
   AsbuiltService: (c) => new AsbuiltService(c.database),
   // One options cache for every form.
   FormOptionsService: (c) => new FormOptionsService(c.get('ApiClient')),
@@ -112,7 +110,6 @@ export class ServiceContainer<P extends PlatformServices = PlatformServices> {
 
   private readonly _entries = new Map<ServiceKey, unknown>();
   private readonly _cleanups: (() => void)[] = [];
-  private readonly _rederiving = new Set<ServiceKey>();
   private readonly _overrides: Partial<Factories>;
   private _disposed = false;
 
@@ -158,13 +155,6 @@ export class ServiceContainer<P extends PlatformServices = PlatformServices> {
   listen(notifier: ChangeNotifier, listener: () => void): void {
     notifier.addListener(listener);
     this._cleanups.push(() => notifier.removeListener(listener));
-  }
-
-  /** Drops `key` whenever `source` notifies, so the next lookup builds a new one. */
-  rederiveOn(key: ServiceKey, source: ChangeNotifier): void {
-    if (this._rederiving.has(key)) return;
-    this._rederiving.add(key);
-    this.listen(source, () => this._entries.delete(key));
   }
 
   /** The root of the screen tree went away: the change-notifying entries end their timers and

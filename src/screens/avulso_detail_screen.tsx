@@ -7,17 +7,12 @@ import { useResponsive } from '@/core/responsive_helper';
 import type { AvulsoAndamento, ChamadoAvulso } from '@/models/n4_records';
 import { AppBar } from '@/widgets/app_bar';
 import { AppTextField } from '@/widgets/app_text_field';
+import { InfoRow } from '@/widgets/info_row';
 import { useLocalImage } from '@/widgets/photo_capture_widget';
 
 import { andamentoCabecalho, anexoEhImagem, anexoNome, clienteTitulo } from './avulso_detail/avulso_model';
 import type { AvulsoDetailArgs } from './avulso_detail/types';
 import { type AvulsoDetailPage, useAvulsoDetail } from './avulso_detail/use_avulso_detail';
-
-const ACCENT = AppColors.primary;
-const GREEN = AppColors.success;
-const PAGE = AppColors.ink;
-const CARD = AppColors.darkCard;
-const MUTED = AppColors.mutedOnDark;
 
 /** One ad hoc customer ticket: the customer, the history it was opened with, and the composer of
  * a progress note or of the closing, with photos and documents. */
@@ -26,7 +21,7 @@ export function AvulsoDetailScreen({ chamado }: AvulsoDetailArgs) {
   const responsive = useResponsive();
   return (
     <View style={styles.page} testID="avulso-detail-screen">
-      <AppBar title="Chamado Avulso" backgroundColor={PAGE} />
+      <AppBar title="Chamado Avulso" backgroundColor={AppColors.ink} />
       <ScrollView
         contentContainerStyle={[styles.list, { paddingHorizontal: responsive.horizontalPadding }]}
         keyboardShouldPersistTaps="handled"
@@ -46,27 +41,17 @@ export function AvulsoDetailScreen({ chamado }: AvulsoDetailArgs) {
   );
 }
 
-function InfoRow({ icon, text }: { icon: string; text: string }) {
-  if (text === '') return null;
-  return (
-    <View style={styles.infoRow}>
-      <Icon source={icon} size={18} color={MUTED} />
-      <Text style={styles.infoText}>{text}</Text>
-    </View>
-  );
-}
-
 function ClienteCard({ chamado }: { chamado: ChamadoAvulso }) {
   return (
     <View style={styles.card} testID="avulso-cliente">
       <View style={styles.cardHead}>
-        <Icon source="handshake" size={26} color={ACCENT} />
+        <Icon source="handshake" size={26} color={AppColors.primary} />
         <Text style={styles.cardTitle}>{clienteTitulo(chamado)}</Text>
       </View>
-      <InfoRow icon="tag-outline" text={chamado.motivo} />
-      <InfoRow icon="phone" text={chamado.clienteContato} />
-      <InfoRow icon="city-variant-outline" text={chamado.clienteCidade} />
-      <InfoRow icon="map-marker" text={chamado.clienteEndereco} />
+      <InfoRow icon="tag-outline" value={chamado.motivo} />
+      <InfoRow icon="phone" value={chamado.clienteContato} />
+      <InfoRow icon="city-variant-outline" value={chamado.clienteCidade} />
+      <InfoRow icon="map-marker" value={chamado.clienteEndereco} />
       {chamado.description !== '' ? <Text style={styles.description}>{chamado.description}</Text> : null}
     </View>
   );
@@ -79,7 +64,7 @@ function AndamentoCard({ andamento }: { andamento: AvulsoAndamento }) {
         <Icon
           source={andamento.concluido ? 'check-circle' : 'comment-outline'}
           size={18}
-          color={andamento.concluido ? GREEN : AppColors.grey}
+          color={andamento.concluido ? AppColors.success : AppColors.grey}
         />
         <Text style={styles.noteHead}>{andamentoCabecalho(andamento)}</Text>
       </View>
@@ -122,7 +107,7 @@ function SourceButton({
       accessibilityState={{ disabled }}
       testID={testID}
     >
-      <Icon source={icon} size={22} color={ACCENT} />
+      <Icon source={icon} size={22} color={AppColors.primary} />
       <Text style={styles.sourceLabel}>{label}</Text>
     </Pressable>
   );
@@ -134,7 +119,7 @@ function Thumbnail({ path }: { path: string }) {
   if (image.status !== 'ready') {
     return (
       <View style={styles.thumb}>
-        <Icon source="image-outline" size={22} color={MUTED} />
+        <Icon source="image-outline" size={22} color={AppColors.mutedOnDark} />
       </View>
     );
   }
@@ -188,7 +173,7 @@ function Composer({ page }: { page: AvulsoDetailPage }) {
                 <Thumbnail path={path} />
               ) : (
                 <View style={styles.thumb}>
-                  <Icon source="file-document-outline" size={22} color={MUTED} />
+                  <Icon source="file-document-outline" size={22} color={AppColors.mutedOnDark} />
                 </View>
               )}
               <Text style={styles.anexoNome} numberOfLines={1}>
@@ -210,8 +195,8 @@ function Composer({ page }: { page: AvulsoDetailPage }) {
       <View style={styles.sends}>
         <Button
           mode="outlined"
-          textColor={ACCENT}
-          style={[styles.send, { borderColor: off ? AppColors.darkDivider : ACCENT }]}
+          textColor={AppColors.primary}
+          style={[styles.send, { borderColor: off ? AppColors.darkDivider : AppColors.primary }]}
           disabled={off}
           onPress={() => page.enviar(false)}
           testID="avulso-registrar"
@@ -220,7 +205,7 @@ function Composer({ page }: { page: AvulsoDetailPage }) {
         </Button>
         <Button
           mode="contained"
-          buttonColor={GREEN}
+          buttonColor={AppColors.success}
           textColor={AppColors.white}
           style={styles.send}
           disabled={off}
@@ -231,21 +216,24 @@ function Composer({ page }: { page: AvulsoDetailPage }) {
         </Button>
       </View>
       {off ? (
-        <ActivityIndicator size="small" color={ACCENT} style={styles.spinner} testID="avulso-enviando" />
+        <ActivityIndicator
+          size="small"
+          color={AppColors.primary}
+          style={styles.spinner}
+          testID="avulso-enviando"
+        />
       ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE },
+  page: { flex: 1, backgroundColor: AppColors.ink },
   list: { paddingTop: 8, paddingBottom: 32 },
   heading: { ...AppFonts.bold, color: AppColors.white, fontSize: 15, marginTop: 16, marginBottom: 4 },
-  card: { backgroundColor: CARD, borderRadius: 12, padding: 14, marginVertical: 6, gap: 6 },
+  card: { backgroundColor: AppColors.darkCard, borderRadius: 12, padding: 14, marginVertical: 6, gap: 6 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   cardTitle: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 17, flex: 1 },
-  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  infoText: { ...AppFonts.regular, color: AppColors.softOnDark, fontSize: 14, flex: 1 },
   description: { ...AppFonts.regular, color: AppColors.white, fontSize: 14, marginTop: 4 },
   noteHead: { ...AppFonts.medium, color: AppColors.softOnDark, fontSize: 13, flex: 1 },
   noteText: { ...AppFonts.regular, color: AppColors.white, fontSize: 14 },
@@ -279,7 +267,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: CARD,
+    backgroundColor: AppColors.darkCard,
     borderRadius: 10,
     paddingLeft: 8,
   },

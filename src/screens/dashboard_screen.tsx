@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -17,6 +17,7 @@ import type { AtendimentoFinalizado } from '@/models/n4_records';
 import { AppBar } from '@/widgets/app_bar';
 import { DatePickerDialog } from '@/widgets/date_picker_dialog';
 import { LoadFailure } from '@/widgets/load_failure';
+import { Section } from '@/widgets/section';
 import { SelectField } from '@/widgets/select_field';
 
 import {
@@ -37,10 +38,6 @@ import {
 } from './dashboard/dashboard_model';
 import { type DashboardPage, useDashboard } from './dashboard/use_dashboard';
 
-const ACCENT = AppColors.primary;
-const PAGE = AppColors.ink;
-const CARD = AppColors.darkCard;
-const MUTED = AppColors.mutedOnDark;
 const ALL_PROJECTS = 'todos';
 
 /** The home shell's "Dashboard" tab: the day's figures, the machine states of the technician's
@@ -53,26 +50,26 @@ export function DashboardScreen() {
       <AppBar
         title="Dashboard"
         subtitle={page.saudacao}
-        backgroundColor={PAGE}
+        backgroundColor={AppColors.ink}
         actions={[
           { icon: 'refresh', label: 'Atualizar', onPress: page.atualizar, testID: 'dashboard-refresh' },
         ]}
       />
       {state.loading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={ACCENT} testID="dashboard-loading" />
+          <ActivityIndicator size="large" color={AppColors.primary} testID="dashboard-loading" />
         </View>
       ) : (
         <ScrollView
           contentContainerStyle={styles.list}
           refreshControl={
-            <RefreshControl refreshing={page.puxando} onRefresh={page.puxar} tintColor={ACCENT} />
+            <RefreshControl refreshing={page.puxando} onRefresh={page.puxar} tintColor={AppColors.primary} />
           }
           testID="dashboard-list"
         >
           {state.painelErro !== null ? (
             // Both sections come from the one answer that failed: no zeros, no "unavailable".
-            <Section title="Resumo do dia">
+            <Section look="label" title="Resumo do dia">
               <LoadFailure
                 message={resumoFalhou(state.painelErro)}
                 onRetry={page.tentarDeNovo}
@@ -81,29 +78,20 @@ export function DashboardScreen() {
             </Section>
           ) : (
             <>
-              <Section title="Resumo do dia">
+              <Section look="label" title="Resumo do dia">
                 <TileGrid tiles={resumoTiles(state.dashboard)} />
               </Section>
-              <Section title="Status das minhas garagens">
+              <Section look="label" title="Status das minhas garagens">
                 <StatusSection page={page} />
               </Section>
             </>
           )}
-          <Section title="Chamada Atendimentos Finalizados">
+          <Section look="label" title="Chamada Atendimentos Finalizados">
             <Filtros page={page} />
             <Atendimentos page={page} />
           </Section>
         </ScrollView>
       )}
-    </View>
-  );
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title.toUpperCase()}</Text>
-      {children}
     </View>
   );
 }
@@ -131,7 +119,7 @@ function StatusSection({ page }: { page: DashboardPage }) {
   if (tiles === null) {
     return (
       <View style={styles.notice} testID="dashboard-status-indisponivel">
-        <Icon source="cloud-off-outline" size={20} color={MUTED} />
+        <Icon source="cloud-off-outline" size={20} color={AppColors.mutedOnDark} />
         <Text style={styles.noticeText}>{STATUS_INDISPONIVEL}</Text>
       </View>
     );
@@ -194,7 +182,7 @@ function Filtros({ page }: { page: DashboardPage }) {
         initial={state.filtroData ?? LocalDateTime.now()}
         first={limites.inicio}
         last={limites.fim}
-        accentColor={ACCENT}
+        accentColor={AppColors.primary}
         onDismiss={() => setChoosing(false)}
         onConfirm={(day) => {
           setChoosing(false);
@@ -211,7 +199,7 @@ function Atendimentos({ page }: { page: DashboardPage }) {
   if (view === 'recarregando') {
     return (
       <View style={styles.smallSpinner}>
-        <ActivityIndicator size="small" color={ACCENT} testID="dashboard-recarregando" />
+        <ActivityIndicator size="small" color={AppColors.primary} testID="dashboard-recarregando" />
       </View>
     );
   }
@@ -244,12 +232,12 @@ function Atendimentos({ page }: { page: DashboardPage }) {
       {state.hasMore ? (
         <View style={styles.more}>
           {loadingMais(state) ? (
-            <ActivityIndicator size="small" color={ACCENT} testID="dashboard-carregando-mais" />
+            <ActivityIndicator size="small" color={AppColors.primary} testID="dashboard-carregando-mais" />
           ) : (
             <Button
               mode="outlined"
-              textColor={ACCENT}
-              style={{ borderColor: ACCENT }}
+              textColor={AppColors.primary}
+              style={{ borderColor: AppColors.primary }}
               onPress={page.carregarMais}
               testID="dashboard-carregar-mais"
             >
@@ -286,7 +274,7 @@ function AtendimentoCard({
   } else if (baixando) {
     pdf = (
       <View style={styles.pdfSpinner}>
-        <ActivityIndicator size="small" color={ACCENT} testID={`dashboard-pdf-baixando-${a.id}`} />
+        <ActivityIndicator size="small" color={AppColors.primary} testID={`dashboard-pdf-baixando-${a.id}`} />
       </View>
     );
   } else {
@@ -294,7 +282,7 @@ function AtendimentoCard({
       <Tooltip title="Baixar PDF da RAT">
         <IconButton
           icon="file-pdf-box"
-          iconColor={ACCENT}
+          iconColor={AppColors.primary}
           accessibilityLabel="Baixar PDF da RAT"
           onPress={onPdf}
           testID={`dashboard-pdf-${a.id}`}
@@ -315,24 +303,22 @@ function AtendimentoCard({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE },
+  page: { flex: 1, backgroundColor: AppColors.ink },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
-  section: { marginTop: 16 },
-  sectionTitle: { ...AppFonts.bold, color: MUTED, fontSize: 13, letterSpacing: 0.5, marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
-  tile: { width: '48.5%', backgroundColor: CARD, borderRadius: 12, padding: 12, gap: 4 },
+  tile: { width: '48.5%', backgroundColor: AppColors.darkCard, borderRadius: 12, padding: 12, gap: 4 },
   tileValue: { ...AppFonts.bold, color: AppColors.white, fontSize: 24 },
-  tileLabel: { ...AppFonts.regular, color: MUTED, fontSize: 13 },
+  tileLabel: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 13 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: CARD,
+    backgroundColor: AppColors.darkCard,
     borderRadius: 12,
     padding: 12,
   },
-  noticeText: { ...AppFonts.regular, color: MUTED, fontSize: 13, flex: 1 },
+  noticeText: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 13, flex: 1 },
   filters: { flexDirection: 'row', gap: 8, marginBottom: 8 },
   filter: { flex: 1 },
   dateField: {
@@ -351,11 +337,17 @@ const styles = StyleSheet.create({
   hint: { color: AppColors.hint },
   clear: { margin: 0 },
   smallSpinner: { paddingVertical: 16, alignItems: 'center' },
-  empty: { ...AppFonts.regular, color: MUTED, fontSize: 14, textAlign: 'center', paddingVertical: 16 },
+  empty: {
+    ...AppFonts.regular,
+    color: AppColors.mutedOnDark,
+    fontSize: 14,
+    textAlign: 'center',
+    paddingVertical: 16,
+  },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: CARD,
+    backgroundColor: AppColors.darkCard,
     borderRadius: 12,
     paddingLeft: 14,
     paddingVertical: 10,
@@ -364,7 +356,7 @@ const styles = StyleSheet.create({
   },
   cardText: { flex: 1, gap: 2 },
   cardTitle: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 15 },
-  muted: { ...AppFonts.regular, color: MUTED, fontSize: 13 },
+  muted: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 13 },
   pdfSpinner: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   more: { alignItems: 'center', paddingVertical: 12 },
 });

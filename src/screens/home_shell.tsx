@@ -29,8 +29,6 @@ const TABS: readonly Tab[] = [
 
 /** The tab bar's height over the safe area. */
 export const TAB_BAR_HEIGHT = 60;
-const SELECTED = AppColors.primary;
-const UNSELECTED = AppColors.grey;
 
 /** The main page after sign-in: four tabs, all made at once and kept alive (a hidden tab keeps
  * its state and its timers: the garage list refreshes while another tab is in front). */
@@ -78,7 +76,7 @@ export function HomeShell() {
         testID="home-tab-bar"
       >
         {TABS.map((tab, index) => {
-          const color = index === currentIndex ? SELECTED : UNSELECTED;
+          const color = index === currentIndex ? AppColors.primary : AppColors.grey;
           return (
             <Pressable
               key={tab.label}

@@ -14,14 +14,14 @@ import { Button, Icon } from 'react-native-paper';
 
 import { useService } from '@/app/container_context';
 import type { AppNavigator } from '@/app/navigation';
-import { AppFonts } from '@/app/theme';
+import { AppColors, AppFonts } from '@/app/theme';
 import { LocalDateTime } from '@/core/local_date';
 import type { ChamadoN4, GaragemChamados } from '@/models/n4_records';
 import type { RatItemModel } from '@/models/rat_model';
 import { AppBar } from '@/widgets/app_bar';
 
 import { NO_LOCK, offlineItem, resolveTicket } from './n4_chamados/categorize';
-import { chipsPerRow, GarageRowView, Palette, type RowContext } from './n4_chamados/garage_row_view';
+import { chipsPerRow, GarageRowView, type RowContext } from './n4_chamados/garage_row_view';
 import type { N4ChamadosController } from './n4_chamados/n4_chamados_controller';
 import { type GarageRow, garageRows } from './n4_chamados/rows';
 import type { N4ChamadosResult } from './n4_chamados/types';
@@ -47,14 +47,14 @@ export function N4ChamadosScreen({ garagem }: { garagem: GaragemChamados }) {
   if (state.errorMessage !== null) {
     return (
       <View style={styles.page} testID="n4-chamados-screen">
-        <AppBar title="Erro" backgroundColor={Palette.page} />
+        <AppBar title="Erro" backgroundColor={AppColors.ink} />
         <View style={styles.center} testID="n4-chamados-error">
-          <Icon source="alert-circle" size={64} color={Palette.red} />
+          <Icon source="alert-circle" size={64} color={AppColors.materialRed} />
           <Text style={styles.errorText}>{state.errorMessage}</Text>
           <Button
             mode="contained"
             icon="arrow-left"
-            buttonColor={Palette.magenta}
+            buttonColor={AppColors.primary}
             onPress={() => navigation.goBack()}
           >
             Voltar
@@ -71,9 +71,9 @@ export function N4ChamadosScreen({ garagem }: { garagem: GaragemChamados }) {
 function Spinner({ garagem }: { garagem: GaragemChamados }) {
   return (
     <View style={styles.page}>
-      <AppBar title={garagem.garagem} subtitle={garagem.projeto} backgroundColor={Palette.page} />
+      <AppBar title={garagem.garagem} subtitle={garagem.projeto} backgroundColor={AppColors.ink} />
       <View style={styles.center} testID="n4-chamados-loading">
-        <ActivityIndicator size="large" color={Palette.magenta} />
+        <ActivityIndicator size="large" color={AppColors.primary} />
       </View>
     </View>
   );
@@ -140,13 +140,13 @@ function GarageBody({ controller }: { controller: N4ChamadosController }) {
       <AppBar
         title={garagem.garagem}
         subtitle={garagem.projeto}
-        backgroundColor={Palette.page}
+        backgroundColor={AppColors.ink}
         actions={[
           state.isListView
             ? {
                 icon: 'view-agenda',
                 label: 'Voltar aos Cards',
-                color: Palette.magenta,
+                color: AppColors.primary,
                 onPress: toggle,
                 testID: 'toggle-view',
               }
@@ -156,7 +156,7 @@ function GarageBody({ controller }: { controller: N4ChamadosController }) {
                 {
                   icon: 'check-circle' as const,
                   label: 'Finalizar RAT',
-                  color: Palette.green,
+                  color: AppColors.materialGreen,
                   onPress: () => void controller.finalizarRAT(),
                   testID: 'finalizar-rat',
                 },
@@ -175,7 +175,7 @@ function GarageBody({ controller }: { controller: N4ChamadosController }) {
         windowSize={5}
         removeClippedSubviews
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={Palette.magenta} />
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={AppColors.primary} />
         }
         alwaysBounceVertical
         testID="n4-chamados-list"
@@ -185,8 +185,8 @@ function GarageBody({ controller }: { controller: N4ChamadosController }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.page },
+  page: { flex: 1, backgroundColor: AppColors.ink },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  errorText: { ...AppFonts.regular, color: Palette.white, fontSize: 15, textAlign: 'center' },
+  errorText: { ...AppFonts.regular, color: AppColors.white, fontSize: 15, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 32, flexGrow: 1 },
 });

@@ -22,12 +22,6 @@ import { badgeColor } from './n4_garagens/badge';
 import { awaitingText, isAwaitingRatSend, isVisible } from './n4_garagens/merge';
 import { useGaragensData } from './n4_garagens/use_garagens_data';
 
-const ACCENT = AppColors.primary;
-const PAGE = AppColors.ink;
-const CARD = AppColors.darkCard;
-const GREEN = AppColors.success;
-const MUTED = AppColors.mutedOnDark;
-
 /** The garage list: the garages with open N4 tickets of the signed-in technician, those of open
  * N4 reports that the ticket list lacks, and the technician's ad hoc tickets above them. */
 export function N4GaragensScreen() {
@@ -63,7 +57,7 @@ export function N4GaragensScreen() {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={ACCENT} testID="garagens-loading" />
+        <ActivityIndicator size="large" color={AppColors.primary} testID="garagens-loading" />
       </View>
     );
   } else if (error !== null) {
@@ -71,7 +65,7 @@ export function N4GaragensScreen() {
       <View style={styles.center} testID="garagens-error">
         <Icon source="alert-circle-outline" size={56} color={AppColors.error} />
         <Text style={styles.errorText}>{error}</Text>
-        <Button mode="contained" buttonColor={ACCENT} onPress={reload}>
+        <Button mode="contained" buttonColor={AppColors.primary} onPress={reload}>
           Tentar Novamente
         </Button>
       </View>
@@ -79,10 +73,10 @@ export function N4GaragensScreen() {
   } else if (garagens.length === 0 && avulsos.length === 0) {
     body = (
       <View style={styles.center} testID="garagens-empty">
-        <Icon source="check-circle-outline" size={64} color={GREEN} />
+        <Icon source="check-circle-outline" size={64} color={AppColors.success} />
         <Text style={styles.emptyTitle}>Nenhum chamado N4 pendente</Text>
         <Text style={[styles.muted, styles.centeredText]}>Todos os chamados In Loco foram atendidos!</Text>
-        <Button mode="contained" buttonColor={ACCENT} onPress={reload} style={styles.emptyButton}>
+        <Button mode="contained" buttonColor={AppColors.primary} onPress={reload} style={styles.emptyButton}>
           Atualizar
         </Button>
       </View>
@@ -97,7 +91,9 @@ export function N4GaragensScreen() {
           avulsoItems.length > 0 ? <AvulsosHeader avulsos={avulsoItems} onPress={abrirAvulso} /> : null
         }
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={ACCENT} />}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={reload} tintColor={AppColors.primary} />
+        }
         testID="garagens-list"
       />
     );
@@ -108,7 +104,7 @@ export function N4GaragensScreen() {
       <AppBar
         title="Chamados N4 - In Loco"
         subtitle={`Olá, ${hello}`}
-        backgroundColor={PAGE}
+        backgroundColor={AppColors.ink}
         actions={[
           {
             icon: 'refresh',
@@ -160,12 +156,12 @@ const AvulsoCard = memo(function AvulsoCard({
       accessibilityRole="button"
       testID={`avulso-card-${avulso.id}`}
     >
-      <Icon source="account-wrench" size={28} color={ACCENT} />
+      <Icon source="account-wrench" size={28} color={AppColors.primary} />
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{nome}</Text>
         <Text style={styles.muted}>{linha}</Text>
       </View>
-      <Icon source="chevron-right" size={24} color={MUTED} />
+      <Icon source="chevron-right" size={24} color={AppColors.mutedOnDark} />
     </Pressable>
   );
 });
@@ -186,7 +182,11 @@ const GaragemCard = memo(function GaragemCard({
       accessibilityRole="button"
       testID={`garagem-card-${g.garagem}|${g.projeto}`}
     >
-      <Icon source={awaiting ? 'send' : 'garage'} size={28} color={awaiting ? GREEN : ACCENT} />
+      <Icon
+        source={awaiting ? 'send' : 'garage'}
+        size={28}
+        color={awaiting ? AppColors.success : AppColors.primary}
+      />
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{g.garagem}</Text>
         <Text style={styles.muted}>{g.projeto}</Text>
@@ -204,8 +204,8 @@ const GaragemCard = memo(function GaragemCard({
       </View>
       {awaiting ? (
         <View style={styles.side}>
-          <Icon source="send" size={24} color={GREEN} />
-          <Text style={[styles.sideLabel, { color: GREEN }]}>enviar</Text>
+          <Icon source="send" size={24} color={AppColors.success} />
+          <Text style={[styles.sideLabel, { color: AppColors.success }]}>enviar</Text>
         </View>
       ) : (
         <View style={styles.side}>
@@ -220,7 +220,7 @@ const GaragemCard = memo(function GaragemCard({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE },
+  page: { flex: 1, backgroundColor: AppColors.ink },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   errorText: { ...AppFonts.regular, color: AppColors.white, fontSize: 15, textAlign: 'center' },
   emptyTitle: { ...AppFonts.bold, color: AppColors.white, fontSize: 18, textAlign: 'center' },
@@ -232,23 +232,23 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: CARD,
+    backgroundColor: AppColors.darkCard,
     borderRadius: 12,
     padding: 14,
     gap: 12,
     marginVertical: 8,
   },
-  awaitingCard: { borderWidth: 1, borderColor: GREEN },
+  awaitingCard: { borderWidth: 1, borderColor: AppColors.success },
   cardText: { flex: 1, gap: 2 },
   cardTitle: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 16 },
-  muted: { ...AppFonts.regular, color: MUTED, fontSize: 13 },
+  muted: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 13 },
   centeredText: { textAlign: 'center' },
-  awaitingText: { ...AppFonts.regular, color: GREEN, fontSize: 13, marginTop: 4 },
+  awaitingText: { ...AppFonts.regular, color: AppColors.success, fontSize: 13, marginTop: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   chip: { backgroundColor: AppColors.darkChip, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   chipText: { ...AppFonts.regular, color: AppColors.white, fontSize: 12 },
   side: { alignItems: 'center', minWidth: 56 },
   badge: { minWidth: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   badgeText: { ...AppFonts.bold, color: AppColors.white, fontSize: 16 },
-  sideLabel: { ...AppFonts.regular, color: MUTED, fontSize: 11, marginTop: 4 },
+  sideLabel: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 11, marginTop: 4 },
 });

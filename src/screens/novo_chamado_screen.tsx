@@ -21,16 +21,12 @@ import {
 } from './novo_chamado/novo_chamado_model';
 import { type NovoChamadoForm, useNovoChamado } from './novo_chamado/use_novo_chamado';
 
-const ACCENT = AppColors.primary;
-const PAGE = AppColors.ink;
-const CARD = AppColors.darkCard;
-const MUTED = AppColors.mutedOnDark;
 const DESTINO = 'Operações — N4 (In Loco)';
 // The team list scrolls inside the form past this height.
 const EQUIPE_MAX_HEIGHT = 200;
 
 const segmentTheme = {
-  colors: { secondaryContainer: withAlpha(ACCENT, 0.28), outline: AppColors.darkDivider },
+  colors: { secondaryContainer: withAlpha(AppColors.primary, 0.28), outline: AppColors.darkDivider },
 };
 
 /** The home shell's "Abrir" tab: a quick N4 ticket for one vehicle of a garage. */
@@ -38,10 +34,10 @@ export function NovoChamadoScreen() {
   const form = useNovoChamado();
   return (
     <View style={styles.page} testID="novo-chamado-screen">
-      <AppBar title="Chamado rápido" backgroundColor={PAGE} />
+      <AppBar title="Chamado rápido" backgroundColor={AppColors.ink} />
       {form.state.loading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={ACCENT} testID="novo-chamado-loading" />
+          <ActivityIndicator size="large" color={AppColors.primary} testID="novo-chamado-loading" />
         </View>
       ) : form.state.opcoesErro !== null ? (
         // Without its garages the form could open nothing: it says why instead.
@@ -97,7 +93,7 @@ function Form({ form }: { form: NovoChamadoForm }) {
             value: t.value,
             label: t.label,
             checkedColor: AppColors.white,
-            uncheckedColor: MUTED,
+            uncheckedColor: AppColors.mutedOnDark,
             labelStyle: styles.segmentLabel,
             testID: `novo-chamado-tipo-${t.value}`,
           }))}
@@ -167,7 +163,7 @@ function Form({ form }: { form: NovoChamadoForm }) {
       <Field label="Equipe (opcional)">
         <View style={styles.equipe}>
           {state.tecnicosPedido !== null ? (
-            <ActivityIndicator size="small" color={ACCENT} style={styles.equipeSpinner} />
+            <ActivityIndicator size="small" color={AppColors.primary} style={styles.equipeSpinner} />
           ) : state.tecnicosErro !== null ? (
             <LoadFailure
               message={tecnicosFalharam(state.tecnicosErro)}
@@ -188,8 +184,8 @@ function Form({ form }: { form: NovoChamadoForm }) {
                   label={t.nome !== '' ? t.nome : t.email}
                   status={state.equipe.includes(t.email) ? 'checked' : 'unchecked'}
                   onPress={() => form.alternarEquipe(t.email)}
-                  color={ACCENT}
-                  uncheckedColor={MUTED}
+                  color={AppColors.primary}
+                  uncheckedColor={AppColors.mutedOnDark}
                   labelStyle={styles.checkLabel}
                   position="leading"
                   style={styles.checkRow}
@@ -218,7 +214,7 @@ function Form({ form }: { form: NovoChamadoForm }) {
         mode="contained"
         icon="send"
         loading={state.enviando}
-        buttonColor={ACCENT}
+        buttonColor={AppColors.primary}
         textColor={AppColors.white}
         disabled={state.enviando}
         onPress={form.enviar}
@@ -234,7 +230,7 @@ function Form({ form }: { form: NovoChamadoForm }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE },
+  page: { flex: 1, backgroundColor: AppColors.ink },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failure: { padding: 16 },
   fieldFailure: { marginTop: 8 },
@@ -244,10 +240,15 @@ const styles = StyleSheet.create({
   label: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 14, marginBottom: 6 },
   segmentLabel: { ...AppFonts.medium, fontSize: 13 },
   hint: { ...AppFonts.regular, color: AppColors.grey, fontSize: 13, marginTop: 6 },
-  readOnly: { backgroundColor: CARD, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 14 },
+  readOnly: {
+    backgroundColor: AppColors.darkCard,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+  },
   readOnlyText: { ...AppFonts.regular, color: AppColors.white, fontSize: 15 },
-  equipe: { backgroundColor: CARD, borderRadius: 12, paddingVertical: 4, paddingHorizontal: 4 },
-  muted: { ...AppFonts.regular, color: MUTED, fontSize: 14, padding: 12 },
+  equipe: { backgroundColor: AppColors.darkCard, borderRadius: 12, paddingVertical: 4, paddingHorizontal: 4 },
+  muted: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 14, padding: 12 },
   checkRow: { paddingVertical: 4, paddingHorizontal: 8 },
   checkLabel: { ...AppFonts.regular, color: AppColors.white, fontSize: 15, textAlign: 'left' },
   descricao: { minHeight: 110 },

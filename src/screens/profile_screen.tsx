@@ -1,29 +1,22 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from 'react-native-paper';
 
 import { useWatchedService } from '@/app/container_context';
 import { RouteActions } from '@/app/navigation';
 import { AppColors, AppFonts } from '@/app/theme';
+import { useShownRef } from '@/core/use_shown_ref';
 import { AppBar } from '@/widgets/app_bar';
 import { AppIcon } from '@/widgets/app_icon';
 import { useConfirm } from '@/widgets/confirm_dialog';
-
-const RED = AppColors.error;
 
 /** The profile tab: who is signed in, the expense requests, and log-out. */
 export function ProfileScreen() {
   const auth = useWatchedService('AuthService');
   const navigation = useNavigation();
   const confirm = useConfirm();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const user = auth.user;
   const initials = user && user.initials !== '' ? user.initials : '--';
@@ -35,14 +28,14 @@ export function ProfileScreen() {
       message: 'Deseja realmente encerrar a sessão?',
       cancelLabel: 'Cancelar',
       confirmLabel: 'Sair',
-      confirmColor: RED,
+      confirmColor: AppColors.error,
       backgroundColor: AppColors.darkCard,
     });
     if (!yes || !shown.current) return;
     await auth.logout();
     if (!shown.current) return;
     navigation.dispatch(RouteActions.reset('/login'));
-  }, [auth, confirm, navigation]);
+  }, [auth, confirm, navigation, shown]);
 
   return (
     <View style={styles.page}>
@@ -72,9 +65,9 @@ export function ProfileScreen() {
           <AppIcon name="chevron-right" size={24} color={AppColors.grey} />
         </Pressable>
         <Pressable style={styles.card} testID="profile-logout" onPress={() => void logout()}>
-          <AppIcon name="logout" size={26} color={RED} />
+          <AppIcon name="logout" size={26} color={AppColors.error} />
           <View style={styles.cardText}>
-            <Text style={[styles.cardTitle, { color: RED }]}>Sair</Text>
+            <Text style={[styles.cardTitle, { color: AppColors.error }]}>Sair</Text>
             <Text style={styles.cardSubtitle}>Encerrar sessão</Text>
           </View>
         </Pressable>

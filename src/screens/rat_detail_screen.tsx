@@ -9,18 +9,16 @@ import { useResponsive } from '@/core/responsive_helper';
 import type { RatItemModel, RatModel } from '@/models/rat_model';
 import type { LockService } from '@/services/lock_service';
 import { AppBar } from '@/widgets/app_bar';
-import { InfoRow } from '@/widgets/rat_card';
+import { Badge } from '@/widgets/badge';
+import { Counter } from '@/widgets/counter';
+import { InfoRow } from '@/widgets/info_row';
+import { Section } from '@/widgets/section';
 import { ratCreatedText, ratStatusColor, ratStatusText } from '@/widgets/rat_status';
 
 import type { RatDetailArgs } from './rat_detail/types';
 import { cleanRatTitle, equipmentBadge, type FlowCard, flowCard } from './rat_detail/rat_detail_model';
 import { useRatDetail } from './rat_detail/use_rat_detail';
 
-const ACCENT = AppColors.primary;
-const AMBER = AppColors.pending;
-const GREEN = AppColors.success;
-const CARD = AppColors.darkCard;
-const MUTED = AppColors.mutedOnDark;
 const GRADIENT = [AppColors.ink, AppColors.inkMid, AppColors.inkDeep] as const;
 
 /** One service report: its header, the flow towards the consolidated send, and its vehicles in
@@ -46,7 +44,7 @@ export function RatDetailScreen(props: RatDetailArgs) {
         <Icon source="alert-circle-outline" size={56} color={AppColors.error} />
         <Text style={styles.viewTitle}>Erro</Text>
         <Text style={styles.viewText}>{error}</Text>
-        <Button mode="contained" buttonColor={ACCENT} onPress={() => void detail.load()}>
+        <Button mode="contained" buttonColor={AppColors.primary} onPress={() => void detail.load()}>
           Tentar novamente
         </Button>
       </View>
@@ -54,9 +52,9 @@ export function RatDetailScreen(props: RatDetailArgs) {
   } else if (rat === null) {
     body = (
       <View style={styles.center} testID="rat-detail-not-found">
-        <Icon source="file-search-outline" size={56} color={MUTED} />
+        <Icon source="file-search-outline" size={56} color={AppColors.mutedOnDark} />
         <Text style={styles.viewTitle}>RAT não encontrada</Text>
-        <Button mode="contained" buttonColor={ACCENT} onPress={() => navigation.goBack()}>
+        <Button mode="contained" buttonColor={AppColors.primary} onPress={() => navigation.goBack()}>
           Voltar
         </Button>
       </View>
@@ -71,7 +69,7 @@ export function RatDetailScreen(props: RatDetailArgs) {
           <RefreshControl
             refreshing={false}
             onRefresh={() => void detail.load({ forceRefresh: true })}
-            tintColor={ACCENT}
+            tintColor={AppColors.primary}
           />
         }
         testID="rat-detail-content"
@@ -81,7 +79,12 @@ export function RatDetailScreen(props: RatDetailArgs) {
           <FlowSection flow={flowCard(rat)} onSend={detail.navigateToFinalizeScreen} />
         ) : null}
         {!rat.finalizada && pending.length > 0 ? (
-          <Section title="Equipamentos Pendentes" color={AMBER} count={pending.length}>
+          <Section
+            look="counted"
+            title="Equipamentos Pendentes"
+            color={AppColors.pending}
+            count={pending.length}
+          >
             {pending.map((item, i) => (
               <PendingCard
                 key={`${item.prefixo}-${i}`}
@@ -93,7 +96,12 @@ export function RatDetailScreen(props: RatDetailArgs) {
           </Section>
         ) : null}
         {finished.length > 0 ? (
-          <Section title="Equipamentos Finalizados" color={GREEN} count={finished.length}>
+          <Section
+            look="counted"
+            title="Equipamentos Finalizados"
+            color={AppColors.success}
+            count={finished.length}
+          >
             {finished.map((item, i) => (
               <FinishedCard
                 key={`${item.prefixo}-${i}`}
@@ -104,7 +112,7 @@ export function RatDetailScreen(props: RatDetailArgs) {
           </Section>
         ) : null}
         {sent.length > 0 ? (
-          <Section title="Enviados" color={ACCENT} count={sent.length}>
+          <Section look="counted" title="Enviados" color={AppColors.primary} count={sent.length}>
             {sent.map((item, i) => (
               <SentCard key={`${item.prefixo}-${i}`} item={item} />
             ))}
@@ -125,8 +133,8 @@ export function RatDetailScreen(props: RatDetailArgs) {
             ? {
                 icon: 'wifi',
                 label: 'Tempo real conectado',
-                color: GREEN,
-                containerColor: withAlpha(GREEN, 0.15),
+                color: AppColors.success,
+                containerColor: withAlpha(AppColors.success, 0.15),
                 testID: 'channel-connected',
               }
             : {
@@ -187,17 +195,17 @@ function HeaderCard({ rat, onPdf }: { rat: RatModel; onPdf: () => void }) {
   );
 }
 
-const ON_DARK = { color: AppColors.white, mutedColor: MUTED } as const;
+const ON_DARK = { color: AppColors.white, mutedColor: AppColors.mutedOnDark } as const;
 
 const FLOW_BUTTON_COLORS = {
-  global: ACCENT,
+  global: AppColors.primary,
   partial: AppColors.deepOrange,
   disabled: AppColors.grey,
 } as const;
 
 function FlowSection({ flow, onSend }: { flow: FlowCard; onSend: () => void }) {
-  const barColor = flow.ready ? GREEN : ACCENT;
-  const stateColor = flow.ready ? GREEN : AppColors.warning;
+  const barColor = flow.ready ? AppColors.success : AppColors.primary;
+  const stateColor = flow.ready ? AppColors.success : AppColors.warning;
   return (
     <View style={[styles.card, flow.ready ? styles.readyCard : null]} testID="rat-flow-card">
       <View style={styles.row}>
@@ -207,9 +215,27 @@ function FlowSection({ flow, onSend }: { flow: FlowCard; onSend: () => void }) {
         </Text>
       </View>
       <View style={styles.counters}>
-        <Counter label="Pendentes" value={flow.pendentes} color={AppColors.warning} />
-        <Counter label="Concluídos" value={flow.concluidos} color={ACCENT} />
-        <Counter label="Enviados" value={flow.enviados} color={GREEN} />
+        <Counter
+          label="Pendentes"
+          value={flow.pendentes}
+          color={AppColors.warning}
+          ringed
+          testID="rat-counter-Pendentes"
+        />
+        <Counter
+          label="Concluídos"
+          value={flow.concluidos}
+          color={AppColors.primary}
+          ringed
+          testID="rat-counter-Concluídos"
+        />
+        <Counter
+          label="Enviados"
+          value={flow.enviados}
+          color={AppColors.success}
+          ringed
+          testID="rat-counter-Enviados"
+        />
       </View>
       <View style={styles.barTrack} testID="rat-flow-bar">
         <View style={[styles.barFill, { width: `${flow.progress * 100}%`, backgroundColor: barColor }]} />
@@ -237,52 +263,6 @@ const DISABLED_BUTTON_THEME = {
   colors: { surfaceDisabled: AppColors.grey, onSurfaceDisabled: withAlpha(AppColors.white, 0.7) },
 };
 
-function Counter({ label, value, color }: { label: string; value: number; color: string }) {
-  return (
-    <View style={styles.counter} testID={`rat-counter-${label}`}>
-      <View style={[styles.counterCircle, { borderColor: color, backgroundColor: withAlpha(color, 0.15) }]}>
-        <Text style={[styles.counterValue, { color }]}>{value}</Text>
-      </View>
-      <Text style={styles.counterLabel}>{label}</Text>
-    </View>
-  );
-}
-
-function Section({
-  title,
-  color,
-  count,
-  children,
-}: {
-  title: string;
-  color: string;
-  count: number;
-  children: ReactNode;
-}) {
-  return (
-    <View style={styles.section} testID={`section-${title}`}>
-      <View style={styles.row}>
-        <View style={[styles.square, { backgroundColor: color }]} />
-        <Text style={styles.sectionTitle}>{title}</Text>
-        <View style={[styles.countBadge, { backgroundColor: withAlpha(color, 0.2) }]}>
-          <Text style={[styles.countText, { color }]}>{count}</Text>
-        </View>
-      </View>
-      {children}
-    </View>
-  );
-}
-
-function Badge({ text, color }: { text: string; color: string }) {
-  return (
-    <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.15), borderColor: color }]}>
-      <Text style={[styles.badgeText, { color }]} numberOfLines={1}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
 /** Fleet number and asset number of a line. */
 function Names({ item }: { item: RatItemModel }) {
   return (
@@ -293,7 +273,7 @@ function Names({ item }: { item: RatItemModel }) {
   );
 }
 
-function Garage({ item, color = MUTED }: { item: RatItemModel; color?: string }) {
+function Garage({ item, color = AppColors.mutedOnDark }: { item: RatItemModel; color?: string }) {
   if (!item.garagem) return <View style={styles.spacer} />;
   return (
     <View style={[styles.row, styles.spacer]}>
@@ -323,12 +303,18 @@ function PendingCard({
       testID={`pending-card-${item.prefixo}`}
     >
       <View style={styles.row}>
-        <Icon source={lockedByOther ? 'lock' : 'bus'} size={24} color={lockedByOther ? AMBER : ACCENT} />
+        <Icon
+          source={lockedByOther ? 'lock' : 'bus'}
+          size={24}
+          color={lockedByOther ? AppColors.pending : AppColors.primary}
+        />
         <Names item={item} />
-        {lockedByOther ? <Badge text="EM ATENDIMENTO" color={AMBER} /> : <Badge {...badge} />}
+        {lockedByOther ? <Badge text="EM ATENDIMENTO" color={AppColors.pending} /> : <Badge {...badge} />}
       </View>
       {lock ? (
-        <Text style={[styles.small, { color: AMBER }]}>{lock.tecnicoNome ?? 'Outro técnico'}</Text>
+        <Text style={[styles.small, { color: AppColors.pending }]}>
+          {lock.tecnicoNome ?? 'Outro técnico'}
+        </Text>
       ) : null}
       <View style={styles.row}>
         <Garage item={item} />
@@ -337,7 +323,7 @@ function PendingCard({
             mode="outlined"
             disabled
             icon="lock"
-            style={[styles.cardButton, { borderColor: AMBER }]}
+            style={[styles.cardButton, { borderColor: AppColors.pending }]}
             theme={LOCKED_BUTTON_THEME}
             testID="pending-locked-button"
           >
@@ -346,7 +332,7 @@ function PendingCard({
         ) : (
           <Button
             mode="contained"
-            buttonColor={ACCENT}
+            buttonColor={AppColors.primary}
             textColor={AppColors.white}
             icon="play"
             onPress={onStart}
@@ -362,13 +348,13 @@ function PendingCard({
 }
 
 // The disabled "Em Atendimento" button keeps its amber text.
-const LOCKED_BUTTON_THEME = { colors: { onSurfaceDisabled: AMBER } };
+const LOCKED_BUTTON_THEME = { colors: { onSurfaceDisabled: AppColors.pending } };
 
 function FinishedCard({ item, onEdit }: { item: RatItemModel; onEdit: (() => void) | null }) {
   return (
     <View style={styles.card} testID={`finished-card-${item.prefixo}`}>
       <View style={styles.row}>
-        <Icon source="check-circle" size={24} color={GREEN} />
+        <Icon source="check-circle" size={24} color={AppColors.success} />
         <Names item={item} />
         {onEdit ? (
           <IconButton
@@ -381,9 +367,9 @@ function FinishedCard({ item, onEdit }: { item: RatItemModel; onEdit: (() => voi
             testID="finished-edit-button"
           />
         ) : null}
-        <Badge text="FINALIZADO" color={GREEN} />
+        <Badge text="FINALIZADO" color={AppColors.success} />
       </View>
-      <LineFooter item={item} color={GREEN} />
+      <LineFooter item={item} color={AppColors.success} />
     </View>
   );
 }
@@ -392,11 +378,11 @@ function SentCard({ item }: { item: RatItemModel }) {
   return (
     <View style={styles.card} testID={`sent-card-${item.prefixo}`}>
       <View style={styles.row}>
-        <Icon source="send" size={22} color={ACCENT} />
+        <Icon source="send" size={22} color={AppColors.primary} />
         <Names item={item} />
-        <Badge text="ENVIADO" color={ACCENT} />
+        <Badge text="ENVIADO" color={AppColors.primary} />
       </View>
-      <LineFooter item={item} color={ACCENT} />
+      <LineFooter item={item} color={AppColors.primary} />
     </View>
   );
 }
@@ -419,11 +405,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   viewTitle: { ...AppFonts.bold, color: AppColors.white, fontSize: 18, textAlign: 'center' },
-  viewText: { ...AppFonts.regular, color: MUTED, fontSize: 14, textAlign: 'center' },
+  viewText: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 14, textAlign: 'center' },
   content: { paddingVertical: 8, paddingBottom: 32 },
-  card: { backgroundColor: CARD, borderRadius: 12, padding: 14, gap: 10, marginVertical: 6 },
-  readyCard: { borderWidth: 2, borderColor: GREEN },
-  lockedCard: { borderWidth: 2, borderColor: AMBER },
+  card: { backgroundColor: AppColors.darkCard, borderRadius: 12, padding: 14, gap: 10, marginVertical: 6 },
+  readyCard: { borderWidth: 2, borderColor: AppColors.success },
+  lockedCard: { borderWidth: 2, borderColor: AppColors.pending },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headerTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   headerTitle: { ...AppFonts.bold, flex: 1, color: AppColors.white, fontSize: 18 },
@@ -438,32 +424,20 @@ const styles = StyleSheet.create({
   infoRows: { gap: 6 },
   flowState: { ...AppFonts.bold, fontSize: 16, flex: 1 },
   counters: { flexDirection: 'row', justifyContent: 'space-around', gap: 8 },
-  counter: { alignItems: 'center', gap: 4, flex: 1 },
-  counterCircle: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  counterValue: { ...AppFonts.bold, fontSize: 18 },
-  counterLabel: { ...AppFonts.medium, color: MUTED, fontSize: 12, textAlign: 'center' },
   barTrack: { height: 8, borderRadius: 4, backgroundColor: AppColors.darkChip, overflow: 'hidden' },
   barFill: { height: 8, borderRadius: 4 },
   flowButton: { borderRadius: 10 },
   flowButtonLabel: { ...AppFonts.semiBold, fontSize: 14, color: AppColors.white },
-  waiting: { ...AppFonts.regular, fontStyle: 'italic', color: ACCENT, fontSize: 13, textAlign: 'center' },
-  section: { marginTop: 12 },
-  square: { width: 10, height: 10, borderRadius: 2 },
-  sectionTitle: { ...AppFonts.bold, color: AppColors.white, fontSize: 16, flexShrink: 1 },
-  countBadge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  countText: { ...AppFonts.bold, fontSize: 12 },
-  badge: { borderRadius: 8, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3, flexShrink: 0 },
-  badgeText: { ...AppFonts.bold, fontSize: 10 },
+  waiting: {
+    ...AppFonts.regular,
+    fontStyle: 'italic',
+    color: AppColors.primary,
+    fontSize: 13,
+    textAlign: 'center',
+  },
   names: { flex: 1, minWidth: 0, gap: 2 },
   prefixo: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 15 },
-  muted: { ...AppFonts.regular, color: MUTED, fontSize: 13 },
+  muted: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 13 },
   small: { ...AppFonts.regular, fontSize: 12, flexShrink: 1 },
   spacer: { flex: 1, minWidth: 0 },
   activity: { textAlign: 'right', maxWidth: '55%' },

@@ -23,8 +23,6 @@ import { RatCard } from '@/widgets/rat_card';
 import type { RatListArgs } from './rat_list/types';
 import { useRatList } from './rat_list/use_rat_list';
 
-const ACCENT = AppColors.primary;
-
 /** The technician's service reports in two tabs, the open ones and the finished ones. */
 export function RatListScreen({ showFinalized }: RatListArgs) {
   const list = useRatList();
@@ -48,7 +46,7 @@ export function RatListScreen({ showFinalized }: RatListArgs) {
   if (list.isLoading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={ACCENT} testID="rats-loading" />
+        <ActivityIndicator size="large" color={AppColors.primary} testID="rats-loading" />
       </View>
     );
   } else if (list.error !== null) {
@@ -57,7 +55,7 @@ export function RatListScreen({ showFinalized }: RatListArgs) {
         <Icon source="alert-circle-outline" size={56} color={AppColors.error} />
         <Text style={styles.title}>Erro ao carregar</Text>
         <Text style={styles.text}>{list.error}</Text>
-        <Button mode="contained" buttonColor={ACCENT} onPress={() => void list.loadRats()}>
+        <Button mode="contained" buttonColor={AppColors.primary} onPress={() => void list.loadRats()}>
           Tentar novamente
         </Button>
       </View>
@@ -82,7 +80,7 @@ export function RatListScreen({ showFinalized }: RatListArgs) {
 
   return (
     <View style={styles.page} testID="rat-list-screen">
-      <AppBar title="RATs" backgroundColor={ACCENT} />
+      <AppBar title="RATs" backgroundColor={AppColors.primary} />
       <View style={styles.tabs} accessibilityRole="tablist">
         <TabButton
           label={`Ativas (${list.activeRats.length})`}
@@ -156,7 +154,7 @@ function TabPage({
         <Text style={styles.text}>
           {active ? 'Novas RATs aparecerão aqui quando forem criadas' : 'RATs finalizadas aparecerão aqui'}
         </Text>
-        <Button mode="outlined" textColor={ACCENT} onPress={reload}>
+        <Button mode="outlined" textColor={AppColors.primary} onPress={reload}>
           Atualizar
         </Button>
       </View>
@@ -175,7 +173,7 @@ function TabPage({
           onPdfTap={item.finalizada ? () => list.openRatPdf(item) : undefined}
         />
       )}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={ACCENT} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={AppColors.primary} />}
       testID={`rats-list-${active ? 'ativas' : 'finalizadas'}`}
     />
   );
@@ -183,7 +181,7 @@ function TabPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
-  tabs: { flexDirection: 'row', backgroundColor: ACCENT },
+  tabs: { flexDirection: 'row', backgroundColor: AppColors.primary },
   tab: {
     flex: 1,
     flexDirection: 'row',

@@ -1,6 +1,7 @@
 import type { ApiClient } from '@/core/api_client';
 import { isHttpError } from '@/core/http_error';
 import { describeError, errorText, log } from '@/core/log';
+import { OneAtATime } from '@/core/one_at_a_time';
 import { safeSegment } from '@/core/safe_path';
 import { pathSegment } from '@/core/url_path';
 import type { FileOpener } from '@/platform/file_opener/types';
@@ -37,14 +38,33 @@ export function ratReportPdfMessage(outcome: RatReportPdfOutcome): string | null
   }
 }
 
+/** What a screen shows of one PDF: its start, and its outcome. */
+export interface RatReportPdfShown {
+  started(): void;
+  ended(outcome: RatReportPdfOutcome): void;
+}
+
 /** A finished report's PDF: made by the server for the signed-in technician (the request carries
- * the session), stored in the temporary folder and handed to the device's viewer. */
+ * the session), stored in the temporary folder and handed to the device's viewer. The report
+ * list and the report detail each hold one. */
 export class RatReportPdf {
+  private readonly _opening = new OneAtATime();
+
   constructor(
     private readonly _api: ApiClient,
     private readonly _files: FileSystem,
     private readonly _opener: FileOpener,
   ) {}
+
+  /** A tap on a report's PDF: made and opened unless this holder's previous one still is (a tap
+   * meanwhile does nothing). `shown.started` runs at once, `shown.ended` with the outcome. */
+  open(ratId: string, shown: RatReportPdfShown): void {
+    // Never rejects: every failure of the PDF is an outcome, and what shows it only shows.
+    void this._opening.run(async () => {
+      shown.started();
+      shown.ended(await this.generateAndOpen(ratId));
+    });
+  }
 
   /** Never rejects. */
   async generateAndOpen(ratId: string): Promise<RatReportPdfOutcome> {

@@ -37,7 +37,6 @@ interface Props {
 }
 
 const CELL = 40;
-const BACKGROUND = AppColors.darkCard;
 
 /** A month calendar in a dark dialog: the days outside the range cannot be chosen; the title
  * opens the list of years. "OK" hands over the chosen day, "Cancelar" or a tap outside nothing. */
@@ -195,7 +194,7 @@ function Calendar({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: BACKGROUND, alignSelf: 'center', width: 7 * CELL + 32, maxWidth: '94%' },
+  dialog: { backgroundColor: AppColors.darkCard, alignSelf: 'center', width: 7 * CELL + 32, maxWidth: '94%' },
   head: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 8 },
   headLabel: { ...AppFonts.medium, color: AppColors.softOnDark, fontSize: 12 },
   headDate: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 26, marginTop: 4 },

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -14,18 +14,15 @@ import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { errorText } from '@/core/log';
+import { useShownRef } from '@/core/use_shown_ref';
 import type { FileSystem, ImageFileUri } from '@/platform/files/types';
 import type { ImageSource } from '@/platform/image_picker/types';
 import { asbuiltCapturePrefix, type PhotoCapturer } from '@/services/photo_capture_service';
-import { AppIcon, type AppIconName } from '@/widgets/app_icon';
+import { AppIcon } from '@/widgets/app_icon';
+import { Badge } from '@/widgets/badge';
 
 import { useSnack } from './snackbar_host';
 import { ZoomableView } from './zoomable_view';
-
-const GREEN = AppColors.success;
-const RED = AppColors.error;
-const ACCENT = AppColors.brandOrange;
-const GREY = AppColors.grey;
 
 /** A photo the server already holds: shown from the network, never copied. */
 export function isServerPhotoAddress(path: string): boolean {
@@ -154,15 +151,6 @@ function NetworkImage({
   );
 }
 
-function Badge({ icon, text }: { icon: AppIconName; text: string }) {
-  return (
-    <View style={styles.badge} pointerEvents="none">
-      <AppIcon name={icon} size={14} color={AppColors.white} />
-      <Text style={styles.badgeText}>{text}</Text>
-    </View>
-  );
-}
-
 function Preview({
   path,
   local,
@@ -178,7 +166,7 @@ function Preview({
   if (isForeignPhotoPath(path) || (!address && local.status === 'missing')) {
     return (
       <Pressable style={styles.placeholder} onPress={onReplace} testID="photo-placeholder">
-        <AppIcon name="check-circle-outline" size={32} color={GREEN} />
+        <AppIcon name="check-circle-outline" size={32} color={AppColors.success} />
         <Text style={styles.placeholderTitle}>Foto já capturada</Text>
         <Text style={styles.placeholderHint}>Toque para substituir</Text>
       </Pressable>
@@ -194,10 +182,10 @@ function Preview({
           uri={path}
           style={styles.previewImage}
           resizeMode="cover"
-          spinnerColor={GREEN}
+          spinnerColor={AppColors.success}
           errorView={
             <View style={[styles.fill, styles.centered, styles.greyBox]}>
-              <AppIcon name="cloud-off-outline" size={28} color={GREY} />
+              <AppIcon name="cloud-off-outline" size={28} color={AppColors.grey} />
               <Text style={styles.placeholderHint}>Foto no servidor</Text>
             </View>
           }
@@ -206,9 +194,9 @@ function Preview({
         <LocalPreviewImage uri={local.status === 'ready' ? local.uri : null} />
       )}
       {address ? (
-        <Badge icon="cloud-check" text="Foto do servidor" />
+        <Badge icon="cloud-check" text="Foto do servidor" style={styles.badge} />
       ) : (
-        <Badge icon="gesture-tap" text="Toque para ampliar" />
+        <Badge icon="gesture-tap" text="Toque para ampliar" style={styles.badge} />
       )}
     </Pressable>
   );
@@ -219,7 +207,7 @@ function LocalPreviewImage({ uri }: { uri: string | null }) {
   if (uri === null || failedUri === uri) {
     return (
       <View style={[styles.fill, styles.centered, styles.greyBox]} testID="photo-broken">
-        <AppIcon name="image-broken-variant" size={32} color={GREY} />
+        <AppIcon name="image-broken-variant" size={32} color={AppColors.grey} />
       </View>
     );
   }
@@ -241,9 +229,9 @@ function SourceButtons({ filled, onCapture }: { filled: boolean; onCapture: (sou
       <Button
         mode={filled ? 'contained' : 'outlined'}
         icon="camera"
-        buttonColor={filled ? ACCENT : undefined}
-        textColor={filled ? AppColors.white : ACCENT}
-        style={[styles.button, filled ? null : { borderColor: ACCENT }]}
+        buttonColor={filled ? AppColors.brandOrange : undefined}
+        textColor={filled ? AppColors.white : AppColors.brandOrange}
+        style={[styles.button, filled ? null : { borderColor: AppColors.brandOrange }]}
         onPress={() => onCapture('camera')}
       >
         Câmera
@@ -251,8 +239,8 @@ function SourceButtons({ filled, onCapture }: { filled: boolean; onCapture: (sou
       <Button
         mode="outlined"
         icon="image-multiple"
-        textColor={filled ? undefined : GREY}
-        style={[styles.button, filled ? null : { borderColor: GREY }]}
+        textColor={filled ? undefined : AppColors.grey}
+        style={[styles.button, filled ? null : { borderColor: AppColors.grey }]}
         onPress={() => onCapture('gallery')}
       >
         Galeria
@@ -375,13 +363,7 @@ export function PhotoCaptureWidget({
   );
   const [sheetOpen, setSheetOpen] = useState(false);
   const [viewerOpen, setViewerOpen] = useState(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const captureImage = useCallback(
     async (source: ImageSource) => {
@@ -393,22 +375,29 @@ export function PhotoCaptureWidget({
         if (shown.current) snack.showError(`Erro ao capturar imagem: ${errorText(error)}`);
       }
     },
-    [capturer, photoKey, onImageCaptured, snack],
+    [capturer, photoKey, onImageCaptured, snack, shown],
   );
   const startCapture = useCallback((source: ImageSource) => void captureImage(source), [captureImage]);
 
   const border = hasPhoto
-    ? { borderColor: withAlpha(GREEN, 0.5), borderWidth: 2 }
+    ? { borderColor: withAlpha(AppColors.success, 0.5), borderWidth: 2 }
     : isRequired
-      ? { borderColor: withAlpha(RED, 0.3), borderWidth: 1 }
+      ? { borderColor: withAlpha(AppColors.error, 0.3), borderWidth: 1 }
       : { borderColor: AppColors.border, borderWidth: 1 };
 
   return (
     <View style={[styles.card, border]} testID={`photo-card-${photoKey}`}>
       <View
-        style={[styles.header, { backgroundColor: hasPhoto ? withAlpha(GREEN, 0.1) : AppColors.offWhite }]}
+        style={[
+          styles.header,
+          { backgroundColor: hasPhoto ? withAlpha(AppColors.success, 0.1) : AppColors.offWhite },
+        ]}
       >
-        <AppIcon name={hasPhoto ? 'check-circle' : 'camera'} size={24} color={hasPhoto ? GREEN : GREY} />
+        <AppIcon
+          name={hasPhoto ? 'check-circle' : 'camera'}
+          size={24}
+          color={hasPhoto ? AppColors.success : AppColors.grey}
+        />
         <View style={styles.titles}>
           <View style={styles.titleRow}>
             <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
@@ -420,7 +409,12 @@ export function PhotoCaptureWidget({
         </View>
         {hasPhoto ? (
           <Tooltip title="Remover foto">
-            <IconButton icon="delete" iconColor={RED} accessibilityLabel="Remover foto" onPress={onRemove} />
+            <IconButton
+              icon="delete"
+              iconColor={AppColors.error}
+              accessibilityLabel="Remover foto"
+              onPress={onRemove}
+            />
           </Tooltip>
         ) : null}
       </View>
@@ -458,8 +452,8 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { ...AppFonts.bold, fontSize: 14, color: AppColors.ink, flexShrink: 1 },
-  star: { color: RED, ...AppFonts.bold, fontSize: 14, marginLeft: 2 },
-  description: { fontSize: 12, color: GREY, marginTop: 2 },
+  star: { color: AppColors.error, ...AppFonts.bold, fontSize: 14, marginLeft: 2 },
+  description: { fontSize: 12, color: AppColors.grey, marginTop: 2 },
   body: { padding: 12 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   button: { flex: 1 },
@@ -469,27 +463,15 @@ const styles = StyleSheet.create({
   placeholder: {
     height: 120,
     borderRadius: 8,
-    backgroundColor: withAlpha(GREEN, 0.08),
+    backgroundColor: withAlpha(AppColors.success, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
   },
-  placeholderTitle: { color: GREEN, ...AppFonts.semiBold, fontSize: 14 },
-  placeholderHint: { color: GREY, fontSize: 12 },
+  placeholderTitle: { color: AppColors.success, ...AppFonts.semiBold, fontSize: 14 },
+  placeholderHint: { color: AppColors.grey, fontSize: 12 },
   fraction: { fontSize: 10, marginTop: 4 },
-  badge: {
-    position: 'absolute',
-    right: 8,
-    bottom: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    backgroundColor: withAlpha(AppColors.black, 0.6),
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 3,
-  },
-  badgeText: { color: AppColors.white, fontSize: 11 },
+  badge: { position: 'absolute', right: 8, bottom: 8 },
   backdrop: { flex: 1, backgroundColor: withAlpha(AppColors.black, 0.4) },
   sheet: {
     backgroundColor: AppColors.white,
@@ -499,7 +481,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   sheetTitle: { ...AppFonts.bold, fontSize: 16, color: AppColors.ink },
-  sheetHint: { fontSize: 12, color: GREY, marginBottom: 8 },
+  sheetHint: { fontSize: 12, color: AppColors.grey, marginBottom: 8 },
   viewer: { flex: 1, backgroundColor: AppColors.black },
   viewerBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.black },
   viewerTitle: { flex: 1, color: AppColors.white, fontSize: 18 },

@@ -4,6 +4,7 @@ import { Icon, IconButton, Tooltip } from 'react-native-paper';
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import type { RatModel } from '@/models/rat_model';
 
+import { InfoRow } from './info_row';
 import { ratCreatedText, ratStatusColor, ratStatusText } from './rat_status';
 
 interface Props {
@@ -80,35 +81,6 @@ export function RatCard({ rat, onTap, onPdfTap }: Props) {
   );
 }
 
-interface InfoRowProps {
-  icon: string;
-  label: string;
-  value: string;
-  /** The value's colour (the report detail draws the rows on a dark card). */
-  color?: string;
-  /** The icon's and the label's colour. */
-  mutedColor?: string;
-}
-
-/** An icon, its label, ": " and the value on one line. */
-export function InfoRow({
-  icon,
-  label,
-  value,
-  color = AppColors.ink,
-  mutedColor = AppColors.grey,
-}: InfoRowProps) {
-  return (
-    <View style={styles.row}>
-      <Icon source={icon} size={16} color={mutedColor} />
-      <Text style={[styles.rowText, { color }]} numberOfLines={1}>
-        <Text style={[styles.rowLabel, { color: mutedColor }]}>{label}: </Text>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   card: {
     backgroundColor: AppColors.white,
@@ -132,9 +104,6 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, flexShrink: 0, maxWidth: 120 },
   pillText: { ...AppFonts.semiBold, fontSize: 11, color: AppColors.white },
   body: { paddingHorizontal: 12, paddingVertical: 10, gap: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  rowText: { ...AppFonts.regular, flex: 1, fontSize: 13 },
-  rowLabel: { ...AppFonts.semiBold },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,11 +4,10 @@ import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { AppColors, AppFonts, AppTextStyles } from '@/app/theme';
 import { log } from '@/core/log';
+import { useShownRef } from '@/core/use_shown_ref';
 import type { UpdateInfo, UpdateService } from '@/services/update_service';
 import { AppIcon } from '@/widgets/app_icon';
 
-const ORANGE = AppColors.brandOrange;
-const ERROR_RED = AppColors.error;
 export const UPDATE_ERROR_TEXT = 'Falha ao baixar/instalar. Verifique a conexão e tente novamente.';
 
 interface DialogRequest {
@@ -92,13 +91,7 @@ function UpdateDialog({
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const closable = !info.mandatory && !downloading;
 
@@ -109,12 +102,12 @@ function UpdateDialog({
     setProgress(0);
     try {
       await service.downloadAndInstall(info, (fraction) => {
-        if (mounted.current) setProgress(fraction);
+        if (shown.current) setProgress(fraction);
       });
-      if (mounted.current) onClose(true);
+      if (shown.current) onClose(true);
     } catch (e) {
       log(`❌ [Update] Falha ao baixar/instalar: ${e instanceof Error ? e.message : String(e)}`);
-      if (!mounted.current) return;
+      if (!shown.current) return;
       setDownloading(false);
       setError(UPDATE_ERROR_TEXT);
     }
@@ -133,7 +126,7 @@ function UpdateDialog({
         testID="update-dialog"
       >
         <View style={styles.titleRow}>
-          <AppIcon name="cellphone-arrow-down" size={24} color={ORANGE} />
+          <AppIcon name="cellphone-arrow-down" size={24} color={AppColors.brandOrange} />
           <Text style={AppTextStyles.dialogTitle}>Atualização disponível</Text>
         </View>
         <Dialog.Content>
@@ -146,7 +139,7 @@ function UpdateDialog({
             <View style={styles.progress}>
               <ProgressBar
                 testID="update-progress"
-                color={ORANGE}
+                color={AppColors.brandOrange}
                 indeterminate={progress < 0}
                 progress={progress < 0 ? undefined : progress}
               />
@@ -158,7 +151,7 @@ function UpdateDialog({
         {downloading ? null : (
           <Dialog.Actions>
             {info.mandatory ? null : <Button onPress={() => onClose(false)}>Depois</Button>}
-            <Button mode="contained" buttonColor={ORANGE} onPress={() => void update()}>
+            <Button mode="contained" buttonColor={AppColors.brandOrange} onPress={() => void update()}>
               {error !== null ? 'Tentar novamente' : 'Atualizar'}
             </Button>
           </Dialog.Actions>
@@ -175,5 +168,5 @@ const styles = StyleSheet.create({
   mandatory: { fontSize: 12, fontStyle: 'italic', marginTop: 8 },
   progress: { marginTop: 16 },
   progressText: { marginTop: 8 },
-  error: { color: ERROR_RED, fontSize: 12, marginTop: 8 },
+  error: { color: AppColors.error, fontSize: 12, marginTop: 8 },
 });

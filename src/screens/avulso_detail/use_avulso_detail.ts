@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useContainer, useNavigator } from '@/app/container_context';
 import { detached } from '@/core/detached';
 import { describeError, errorText, log } from '@/core/log';
+import { OneAtATime } from '@/core/one_at_a_time';
 import { useShownRef } from '@/core/use_shown_ref';
 import type { ChamadoAvulso } from '@/models/n4_records';
 import type { ImageSource } from '@/platform/image_picker/types';
@@ -52,7 +53,7 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
   const [anexos, setAnexos] = useState<readonly string[]>([]);
   const [enviando, setEnviando] = useState(false);
   // Read at once by a second tap, before the disabled buttons are drawn.
-  const sending = useRef(false);
+  const [sending] = useState(() => new OneAtATime());
   // Picks still being prepared (the picker's own resize, the re-encode, a document's copy): a send
   // started meanwhile would go without them, and the page it closes would drop them.
   const adding = useRef(0);
@@ -66,7 +67,7 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
 
   const adicionarFoto = useCallback(
     (source: ImageSource) => {
-      if (sending.current) return;
+      if (sending.running) return;
       adding.current++;
       run(
         (async () => {
@@ -83,11 +84,11 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
         })(),
       );
     },
-    [capturer, anexar, snack, shown],
+    [capturer, anexar, sending, snack, shown],
   );
 
   const adicionarDocumento = useCallback(() => {
-    if (sending.current) return;
+    if (sending.running) return;
     adding.current++;
     run(
       (async () => {
@@ -106,11 +107,11 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
         }
       })(),
     );
-  }, [container, anexar, snack, shown]);
+  }, [container, anexar, sending, snack, shown]);
 
   const enviar = useCallback(
     (close: boolean) => {
-      if (sending.current) return;
+      if (sending.running) return;
       if (adding.current > 0) {
         snack.showError('Aguarde o anexo terminar de carregar.');
         return;
@@ -120,7 +121,7 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
         snack.showError(refusal);
         return;
       }
-      sending.current = true;
+      if (!sending.tryBegin()) return;
       setEnviando(true);
       run(
         (async () => {
@@ -137,13 +138,13 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
             snack.showSuccess(result.message);
             navigator.popWithResult('/avulso/detail', navigation, route.params, true);
           } finally {
-            sending.current = false;
+            sending.end();
             if (shown.current) setEnviando(false);
           }
         })(),
       );
     },
-    [container, chamado, texto, anexos, service, navigator, navigation, route, snack, shown],
+    [container, chamado, texto, anexos, sending, service, navigator, navigation, route, snack, shown],
   );
 
   return {
@@ -154,7 +155,7 @@ export function useAvulsoDetail(chamado: ChamadoAvulso): AvulsoDetailPage {
     adicionarFoto,
     adicionarDocumento,
     remover: (index) => {
-      if (!sending.current) setAnexos((list) => removerAnexo(list, index));
+      if (!sending.running) setAnexos((list) => removerAnexo(list, index));
     },
     enviar,
   };

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { useService } from '@/app/container_context';
 import { RouteActions } from '@/app/navigation';
 import { log } from '@/core/log';
+import { OneAtATime } from '@/core/one_at_a_time';
 import { useShownRef } from '@/core/use_shown_ref';
 import { useSnack } from '@/widgets/snackbar_host';
 
@@ -41,18 +42,18 @@ export function useChangePassword(): ChangePasswordForm {
   const [isLoading, setIsLoading] = useState(false);
   const [errors, setErrors] = useState<ChangePasswordForm['errors']>({ next: null, confirm: null });
   const shown = useShownRef();
-  const submitting = useRef(false);
+  const [submitting] = useState(() => new OneAtATime());
 
   // Never rejects (AuthService turns every failure into its answer), so a tap may leave it running.
   const submit = useCallback(async () => {
-    if (submitting.current) return;
+    if (submitting.running) return;
     const found = {
       next: validateNewPassword(newPassword),
       confirm: validateConfirmPassword(confirmPassword, newPassword),
     };
     setErrors(found);
     if (found.next || found.confirm) return;
-    submitting.current = true;
+    if (!submitting.tryBegin()) return;
     setIsLoading(true);
     try {
       const ok = await auth.changePassword(newPassword);
@@ -72,10 +73,10 @@ export function useChangePassword(): ChangePasswordForm {
       snack.showSuccess('✅ Senha alterada com sucesso!', 4000);
       navigation.dispatch(RouteActions.replace('/home'));
     } finally {
-      submitting.current = false;
+      submitting.end();
       if (shown.current) setIsLoading(false);
     }
-  }, [auth, newPassword, confirmPassword, navigation, shown, snack]);
+  }, [auth, newPassword, confirmPassword, navigation, shown, snack, submitting]);
 
   return { newPassword, setNewPassword, confirmPassword, setConfirmPassword, isLoading, errors, submit };
 }

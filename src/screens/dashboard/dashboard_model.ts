@@ -189,12 +189,6 @@ export const initialDashboardState: DashboardState = {
   listaErro: null,
 };
 
-/** Every request the screen starts gets the next id of one counter. */
-export function createRequestIds(): () => number {
-  let last = 0;
-  return () => ++last;
-}
-
 export type DashboardAction =
   /** Figures and the first page asked for; `spinner` for the refresh action (not for a pull). */
   | { type: 'loadStarted'; requestId: number; spinner: boolean }

@@ -1,9 +1,9 @@
+import { LatestOnly } from '@/core/latest_only';
 import type { N4ChamadosService } from '@/services/n4_chamados_service';
 
 import { eventually, standInForFile, testContainer } from '../../../test/harness';
 import {
   canLoadMore,
-  createRequestIds,
   type DashboardAction,
   dashboardReducer,
   type DashboardState,
@@ -58,7 +58,8 @@ beforeEach(async () => {
   await c.http.session.saveToken(server.tokenFor(CARLOS));
   service = c.get('N4ChamadosService');
   state = initialDashboardState;
-  nextId = createRequestIds();
+  const requests = new LatestOnly();
+  nextId = () => requests.begin();
 });
 
 it('loads the figures and 20 attendances, then the last 6 with "Carregar mais"', async () => {

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useContainer, useService, useWatchedService } from '@/app/container_context';
 import type { LocalDateTime } from '@/core/local_date';
 import { detached } from '@/core/detached';
+import { LatestOnly } from '@/core/latest_only';
 import { errorText } from '@/core/log';
+import { OneAtATime } from '@/core/one_at_a_time';
 import { useRefReducer } from '@/core/use_ref_reducer';
 import { useShownRef } from '@/core/use_shown_ref';
 import type { AtendimentoFinalizado } from '@/models/n4_records';
@@ -15,7 +17,6 @@ import { useSnack } from '@/widgets/snackbar_host';
 import {
   canLoadMore,
   canOpenPdf,
-  createRequestIds,
   type DashboardAction,
   dashboardReducer,
   type DashboardState,
@@ -58,14 +59,15 @@ export function useDashboard(): DashboardPage {
   const auth = useWatchedService('AuthService');
   const snack = useSnack();
   const shown = useShownRef();
-  const [nextId] = useState(createRequestIds);
+  // Each request takes the next ticket; the reducer keeps the newest one per kind of request.
+  const [requests] = useState(() => new LatestOnly());
   const [opener] = useState(
     () => new RatPdfOpener(service, container.platform.files, container.platform.fileOpener),
   );
   const { state, current, apply } = useRefReducer(dashboardReducer, initialDashboardState);
   const [puxando, setPuxando] = useState(false);
   // One download at a time, also for two taps within one frame.
-  const baixando = useRef(false);
+  const [baixando] = useState(() => new OneAtATime());
 
   const load = useCallback(
     async (spinner: boolean) => {
@@ -74,7 +76,7 @@ export function useDashboard(): DashboardPage {
         apply({ type: 'loadSkipped' });
         return;
       }
-      const requestId = nextId();
+      const requestId = requests.begin();
       apply({ type: 'loadStarted', requestId, spinner });
       const [dashboard, page] = await Promise.allSettled([
         service.getDashboardN4(email),
@@ -92,7 +94,7 @@ export function useDashboard(): DashboardPage {
           : { type: 'firstPageFailed', requestId, error: errorText(page.reason) },
       );
     },
-    [auth, service, apply, current, nextId, shown],
+    [auth, service, apply, current, requests, shown],
   );
 
   useEffect(() => {
@@ -110,7 +112,7 @@ export function useDashboard(): DashboardPage {
 
   const carregarMais = useCallback(() => {
     if (!canLoadMore(current.current)) return;
-    const requestId = nextId();
+    const requestId = requests.begin();
     const offset = current.current.offset;
     apply({ type: 'moreStarted', requestId });
     run(
@@ -126,11 +128,11 @@ export function useDashboard(): DashboardPage {
         }
       })(),
     );
-  }, [service, snack, apply, current, nextId, shown]);
+  }, [service, snack, apply, current, requests, shown]);
 
   const recarregar = useCallback(
     (change: (requestId: number) => DashboardAction) => {
-      const requestId = nextId();
+      const requestId = requests.begin();
       apply(change(requestId));
       run(
         (async () => {
@@ -143,7 +145,7 @@ export function useDashboard(): DashboardPage {
         })(),
       );
     },
-    [service, apply, current, nextId, shown],
+    [service, apply, current, requests, shown],
   );
 
   const tentarDeNovo = useCallback(() => {
@@ -158,8 +160,8 @@ export function useDashboard(): DashboardPage {
 
   const abrirPdf = useCallback(
     (a: AtendimentoFinalizado) => {
-      if (baixando.current || !canOpenPdf(current.current, a)) return;
-      baixando.current = true;
+      if (baixando.running || !canOpenPdf(current.current, a)) return;
+      if (!baixando.tryBegin()) return;
       apply({ type: 'pdfStarted', id: a.id });
       run(
         (async () => {
@@ -167,13 +169,13 @@ export function useDashboard(): DashboardPage {
             const text = ratPdfSnack(await opener.abrir(a));
             if (text !== null && shown.current) snack.showError(text);
           } finally {
-            baixando.current = false;
+            baixando.end();
             if (shown.current) apply({ type: 'pdfFinished' });
           }
         })(),
       );
     },
-    [opener, snack, apply, current, shown],
+    [baixando, opener, snack, apply, current, shown],
   );
 
   return {

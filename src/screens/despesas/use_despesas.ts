@@ -1,8 +1,11 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 
 import { useContainer } from '@/app/container_context';
+import { LatestOnly } from '@/core/latest_only';
 import { describeError, errorText, log } from '@/core/log';
+import { OneAtATime } from '@/core/one_at_a_time';
 import { useQuestion } from '@/core/use_question';
+import { useShownRef } from '@/core/use_shown_ref';
 import type { ImageSource } from '@/platform/image_picker/types';
 import { type Despesa, type DespesaOpcao, DespesaService } from '@/services/despesa_service';
 import { useConfirm } from '@/widgets/confirm_dialog';
@@ -70,11 +73,12 @@ export function useDespesas(): DespesasPage {
   const { question: prompt, ask, answer } = useQuestion<Exclude<DespesasPrompt, null>, Answer>(null);
   const [nova, setNova] = useState<NovaDespesaOpcoes | null>(null);
 
-  const shown = useRef(false);
-  const loads = useRef(0);
-  // Held in refs: a second tap arrives before the state of the first has rendered.
-  const sendingReceipt = useRef(false);
-  const cancelling = useRef(false);
+  const shown = useShownRef();
+  // The reducer shows a load's answer only while no later load has started.
+  const [loads] = useState(() => new LatestOnly());
+  // Outside React's state: a second tap arrives before the state of the first has rendered.
+  const [sendingReceipt] = useState(() => new OneAtATime());
+  const [cancelling] = useState(() => new OneAtATime());
 
   const show = useCallback(
     (message: string, erro = false) => {
@@ -84,11 +88,11 @@ export function useDespesas(): DespesasPage {
         icon: erro ? 'alert-circle' : undefined,
       });
     },
-    [snack],
+    [snack, shown],
   );
 
   const carregar = useCallback(async () => {
-    const load = ++loads.current;
+    const load = loads.begin();
     dispatch({ type: 'loadStarted', load });
     const outcome = await carregarDespesas(service);
     if (!shown.current) return;
@@ -97,21 +101,15 @@ export function useDespesas(): DespesasPage {
         ? { type: 'loadSucceeded', load, result: outcome.result }
         : { type: 'loadFailed', load, error: outcome.error },
     );
-  }, [service]);
+  }, [service, loads, shown]);
 
   useEffect(() => {
-    shown.current = true;
     void carregar();
-    return () => {
-      shown.current = false;
-    };
   }, [carregar]);
 
   const anexarComprovante = useCallback(
     async (d: Despesa) => {
-      if (sendingReceipt.current) return;
-      sendingReceipt.current = true;
-      try {
+      await sendingReceipt.run(async () => {
         const source = await ask('fonte');
         if (source !== 'camera' && source !== 'gallery') return;
         if (!shown.current) return;
@@ -135,18 +133,14 @@ export function useDespesas(): DespesasPage {
         } catch (error) {
           show(errorText(error), true);
         }
-      } finally {
-        sendingReceipt.current = false;
-      }
+      });
     },
-    [ask, picker, service, show, carregar],
+    [ask, picker, service, show, carregar, sendingReceipt, shown],
   );
 
   const cancelar = useCallback(
     async (d: Despesa) => {
-      if (cancelling.current) return;
-      cancelling.current = true;
-      try {
+      await cancelling.run(async () => {
         const yes = await confirm({
           title: CANCELAR_TITULO,
           message: cancelarPergunta(d),
@@ -164,11 +158,9 @@ export function useDespesas(): DespesasPage {
           log(`❌ [Despesas] cancelar: ${describeError(error)}`);
           show(FALHA_AO_CANCELAR, true);
         }
-      } finally {
-        cancelling.current = false;
-      }
+      });
     },
-    [confirm, service, show, carregar],
+    [confirm, service, show, carregar, cancelling, shown],
   );
 
   const { tipos, garagens, projetos } = state;
@@ -176,7 +168,7 @@ export function useDespesas(): DespesasPage {
 
   const novaCriada = useCallback(() => {
     if (shown.current) void carregar();
-  }, [carregar]);
+  }, [carregar, shown]);
   const fecharNova = useCallback(() => setNova(null), []);
 
   return {

@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { errorText } from '@/core/log';
+import { OneAtATime } from '@/core/one_at_a_time';
+import { useShownRef } from '@/core/use_shown_ref';
 import type { DespesaOpcao, DespesaService } from '@/services/despesa_service';
 
 import {
@@ -41,27 +43,21 @@ export function useNovaDespesa({ service, tipos, onCriada, onClose }: Options): 
   const [erros, setErros] = useState<NovaDespesaErros>({});
   const [isSaving, setIsSaving] = useState(false);
   const [falha, setFalha] = useState<{ id: number; text: string } | null>(null);
-  const shown = useRef(false);
-  const saving = useRef(false);
+  const shown = useShownRef();
+  // Begun by a send and ended only by its failure: the sheet goes away with the request sent.
+  const [saving] = useState(() => new OneAtATime());
   const falhas = useRef(0);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const set = useCallback(<K extends keyof NovaDespesaForm>(key: K, value: NovaDespesaForm[K]) => {
     setForm((f) => ({ ...f, [key]: value }));
   }, []);
 
   const salvar = useCallback(async () => {
-    if (saving.current) return;
+    if (saving.running) return;
     const prepared = prepareNovaDespesa(form, tipos);
     setErros(prepared.ok ? {} : prepared.erros);
     if (!prepared.ok) return;
-    saving.current = true;
+    if (!saving.tryBegin()) return;
     setIsSaving(true);
     setFalha(null);
     try {
@@ -70,12 +66,12 @@ export function useNovaDespesa({ service, tipos, onCriada, onClose }: Options): 
       onCriada();
       if (shown.current) onClose();
     } catch (error) {
-      saving.current = false;
+      saving.end();
       if (!shown.current) return;
       setIsSaving(false);
       setFalha({ id: ++falhas.current, text: errorText(error) });
     }
-  }, [form, tipos, service, onCriada, onClose]);
+  }, [form, tipos, service, onCriada, onClose, saving, shown]);
 
   const dismissFalha = useCallback(() => setFalha(null), []);
 

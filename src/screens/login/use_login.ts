@@ -1,9 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useContainer } from '@/app/container_context';
 import { RouteActions } from '@/app/navigation';
 import { describeError, log } from '@/core/log';
+import { OneAtATime } from '@/core/one_at_a_time';
+import { useShownRef } from '@/core/use_shown_ref';
 import { useSnack } from '@/widgets/snackbar_host';
 
 export function validateLoginEmail(value: string): string | null {
@@ -77,15 +79,8 @@ export function useLogin({ sessionExpired }: { sessionExpired: boolean }): Login
   const [errors, setErrors] = useState<LoginForm['errors']>({ email: null, password: null });
   // Only text the user typed here may be shown.
   const [passwordIsRemembered, setPasswordIsRemembered] = useState(false);
-  const shown = useRef(true);
-  const submitting = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
+  const [submitting] = useState(() => new OneAtATime());
 
   useEffect(() => {
     auth.getSavedCredentials().then(
@@ -99,7 +94,7 @@ export function useLogin({ sessionExpired }: { sessionExpired: boolean }): Login
       },
       (error: unknown) => log(`⚠️ Erro ao carregar credenciais: ${describeError(error)}`),
     );
-  }, [auth]);
+  }, [auth, shown]);
 
   useEffect(() => {
     if (!sessionExpired) return;
@@ -124,11 +119,11 @@ export function useLogin({ sessionExpired }: { sessionExpired: boolean }): Login
   // Never rejects (AuthService turns every failure into its answer), so a tap may leave it running.
   const submit = useCallback(async () => {
     // The button and the keyboard's done action may both fire in one tick: one sign-in only.
-    if (submitting.current) return;
+    if (submitting.running) return;
     const found = { email: validateLoginEmail(email), password: validateLoginPassword(password) };
     setErrors(found);
     if (found.email || found.password) return;
-    submitting.current = true;
+    if (!submitting.tryBegin()) return;
     setIsLoading(true);
     const trimmed = email.trim();
     try {
@@ -150,10 +145,10 @@ export function useLogin({ sessionExpired }: { sessionExpired: boolean }): Login
         navigation.dispatch(RouteActions.replace('/home'));
       }
     } finally {
-      submitting.current = false;
+      submitting.end();
       if (shown.current) setIsLoading(false);
     }
-  }, [auth, email, password, rememberMe, navigation, snack]);
+  }, [auth, email, password, rememberMe, navigation, snack, shown, submitting]);
 
   const openRecovery = useCallback(async () => {
     let opened = false;
@@ -165,7 +160,7 @@ export function useLogin({ sessionExpired }: { sessionExpired: boolean }): Login
       opened = false;
     }
     if (!opened && shown.current) snack.showError('Não foi possível abrir a página de recuperação.');
-  }, [container, snack]);
+  }, [container, snack, shown]);
 
   return {
     email,

@@ -5,6 +5,7 @@ import { Button, Icon } from 'react-native-paper';
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import type { ChamadoN4 } from '@/models/n4_records';
 import type { RatItemModel } from '@/models/rat_model';
+import { Section } from '@/widgets/section';
 
 import {
   displayStatus,
@@ -27,31 +28,14 @@ export function chipsPerRow(width: number): number {
   return Math.max(1, Math.floor((width - 32 + CHIP_GAP) / (CHIP_WIDTH + CHIP_GAP)));
 }
 
-export const Palette = {
-  page: AppColors.ink,
-  card: AppColors.darkCard,
-  orange: AppColors.warning,
-  deepOrange: AppColors.materialDeepOrange,
-  green: AppColors.materialGreen,
-  sendGreen: AppColors.sendGreen,
-  purple: AppColors.materialPurple,
-  lightPurple: AppColors.lightPurple,
-  blue: AppColors.materialBlue,
-  red: AppColors.materialRed,
-  lightRed: AppColors.lightRed,
-  grey: AppColors.materialGrey,
-  magenta: AppColors.primary,
-  white: AppColors.white,
-} as const;
-
 const TONES: Record<SectionTone, string> = {
-  open: Palette.orange,
-  pending: Palette.deepOrange,
-  finished: Palette.green,
-  offline: Palette.purple,
-  savedLocally: Palette.purple,
-  error: Palette.red,
-  sending: Palette.blue,
+  open: AppColors.warning,
+  pending: AppColors.materialDeepOrange,
+  finished: AppColors.materialGreen,
+  offline: AppColors.materialPurple,
+  savedLocally: AppColors.materialPurple,
+  error: AppColors.materialRed,
+  sending: AppColors.materialBlue,
 };
 
 /** What a row needs from the screen. */
@@ -68,9 +52,14 @@ export interface RowContext {
 export const GarageRowView = memo(function GarageRowView({ row, ctx }: { row: GarageRow; ctx: RowContext }) {
   switch (row.kind) {
     case 'header':
-      return <SectionHeader title={row.title} count={row.count} color={TONES[row.tone]} />;
+      return <Section look="listHeader" title={row.title} count={row.count} color={TONES[row.tone]} />;
     case 'notice':
-      return <Notice text={row.text} color={row.tone === 'pending' ? Palette.deepOrange : Palette.purple} />;
+      return (
+        <Notice
+          text={row.text}
+          color={row.tone === 'pending' ? AppColors.materialDeepOrange : AppColors.materialPurple}
+        />
+      );
     case 'item':
       return <ItemCard item={row.item} section={row.section} ctx={ctx} />;
     case 'chips':
@@ -101,9 +90,9 @@ export const GarageRowView = memo(function GarageRowView({ row, ctx }: { row: Ga
       );
     case 'offlineBanner':
       return (
-        <View style={[styles.notice, tinted(Palette.orange)]}>
-          <Icon source="wifi-off" size={18} color={Palette.orange} />
-          <Text style={[styles.noticeText, { color: Palette.orange }]}>
+        <View style={[styles.notice, tinted(AppColors.warning)]}>
+          <Icon source="wifi-off" size={18} color={AppColors.warning} />
+          <Text style={[styles.noticeText, { color: AppColors.warning }]}>
             Modo offline — operações serão enviadas ao reconectar.
           </Text>
         </View>
@@ -117,9 +106,9 @@ export const GarageRowView = memo(function GarageRowView({ row, ctx }: { row: Ga
             item.syncState === 'error' ? (
               <QueueChip key={item.operationId} item={item} />
             ) : (
-              <View key={item.operationId} style={[styles.chip, chipColors(Palette.purple)]}>
-                <Icon source={waitingIcon(item)} size={14} color={Palette.purple} />
-                <Text style={[styles.chipText, { color: Palette.purple }]}>{item.prefixo}</Text>
+              <View key={item.operationId} style={[styles.chip, chipColors(AppColors.materialPurple)]}>
+                <Icon source={waitingIcon(item)} size={14} color={AppColors.materialPurple} />
+                <Text style={[styles.chipText, { color: AppColors.materialPurple }]}>{item.prefixo}</Text>
               </View>
             ),
           )}
@@ -133,13 +122,13 @@ export const GarageRowView = memo(function GarageRowView({ row, ctx }: { row: Ga
           {row.tickets.map((ticket, i) => (
             <Pressable
               key={`${ticket.prefixo}-${i}`}
-              style={[styles.chip, chipColors(Palette.orange)]}
+              style={[styles.chip, chipColors(AppColors.warning)]}
               onPress={() => ctx.onOpenTicket(ticket)}
               accessibilityRole="button"
               testID={`offline-chip-${ticket.prefixo}`}
             >
-              <Icon source="play-circle" size={14} color={Palette.orange} />
-              <Text style={[styles.chipText, { color: Palette.orange }]}>{ticket.prefixo}</Text>
+              <Icon source="play-circle" size={14} color={AppColors.warning} />
+              <Text style={[styles.chipText, { color: AppColors.warning }]}>{ticket.prefixo}</Text>
             </Pressable>
           ))}
         </View>
@@ -156,18 +145,6 @@ const chipColors = (color: string, background = 0.15) => ({
   borderColor: withAlpha(color, 0.3),
 });
 
-function SectionHeader({ title, count, color }: { title: string; count: number; color: string }) {
-  return (
-    <View style={styles.sectionHeader} testID={`section-${title}`}>
-      <View style={[styles.sectionBar, { backgroundColor: color }]} />
-      <Text style={styles.sectionTitle}>{title}</Text>
-      <View style={[styles.countPill, { backgroundColor: withAlpha(color, 0.2) }]}>
-        <Text style={[styles.countText, { color }]}>{count}</Text>
-      </View>
-    </View>
-  );
-}
-
 function Notice({ text, color }: { text: string; color: string }) {
   return (
     <View style={[styles.notice, tinted(color)]}>
@@ -178,11 +155,11 @@ function Notice({ text, color }: { text: string; color: string }) {
 }
 
 const BADGES: Record<DisplayStatus, { label: string; icon: string; color: string }> = {
-  PENDENTE: { label: 'Aberto', icon: 'progress-clock', color: Palette.orange },
-  EM_ATENDIMENTO: { label: 'Em atendimento por ', icon: 'lock', color: Palette.grey },
-  PENDENTE_JUSTIFICADO: { label: 'Pendente', icon: 'pause-circle', color: Palette.deepOrange },
-  CONCLUIDO: { label: 'Concluído', icon: 'check-circle', color: Palette.green },
-  ENCAMINHOU_N2: { label: 'Encam. ao BI', icon: 'arrow-up-bold', color: Palette.purple },
+  PENDENTE: { label: 'Aberto', icon: 'progress-clock', color: AppColors.warning },
+  EM_ATENDIMENTO: { label: 'Em atendimento por ', icon: 'lock', color: AppColors.materialGrey },
+  PENDENTE_JUSTIFICADO: { label: 'Pendente', icon: 'pause-circle', color: AppColors.materialDeepOrange },
+  CONCLUIDO: { label: 'Concluído', icon: 'check-circle', color: AppColors.materialGreen },
+  ENCAMINHOU_N2: { label: 'Encam. ao BI', icon: 'arrow-up-bold', color: AppColors.materialPurple },
 };
 
 function StatusBadge({ status, holder }: { status: DisplayStatus; holder: string }) {
@@ -224,14 +201,14 @@ function ItemCard({ item, section, ctx }: { item: RatItemModel; section: Section
         <FleetPill prefixo={item.prefixo} />
         {isOverdue(ticket, display) ? (
           <View testID={`sla-late-${item.prefixo}`}>
-            <Icon source="alert" size={18} color={Palette.red} />
+            <Icon source="alert" size={18} color={AppColors.materialRed} />
           </View>
         ) : null}
         <View style={styles.flex} />
         <StatusBadge status={display} holder={lock.holder} />
       </View>
       <View style={styles.cardRow}>
-        <Icon source="qrcode" size={14} color={Palette.grey} />
+        <Icon source="qrcode" size={14} color={AppColors.materialGrey} />
         <Text style={styles.muted}>{item.patrimonio ?? 'N/A'}</Text>
       </View>
       {ticket.description !== '' ? (
@@ -240,14 +217,14 @@ function ItemCard({ item, section, ctx }: { item: RatItemModel; section: Section
         </Text>
       ) : null}
       {reason !== '' ? (
-        <View style={[styles.notice, tinted(Palette.deepOrange)]}>
-          <Icon source="message-text" size={16} color={Palette.deepOrange} />
-          <Text style={[styles.noticeText, { color: Palette.deepOrange }]}>{reason}</Text>
+        <View style={[styles.notice, tinted(AppColors.materialDeepOrange)]}>
+          <Icon source="message-text" size={16} color={AppColors.materialDeepOrange} />
+          <Text style={[styles.noticeText, { color: AppColors.materialDeepOrange }]}>{reason}</Text>
         </View>
       ) : null}
       {lock.lockedByOther ? (
         <View style={styles.lockBanner}>
-          <Icon source="lock" size={16} color={Palette.grey} />
+          <Icon source="lock" size={16} color={AppColors.materialGrey} />
           <Text style={styles.muted}>{`Em atendimento por ${lock.holder}`}</Text>
         </View>
       ) : null}
@@ -266,12 +243,12 @@ function VehicleChip({
 }) {
   const lock = ctx.lockOf(item.prefixo, item.patrimonio, item.chamadoId);
   const color = lock.lockedByOther
-    ? Palette.grey
+    ? AppColors.materialGrey
     : section === 'CONCLUIDO'
-      ? Palette.green
+      ? AppColors.materialGreen
       : section === 'PENDENTE_JUSTIFICADO'
-        ? Palette.deepOrange
-        : Palette.magenta;
+        ? AppColors.materialDeepOrange
+        : AppColors.primary;
   const tappable = isTappable(section, lock);
   return (
     <Pressable
@@ -289,18 +266,18 @@ function VehicleChip({
 
 const SEND_STATES = {
   sending: {
-    color: Palette.blue,
+    color: AppColors.materialBlue,
     border: 0.4,
     text: 'Enviando dados, PDF e fotos...',
-    textColor: Palette.grey,
+    textColor: AppColors.materialGrey,
   },
   savedLocally: {
-    color: Palette.purple,
+    color: AppColors.materialPurple,
     border: 0.4,
     text: 'Salvo localmente — envio ao reconectar',
-    textColor: Palette.lightPurple,
+    textColor: AppColors.lightPurple,
   },
-  error: { color: Palette.red, border: 0.5, text: 'Falha no envio', textColor: Palette.lightRed },
+  error: { color: AppColors.materialRed, border: 0.5, text: 'Falha no envio', textColor: AppColors.lightRed },
 } as const;
 
 function sendState(item: SendingItem) {
@@ -319,11 +296,11 @@ function SendingCard({ item, onRetry }: { item: SendingItem; onRetry(item: Sendi
       testID={`sending-card-${item.prefixo}`}
     >
       {item.syncState === 'savedLocally' ? (
-        <Icon source="cloud-upload" size={24} color={Palette.purple} />
+        <Icon source="cloud-upload" size={24} color={AppColors.materialPurple} />
       ) : item.syncState === 'error' ? (
-        <Icon source="alert-circle" size={24} color={Palette.lightRed} />
+        <Icon source="alert-circle" size={24} color={AppColors.lightRed} />
       ) : (
-        <ActivityIndicator size="small" color={Palette.blue} />
+        <ActivityIndicator size="small" color={AppColors.materialBlue} />
       )}
       <View style={styles.flex}>
         <View style={styles.cardRow}>
@@ -335,7 +312,7 @@ function SendingCard({ item, onRetry }: { item: SendingItem; onRetry(item: Sendi
       {item.syncState === 'error' ? (
         <Button
           icon="refresh"
-          textColor={Palette.orange}
+          textColor={AppColors.warning}
           onPress={() => onRetry(item)}
           testID={`retry-${item.prefixo}`}
         >
@@ -367,15 +344,15 @@ const waitingIcon = (item: SendingItem) =>
 
 function OfflineQueueTile({ item }: { item: SendingItem }) {
   return (
-    <View style={[styles.card, styles.tile, { borderColor: withAlpha(Palette.purple, 0.3) }]}>
-      <Icon source={waitingIcon(item)} size={22} color={Palette.purple} />
+    <View style={[styles.card, styles.tile, { borderColor: withAlpha(AppColors.materialPurple, 0.3) }]}>
+      <Icon source={waitingIcon(item)} size={22} color={AppColors.materialPurple} />
       <View style={styles.flex}>
         <Text style={styles.tileTitle}>{item.prefixo}</Text>
         <Text style={styles.muted}>
           {item.syncState === 'savedLocally' ? 'Salvo localmente — envio ao reconectar' : 'Aguardando...'}
         </Text>
       </View>
-      <Icon source="check-circle" size={22} color={Palette.purple} />
+      <Icon source="check-circle" size={22} color={AppColors.materialPurple} />
     </View>
   );
 }
@@ -383,17 +360,17 @@ function OfflineQueueTile({ item }: { item: SendingItem }) {
 function OfflineTicketTile({ ticket, onPress }: { ticket: ChamadoN4; onPress(ticket: ChamadoN4): void }) {
   return (
     <Pressable
-      style={[styles.card, styles.tile, { borderColor: withAlpha(Palette.orange, 0.3) }]}
+      style={[styles.card, styles.tile, { borderColor: withAlpha(AppColors.warning, 0.3) }]}
       onPress={() => onPress(ticket)}
       accessibilityRole="button"
       testID={`offline-ticket-${ticket.prefixo}`}
     >
-      <Icon source="router-wireless" size={22} color={Palette.orange} />
+      <Icon source="router-wireless" size={22} color={AppColors.warning} />
       <View style={styles.flex}>
         <Text style={styles.tileTitle}>{ticket.prefixo}</Text>
         <Text style={styles.muted}>{ticket.patrimonio}</Text>
       </View>
-      <Icon source="play-circle" size={22} color={Palette.orange} />
+      <Icon source="play-circle" size={22} color={AppColors.warning} />
     </Pressable>
   );
 }
@@ -415,7 +392,7 @@ function EnviarRatBlock({
         accessibilityRole="button"
         testID="enviar-rat"
       >
-        <Icon source="send" size={20} color={Palette.white} />
+        <Icon source="send" size={20} color={AppColors.white} />
         <View>
           <Text style={styles.sendTitle}>Enviar RAT Consolidada</Text>
           <Text style={styles.sendSubtitle}>Coletar assinatura e gerar documento</Text>
@@ -424,7 +401,7 @@ function EnviarRatBlock({
       {withPendencias ? (
         <Button
           icon="alert"
-          textColor={Palette.orange}
+          textColor={AppColors.warning}
           onPress={onPendencias}
           testID="finalizar-com-pendencias"
         >
@@ -437,11 +414,6 @@ function EnviarRatBlock({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 16, paddingBottom: 8 },
-  sectionBar: { width: 4, height: 20, borderRadius: 2 },
-  sectionTitle: { color: Palette.white, fontSize: 16, ...AppFonts.bold },
-  countPill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  countText: { fontSize: 12, ...AppFonts.bold },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -452,15 +424,15 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   noticeText: { ...AppFonts.regular, flex: 1, fontSize: 12 },
-  card: { backgroundColor: Palette.card, borderRadius: 12, padding: 12, marginBottom: 8, gap: 6 },
+  card: { backgroundColor: AppColors.darkCard, borderRadius: 12, padding: 12, marginBottom: 8, gap: 6 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   fleetPill: {
-    backgroundColor: withAlpha(Palette.magenta, 0.15),
+    backgroundColor: withAlpha(AppColors.primary, 0.15),
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  fleetText: { color: Palette.magenta, ...AppFonts.bold, fontSize: 15 },
+  fleetText: { color: AppColors.primary, ...AppFonts.bold, fontSize: 15 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -471,12 +443,12 @@ const styles = StyleSheet.create({
     maxWidth: 190,
   },
   badgeText: { fontSize: 11, ...AppFonts.semiBold, flexShrink: 1 },
-  muted: { ...AppFonts.regular, color: Palette.grey, fontSize: 13 },
+  muted: { ...AppFonts.regular, color: AppColors.materialGrey, fontSize: 13 },
   lockBanner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: withAlpha(Palette.grey, 0.15),
+    backgroundColor: withAlpha(AppColors.materialGrey, 0.15),
     borderRadius: 8,
     padding: 8,
   },
@@ -495,17 +467,17 @@ const styles = StyleSheet.create({
   sendCard: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1 },
   statusLine: { ...AppFonts.regular, fontSize: 12, marginTop: 4 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1 },
-  tileTitle: { color: Palette.white, ...AppFonts.bold, fontSize: 15 },
-  sendBlock: { borderWidth: 1, borderColor: Palette.green, marginTop: 8 },
+  tileTitle: { color: AppColors.white, ...AppFonts.bold, fontSize: 15 },
+  sendBlock: { borderWidth: 1, borderColor: AppColors.materialGreen, marginTop: 8 },
   sendButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 10,
-    backgroundColor: Palette.sendGreen,
+    backgroundColor: AppColors.sendGreen,
     borderRadius: 10,
     paddingVertical: 12,
   },
-  sendTitle: { color: Palette.white, ...AppFonts.bold, fontSize: 15 },
-  sendSubtitle: { ...AppFonts.regular, color: withAlpha(Palette.white, 0.8), fontSize: 11 },
+  sendTitle: { color: AppColors.white, ...AppFonts.bold, fontSize: 15 },
+  sendSubtitle: { ...AppFonts.regular, color: withAlpha(AppColors.white, 0.8), fontSize: 11 },
 });

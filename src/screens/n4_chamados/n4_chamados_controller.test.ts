@@ -1,6 +1,5 @@
 // The garage ticket screen's controller without a view: the spinner at every end of a load, and
 // the restarts of a send, over the stand-in.
-import type { OperationService } from '@/services/operation_service';
 import { N4ChamadosService } from '@/services/n4_chamados_service';
 
 import {
@@ -13,7 +12,7 @@ import {
 } from '../../../test/garage_screen';
 import { eventually, standInForFile } from '../../../test/harness';
 import { uuid } from '../../../test/sync_fixtures';
-import { type GarageScreenUi, N4ChamadosController, SERVICE_UNAVAILABLE } from './n4_chamados_controller';
+import { type GarageScreenUi, N4ChamadosController } from './n4_chamados_controller';
 
 const server = standInForFile();
 beforeEach(async () => {
@@ -23,9 +22,11 @@ beforeEach(async () => {
 
 const ITEMS = '/api/mobile/n4/garagem/itens';
 const MULTIPART = '/api/mobile/completar-prefixo';
+/** A refusal with a text of its own, unlike the first one's. */
+const REFUSAL_TEXT = 'Chamado já encerrado no servidor';
+const REFUSAL = { kind: 'status', status: 422, body: { detail: REFUSAL_TEXT } } as const;
 
-/** A controller over a signed-in container; `service.current` is what it finds as the operation
- * service at each send (null: none can be looked up). */
+/** A controller over a signed-in container. */
 async function started() {
   const container = await signedIn(server);
   const garagem = await garageOf(container, CENTRO);
@@ -38,7 +39,6 @@ async function started() {
     closeWithTrue: () => undefined,
     openChangePassword: () => undefined,
   };
-  const service: { current: OperationService | null } = { current: container.get('OperationService') };
   const sync = container.get('SyncManager');
   await sync.initialize();
   const controller = new N4ChamadosController({
@@ -47,12 +47,12 @@ async function started() {
     db: container.database,
     sync,
     locks: null,
-    operationService: () => service.current,
+    operationService: container.get('OperationService'),
     user: () => container.get('AuthService').user,
     ui,
     tickMs: 3_600_000,
   });
-  return { container, garagem, controller, service, snacks, sync };
+  return { container, garagem, controller, snacks, sync };
 }
 
 let controllers: N4ChamadosController[] = [];
@@ -134,16 +134,14 @@ describe('restarting a send', () => {
   }
 
   it('"Repetir": sending first, then the start; an error the start reports stays with its text', async () => {
-    const { controller, service } = await refused();
+    const { controller } = await refused();
+    await server.fault({ method: 'POST', path: MULTIPART, action: REFUSAL, times: 1 });
     const seen: string[] = [];
     controller.subscribe(() => seen.push(itemOf(controller, '21003')?.syncState ?? 'gone'));
-    service.current = null;
     controller.retry(itemOf(controller, '21003')!);
     expect(seen[0]).toBe('sending');
-    expect(itemOf(controller, '21003')).toMatchObject({
-      syncState: 'error',
-      errorMessage: SERVICE_UNAVAILABLE,
-    });
+    await eventually(() => itemOf(controller, '21003')?.syncState !== 'sending', { what: 'the answer' });
+    expect(itemOf(controller, '21003')).toMatchObject({ syncState: 'error', errorMessage: REFUSAL_TEXT });
   });
 
   it('"Repetir" while another sender holds the id: shown as sending by that sender, nothing started here', async () => {
@@ -160,7 +158,7 @@ describe('restarting a send', () => {
 
   it('the reconnection retry: sending first, then the start; an error the start reports stays', async () => {
     const made = await opened();
-    const { controller, service, container, sync } = made;
+    const { controller, container, sync } = made;
     await eventually(() => controller.state.available.length > 0, { what: 'the sections' });
     await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'dropBefore' }, times: 1 });
     const data = await storedFormResult(
@@ -174,12 +172,12 @@ describe('restarting a send', () => {
     container.platform.connectivity.set(['none']);
     await eventually(() => !sync.isOnline, { what: 'offline' });
     await server.clearFaults();
-    service.current = null;
+    await server.fault({ method: 'POST', path: MULTIPART, action: REFUSAL, times: 1 });
+    const seen: string[] = [];
+    controller.subscribe(() => seen.push(itemOf(controller, '21003')?.syncState ?? 'gone'));
     container.platform.connectivity.set(['wifi']);
-    await eventually(() => itemOf(controller, '21003')?.syncState !== 'savedLocally', { what: 'the retry' });
-    expect(itemOf(controller, '21003')).toMatchObject({
-      syncState: 'error',
-      errorMessage: SERVICE_UNAVAILABLE,
-    });
+    await eventually(() => itemOf(controller, '21003')?.syncState === 'error', { what: 'the retry' });
+    expect(seen).toContain('sending');
+    expect(itemOf(controller, '21003')).toMatchObject({ syncState: 'error', errorMessage: REFUSAL_TEXT });
   });
 });

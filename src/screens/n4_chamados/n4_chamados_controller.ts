@@ -8,7 +8,9 @@ import type { DatabaseHelper } from '@/core/database_helper';
 import { isFirstLoginRequired, isHttpError } from '@/core/http_error';
 import { anyText } from '@/core/json_readers';
 import { nowLocalIso } from '@/core/local_date';
+import { LatestOnly } from '@/core/latest_only';
 import { describeError, errorText, log } from '@/core/log';
+import { OneAtATime } from '@/core/one_at_a_time';
 import { readPendingOperations } from '@/core/stored_operations';
 import type { SyncManager } from '@/core/sync_manager';
 import { AsbuiltModel } from '@/models/asbuilt_model';
@@ -37,7 +39,6 @@ import {
 /** How often the screen keeps itself current. */
 export const GARAGE_TICK_MS = 30_000;
 
-export const SERVICE_UNAVAILABLE = 'Serviço indisponível. Tente novamente.';
 export const LOCKED_BY_OTHER = 'Este prefixo está em atendimento por outro usuário';
 export const LOCK_REFUSED = 'Não foi possível reservar o equipamento';
 export const SLOW_SERVER = 'Servidor lento. Mostrando dados salvos — tente novamente em instantes.';
@@ -92,8 +93,7 @@ export interface GarageControllerDeps {
   db: DatabaseHelper;
   sync: SyncManager;
   locks: LockService | null;
-  /** Looked up at every send: the container makes it anew at each sync-manager notification. */
-  operationService(): OperationService | null;
+  operationService: OperationService;
   user(): UserModel | null;
   ui: GarageScreenUi;
   /** The client limit of one send (tests shorten it). */
@@ -122,14 +122,15 @@ export class N4ChamadosController extends ChangeNotifier {
   private _state: GarageViewState;
   private readonly _deps: GarageControllerDeps;
   // Re-entry guards and the timer's own count: read by steps that outlive a render.
-  private _isInitializing = false;
+  private readonly _initializing = new OneAtATime();
+  // Set by every load, cleared by every end of one: a tick's silent load does not start while a
+  // load runs; any other load does.
   private _isLoadingRat = false;
-  private _isSyncingPending = false;
+  private readonly _syncingPending = new OneAtATime();
   private _wasOnline = false;
   private _tickCount = 0;
-  private _loadSeq = 0;
-  private _appliedSeq = 0;
-  private _opening = false;
+  private readonly _loads = new LatestOnly();
+  private readonly _opening = new OneAtATime();
   private _tecnicoNome = '';
   private _timer: ReturnType<typeof setInterval> | null = null;
   private readonly _onSyncChanged = () => this._onSyncManagerChanged();
@@ -214,27 +215,26 @@ export class N4ChamadosController extends ChangeNotifier {
    * check. A first load that gets no answer while the tickets are at hand opens the offline
    * views. */
   async iniciarOuCarregarRAT({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (this._isInitializing) return;
-    if (!silent) this._set({ isLoading: true, isStarting: true });
-    this._isInitializing = true;
-    try {
-      this._tecnicoNome = this._deps.user()?.displayName ?? '';
-      const loaded = await this._loadRatDetail({ reportFailure: true });
-      if (this.isDisposed) return;
-      if (!loaded.ok) {
-        this._startFailed(loaded.error, silent);
-        return;
+    await this._initializing.run(async () => {
+      if (!silent) this._set({ isLoading: true, isStarting: true });
+      try {
+        this._tecnicoNome = this._deps.user()?.displayName ?? '';
+        const loaded = await this._loadRatDetail({ reportFailure: true });
+        if (this.isDisposed) return;
+        if (!loaded.ok) {
+          this._startFailed(loaded.error, silent);
+          return;
+        }
+        // Left only once the server answered: a reconnection reload that fails keeps the
+        // offline views.
+        this._set({ isOfflineMode: false });
+        void this._restorePendingFromSQLite();
+        if (!this.isDisposed) void this._checkAndSyncPending();
+      } finally {
+        // Whatever ended the start, its load has ended: the spinner goes.
+        if (!this.isDisposed) this._set(silent ? {} : { isStarting: false, isLoading: false });
       }
-      // Left only once the server answered: a reconnection reload that fails keeps the
-      // offline views.
-      this._set({ isOfflineMode: false });
-      void this._restorePendingFromSQLite();
-      if (!this.isDisposed) void this._checkAndSyncPending();
-    } finally {
-      this._isInitializing = false;
-      // Whatever ended the start, its load has ended: the spinner goes.
-      if (!this.isDisposed) this._set(silent ? {} : { isStarting: false, isLoading: false });
-    }
+    });
   }
 
   private _startFailed(error: unknown, silent: boolean): void {
@@ -284,15 +284,14 @@ export class N4ChamadosController extends ChangeNotifier {
   }): Promise<LoadResult> {
     if (this._isLoadingRat && silent) return { ok: true };
     this._isLoadingRat = true;
-    const seq = ++this._loadSeq;
+    const ticket = this._loads.begin();
     try {
       const answer = await this._deps.n4Service.getItensGaragem(this._garage);
       if (this.isDisposed) return { ok: true };
       const items = garageItems(answer, this._deps.garagem.garagem);
       // An answer older than one already shown would bring back what that one settled. Either
       // way the server answered, whichever step asked: the offline views give way to the sections.
-      if (seq > this._appliedSeq) {
-        this._appliedSeq = seq;
+      if (this._loads.take(ticket)) {
         const rat = (this._state.rat ?? placeholderRat(this._deps.garagem)).copyWith({ items });
         this._set({
           rat,
@@ -382,13 +381,7 @@ export class N4ChamadosController extends ChangeNotifier {
   /** A tap on a vehicle: its lock when online, then the operation form. Taps while one is
    * being opened are ignored. */
   async novaOperacao(item: RatItemModel, ticket: ChamadoN4): Promise<void> {
-    if (this._opening) return;
-    this._opening = true;
-    try {
-      await this._novaOperacao(item, ticket);
-    } finally {
-      this._opening = false;
-    }
+    await this._opening.run(() => this._novaOperacao(item, ticket));
   }
 
   private async _novaOperacao(item: RatItemModel, ticket: ChamadoN4): Promise<void> {
@@ -465,19 +458,8 @@ export class N4ChamadosController extends ChangeNotifier {
 
   /** Starts an item's send; false (nothing started) when another sender holds its id. */
   private _startSend(item: SendingItem): boolean {
-    let service: OperationService | null = null;
-    try {
-      service = this._deps.operationService();
-    } catch (error) {
-      log(`⚠️ [N4] OperationService não disponível: ${describeError(error)}`);
-    }
-    if (!service) {
-      log(`❌ [N4] operationService é NULL — não é possível enviar`);
-      this._updateItem(item.operationId, { syncState: 'error', errorMessage: SERVICE_UNAVAILABLE });
-      return true;
-    }
     const send = startPrefixoSend(item.data.operation, {
-      operationService: service,
+      operationService: this._deps.operationService,
       limitMs: this._deps.sendLimitMs,
     });
     if (!send) return false;
@@ -655,10 +637,10 @@ export class N4ChamadosController extends ChangeNotifier {
     const becameOnline = online && !this._wasOnline;
     this._wasOnline = online;
     log(
-      `🌐 [${nowLocalIso()}] [N4] _onSyncManagerChanged: isOnline=${online}, becameOnline=${becameOnline}, sendingItems=${this._state.queue.length}, isSyncingPending=${this._isSyncingPending}`,
+      `🌐 [${nowLocalIso()}] [N4] _onSyncManagerChanged: isOnline=${online}, becameOnline=${becameOnline}, sendingItems=${this._state.queue.length}, isSyncingPending=${this._syncingPending.running}`,
     );
     if (!becameOnline) return;
-    if (this._state.isOfflineMode && !this._isInitializing) {
+    if (this._state.isOfflineMode && !this._initializing.running) {
       log('🔄 [N4] becameOnline em modo offline → recarregando garagem');
       void this.iniciarOuCarregarRAT({ silent: true });
     } else {
@@ -670,27 +652,27 @@ export class N4ChamadosController extends ChangeNotifier {
   /** Lets the sync manager send what is stored, then reloads and cleans the queue. */
   private async _checkAndSyncPending(): Promise<void> {
     const sync = this._deps.sync;
-    if (this.isDisposed || this._isSyncingPending) return;
+    if (this.isDisposed || this._syncingPending.running) return;
     if (!sync.isOnline) return;
     log(`🔄 [${nowLocalIso()}] [N4] _checkAndSyncPending INÍCIO`);
-    this._isSyncingPending = true;
-    try {
-      this._transitionSavedLocallyToSending();
-      await sync.refreshPendingCount();
-      if (sync.pendingCount > 0) {
-        log(`📦 [N4] pendingCount=${sync.pendingCount}, chamando syncAll...`);
-        await sync.syncAll();
-        // A run already under way answers at once: its sends count as well.
-        await sync.whenIdle();
+    await this._syncingPending.run(async () => {
+      try {
+        this._transitionSavedLocallyToSending();
+        await sync.refreshPendingCount();
+        if (sync.pendingCount > 0) {
+          log(`📦 [N4] pendingCount=${sync.pendingCount}, chamando syncAll...`);
+          await sync.syncAll();
+          // A run already under way answers at once: its sends count as well.
+          await sync.whenIdle();
+        }
+        if (!this.isDisposed) await this.loadRatDetail();
+        await this._refreshSendingItemsFromSQLite();
+      } catch (error) {
+        log(`⚠️ [N4] Erro ao sincronizar pendentes: ${describeError(error)}`);
+      } finally {
+        log(`🏁 [${nowLocalIso()}] [N4] _checkAndSyncPending FIM`);
       }
-      if (!this.isDisposed) await this.loadRatDetail();
-      await this._refreshSendingItemsFromSQLite();
-    } catch (error) {
-      log(`⚠️ [N4] Erro ao sincronizar pendentes: ${describeError(error)}`);
-    } finally {
-      this._isSyncingPending = false;
-      log(`🏁 [${nowLocalIso()}] [N4] _checkAndSyncPending FIM`);
-    }
+    });
   }
 
   // ---- finishing ----

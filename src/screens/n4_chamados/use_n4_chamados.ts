@@ -1,16 +1,16 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { useContainer, useNavigator, useStartedService } from '@/app/container_context';
 import { AppColors } from '@/app/theme';
 import { describeError, log } from '@/core/log';
+import { useScreenController } from '@/core/use_screen_controller';
 import type { GaragemChamados } from '@/models/n4_records';
 import { openRatFinalize } from '@/screens/rat_finalize/open_rat_finalize';
 import { N4ChamadosService } from '@/services/n4_chamados_service';
 import { useConfirm } from '@/widgets/confirm_dialog';
 import { SnackColors, useSnack } from '@/widgets/snackbar_host';
 
-import { Palette } from './garage_row_view';
 import { type GarageScreenUi, N4ChamadosController } from './n4_chamados_controller';
 
 const SNACK_TONES = {
@@ -33,13 +33,12 @@ export function useN4Chamados(garagem: GaragemChamados): N4ChamadosController | 
   const confirm = useConfirm();
   // Re-renders the cards whenever the lock table changes.
   useStartedService('LockService');
-  const [controller, setController] = useState<N4ChamadosController | null>(null);
 
   // The controller outlives renders; it reaches the latest UI helpers through this ref.
   const uiRef = useRef({ snack, confirm, navigation, params: route.params });
   uiRef.current = { snack, confirm, navigation, params: route.params };
 
-  useEffect(() => {
+  const make = useCallback(() => {
     const sync = container.get('SyncManager');
     sync.start();
     const ui: GarageScreenUi = {
@@ -53,7 +52,7 @@ export function useN4Chamados(garagem: GaragemChamados): N4ChamadosController | 
           confirmButtonColor: AppColors.deepOrange,
           backgroundColor: AppColors.darkCard,
           icon: 'alert',
-          iconColor: Palette.orange,
+          iconColor: AppColors.warning,
         }),
       openForm: (args) => navigator.pushForResult('/operation/form', { ...args }),
       openFinalize: (args) => openRatFinalize(navigator, args),
@@ -62,27 +61,18 @@ export function useN4Chamados(garagem: GaragemChamados): N4ChamadosController | 
       openChangePassword: (email) =>
         navigator.replace('/change-password', { isFirstLogin: true, username: email }),
     };
-    const made = new N4ChamadosController({
+    return new N4ChamadosController({
       garagem,
       n4Service: new N4ChamadosService(container.get('ApiClient'), container.database),
       db: container.database,
       sync,
       locks: lookup(() => container.get('LockService'), 'LockService'),
-      operationService: () => container.get('OperationService'),
+      operationService: container.get('OperationService'),
       user: () => container.get('AuthService').user,
       ui,
     });
-    setController(made);
-    made.start();
-    return () => made.dispose();
   }, [container, navigator, garagem]);
-
-  const subscribe = useCallback(
-    (listener: () => void) => (controller ? controller.subscribe(listener) : () => undefined),
-    [controller],
-  );
-  useSyncExternalStore(subscribe, () => controller?.version ?? -1);
-  return controller;
+  return useScreenController(make);
 }
 
 function lookup<T>(get: () => T, name: string): T | null {

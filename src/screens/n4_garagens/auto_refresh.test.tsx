@@ -15,7 +15,7 @@ import * as novoChamado from '@/screens/novo_chamado_screen';
 import { signJwt } from '../../../server/jwt';
 import { testContainer } from '../../../test/harness';
 import { renderApp, type RenderedApp } from '../../../test/render_app';
-import { GARAGE_LIST_REFRESH_MS } from './use_garagens_data';
+import { GARAGE_LIST_REFRESH_MS } from './n4_garagens_controller';
 
 const EMAIL = 'carlos.souza@norvanta.com.br';
 

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useService, useWatchedService } from '@/app/container_context';
+import { LatestOnly } from '@/core/latest_only';
 import { describeError, errorText, log } from '@/core/log';
 import { detached } from '@/core/detached';
 import { useRefReducer } from '@/core/use_ref_reducer';
+import { OneAtATime } from '@/core/one_at_a_time';
 import { useShownRef } from '@/core/use_shown_ref';
 import { useRetryWhenBack } from '@/screens/home_shell/home_tab';
 import { useSnack } from '@/widgets/snackbar_host';
@@ -52,8 +54,9 @@ export function useNovoChamado(): NovoChamadoForm {
   const shown = useShownRef();
   const { state, current, apply } = useRefReducer(novoChamadoReducer, initialNovoChamadoState);
   const [prefixoErro, setPrefixoErro] = useState<string | null>(null);
-  const nextId = useRef(0);
-  const sending = useRef(false);
+  // Each request takes the next ticket; the reducer keeps the newest one per kind of request.
+  const [requests] = useState(() => new LatestOnly());
+  const [sending] = useState(() => new OneAtATime());
 
   const carregarPrefixos = useCallback(
     async (garagem: GaragemOpcao, requestId: number) => {
@@ -77,11 +80,11 @@ export function useNovoChamado(): NovoChamadoForm {
   }, [auth, service]);
 
   const carregarTecnicos = useCallback(async () => {
-    const requestId = ++nextId.current;
+    const requestId = requests.begin();
     apply({ type: 'tecnicosStarted', requestId });
     const tecnicos = await lerTecnicos();
     if (shown.current) apply({ type: 'tecnicosArrived', requestId, tecnicos });
-  }, [apply, lerTecnicos, shown]);
+  }, [apply, lerTecnicos, requests, shown]);
 
   const carregarOpcoes = useCallback(async () => {
     apply({ type: 'optionsStarted' });
@@ -96,10 +99,10 @@ export function useNovoChamado(): NovoChamadoForm {
     }
     const tecnicos = await lerTecnicos();
     if (!shown.current) return;
-    const requestId = ++nextId.current;
+    const requestId = requests.begin();
     apply({ type: 'optionsLoaded', garagens, tecnicos, requestId });
     if (garagens[0]) await carregarPrefixos(garagens[0], requestId);
-  }, [auth, service, apply, lerTecnicos, carregarPrefixos, shown]);
+  }, [auth, service, apply, lerTecnicos, carregarPrefixos, requests, shown]);
 
   useEffect(() => {
     run(carregarOpcoes());
@@ -113,30 +116,30 @@ export function useNovoChamado(): NovoChamadoForm {
     }
     if (now.tecnicosErro !== null && now.tecnicosPedido === null) run(carregarTecnicos());
     if (now.prefixosErro !== null && now.prefixosPedido === null && now.garagem !== null) {
-      const requestId = ++nextId.current;
+      const requestId = requests.begin();
       apply({ type: 'prefixosRetried', requestId });
       run(carregarPrefixos(now.garagem, requestId));
     }
-  }, [apply, current, carregarOpcoes, carregarTecnicos, carregarPrefixos]);
+  }, [apply, current, carregarOpcoes, carregarTecnicos, carregarPrefixos, requests]);
   useRetryWhenBack(hasFailure(state), tentarDeNovo);
 
   const escolherGaragem = useCallback(
     (key: string) => {
       const garagem = current.current.garagens.find((g) => g.key === key);
       if (!garagem) return;
-      const requestId = ++nextId.current;
+      const requestId = requests.begin();
       apply({ type: 'garagemChosen', garagem, requestId });
       run(carregarPrefixos(garagem, requestId));
       // A team that could not be read is asked for again with the new garage's vehicles.
       const now = current.current;
       if (now.tecnicosErro !== null && now.tecnicosPedido === null) run(carregarTecnicos());
     },
-    [apply, current, carregarPrefixos, carregarTecnicos],
+    [apply, current, carregarPrefixos, carregarTecnicos, requests],
   );
 
   const escolherPrefixo = useCallback(
     (prefixo: string) => {
-      const requestId = ++nextId.current;
+      const requestId = requests.begin();
       apply({ type: 'prefixoChosen', prefixo, requestId });
       if (prefixo === '') return;
       const garagem = current.current.garagem?.garagem ?? null;
@@ -147,11 +150,11 @@ export function useNovoChamado(): NovoChamadoForm {
         })(),
       );
     },
-    [service, apply, current, shown],
+    [service, apply, current, requests, shown],
   );
 
   const enviar = useCallback(() => {
-    if (sending.current) return;
+    if (sending.running) return;
     const form = current.current;
     const refusal = validarEnvio(form);
     setPrefixoErro(refusal?.kind === 'campoInvalido' ? refusal.message : null);
@@ -159,7 +162,7 @@ export function useNovoChamado(): NovoChamadoForm {
       if (refusal.kind === 'recusado') snack.showError(refusal.message);
       return;
     }
-    sending.current = true;
+    if (!sending.tryBegin()) return;
     apply({ type: 'sendStarted' });
     run(
       (async () => {
@@ -179,11 +182,11 @@ export function useNovoChamado(): NovoChamadoForm {
           apply({ type: 'sendFinished', ok: false });
           snack.showError(`Erro ao abrir chamado: ${errorText(error)}`);
         } finally {
-          sending.current = false;
+          sending.end();
         }
       })(),
     );
-  }, [auth, service, snack, apply, current, shown]);
+  }, [auth, service, snack, apply, current, sending, shown]);
 
   return {
     state,

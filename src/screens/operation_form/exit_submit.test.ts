@@ -1,7 +1,7 @@
 import { formState, n4Args, reportArgs } from '../../../test/fixtures/operation_form';
 import { planExit } from './exit';
 import { emptyTypeBox, missingRequiredPhotos, photoProgress } from './photos';
-import { planSubmit, SubmitGuard } from './submit';
+import { planSubmit } from './submit';
 import type { FormState } from './types';
 
 describe('the exit matrix', () => {
@@ -104,13 +104,6 @@ describe('the main button', () => {
     expect(planSubmit(formState(n4, { deixarPendente: true, motivoPendencia: 'oficina' }), n4)).toEqual({
       kind: 'pendency',
     });
-  });
-
-  it('lets one submission run at a time', () => {
-    const guard = new SubmitGuard();
-    expect([guard.tryBegin(), guard.tryBegin()]).toEqual([true, false]);
-    guard.end();
-    expect(guard.tryBegin()).toBe(true);
   });
 });
 

@@ -7,14 +7,6 @@ import { AppTextField } from '@/widgets/app_text_field';
 
 import type { SelectEntry } from './layout';
 
-export function Section({ title, testID }: { title: string; testID?: string }) {
-  return (
-    <Text style={styles.section} testID={testID}>
-      {title}
-    </Text>
-  );
-}
-
 export type NoteTone = 'info' | 'warning' | 'magenta' | 'muted';
 
 const NOTE_COLORS: Record<NoteTone, string> = {
@@ -204,7 +196,6 @@ export function YesNoQuestion({
 }
 
 const styles = StyleSheet.create({
-  section: { ...AppFonts.bold, color: AppColors.white, fontSize: 16, marginTop: 16, marginBottom: 8 },
   note: { flexDirection: 'row', gap: 10, borderRadius: 10, borderWidth: 1, padding: 12, marginVertical: 6 },
   noteBody: { flex: 1, gap: 4 },
   noteText: { ...AppFonts.regular, color: AppColors.white, fontSize: 13, lineHeight: 18 },

@@ -3,8 +3,9 @@ import { Button, Icon } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { PhotoCaptureWidget } from '@/widgets/photo_capture_widget';
+import { Section } from '@/widgets/section';
 
-import { NoteBox, NoteText, Section, SelectField } from './form_fields';
+import { NoteBox, NoteText, SelectField } from './form_fields';
 import {
   emptyTypeBox,
   extraPhotoFields,
@@ -54,7 +55,7 @@ export function PhotoStep({ form }: { form: OperationForm }) {
   const box = emptyTypeBox(tipo);
   return (
     <View testID="photo-step">
-      <Section title="Tipo de Asbuilt" />
+      <Section look="heading" title="Tipo de Asbuilt" />
       <SelectField
         label="Tipo de Asbuilt *"
         icon="file-image-outline"
@@ -67,7 +68,7 @@ export function PhotoStep({ form }: { form: OperationForm }) {
       />
       <Text style={[styles.muted, styles.fieldNote]}>Selecione o tipo de documentação fotográfica</Text>
 
-      <Section title={`Fotos Obrigatórias para ${tipo}`} />
+      <Section look="heading" title={`Fotos Obrigatórias para ${tipo}`} />
       <View style={[styles.progress, progress.complete ? styles.progressDone : null]} testID="photo-progress">
         <Icon
           source={progress.complete ? 'check-circle' : 'camera'}
@@ -141,7 +142,7 @@ export function ObservationPhotos({ form }: { form: OperationForm }) {
   const { state } = form;
   return (
     <View testID="observation-photos">
-      <Section title="Fotos da observação (anexadas ao chamado)" />
+      <Section look="heading" title="Fotos da observação (anexadas ao chamado)" />
       <Text style={[styles.muted, styles.obsNote]}>
         Opcional. Estas fotos vão para o histórico do chamado — o AsBuilt é documentação à parte.
       </Text>

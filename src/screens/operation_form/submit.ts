@@ -44,24 +44,3 @@ export function planSubmit(state: FormState, args: LayoutArgs): SubmitDecision {
     },
   };
 }
-
-/** Lets one submission run at a time: a second tap before the first has ended (before the
- * dialog or the overlay is even drawn) is ignored, so the opener gets one result. */
-export class SubmitGuard {
-  private _running = false;
-
-  get running(): boolean {
-    return this._running;
-  }
-
-  /** True when this call may run; false while another runs. */
-  tryBegin(): boolean {
-    if (this._running) return false;
-    this._running = true;
-    return true;
-  }
-
-  end(): void {
-    this._running = false;
-  }
-}

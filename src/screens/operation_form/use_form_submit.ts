@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { describeError, errorText, log } from '@/core/log';
+import { OneAtATime } from '@/core/one_at_a_time';
 import { randomUuidV4 } from '@/core/uuid';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import type { LockService } from '@/services/lock_service';
@@ -17,7 +18,6 @@ import {
   planSubmit,
   SAVING_STATUS_CONCLUSAO,
   SAVING_STATUS_PENDENCIA,
-  SubmitGuard,
 } from './submit';
 import type { FormDialog } from './use_form_dialogs';
 import type { FormDrafts } from './use_form_drafts';
@@ -47,7 +47,9 @@ type Tag = 'OPERATION' | 'PENDENCIA';
 
 function createFormSubmit(deps: FormDeps, parts: SubmitParts): FormSubmit {
   const { args, form, alive, container, snack } = deps;
-  const guard = new SubmitGuard();
+  // One submission at a time: a second tap before the first has ended (before the dialog or
+  // the overlay is even drawn) is ignored, so the opener gets one result.
+  const guard = new OneAtATime();
 
   const recordContext = (): RecordContext => ({
     now: () => new Date(),

@@ -11,6 +11,7 @@ import { useContainer, useWatchedService } from '@/app/container_context';
 import { describeError, log } from '@/core/log';
 import { MountLatch } from '@/core/mount_latch';
 import { ConnectivityStatus } from '@/core/sync_manager';
+import { useShownRef } from '@/core/use_shown_ref';
 import type { FileSystem } from '@/platform/files/types';
 import type { LockService } from '@/services/lock_service';
 import { PhotoCaptureService, type PhotoCapturer } from '@/services/photo_capture_service';
@@ -73,14 +74,14 @@ export function useOperationForm(props: OperationFormArgs): OperationForm {
   const [args] = useState(() => normalizeFormArgs(props));
   const { holder: form, state } = useFormState(args);
 
-  const mounted = useRef(false);
+  const shown = useShownRef();
   const lockRef = useRef<LockService | null>(null);
   const syncPaused = useRef(false);
   const [latch] = useState(() => new MountLatch());
   const [deps] = useState<FormDeps>(() => ({
     args,
     form,
-    alive: () => mounted.current,
+    alive: () => shown.current,
     container,
     snack,
   }));
@@ -124,7 +125,7 @@ export function useOperationForm(props: OperationFormArgs): OperationForm {
       .whenStored()
       .then(() => drafts.save({ force: true }))
       .then(() => {
-        if (mounted.current) setLeaving(data.action);
+        if (shown.current) setLeaving(data.action);
       });
   });
   useEffect(() => {
@@ -132,7 +133,6 @@ export function useOperationForm(props: OperationFormArgs): OperationForm {
   }, [leaving, navigation]);
 
   useEffect(() => {
-    mounted.current = true;
     if (latch.mount()) {
       const locks = container.get('LockService');
       lockRef.current = locks;
@@ -144,7 +144,6 @@ export function useOperationForm(props: OperationFormArgs): OperationForm {
       void loaders.runChain();
     }
     return () => {
-      mounted.current = false;
       latch.unmount(() => {
         const plan = planExit({
           submitted: form.get().submitted,

@@ -2,8 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, Switch } from 'react-native-paper';
 
 import { AppColors, AppFonts } from '@/app/theme';
+import { Section } from '@/widgets/section';
 
-import { FormTextField, NoteBox, NoteText, Section, SelectField, YesNoQuestion } from './form_fields';
+import { FormTextField, NoteBox, NoteText, SelectField, YesNoQuestion } from './form_fields';
 import type { AssetField } from './layout';
 import { ObservationPhotos } from './photo_step';
 import type { TextFieldName } from './types';
@@ -39,7 +40,7 @@ export function VehicleStep({ form }: { form: OperationForm }) {
         </NoteBox>
       ) : null}
 
-      <Section title="Equipamento" />
+      <Section look="heading" title="Equipamento" />
       <FormTextField
         label="Prefixo *"
         placeholder="Ex: 21001"
@@ -51,7 +52,7 @@ export function VehicleStep({ form }: { form: OperationForm }) {
       />
       {args.isN4 ? <InstalledAssetCard form={form} /> : null}
 
-      <Section title="Atividade" />
+      <Section look="heading" title="Atividade" />
       <SelectField
         label="Tipo de Atividade *"
         icon="clipboard-list-outline"

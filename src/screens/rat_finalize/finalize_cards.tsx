@@ -5,6 +5,7 @@ import { Icon } from 'react-native-paper';
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import type { RatStatusResult } from '@/services/rat_service';
 import { AppTextField } from '@/widgets/app_text_field';
+import { Counter } from '@/widgets/counter';
 import type { SignatureController } from '@/widgets/signature_controller';
 import { SignaturePad } from '@/widgets/signature_pad';
 
@@ -24,15 +25,6 @@ function Card({ children, style, testID }: { children: ReactNode; style?: object
   return (
     <View style={[styles.card, style]} testID={testID}>
       {children}
-    </View>
-  );
-}
-
-function Counter({ value, label, color }: { value: number; label: string; color: string }) {
-  return (
-    <View style={styles.counter}>
-      <Text style={[styles.counterValue, { color }]}>{value}</Text>
-      <Text style={styles.counterLabel}>{label}</Text>
     </View>
   );
 }
@@ -229,9 +221,6 @@ const styles = StyleSheet.create({
   track: { height: 8, borderRadius: 4, backgroundColor: AppColors.lightGrey, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4 },
   counters: { flexDirection: 'row', marginTop: 16 },
-  counter: { flex: 1, alignItems: 'center' },
-  counterValue: { ...AppFonts.bold, fontSize: 24 },
-  counterLabel: { ...AppFonts.regular, fontSize: 12, color: AppColors.grey, marginTop: 2 },
   heading: { ...AppFonts.semiBold, fontSize: 16, color: AppColors.ink },
   vehicle: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   prefixo: { ...AppFonts.semiBold, fontSize: 15, color: AppColors.ink },

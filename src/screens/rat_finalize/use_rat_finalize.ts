@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer, useNavigator } from '@/app/container_context';
 import { log } from '@/core/log';
 import { useQuestion } from '@/core/use_question';
+import { OneAtATime } from '@/core/one_at_a_time';
 import { useShownRef } from '@/core/use_shown_ref';
 import type { RatStatusResult } from '@/services/rat_service';
 import type { SignatureController } from '@/widgets/signature_controller';
@@ -81,7 +82,7 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
   // Set as soon as the server accepts a whole send, so leaving while its dialog is open (the
   // browser's Back) still tells the opener the report went.
   const sentWhole = useRef(false);
-  const sending = useRef(false);
+  const [sending] = useState(() => new OneAtATime());
   // From the request leaving until its answer: a back action then waits, since the page gone
   // would tell the opener nothing was sent while the server may well send it.
   const awaitingServer = useRef(false);
@@ -116,7 +117,7 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
 
   const send = useCallback(
     async (partial: boolean) => {
-      if (sending.current) return;
+      if (sending.running) return;
       const status = count.status;
       const refusal = finalizeRefusal(status, partial);
       if (refusal !== null) {
@@ -124,7 +125,7 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
         return;
       }
       if (!status) return; // refused above
-      sending.current = true;
+      if (!sending.tryBegin()) return;
       try {
         const confirmed = await ask({
           kind: 'confirm',
@@ -175,10 +176,23 @@ export function useRatFinalize(args: RatFinalizeArgs): RatFinalize {
           navigator.popWithResult('ratFinalize', navigation, params, true);
         }
       } finally {
-        sending.current = false;
+        sending.end();
       }
     },
-    [args, ask, container, count, navigation, navigator, params, responsavel, showMessage, shown, signature],
+    [
+      args,
+      ask,
+      container,
+      count,
+      navigation,
+      navigator,
+      params,
+      responsavel,
+      sending,
+      showMessage,
+      shown,
+      signature,
+    ],
   );
 
   return {

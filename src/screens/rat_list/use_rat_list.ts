@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useContainer, useNavigator } from '@/app/container_context';
 import { errorText } from '@/core/log';
+import { useShownRef } from '@/core/use_shown_ref';
 import type { RatModel } from '@/models/rat_model';
 import { RatReportPdf, ratListPdfMessage } from '@/services/rat_report_pdf';
 import { useSnack } from '@/widgets/snackbar_host';
@@ -29,9 +30,12 @@ export function useRatList(): RatList {
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
-  const mounted = useRef(false);
+  const shown = useShownRef();
   const loaded = useRef<ListLoadState>({ hasLoaded: false, lastLoadMs: null });
-  const pdfBusy = useRef(false);
+  const [pdf] = useState(
+    () =>
+      new RatReportPdf(container.get('ApiClient'), container.platform.files, container.platform.fileOpener),
+  );
 
   // Never rejects: a failure becomes the error view, the lists keep what they had.
   const loadRats = useCallback(
@@ -42,64 +46,54 @@ export function useRatList(): RatList {
       const service = container.get('RatService');
       try {
         const [active, finished] = await Promise.all([service.getActiveRats(), service.getFinishedRats()]);
-        if (!mounted.current) return;
+        if (!shown.current) return;
         setActiveRats(active);
         setFinishedRats(finished);
         setIsLoading(false);
         loaded.current = { hasLoaded: true, lastLoadMs: Date.now() };
       } catch (failure) {
-        if (!mounted.current) return;
+        if (!shown.current) return;
         setError(`Erro ao carregar RATs: ${errorText(failure)}`);
         setIsLoading(false);
       }
     },
-    [container],
+    [container, shown],
   );
 
   useEffect(() => {
-    mounted.current = true;
     // After the first frame, as the page's own start step (once a load has succeeded, a
     // development remount loads nothing more).
     const frame = requestAnimationFrame(() => {
       if (!loaded.current.hasLoaded) void loadRats();
     });
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [loadRats]);
 
   const openRatDetail = useCallback(
     (rat: RatModel) => {
       void navigator.pushForResult('/rat/detail', { ratId: rat.id }).then(() => {
-        if (mounted.current) void loadRats({ forceRefresh: true });
+        if (shown.current) void loadRats({ forceRefresh: true });
       });
     },
-    [loadRats, navigator],
+    [loadRats, navigator, shown],
   );
 
   // The PDF is made for the signed-in technician: the request carries the session, so it is
   // fetched here and shown from the device rather than handed to a browser as a bare address.
   const openRatPdf = useCallback(
     (rat: RatModel) => {
-      if (rat.id === null || pdfBusy.current) return;
-      pdfBusy.current = true;
-      snack.show('Abrindo PDF...', { busy: true, durationMs: 3000 });
-      const { platform } = container;
-      const pdf = new RatReportPdf(container.get('ApiClient'), platform.files, platform.fileOpener);
-      void pdf
-        .generateAndOpen(rat.id)
-        .then((outcome) => {
-          if (!mounted.current) return;
+      if (rat.id === null) return;
+      pdf.open(rat.id, {
+        started: () => snack.show('Abrindo PDF...', { busy: true, durationMs: 3000 }),
+        ended: (outcome) => {
+          if (!shown.current) return;
           const message = ratListPdfMessage(outcome);
           if (message === null) snack.hide();
           else snack.showError(message);
-        })
-        .finally(() => {
-          pdfBusy.current = false;
-        });
+        },
+      });
     },
-    [container, snack],
+    [pdf, shown, snack],
   );
 
   return { activeRats, finishedRats, isLoading, error, loadRats, openRatDetail, openRatPdf };

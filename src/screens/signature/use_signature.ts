@@ -1,8 +1,9 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useNavigator } from '@/app/container_context';
 import { errorText } from '@/core/log';
+import { OneAtATime } from '@/core/one_at_a_time';
 import { useShownRef } from '@/core/use_shown_ref';
 import type { SignatureController } from '@/widgets/signature_controller';
 import { useSignatureController, useSignatureIsEmpty } from '@/widgets/signature_pad';
@@ -36,7 +37,7 @@ export function useSignature({ existingSignature }: { existingSignature: string 
   const isEmpty = useSignatureIsEmpty(controller);
   const [isProcessing, setIsProcessing] = useState(false);
   const [askExisting, setAskExisting] = useState(false);
-  const processing = useRef(false);
+  const [processing] = useState(() => new OneAtATime());
   const shown = useShownRef();
 
   // After the first frame, so the question opens over the page.
@@ -47,12 +48,12 @@ export function useSignature({ existingSignature }: { existingSignature: string 
 
   const params = route.params;
   const confirm = useCallback(async () => {
-    if (processing.current) return;
+    if (processing.running) return;
     if (controller.isEmpty) {
       snack.showError('Por favor, faça sua assinatura');
       return;
     }
-    processing.current = true;
+    if (!processing.tryBegin()) return;
     setIsProcessing(true);
     try {
       await nextFrame();
@@ -66,10 +67,10 @@ export function useSignature({ existingSignature }: { existingSignature: string 
     } catch (error) {
       if (shown.current) snack.showError(`Erro: ${errorText(error)}`);
     } finally {
-      processing.current = false;
+      processing.end();
       if (shown.current) setIsProcessing(false);
     }
-  }, [controller, navigation, navigator, params, shown, snack]);
+  }, [controller, navigation, navigator, params, shown, snack, processing]);
 
   const keepExisting = useCallback(() => {
     setAskExisting(false);

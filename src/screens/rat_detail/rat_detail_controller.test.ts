@@ -1,0 +1,126 @@
+// The report detail's controller without a view, over the stand-in: what its loads show, one
+// action and one PDF at a time, and a screen closed while its steps wait.
+import type { OperationFormOpening, OperationFormResult } from '@/screens/operation_form/types';
+import { RatReportPdf } from '@/services/rat_report_pdf';
+
+import { resetReportsAndLocks, signedIn } from '../../../test/rat_screens';
+import { eventually, standInForFile } from '../../../test/harness';
+import { RatDetailController, type RatDetailUi } from './rat_detail_controller';
+
+const server = standInForFile();
+beforeEach(async () => {
+  await resetReportsAndLocks(server);
+});
+
+let controllers: RatDetailController[] = [];
+afterEach(() => {
+  for (const c of controllers) c.dispose();
+  controllers = [];
+});
+
+const R1001 = '/api/rat/R-1001';
+const loads = () => server.count('GET', R1001);
+
+/** A controller over a signed-in container, its form and finalize screen held open until the
+ * test closes them; no frame is drawn, so neither the channel nor the poll starts. */
+async function started(ratId = 'R-1001') {
+  const container = await signedIn(server);
+  const messages: string[] = [];
+  const forms: { args: OperationFormOpening; close: (result?: OperationFormResult) => void }[] = [];
+  const ui: RatDetailUi = {
+    showSuccess: (m) => messages.push(m),
+    showError: (m) => messages.push(m),
+    openForm: (args) => new Promise((resolve) => forms.push({ args, close: resolve })),
+    openFinalize: () => Promise.resolve(undefined),
+  };
+  const locks = container.get('LockService');
+  await locks.start();
+  const { platform } = container;
+  const controller = new RatDetailController({
+    ratId,
+    isNew: false,
+    rats: container.get('RatService'),
+    channel: container.get('WebSocketService'),
+    sync: container.get('SyncManager'),
+    locks,
+    operationService: container.get('OperationService'),
+    pdf: new RatReportPdf(container.get('ApiClient'), platform.files, platform.fileOpener),
+    ui,
+    afterFirstFrame: () => () => undefined,
+  });
+  controllers.push(controller);
+  controller.start();
+  if (!ratId.startsWith('offline-')) {
+    await eventually(() => controller.state.rat !== null, { what: 'the report' });
+  }
+  return { container, controller, messages, forms };
+}
+
+const itemOf = (controller: RatDetailController, prefixo: string) =>
+  controller.state.rat!.items.find((i) => i.prefixo === prefixo)!;
+
+describe('loads', () => {
+  it('an unforced load just after one reads nothing; a forced one reads again and shows the spinner until it ends', async () => {
+    const { controller } = await started();
+    expect(loads()).toBe(1);
+    await controller.load();
+    expect(loads()).toBe(1);
+    const spinner: boolean[] = [];
+    controller.subscribe(() => spinner.push(controller.state.isLoading));
+    await controller.load({ forceRefresh: true });
+    expect(loads()).toBe(2);
+    expect(spinner).toEqual([true, false]);
+  });
+
+  it('a load that fails is the error view', async () => {
+    const { controller } = await started('offline-77');
+    await eventually(() => !controller.state.isLoading, { what: 'the load' });
+    // A report made offline that the server does not know: the load throws.
+    expect(controller.state).toMatchObject({
+      rat: null,
+      error: expect.stringMatching(/^Erro ao carregar RAT: /),
+    });
+    expect(server.count('GET', '/api/rat/offline-77')).toBe(1);
+  });
+
+  it('a load that ends after the screen closed changes nothing', async () => {
+    const { controller } = await started();
+    await server.fault({ method: 'GET', path: R1001, action: { kind: 'delay', ms: 300 }, times: 1 });
+    const before = controller.state;
+    const loading = controller.load({ forceRefresh: true });
+    controller.dispose();
+    await loading;
+    expect(controller.state).toEqual({ ...before, isLoading: true, error: null });
+  });
+});
+
+describe('one at a time', () => {
+  it('a second tap on a vehicle while its form is open does nothing; once it closed, the lock goes back and the report is read again', async () => {
+    const { controller, forms } = await started();
+    const item = itemOf(controller, '21003');
+    controller.tryStartOperation(item);
+    await eventually(() => forms.length === 1, { what: 'the form' });
+    controller.tryStartOperation(item);
+    controller.editFinishedEquipment(itemOf(controller, '21001'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(forms.map((f) => f.args.prefixo)).toEqual(['21003']);
+    forms[0]!.close();
+    await eventually(() => server.count('DELETE', '/api/locks') === 1 && loads() === 2, {
+      what: 'the release and the reload',
+    });
+    controller.editFinishedEquipment(itemOf(controller, '21001'));
+    await eventually(() => forms.length === 2, { what: 'the next form' });
+    expect(forms[1]!.args).toMatchObject({ prefixo: '21001', operationId: null });
+  });
+
+  it('a second tap on the PDF while it is made asks for no second one', async () => {
+    const { controller, container, messages } = await started('R-0990');
+    controller.openRatPdf();
+    controller.openRatPdf();
+    await eventually(() => container.platform.fileOpener.opened.length === 1, { what: 'the viewer' });
+    expect(server.ctx.faults.log.filter((e) => e.path.endsWith('/generate-pdf'))).toHaveLength(1);
+    expect(messages).toEqual(['Gerando PDF...']);
+    controller.openRatPdf();
+    await eventually(() => container.platform.fileOpener.opened.length === 2, { what: 'the second' });
+  });
+});
