@@ -335,10 +335,13 @@ describe('the form closing', () => {
     await waitFor(() => expect(form.calls).toHaveLength(1));
     // From here on the lock table never answers (the client waits up to its time-out).
     await server.fault({ method: 'GET', path: '/api/locks', action: { kind: 'hang' } });
+    // The send answers after a while, so that its card can be seen before it is accepted.
+    await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'delay', ms: 800 }, times: 1 });
     form.result = await storedFormResult(container, form.calls[0]!, uuid(30));
     fireEvent.press(screen.getByTestId('form-conclude'));
     await screen.findByTestId('sending-card-21003');
-    await eventually(() => held().held.has(uuid(30)), { timeoutMs: 1500, what: 'the send under way' });
+    // Well inside the lock read's 120 s: the send did not wait for it.
+    await eventually(() => held().held.has(uuid(30)), { timeoutMs: 10_000, what: 'the send under way' });
     await eventually(async () => (await operationRow(container.database, uuid(30)))?.enviado === 1, {
       what: 'the acceptance marked',
     });
