@@ -31,7 +31,7 @@ const deviceLibraries = [
 const deviceRule = { group: deviceLibraries, message: 'Device libraries live behind src/platform.' };
 const axiosRule = {
   group: ['axios', 'axios/*'],
-  message: 'Requests go through the HTTP client (src/core/api_client.ts).',
+  message: 'Requests go through the HTTP client (src/core/http/api_client.ts).',
 };
 // Across layers through the @/ alias, so that the rules below see every import (the assets
 // folder lies outside src/).
@@ -47,6 +47,20 @@ const layer = (from, message) => ({ group: from, message });
 const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 const aboveCore = ['@/app/*', '@/screens/*', '@/services/*', '@/widgets/*'];
 const coreLayer = layer(aboveCore, 'src/core tells; the layers above act.');
+// Inside src/core a folder reaches another through @/core/, so that the rules between its folders
+// (below) see the import.
+const coreFolderRule = { regex: '^\\.\\./', message: 'Another folder of src/core through @/core/.' };
+const coreFolders = (...folders) =>
+  folders.flatMap((folder) => [`src/core/${folder}/**/*.ts`, `src/core/${folder}/**/*.tsx`]);
+const coreWithout = (folders, message) => [
+  coreLayer,
+  coreFolderRule,
+  layer(
+    folders.map((folder) => `@/core/${folder}/*`),
+    message,
+  ),
+];
+const httpLayers = coreWithout(['db', 'sync'], 'The HTTP client knows no database or queue.');
 const importRules = [
   // Tests reach across layers freely: they wire real parts.
   { files: ['src/**/*.ts', 'src/**/*.tsx'], may: ['parent'] },
@@ -54,45 +68,68 @@ const importRules = [
     files: ['src/platform/**/*.ts'],
     ignores: TESTS,
     may: ['device'],
-    layers: layer(
-      [...aboveCore, '@/models/*', '@/core/*', '!@/core/log'],
-      'src/platform imports nothing of the app but the logger.',
-    ),
+    layers: [
+      layer(
+        [...aboveCore, '@/models/*', '@/core/*', '!@/core/log'],
+        'src/platform imports nothing of the app but the logger.',
+      ),
+    ],
   },
   {
     files: ['src/models/**/*.ts'],
     ignores: TESTS,
-    layers: layer(
-      [
-        ...aboveCore,
-        '@/platform/*',
-        '@/core/*',
-        '!@/core/json_readers',
-        '!@/core/local_date',
-        '!@/core/uuid',
-        '!@/core/record',
-        '!@/core/log',
-      ],
-      'A record imports only other records and the core helpers (readers, dates, ids, the logger).',
-    ),
+    layers: [
+      layer(
+        [
+          ...aboveCore,
+          '@/platform/*',
+          // All of src/core but the logger and four of its values: a file is let back in only
+          // where its folder is (the patterns are read as a .gitignore is).
+          '@/core/*',
+          '!@/core/log',
+          '!@/core/values',
+          '@/core/values/*',
+          '!@/core/values/json_readers',
+          '!@/core/values/local_date',
+          '!@/core/values/uuid',
+          '!@/core/values/record',
+        ],
+        'A record imports only other records and the core helpers (readers, dates, ids, the logger).',
+      ),
+    ],
   },
-  { files: ['src/core/**/*.ts', 'src/core/**/*.tsx'], ignores: TESTS, layers: coreLayer },
-  { files: ['src/core/api_client.ts'], may: ['axios'], layers: coreLayer },
+  { files: ['src/core/**/*.ts', 'src/core/**/*.tsx'], ignores: TESTS, layers: [coreLayer] },
+  // The small helpers know nothing of the server, the database or the queue; the HTTP client and
+  // the database know nothing of each other; the queue (sync) uses them all.
+  {
+    files: coreFolders('values', 'async', 'events', 'paths', 'react'),
+    ignores: TESTS,
+    layers: coreWithout(['http', 'db', 'sync'], 'A core helper knows no server, database or queue.'),
+  },
+  { files: coreFolders('http'), ignores: TESTS, layers: httpLayers },
+  { files: ['src/core/http/api_client.ts'], may: ['axios'], layers: httpLayers },
+  {
+    files: coreFolders('db'),
+    ignores: TESTS,
+    layers: coreWithout(['http', 'sync'], 'The database knows no server or queue.'),
+  },
+  { files: coreFolders('sync'), ignores: TESTS, layers: [coreLayer, coreFolderRule] },
   {
     files: ['src/services/**/*.ts'],
     ignores: TESTS,
-    layers: layer(
-      ['@/app/*', '@/screens/*', '@/widgets/*'],
-      'A service knows no screen; the container wires it.',
-    ),
+    layers: [
+      layer(['@/app/*', '@/screens/*', '@/widgets/*'], 'A service knows no screen; the container wires it.'),
+    ],
   },
   {
     files: ['src/widgets/**/*.ts', 'src/widgets/**/*.tsx'],
     ignores: TESTS,
-    layers: layer(
-      ['@/screens/*', '@/app/*', '!@/app/theme', '!@/app/container_context'],
-      'A widget knows no screen; from src/app only the theme and the container hooks.',
-    ),
+    layers: [
+      layer(
+        ['@/screens/*', '@/app/*', '!@/app/theme', '!@/app/container_context'],
+        'A widget knows no screen; from src/app only the theme and the container hooks.',
+      ),
+    ],
   },
   {
     files: [
@@ -104,7 +141,7 @@ const importRules = [
     ],
     ignores: TESTS,
   },
-].map(({ files, ignores, may = [], layers }) => ({
+].map(({ files, ignores, may = [], layers = [] }) => ({
   files,
   ...(ignores ? { ignores } : {}),
   rules: {
@@ -115,7 +152,7 @@ const importRules = [
           ...(may.includes('device') ? [] : [deviceRule]),
           ...(may.includes('axios') ? [] : [axiosRule]),
           ...(may.includes('parent') ? [] : [parentRule]),
-          ...(layers ? [layers] : []),
+          ...layers,
         ],
       },
     ],

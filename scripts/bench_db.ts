@@ -4,15 +4,15 @@ import * as path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DatabaseConnection } from '../src/core/database_connection';
-import { DatabaseHelper } from '../src/core/database_helper';
+import { DatabaseConnection } from '../src/core/db/database_connection';
+import { DatabaseHelper } from '../src/core/db/database_helper';
 import {
   createTableSql,
   CORE_TABLES,
   COUNT_INDEXES,
   INDEXES,
   createIndexSql,
-} from '../src/core/database_schema';
+} from '../src/core/db/database_schema';
 import { OperationModel } from '../src/models/operation_model';
 import { AsbuiltModel } from '../src/models/asbuilt_model';
 import * as os from 'node:os';

@@ -3,7 +3,7 @@
 // unchanged data in the browser (React commits, DOM changes and database writes per tick).
 import type { Page } from 'playwright-core';
 
-import type { JsonMap } from '../src/core/json_readers';
+import type { JsonMap } from '../src/core/values/json_readers';
 import { GaragemChamados, sortByPrefixoNumerico, sortedByPrefixoNumerico } from '../src/models/n4_records';
 import { mergeGaragensComRats } from '../src/screens/n4_garagens/merge';
 import type { E2EContext } from '../e2e/harness';

@@ -15,7 +15,7 @@ import * as path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { isJsonMap, strictMap, strictString } from '../src/core/json_readers';
+import { isJsonMap, strictMap, strictString } from '../src/core/values/json_readers';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');

@@ -1,10 +1,10 @@
 // The app's send-run parts on the Node platform, wired as the container wires them, for tools that
 // run in plain Node (the kill test's child, the benchmarks): the container itself brings in the
 // navigation library, which only a bundler can load.
-import { ApiClient, createHttpShared } from '@/core/api_client';
-import { DatabaseConnection } from '@/core/database_connection';
-import { DatabaseHelper } from '@/core/database_helper';
-import { SyncManager } from '@/core/sync_manager';
+import { ApiClient, createHttpShared } from '@/core/http/api_client';
+import { DatabaseConnection } from '@/core/db/database_connection';
+import { DatabaseHelper } from '@/core/db/database_helper';
+import { SyncManager } from '@/core/sync/sync_manager';
 import { createNodePlatform, type NodePlatform } from '@/platform/node';
 
 export interface NodeSendParts {

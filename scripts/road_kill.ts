@@ -11,9 +11,9 @@
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { LocalDateTime } from '@/core/local_date';
-import { readPendingOperations, readStoredOperation } from '@/core/stored_operations';
-import { randomUuidV4 } from '@/core/uuid';
+import { LocalDateTime } from '@/core/values/local_date';
+import { readPendingOperations, readStoredOperation } from '@/core/sync/stored_operations';
+import { randomUuidV4 } from '@/core/values/uuid';
 import { GaragemChamados } from '@/models/n4_records';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import type { Preferences } from '@/platform/preferences/types';

@@ -1,7 +1,7 @@
 // Stores pending operations the way the app does before a send run: the operation row and, for
 // those with photos, its as-built row with two photo files in the operation's offline folder.
-import type { DatabaseHelper } from '@/core/database_helper';
-import { LocalDateTime } from '@/core/local_date';
+import type { DatabaseHelper } from '@/core/db/database_helper';
+import { LocalDateTime } from '@/core/values/local_date';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import type { FileSystem } from '@/platform/files/types';

@@ -32,15 +32,15 @@ function suitesOfTheUtcStep(): string[] {
 it('runs under UTC every suite that makes dates, whatever its name, and not the others', () => {
   const suites = suitesOfTheUtcStep();
   for (const suite of [
-    'src/core/date_format.test.ts',
+    'src/core/values/date_format.test.ts',
     'src/widgets/calendar_month.test.ts',
-    'src/core/local_date.test.ts',
+    'src/core/values/local_date.test.ts',
     'src/models/rat_model.test.ts',
     'src/screens/dashboard_screen.test.tsx',
   ]) {
     expect(suites).toContain(suite);
   }
-  expect(suites).not.toContain('src/core/base64.test.ts');
+  expect(suites).not.toContain('src/core/values/base64.test.ts');
   expect(suites).not.toContain('src/screens/home_shell.test.tsx');
 }, 60_000);
 
@@ -48,7 +48,7 @@ it.each([
   ['a platform date', 'const d = new Date(2024, 0, 31);', true],
   ['the clock', 'jest.useFakeTimers().setSystemTime(0);', true],
   ['the app date type', 'LocalDateTime.local(2020, 1, 1)', true],
-  ['the date module', "import { formatIsoDay } from '@/core/date_format';", true],
+  ['the date module', "import { formatIsoDay } from '@/core/values/date_format';", true],
   ['a server date-time read as text', "{ created_at: '2026-03-14T09:00:00' }", true],
   ['a day as text', "expect(query.data).toBe('2024-03-01');", true],
   ['no date at all', "expect(encode('abc')).toBe('YWJj');", false],

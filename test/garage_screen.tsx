@@ -8,7 +8,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { ServiceContainer } from '@/app/container';
 import { useNavigator } from '@/app/container_context';
-import { LocalDateTime } from '@/core/local_date';
+import { LocalDateTime } from '@/core/values/local_date';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import type { GaragemChamados } from '@/models/n4_records';
 import { OperationModel } from '@/models/operation_model';

@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import axios from 'axios';
 
 import { createContainer, type Factories, type ServiceContainer } from '@/app/container';
-import type { DatabaseConnectionOptions } from '@/core/database_connection';
-import { SyncManager } from '@/core/sync_manager';
+import type { DatabaseConnectionOptions } from '@/core/db/database_connection';
+import { SyncManager } from '@/core/sync/sync_manager';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '@/platform/node';
 
 import { buildServer, type StandInServer } from '../server/app';

@@ -1,4 +1,4 @@
-import { LocalDateTime } from '@/core/local_date';
+import { LocalDateTime } from '@/core/values/local_date';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';

@@ -2,8 +2,8 @@
 // them (the same row builders), to build the states the app must read, send and clean up.
 // The app itself stores only through `saveOperationAndAsbuiltUnlessSent` and marks only through
 // `markSentIfUnchanged`.
-import { asbuiltRow, type DatabaseHelper, operationRow } from '@/core/database_helper';
-import type { JsonMap } from '@/core/json_readers';
+import { asbuiltRow, type DatabaseHelper, operationRow } from '@/core/db/database_helper';
+import type { JsonMap } from '@/core/values/json_readers';
 
 /** An operation row alone (no as-built record: sent as JSON by the send run). */
 export async function saveOperation(db: DatabaseHelper, operation: Readonly<JsonMap>): Promise<void> {

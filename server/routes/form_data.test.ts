@@ -1,4 +1,4 @@
-import { N4TipoConclusaoConfig } from '../../src/core/n4_conclusion_rules';
+import { N4TipoConclusaoConfig } from '../../src/models/n4_conclusion_rules';
 import { jpegSize } from '../../src/platform/image_compressor/jpeg_size';
 import { N4_TIPOS_ATIVIDADE } from '../../src/screens/operation_form/rules';
 import { axios, standInForFile } from '../../test/harness';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { N4TipoConclusaoConfig } from '../../src/core/n4_conclusion_rules';
+import { N4TipoConclusaoConfig } from '../../src/models/n4_conclusion_rules';
 
 import { BATCH_BODY_LIMIT, OPERATION_BODY_LIMIT } from '../body_limits';
 import type { ServerContext } from '../context';

@@ -1,10 +1,10 @@
-import { ApiClient, createHttpShared, type HttpShared } from '@/core/api_client';
-import { AuthService } from '@/core/auth_service';
-import { ChangeNotifier } from '@/core/change_notifier';
-import { DatabaseConnection, type DatabaseConnectionOptions } from '@/core/database_connection';
-import { DatabaseHelper } from '@/core/database_helper';
+import { ApiClient, createHttpShared, type HttpShared } from '@/core/http/api_client';
+import { AuthService } from '@/services/auth_service';
+import { ChangeNotifier } from '@/core/events/change_notifier';
+import { DatabaseConnection, type DatabaseConnectionOptions } from '@/core/db/database_connection';
+import { DatabaseHelper } from '@/core/db/database_helper';
 import type { AppSettings } from '@/core/settings';
-import { SyncManager } from '@/core/sync_manager';
+import { SyncManager } from '@/core/sync/sync_manager';
 import type { PlatformServices } from '@/platform/types';
 import { AsbuiltService } from '@/services/asbuilt_service';
 import { FormOptionsService } from '@/services/form_options_service';

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect } from 'react';
 
-import { ChangeNotifier } from '@/core/change_notifier';
-import { useNotifier } from '@/core/use_notifier';
+import { ChangeNotifier } from '@/core/events/change_notifier';
+import { useNotifier } from '@/core/react/use_notifier';
 
 import type { ServiceContainer, ServiceKey, Services } from './container';
 import type { AppNavigator } from './navigation';

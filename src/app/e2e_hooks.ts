@@ -1,5 +1,5 @@
-import { operationRow } from '@/core/database_helper';
-import { readPendingOperations } from '@/core/stored_operations';
+import { operationRow } from '@/core/db/database_helper';
+import { readPendingOperations } from '@/core/sync/stored_operations';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import { openRatFinalize } from '@/screens/rat_finalize/open_rat_finalize';
 

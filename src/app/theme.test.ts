@@ -1,5 +1,5 @@
 import { AppColors, AppTextStyles, AppTheme, InterFaces, withAlpha } from '@/app/theme';
-import { ResponsiveHelper } from '@/core/responsive_helper';
+import { ResponsiveHelper } from '@/core/react/responsive_helper';
 
 it.each([
   ['PENDENTE', '#F39C12'],

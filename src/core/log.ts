@@ -1,4 +1,4 @@
-import { isHttpError } from '@/core/http_error';
+import { isHttpError } from '@/core/http/http_error';
 
 /** Where the log lines go: the console in the app, a recorder in tests. */
 export type LogSink = (line: string) => void;

@@ -1,6 +1,6 @@
 import type { PushProjectSettings, RawAppConfig } from '@/platform/app_config/types';
 
-import { validateServerBaseUrl } from './url_policy';
+import { validateServerBaseUrl } from './http/url_policy';
 
 export type { PushProjectSettings };
 

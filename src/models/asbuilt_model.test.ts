@@ -1,4 +1,4 @@
-import { JsonReadError } from '@/core/json_readers';
+import { JsonReadError } from '@/core/values/json_readers';
 
 import { AsbuiltModel, PhotoFieldInfo } from './asbuilt_model';
 import { OperationModel } from './operation_model';

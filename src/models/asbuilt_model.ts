@@ -7,10 +7,10 @@ import {
   strictInt,
   strictString,
   type JsonMap,
-} from '@/core/json_readers';
-import { LocalDateTime } from '@/core/local_date';
-import { recordOf } from '@/core/record';
-import { randomUuidV4 } from '@/core/uuid';
+} from '@/core/values/json_readers';
+import { LocalDateTime } from '@/core/values/local_date';
+import { recordOf } from '@/core/values/record';
+import { randomUuidV4 } from '@/core/values/uuid';
 
 export interface PhotoFieldInfoFields {
   key: string;

@@ -10,8 +10,8 @@ import {
   requireMap,
   strictMap,
   strictString,
-} from '@/core/json_readers';
-import { recordOf } from '@/core/record';
+} from '@/core/values/json_readers';
+import { recordOf } from '@/core/values/record';
 
 /** A text that holds more than blanks, as sent; otherwise null. Anything but text or null fails
  * the read. */

@@ -1,5 +1,5 @@
-import { anyText, isJsonMap, type JsonMap } from '@/core/json_readers';
-import { recordOf } from '@/core/record';
+import { anyText, isJsonMap, type JsonMap } from '@/core/values/json_readers';
+import { recordOf } from '@/core/values/record';
 
 const DEFAULT_CONCLUSOES: readonly (readonly [string, readonly string[]])[] = [
   ['Instalação', ['Aumento de frota', 'Implementação']],

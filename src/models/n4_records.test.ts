@@ -1,5 +1,5 @@
-import { JsonReadError } from '@/core/json_readers';
-import { LocalDateTime } from '@/core/local_date';
+import { JsonReadError } from '@/core/values/json_readers';
+import { LocalDateTime } from '@/core/values/local_date';
 import type { AvulsoAndamento } from '@/models/n4_records';
 import {
   AtendimentoFinalizado,

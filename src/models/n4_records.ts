@@ -12,9 +12,9 @@ import {
   strictInt,
   strictList,
   strictMap,
-} from '@/core/json_readers';
-import { LocalDateTime } from '@/core/local_date';
-import { recordOf } from '@/core/record';
+} from '@/core/values/json_readers';
+import { LocalDateTime } from '@/core/values/local_date';
+import { recordOf } from '@/core/values/record';
 
 const INT64_MAX = 9223372036854775807n;
 

@@ -6,9 +6,9 @@ import {
   strictInt,
   strictString,
   type JsonMap,
-} from '@/core/json_readers';
-import { LocalDateTime } from '@/core/local_date';
-import { randomUuidV4 } from '@/core/uuid';
+} from '@/core/values/json_readers';
+import { LocalDateTime } from '@/core/values/local_date';
+import { randomUuidV4 } from '@/core/values/uuid';
 
 type DateInput = LocalDateTime | Date;
 const toLdt = (d: DateInput): LocalDateTime => (d instanceof Date ? LocalDateTime.fromDate(d) : d);

@@ -1,4 +1,4 @@
-import { JsonReadError } from '@/core/json_readers';
+import { JsonReadError } from '@/core/values/json_readers';
 import { PrefixLock } from '@/models/prefix_lock';
 
 describe('PrefixLock.generateKey', () => {

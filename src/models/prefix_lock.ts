@@ -1,4 +1,4 @@
-import { type JsonMap, strictInt, strictString } from '@/core/json_readers';
+import { type JsonMap, strictInt, strictString } from '@/core/values/json_readers';
 
 // Fleet numbers that the office systems write in place of a missing one.
 const PLACEHOLDER_PREFIXOS = new Set(['null', 'undefined', 'sem prefixo']);

@@ -12,8 +12,8 @@ import {
   strictString,
   textDateOrNull,
   type JsonMap,
-} from '@/core/json_readers';
-import type { LocalDateTime } from '@/core/local_date';
+} from '@/core/values/json_readers';
+import type { LocalDateTime } from '@/core/values/local_date';
 
 import { OperationModel } from './operation_model';
 

@@ -1,5 +1,5 @@
-import { isJsonMap, type JsonMap, parseStrictInt } from '@/core/json_readers';
-import { parseLocalIso, toLocalIso } from '@/core/local_date';
+import { isJsonMap, type JsonMap, parseStrictInt } from '@/core/values/json_readers';
+import { parseLocalIso, toLocalIso } from '@/core/values/local_date';
 
 export interface UserModelFields {
   id?: number | null;

@@ -5,7 +5,7 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { resolveRoute } from '@/app/routes';
-import type { SyncManager } from '@/core/sync_manager';
+import type { SyncManager } from '@/core/sync/sync_manager';
 import type { NodePlatform } from '@/platform/node';
 import { AvulsoDetailScreen } from '@/screens/avulso_detail_screen';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';

@@ -3,7 +3,7 @@ import { Button, Icon, IconButton } from 'react-native-paper';
 
 import { useContainer } from '@/app/container_context';
 import { AppColors, AppFonts } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 import type { AvulsoAndamento, ChamadoAvulso } from '@/models/n4_records';
 import { AppBar } from '@/widgets/app_bar';
 import { AppTextField } from '@/widgets/app_text_field';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 import type { ChangePasswordArgs } from '@/screens/change_password/types';
 import { useChangePassword } from '@/screens/change_password/use_change_password';
 import { AppIcon, type AppIconName } from '@/widgets/app_icon';

@@ -2,8 +2,8 @@ import * as path from 'node:path';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { formatDayMonthYear, formatIsoDay } from '@/core/date_format';
-import { LocalDateTime } from '@/core/local_date';
+import { formatDayMonthYear, formatIsoDay } from '@/core/values/date_format';
+import { LocalDateTime } from '@/core/values/local_date';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 
 import { n4StateOf, resetN4State } from '../../server/state/n4';

@@ -3,7 +3,7 @@ import { Button, FAB, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 import type { Despesa } from '@/services/despesa_service';
 import { AppBar } from '@/widgets/app_bar';
 

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { AppColors, AppFonts, BRAND_GRADIENT } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 import { BrandLogo } from '@/screens/login/brand_logo';
 import { TechPattern } from '@/screens/login/tech_pattern';
 import type { LoginArgs } from '@/screens/login/types';

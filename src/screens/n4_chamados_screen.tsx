@@ -15,7 +15,7 @@ import { Button, Icon } from 'react-native-paper';
 import { useService } from '@/app/container_context';
 import type { AppNavigator } from '@/app/navigation';
 import { AppColors, AppFonts } from '@/app/theme';
-import { LocalDateTime } from '@/core/local_date';
+import { LocalDateTime } from '@/core/values/local_date';
 import type { ChamadoN4, GaragemChamados } from '@/models/n4_records';
 import type { RatItemModel } from '@/models/rat_model';
 import { AppBar } from '@/widgets/app_bar';

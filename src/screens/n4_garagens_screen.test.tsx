@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { SyncManager } from '@/core/sync_manager';
+import type { SyncManager } from '@/core/sync/sync_manager';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
 
 import { resetN4State } from '../../server/state/n4';

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Button, Checkbox, SegmentedButtons } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 import { AppBar } from '@/widgets/app_bar';
 import { AppTextField } from '@/widgets/app_text_field';
 import { LoadFailure } from '@/widgets/load_failure';

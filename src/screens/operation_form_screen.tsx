@@ -3,7 +3,7 @@ import { Button, Icon } from 'react-native-paper';
 
 import { useNoSwipeBack } from '@/app/navigation';
 import { AppColors, AppFonts } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 
 import { FormDialogs } from './operation_form/form_dialogs';
 import { FormHeader } from './operation_form/form_header';

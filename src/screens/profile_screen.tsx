@@ -6,7 +6,7 @@ import { Avatar } from 'react-native-paper';
 import { useWatchedService } from '@/app/container_context';
 import { RouteActions } from '@/app/navigation';
 import { AppColors, AppFonts } from '@/app/theme';
-import { useShownRef } from '@/core/use_shown_ref';
+import { useShownRef } from '@/core/react/use_shown_ref';
 import { AppBar } from '@/widgets/app_bar';
 import { AppIcon } from '@/widgets/app_icon';
 import { useConfirm } from '@/widgets/confirm_dialog';

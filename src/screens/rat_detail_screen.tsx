@@ -5,7 +5,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 import type { RatItemModel, RatModel } from '@/models/rat_model';
 import type { LockService } from '@/services/lock_service';
 import { AppBar } from '@/widgets/app_bar';

@@ -4,7 +4,7 @@ import { Icon } from 'react-native-paper';
 
 import { useNoSwipeBack } from '@/app/navigation';
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 import { PageHeader } from '@/widgets/page_header';
 import { Spinner } from '@/widgets/spinner';
 

@@ -15,7 +15,7 @@ import {
 import { Button, Icon } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 import type { RatModel } from '@/models/rat_model';
 import { AppBar } from '@/widgets/app_bar';
 import { RatCard } from '@/widgets/rat_card';

@@ -4,7 +4,7 @@ import { decode } from 'fast-png';
 
 import type { RouteArgs } from '@/app/navigation';
 import { resolveRoute } from '@/app/routes';
-import { ResponsiveHelper } from '@/core/responsive_helper';
+import { ResponsiveHelper } from '@/core/react/responsive_helper';
 import { TechPatternPainter } from '@/screens/signature/tech_pattern';
 import { confirmButtonLayout, SignatureScreen } from '@/screens/signature_screen';
 import { SignatureController } from '@/widgets/signature_controller';

@@ -6,7 +6,7 @@ import Svg, { LinearGradient as SvgGradient, Path, Stop } from 'react-native-svg
 
 import { useNoSwipeBack } from '@/app/navigation';
 import { AppColors, AppFonts, AppTextStyles, BRAND_GRADIENT, withAlpha } from '@/app/theme';
-import { type ResponsiveHelper, useResponsive } from '@/core/responsive_helper';
+import { type ResponsiveHelper, useResponsive } from '@/core/react/responsive_helper';
 import { PageHeader } from '@/widgets/page_header';
 import { SignaturePad } from '@/widgets/signature_pad';
 import { Spinner } from '@/widgets/spinner';

@@ -8,8 +8,8 @@ import { useContainer } from '@/app/container_context';
 import { RouteActions } from '@/app/navigation';
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { describeError, errorText, log } from '@/core/log';
-import { useResponsive } from '@/core/responsive_helper';
-import { isAllowedServerAddress } from '@/core/url_policy';
+import { useResponsive } from '@/core/react/responsive_helper';
+import { isAllowedServerAddress } from '@/core/http/url_policy';
 import { Spinner } from '@/widgets/spinner';
 import { type ShowUpdateDialog, useUpdateDialog } from '@/widgets/update_dialog';
 

@@ -1,4 +1,4 @@
-import type { DatabaseHelper } from '@/core/database_helper';
+import type { DatabaseHelper } from '@/core/db/database_helper';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 
 import { captureLogs, testContainer } from '../../test/harness';

@@ -1,6 +1,6 @@
-import type { DatabaseHelper, DbRow } from '@/core/database_helper';
+import type { DatabaseHelper, DbRow } from '@/core/db/database_helper';
 import { describeError, log } from '@/core/log';
-import { readStoredAsbuilt } from '@/core/stored_operations';
+import { readStoredAsbuilt } from '@/core/sync/stored_operations';
 import type { AsbuiltModel } from '@/models/asbuilt_model';
 
 /** Reads stored as-built records back for the operation form's edit mode. */

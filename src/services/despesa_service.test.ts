@@ -1,7 +1,7 @@
 import * as path from 'node:path';
 
-import { isHttpError } from '@/core/http_error';
-import { JsonReadError } from '@/core/json_readers';
+import { isHttpError } from '@/core/http/http_error';
+import { JsonReadError } from '@/core/values/json_readers';
 import type { ServiceContainer } from '@/app/container';
 import type { NodePlatform } from '@/platform/node';
 

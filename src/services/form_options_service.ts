@@ -1,5 +1,5 @@
-import type { ApiClient } from '@/core/api_client';
-import { requireMap } from '@/core/json_readers';
+import type { ApiClient } from '@/core/http/api_client';
+import { requireMap } from '@/core/values/json_readers';
 import { describeError, log } from '@/core/log';
 import { FormOptions } from '@/models/form_options';
 

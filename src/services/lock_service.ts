@@ -1,6 +1,6 @@
-import type { ApiClient } from '@/core/api_client';
-import { ChangeNotifier } from '@/core/change_notifier';
-import { isJsonMap, requireMap, strictList } from '@/core/json_readers';
+import type { ApiClient } from '@/core/http/api_client';
+import { ChangeNotifier } from '@/core/events/change_notifier';
+import { isJsonMap, requireMap, strictList } from '@/core/values/json_readers';
 import { describeError, log } from '@/core/log';
 import { PrefixLock } from '@/models/prefix_lock';
 import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle/types';

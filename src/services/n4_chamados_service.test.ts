@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { ServiceContainer } from '@/app/container';
-import { isFirstLoginRequired } from '@/core/http_error';
+import { isFirstLoginRequired } from '@/core/http/http_error';
 import type { NodePlatform } from '@/platform/node';
 
 import { n4StateOf, resetN4State } from '../../server/state/n4';

@@ -1,9 +1,16 @@
-import type { ApiClient, MultipartFile } from '@/core/api_client';
-import type { DatabaseHelper } from '@/core/database_helper';
-import { isFirstLoginRequired, isHttpError } from '@/core/http_error';
-import { anyText, isJsonMap, type JsonMap, lenientString, requireMap, strictList } from '@/core/json_readers';
+import type { ApiClient, MultipartFile } from '@/core/http/api_client';
+import type { DatabaseHelper } from '@/core/db/database_helper';
+import { isFirstLoginRequired, isHttpError } from '@/core/http/http_error';
+import {
+  anyText,
+  isJsonMap,
+  type JsonMap,
+  lenientString,
+  requireMap,
+  strictList,
+} from '@/core/values/json_readers';
 import { describeError, errorText, log } from '@/core/log';
-import { pathSegment } from '@/core/url_path';
+import { pathSegment } from '@/core/paths/url_path';
 import {
   AtendimentosFinalizadosPage,
   ChamadoAvulso,

@@ -1,7 +1,7 @@
-import { PlainHttpClient } from '@/core/api_client';
-import { isJsonMap } from '@/core/json_readers';
+import { PlainHttpClient } from '@/core/http/api_client';
+import { isJsonMap } from '@/core/values/json_readers';
 import { describeError, log } from '@/core/log';
-import type { SessionStore } from '@/core/session_store';
+import type { SessionStore } from '@/core/http/session_store';
 import type { PushProjectSettings } from '@/core/settings';
 import type { LocalNotifications, NotificationChannel } from '@/platform/local_notifications/types';
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from '@/platform/push/types';

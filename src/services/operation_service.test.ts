@@ -1,4 +1,4 @@
-import type { SyncManager } from '@/core/sync_manager';
+import type { SyncManager } from '@/core/sync/sync_manager';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import type { OperationModel } from '@/models/operation_model';
 import { OperationService, PhotosMissingError } from '@/services/operation_service';

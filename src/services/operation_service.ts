@@ -1,8 +1,8 @@
-import type { ApiClient } from '@/core/api_client';
-import type { DatabaseHelper, SentVersion } from '@/core/database_helper';
-import { isHttpError } from '@/core/http_error';
-import { anyText, isJsonMap, type JsonMap, parseStrictInt } from '@/core/json_readers';
-import { nowLocalIso } from '@/core/local_date';
+import type { ApiClient } from '@/core/http/api_client';
+import type { DatabaseHelper, SentVersion } from '@/core/db/database_helper';
+import { isHttpError } from '@/core/http/http_error';
+import { anyText, isJsonMap, type JsonMap, parseStrictInt } from '@/core/values/json_readers';
+import { nowLocalIso } from '@/core/values/local_date';
 import { describeError, errorText, log } from '@/core/log';
 import {
   fileEntries,
@@ -11,11 +11,11 @@ import {
   MissingPhotoError,
   offlinePhotosDir,
   readCompletionAnswer,
-} from '@/core/operation_sending';
-import { safeSegment } from '@/core/safe_path';
-import { readStoredOperation } from '@/core/stored_operations';
-import type { SyncManager } from '@/core/sync_manager';
-import { cleanupOfflinePhotos } from '@/core/sync_send_run';
+} from '@/core/sync/operation_sending';
+import { safeSegment } from '@/core/paths/safe_path';
+import { readStoredOperation } from '@/core/sync/stored_operations';
+import type { SyncManager } from '@/core/sync/sync_manager';
+import { cleanupOfflinePhotos } from '@/core/sync/sync_send_run';
 import type { AsbuiltModel } from '@/models/asbuilt_model';
 import type { OperationModel } from '@/models/operation_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';

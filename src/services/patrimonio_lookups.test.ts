@@ -1,4 +1,4 @@
-import type { ApiClient } from '@/core/api_client';
+import type { ApiClient } from '@/core/http/api_client';
 
 import type { FaultAction } from '../../server/faults';
 import { vehicleKey } from '../../server/fixtures/form_data';

@@ -1,5 +1,5 @@
-import type { ApiClient } from '@/core/api_client';
-import { JsonReadError, type JsonMap, isJsonMap, requireMap, strictList } from '@/core/json_readers';
+import type { ApiClient } from '@/core/http/api_client';
+import { JsonReadError, type JsonMap, isJsonMap, requireMap, strictList } from '@/core/values/json_readers';
 import { describeError, log } from '@/core/log';
 
 const CACHE_MINUTES = 5;

@@ -1,5 +1,5 @@
 import { describeError, log } from '@/core/log';
-import { assertUnder, safeSegment } from '@/core/safe_path';
+import { assertUnder, safeSegment } from '@/core/paths/safe_path';
 import type { FileSystem } from '@/platform/files/types';
 import type { ImageCompressor, JpegReencodeOptions } from '@/platform/image_compressor/types';
 import type { ImagePicker, ImageSource } from '@/platform/image_picker/types';

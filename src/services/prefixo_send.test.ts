@@ -1,5 +1,5 @@
-import type { DatabaseHelper } from '@/core/database_helper';
-import type { SyncManager } from '@/core/sync_manager';
+import type { DatabaseHelper } from '@/core/db/database_helper';
+import type { SyncManager } from '@/core/sync/sync_manager';
 import { OperationModel } from '@/models/operation_model';
 import { OperationService } from '@/services/operation_service';
 

@@ -1,5 +1,5 @@
 import { describeError, log } from '@/core/log';
-import { safeJoin, safeSegment } from '@/core/safe_path';
+import { safeJoin, safeSegment } from '@/core/paths/safe_path';
 import type { AtendimentoFinalizado } from '@/models/n4_records';
 import type { FileOpener, FileOpenResult } from '@/platform/file_opener/types';
 import type { FileSystem } from '@/platform/files/types';

@@ -1,4 +1,4 @@
-import type { DatabaseHelper } from '@/core/database_helper';
+import type { DatabaseHelper } from '@/core/db/database_helper';
 
 import { finalizationsOf } from '../../server/state/finalizations';
 import { reportsOf, resetReports } from '../../server/state/reports';

@@ -1,6 +1,6 @@
-import type { ApiClient } from '@/core/api_client';
-import type { DatabaseHelper } from '@/core/database_helper';
-import { isHttpError } from '@/core/http_error';
+import type { ApiClient } from '@/core/http/api_client';
+import type { DatabaseHelper } from '@/core/db/database_helper';
+import { isHttpError } from '@/core/http/http_error';
 import {
   anyText,
   isJsonMap,
@@ -12,10 +12,10 @@ import {
   strictInt,
   strictList,
   strictString,
-} from '@/core/json_readers';
+} from '@/core/values/json_readers';
 import { describeError, errorText, log } from '@/core/log';
-import { recordOf } from '@/core/record';
-import { pathSegment } from '@/core/url_path';
+import { recordOf } from '@/core/values/record';
+import { pathSegment } from '@/core/paths/url_path';
 import { RatModel } from '@/models/rat_model';
 
 export interface FinalizarRatResultFields {

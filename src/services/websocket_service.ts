@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/core/change_notifier';
+import { ChangeNotifier } from '@/core/events/change_notifier';
 import {
   type JsonMap,
   requireMap,
@@ -6,10 +6,10 @@ import {
   strictList,
   strictMap,
   strictString,
-} from '@/core/json_readers';
+} from '@/core/values/json_readers';
 import { describeError, log } from '@/core/log';
-import { pathSegment } from '@/core/url_path';
-import { isAllowedAddress } from '@/core/url_policy';
+import { pathSegment } from '@/core/paths/url_path';
+import { isAllowedAddress } from '@/core/http/url_policy';
 import type { AppWebSocket, WebSocketFactory } from '@/platform/web_socket/types';
 
 /** What a frame of the report channel is about. */

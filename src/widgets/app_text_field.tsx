@@ -3,7 +3,7 @@ import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, AppFonts, AppTextStyles, FIELD_ICON_COLOR } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 import type { AppIconName } from '@/widgets/app_icon';
 
 export interface FieldButton {

@@ -1,6 +1,6 @@
 // The month grid of the date picker, in the device's local calendar.
 
-import { LocalDateTime } from '@/core/local_date';
+import { LocalDateTime } from '@/core/values/local_date';
 
 /** A calendar day (month 1..12). */
 export interface CalendarDay {

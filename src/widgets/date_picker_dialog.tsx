@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
-import { formatDayMonthYear } from '@/core/date_format';
-import { LocalDateTime } from '@/core/local_date';
+import { formatDayMonthYear } from '@/core/values/date_format';
+import { LocalDateTime } from '@/core/values/local_date';
 
 import {
   type CalendarDay,

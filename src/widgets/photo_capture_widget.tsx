@@ -14,7 +14,7 @@ import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { errorText } from '@/core/log';
-import { useShownRef } from '@/core/use_shown_ref';
+import { useShownRef } from '@/core/react/use_shown_ref';
 import type { FileSystem, ImageFileUri } from '@/platform/files/types';
 import type { ImageSource } from '@/platform/image_picker/types';
 import { asbuiltCapturePrefix, type PhotoCapturer } from '@/services/photo_capture_service';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppProviders } from '@/app/orvelo_app';
 import { AppColors } from '@/app/theme';
-import { LocalDateTime } from '@/core/local_date';
+import { LocalDateTime } from '@/core/values/local_date';
 import { RatModel } from '@/models/rat_model';
 
 import { RatCard } from './rat_card';

@@ -1,5 +1,5 @@
 import { AppTheme } from '@/app/theme';
-import { formatDayMonthYear } from '@/core/date_format';
+import { formatDayMonthYear } from '@/core/values/date_format';
 import type { RatModel } from '@/models/rat_model';
 
 type RatState = Pick<RatModel, 'finalizada' | 'status'>;

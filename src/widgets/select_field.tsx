@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { Dialog, Icon, Portal } from 'react-native-paper';
 
 import { AppColors, AppFonts, AppTextStyles } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 
 export interface SelectOption {
   /** Unique among the options. */

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/core/change_notifier';
+import { ChangeNotifier } from '@/core/events/change_notifier';
 import {
   type SignaturePoint,
   type SignatureStroke,

@@ -2,7 +2,7 @@
 // the TextDecoder Expo installs on Android knows only UTF-8, so the import itself would throw.
 import { encode as encodePng } from 'fast-png';
 
-import { base64FromBytes } from '@/core/base64';
+import { base64FromBytes } from '@/core/values/base64';
 
 /** A point of a stroke, in the pad's own coordinates (density-independent pixels). */
 export interface SignaturePoint {

@@ -11,7 +11,7 @@ import {
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { AppColors } from '@/app/theme';
-import { useNotifier } from '@/core/use_notifier';
+import { useNotifier } from '@/core/react/use_notifier';
 import { SignatureController } from '@/widgets/signature_controller';
 import { SIGNATURE_IMAGE, type SignatureStroke } from '@/widgets/signature_export';
 

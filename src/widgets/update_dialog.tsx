@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { AppColors, AppFonts, AppTextStyles } from '@/app/theme';
 import { log } from '@/core/log';
-import { useShownRef } from '@/core/use_shown_ref';
+import { useShownRef } from '@/core/react/use_shown_ref';
 import type { UpdateInfo, UpdateService } from '@/services/update_service';
 import { AppIcon } from '@/widgets/app_icon';
 

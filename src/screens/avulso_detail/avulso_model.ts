@@ -1,7 +1,7 @@
 // The ad hoc ticket screen without the view: its attachment list, the checks before a progress
 // note or a closing is sent, the send itself and the texts it shows.
 
-import { formatDayMonthTime } from '@/core/date_format';
+import { formatDayMonthTime } from '@/core/values/date_format';
 import type { AvulsoAndamento, ChamadoAvulso } from '@/models/n4_records';
 import type { UserModel } from '@/models/user_model';
 import type { N4ChamadosService } from '@/services/n4_chamados_service';

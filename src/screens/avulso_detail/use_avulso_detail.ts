@@ -2,10 +2,10 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import { useContainer, useNavigator } from '@/app/container_context';
-import { detached } from '@/core/detached';
+import { detached } from '@/core/async/detached';
 import { describeError, errorText, log } from '@/core/log';
-import { OneAtATime } from '@/core/one_at_a_time';
-import { useShownRef } from '@/core/use_shown_ref';
+import { OneAtATime } from '@/core/async/one_at_a_time';
+import { useShownRef } from '@/core/react/use_shown_ref';
 import type { ChamadoAvulso } from '@/models/n4_records';
 import type { ImageSource } from '@/platform/image_picker/types';
 import { N4ChamadosService } from '@/services/n4_chamados_service';

@@ -1,4 +1,4 @@
-import { LocalDateTime } from '@/core/local_date';
+import { LocalDateTime } from '@/core/values/local_date';
 import {
   AtendimentoFinalizado,
   AtendimentosFinalizadosPage,

@@ -5,8 +5,8 @@
 // page under another.
 
 import { AppColors } from '@/app/theme';
-import { formatDayMonthYear, formatDayMonthYearTime, formatIsoDay } from '@/core/date_format';
-import { LocalDateTime } from '@/core/local_date';
+import { formatDayMonthYear, formatDayMonthYearTime, formatIsoDay } from '@/core/values/date_format';
+import { LocalDateTime } from '@/core/values/local_date';
 import type { AppIconName } from '@/widgets/app_icon';
 import type {
   AtendimentoFinalizado,

@@ -1,4 +1,4 @@
-import { LatestOnly } from '@/core/latest_only';
+import { LatestOnly } from '@/core/async/latest_only';
 import type { N4ChamadosService } from '@/services/n4_chamados_service';
 
 import { eventually, standInForFile, testContainer } from '../../../test/harness';

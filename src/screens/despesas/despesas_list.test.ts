@@ -1,5 +1,5 @@
-import { HttpError } from '@/core/http_error';
-import { JsonReadError } from '@/core/json_readers';
+import { HttpError } from '@/core/http/http_error';
+import { JsonReadError } from '@/core/values/json_readers';
 import { ComprovanteResult, Despesa } from '@/models/despesa_records';
 
 import {

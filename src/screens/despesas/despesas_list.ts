@@ -2,7 +2,7 @@
 // the texts of its receipt and cancel flows.
 
 import { AppColors } from '@/app/theme';
-import { isHttpError } from '@/core/http_error';
+import { isHttpError } from '@/core/http/http_error';
 import { errorText } from '@/core/log';
 import type { ComprovanteResult, Despesa } from '@/models/despesa_records';
 import type { DespesaOpcao, DespesaService } from '@/services/despesa_service';

@@ -1,7 +1,7 @@
 // The new-expense form without its view: the choices it offers, the extra fields each expense
 // type asks for, the field checks and the request it sends.
 
-import { type JsonMap, lenientInt, lenientString, parseStrictInt } from '@/core/json_readers';
+import { type JsonMap, lenientInt, lenientString, parseStrictInt } from '@/core/values/json_readers';
 import type { NovaDespesaRequest } from '@/models/despesa_records';
 
 import { parseKm, valorPositivo } from './valores';

@@ -13,7 +13,7 @@ import { Button, HelperText, Icon, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, AppFonts, AppTextStyles, FIELD_ICON_COLOR, withAlpha } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 import type { DespesaOpcao, DespesaService } from '@/services/despesa_service';
 import type { AppIconName } from '@/widgets/app_icon';
 import { AppTextField } from '@/widgets/app_text_field';

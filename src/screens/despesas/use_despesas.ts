@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
 
 import { useContainer } from '@/app/container_context';
-import { LatestOnly } from '@/core/latest_only';
+import { LatestOnly } from '@/core/async/latest_only';
 import { describeError, errorText, log } from '@/core/log';
-import { OneAtATime } from '@/core/one_at_a_time';
-import { useQuestion } from '@/core/use_question';
-import { useShownRef } from '@/core/use_shown_ref';
+import { OneAtATime } from '@/core/async/one_at_a_time';
+import { useQuestion } from '@/core/react/use_question';
+import { useShownRef } from '@/core/react/use_shown_ref';
 import type { ImageSource } from '@/platform/image_picker/types';
 import { type Despesa, type DespesaOpcao, DespesaService } from '@/services/despesa_service';
 import { useConfirm } from '@/widgets/confirm_dialog';

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { errorText } from '@/core/log';
-import { OneAtATime } from '@/core/one_at_a_time';
-import { useShownRef } from '@/core/use_shown_ref';
+import { OneAtATime } from '@/core/async/one_at_a_time';
+import { useShownRef } from '@/core/react/use_shown_ref';
 import type { DespesaOpcao, DespesaService } from '@/services/despesa_service';
 
 import {

@@ -2,7 +2,7 @@
 // writing them ("." groups thousands, "," is the decimal mark); the trip's kilometres only turn a
 // "," into the decimal point.
 
-import { parseStrictDecimal } from '@/core/json_readers';
+import { parseStrictDecimal } from '@/core/values/json_readers';
 
 /** An amount as typed: every "." dropped, every "," read as the decimal point; null when what is
  * left is no number. So "1.234,56" is 1234.56 and "12.5" is 125. */

@@ -1,8 +1,8 @@
 // The garage ticket screen's rules that need no screen: the items built from the server's
 // answer, the sections they fall into, the ticket a vehicle resolves to, and what a card shows.
 
-import { isJsonMap, type JsonMap, lenientString } from '@/core/json_readers';
-import { LocalDateTime } from '@/core/local_date';
+import { isJsonMap, type JsonMap, lenientString } from '@/core/values/json_readers';
+import { LocalDateTime } from '@/core/values/local_date';
 import { ChamadoN4, sortedByPrefixoNumerico } from '@/models/n4_records';
 import { RatItemModel, RatModel } from '@/models/rat_model';
 

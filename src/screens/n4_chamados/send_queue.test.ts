@@ -1,4 +1,4 @@
-import type { SyncState } from '@/core/sync_manager';
+import type { SyncState } from '@/core/sync/sync_manager';
 
 import {
   addItem,

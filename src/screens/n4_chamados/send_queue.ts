@@ -2,7 +2,7 @@
 // back or the database still holds unsent. Items are matched by operation id; the functions
 // here are pure and return a new list.
 
-import type { SyncState } from '@/core/sync_manager';
+import type { SyncState } from '@/core/sync/sync_manager';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
 
 export interface SendingItemFields {

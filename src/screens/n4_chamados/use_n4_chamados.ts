@@ -4,7 +4,7 @@ import { useCallback, useRef } from 'react';
 import { useContainer, useNavigator, useStartedService } from '@/app/container_context';
 import { AppColors } from '@/app/theme';
 import { describeError, log } from '@/core/log';
-import { useScreenController } from '@/core/use_screen_controller';
+import { useScreenController } from '@/core/react/use_screen_controller';
 import type { GaragemChamados } from '@/models/n4_records';
 import { openRatFinalize } from '@/screens/rat_finalize/open_rat_finalize';
 import { N4ChamadosService } from '@/services/n4_chamados_service';

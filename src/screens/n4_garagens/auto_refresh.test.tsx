@@ -4,9 +4,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import type { ServiceContainer } from '@/app/container';
-import { ApiClient, type ApiResponse } from '@/core/api_client';
-import { FirstLoginRequiredException, HttpError } from '@/core/http_error';
-import type { SyncManager } from '@/core/sync_manager';
+import { ApiClient, type ApiResponse } from '@/core/http/api_client';
+import { FirstLoginRequiredException, HttpError } from '@/core/http/http_error';
+import type { SyncManager } from '@/core/sync/sync_manager';
 import type { NodePlatform } from '@/platform/node';
 import * as dashboard from '@/screens/dashboard_screen';
 import { HomeShell } from '@/screens/home_shell';

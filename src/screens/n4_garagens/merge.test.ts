@@ -1,4 +1,4 @@
-import type { JsonMap } from '@/core/json_readers';
+import type { JsonMap } from '@/core/values/json_readers';
 import { GaragemChamados } from '@/models/n4_records';
 
 import { BadgeColors, badgeColor } from './badge';

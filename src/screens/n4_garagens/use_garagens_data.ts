@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 
 import { useContainer } from '@/app/container_context';
-import { useScreenController } from '@/core/use_screen_controller';
+import { useScreenController } from '@/core/react/use_screen_controller';
 import type { ChamadoAvulso, N4ChamadosResponse } from '@/services/n4_chamados_service';
 import { N4ChamadosService } from '@/services/n4_chamados_service';
 import { SnackColors, useSnack } from '@/widgets/snackbar_host';

@@ -4,7 +4,7 @@
 // selected, so the form never lists one garage's vehicles under another, nor shows (or sends) one
 // vehicle's asset for another.
 
-import { anyText, type JsonMap } from '@/core/json_readers';
+import { anyText, type JsonMap } from '@/core/values/json_readers';
 import type { N4ChamadosResponse } from '@/models/n4_records';
 import type { UserModel } from '@/models/user_model';
 import type { N4ChamadosService, TecnicoEntry } from '@/services/n4_chamados_service';

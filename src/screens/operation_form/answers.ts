@@ -11,8 +11,8 @@ import {
   strictMap,
   strictString,
   type JsonMap,
-} from '@/core/json_readers';
-import { pathSegment } from '@/core/url_path';
+} from '@/core/values/json_readers';
+import { pathSegment } from '@/core/paths/url_path';
 
 import type { PrefillData } from './precedence';
 import type { FormState, Segmento } from './types';

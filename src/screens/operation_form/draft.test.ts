@@ -1,5 +1,5 @@
-import type { JsonMap } from '@/core/json_readers';
-import { LocalDateTime } from '@/core/local_date';
+import type { JsonMap } from '@/core/values/json_readers';
+import { LocalDateTime } from '@/core/values/local_date';
 import type { NodePreferences } from '@/platform/preferences/node';
 
 import { formState, n4Args, OPENED_AT, reportArgs } from '../../../test/fixtures/operation_form';

@@ -1,8 +1,8 @@
 // A form draft: the JSON object the form keeps in the preferences store for one garage and
 // vehicle, how its keys are made, and how a stored draft is laid back over the form.
 
-import { anyText, isJsonMap, JsonReadError, type JsonMap, parseStrictInt } from '@/core/json_readers';
-import { LocalDateTime } from '@/core/local_date';
+import { anyText, isJsonMap, JsonReadError, type JsonMap, parseStrictInt } from '@/core/values/json_readers';
+import { LocalDateTime } from '@/core/values/local_date';
 
 import { presentId } from './precedence';
 import { coerceTipoAsbuilt } from './rules';

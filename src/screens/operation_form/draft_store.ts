@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '@/core/json_readers';
+import { isJsonMap, type JsonMap } from '@/core/values/json_readers';
 import { describeError, log } from '@/core/log';
 import type { Preferences } from '@/platform/preferences/types';
 

@@ -1,7 +1,7 @@
 // What closing the form does, as a decision the screen carries out. The screen runs it through a
-// `MountLatch` (src/core/mount_latch.ts): React's development double mount (mount, unmount, mount
-// at once) must not run it right after the form opened, or the lock would be released and the
-// sync resumed while the technician works.
+// `MountLatch` (src/core/react/mount_latch.ts): React's development double mount (mount, unmount,
+// mount at once) must not run it right after the form opened, or the lock would be released and
+// the sync resumed while the technician works.
 
 import type { OperationFormArgs } from './types';
 

@@ -3,7 +3,7 @@ import { Icon, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, AppFonts, AppTextStyles, withAlpha } from '@/app/theme';
-import { useResponsive } from '@/core/responsive_helper';
+import { useResponsive } from '@/core/react/responsive_helper';
 
 /** The form's own bar: the back arrow (which saves the draft before the page closes), the title
  * with the vehicle under it, and whether the device is online. */

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { safeSegment } from '@/core/safe_path';
+import { safeSegment } from '@/core/paths/safe_path';
 import type { FileSystem } from '@/platform/files/types';
 
 import { testContainer } from '../../../test/harness';

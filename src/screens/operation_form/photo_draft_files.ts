@@ -1,5 +1,5 @@
 import { describeError, log } from '@/core/log';
-import { assertUnder, safeJoin, safeSegment } from '@/core/safe_path';
+import { assertUnder, safeJoin, safeSegment } from '@/core/paths/safe_path';
 import type { FileSystem } from '@/platform/files/types';
 
 export const DRAFT_PHOTOS = 'draft_photos';

@@ -2,7 +2,7 @@
 // and up to five observation slots. Every count here counts the same entries, those with a
 // photo, so the progress box, the step's mark and the missing-photo check always agree.
 
-import { type JsonMap, anyText } from '@/core/json_readers';
+import { type JsonMap, anyText } from '@/core/values/json_readers';
 import { AsbuiltModel, type PhotoFieldInfo } from '@/models/asbuilt_model';
 
 export const MAX_OBS_PHOTOS = 5;

@@ -2,8 +2,8 @@
 // arguments, then the server prefill, then a stored operation, then a draft (draft_payload.ts).
 // Each later source overwrites what it carries and leaves the rest.
 
-import { lenientString, type JsonMap, parseStrictInt } from '@/core/json_readers';
-import { LocalDateTime } from '@/core/local_date';
+import { lenientString, type JsonMap, parseStrictInt } from '@/core/values/json_readers';
+import { LocalDateTime } from '@/core/values/local_date';
 import type { AsbuiltModel } from '@/models/asbuilt_model';
 import type { OperationModel } from '@/models/operation_model';
 

@@ -1,4 +1,4 @@
-import { LocalDateTime } from '@/core/local_date';
+import { LocalDateTime } from '@/core/values/local_date';
 
 import { formState, n4Args, OPENED_AT, reportArgs } from '../../../test/fixtures/operation_form';
 import { buildConcludedRecords, buildObservation, buildPendingRecords, type RecordContext } from './records';

@@ -1,7 +1,7 @@
 // The records the form hands back: a concluded or a pending operation with its as-built record.
 // The clock and the id source are passed in, so the same state always builds the same records.
 
-import { LocalDateTime } from '@/core/local_date';
+import { LocalDateTime } from '@/core/values/local_date';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';

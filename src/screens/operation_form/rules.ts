@@ -2,8 +2,8 @@
 // decided anew from the state at every redraw, so the view, the validation and the record
 // builders all read the same answers.
 
-import { anyText, type JsonMap } from '@/core/json_readers';
-import { N4TipoConclusaoConfig as N4 } from '@/core/n4_conclusion_rules';
+import { anyText, type JsonMap } from '@/core/values/json_readers';
+import { N4TipoConclusaoConfig as N4 } from '@/models/n4_conclusion_rules';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { FormOptions } from '@/models/form_options';
 

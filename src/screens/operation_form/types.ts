@@ -1,5 +1,5 @@
-import type { JsonMap } from '@/core/json_readers';
-import type { LocalDateTime } from '@/core/local_date';
+import type { JsonMap } from '@/core/values/json_readers';
+import type { LocalDateTime } from '@/core/values/local_date';
 import type { FormOptions } from '@/models/form_options';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { isJsonMap, type JsonMap } from '@/core/json_readers';
+import { isJsonMap, type JsonMap } from '@/core/values/json_readers';
 
 import { applyDraft, buildDraftPayload, draftKeys, vehicleKey } from './draft_payload';
 import { DraftStore } from './draft_store';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
-import { detached } from '@/core/detached';
+import { detached } from '@/core/async/detached';
 import { describeError, errorText, log } from '@/core/log';
-import { pathSegment } from '@/core/url_path';
+import { pathSegment } from '@/core/paths/url_path';
 import { PatrimonioInstaladoService } from '@/services/patrimonio_instalado_service';
 import { PatrimoniosDisponiveisService } from '@/services/patrimonios_disponiveis_service';
 

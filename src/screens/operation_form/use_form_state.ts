@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 
-import { LocalDateTime } from '@/core/local_date';
+import { LocalDateTime } from '@/core/values/local_date';
 
 import { type FormEdits, isTechnicianAction, keepEdits, NO_EDITS, recordEdits } from './edits';
 import { reduceForm } from './form_reducer';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
 import { describeError, errorText, log } from '@/core/log';
-import { OneAtATime } from '@/core/one_at_a_time';
-import { randomUuidV4 } from '@/core/uuid';
+import { OneAtATime } from '@/core/async/one_at_a_time';
+import { randomUuidV4 } from '@/core/values/uuid';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import type { LockService } from '@/services/lock_service';
 

@@ -9,9 +9,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useContainer, useWatchedService } from '@/app/container_context';
 import { describeError, log } from '@/core/log';
-import { MountLatch } from '@/core/mount_latch';
-import { ConnectivityStatus } from '@/core/sync_manager';
-import { useShownRef } from '@/core/use_shown_ref';
+import { MountLatch } from '@/core/react/mount_latch';
+import { ConnectivityStatus } from '@/core/sync/sync_manager';
+import { useShownRef } from '@/core/react/use_shown_ref';
 import type { FileSystem } from '@/platform/files/types';
 import type { LockService } from '@/services/lock_service';
 import { PhotoCaptureService, type PhotoCapturer } from '@/services/photo_capture_service';

@@ -4,11 +4,11 @@
 // form hands back, and the report's PDF. The screen renders what it holds and disposes it when it
 // closes; every step checks `isDisposed` after each wait.
 
-import { ChangeNotifier } from '@/core/change_notifier';
-import { type AfterFirstFrame, afterFirstFrame } from '@/core/first_frame';
+import { ChangeNotifier } from '@/core/events/change_notifier';
+import { type AfterFirstFrame, afterFirstFrame } from '@/core/react/first_frame';
 import { describeError, errorText, log } from '@/core/log';
-import { OneAtATime } from '@/core/one_at_a_time';
-import type { SyncManager } from '@/core/sync_manager';
+import { OneAtATime } from '@/core/async/one_at_a_time';
+import type { SyncManager } from '@/core/sync/sync_manager';
 import { RatItemModel, type RatModel } from '@/models/rat_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import type { OperationFormOpening, OperationFormResult } from '@/screens/operation_form/types';

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import { useContainer, useNavigator, useStartedService, useWatchedService } from '@/app/container_context';
 import type { RatDetailArgs } from './types';
 import { log } from '@/core/log';
-import { useScreenController } from '@/core/use_screen_controller';
+import { useScreenController } from '@/core/react/use_screen_controller';
 import type { RatItemModel, RatModel } from '@/models/rat_model';
 import { openRatFinalize } from '@/screens/rat_finalize/open_rat_finalize';
 import type { LockService } from '@/services/lock_service';

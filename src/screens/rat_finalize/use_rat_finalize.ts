@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useContainer, useNavigator } from '@/app/container_context';
 import { log } from '@/core/log';
-import { useQuestion } from '@/core/use_question';
-import { OneAtATime } from '@/core/one_at_a_time';
-import { useShownRef } from '@/core/use_shown_ref';
+import { useQuestion } from '@/core/react/use_question';
+import { OneAtATime } from '@/core/async/one_at_a_time';
+import { useShownRef } from '@/core/react/use_shown_ref';
 import type { RatStatusResult } from '@/services/rat_service';
 import type { SignatureController } from '@/widgets/signature_controller';
 import { useSignatureController } from '@/widgets/signature_pad';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useContainer, useNavigator } from '@/app/container_context';
 import { errorText } from '@/core/log';
-import { useShownRef } from '@/core/use_shown_ref';
+import { useShownRef } from '@/core/react/use_shown_ref';
 import type { RatModel } from '@/models/rat_model';
 import { RatReportPdf, ratListPdfMessage } from '@/services/rat_report_pdf';
 import { useSnack } from '@/widgets/snackbar_host';

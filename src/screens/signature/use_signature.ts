@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useNavigator } from '@/app/container_context';
 import { errorText } from '@/core/log';
-import { OneAtATime } from '@/core/one_at_a_time';
-import { useShownRef } from '@/core/use_shown_ref';
+import { OneAtATime } from '@/core/async/one_at_a_time';
+import { useShownRef } from '@/core/react/use_shown_ref';
 import type { SignatureController } from '@/widgets/signature_controller';
 import { useSignatureController, useSignatureIsEmpty } from '@/widgets/signature_pad';
 import { useSnack } from '@/widgets/snackbar_host';

@@ -1,8 +1,8 @@
-import type { SyncManager } from '@/core/sync_manager';
+import type { SyncManager } from '@/core/sync/sync_manager';
 import { OperationService } from '@/services/operation_service';
 
-import { reportsOf } from '../../server/state/reports';
-import { saveAsbuilt, saveOperationAndAsbuilt } from '../../test/stored_rows';
+import { reportsOf } from '../../../server/state/reports';
+import { saveAsbuilt, saveOperationAndAsbuilt } from '../../../test/stored_rows';
 import {
   operationRow,
   sendToEnd,
@@ -12,7 +12,7 @@ import {
   storePending,
   uuid,
   writePhoto,
-} from '../../test/sync_fixtures';
+} from '../../../test/sync_fixtures';
 
 const MULTIPART = '/api/mobile/completar-prefixo';
 

@@ -1,6 +1,6 @@
 import type { SecureStore } from '@/platform/secure_store/types';
 
-import { describeError, log } from './log';
+import { describeError, log } from '@/core/log';
 
 export interface SavedCredentials {
   email: string;

@@ -1,4 +1,4 @@
-import { describeError, log } from './log';
+import { describeError, log } from '@/core/log';
 
 /** A tiny typed emitter: each event name carries its own payload type. A listener that throws
  * is logged and never stops the others, nor the code that emitted. */

@@ -10,7 +10,7 @@ import {
   INDEXES,
   type TableName,
 } from './database_schema';
-import { describeError, log } from './log';
+import { describeError, log } from '@/core/log';
 
 export interface DatabaseConnectionOptions {
   /** Called inside the schema transaction before each upgrade step (1..5) and before the create

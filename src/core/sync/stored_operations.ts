@@ -2,8 +2,8 @@
 // mode and the garage ticket screen read a stored operation here, so each sees the same thing:
 // pending (with its as-built record and the version a send marks), sent, or unreadable.
 
-import type { DatabaseHelper, DbRow, SentVersion } from '@/core/database_helper';
-import { anyText, decodeJsonMap, type JsonMap } from '@/core/json_readers';
+import type { DatabaseHelper, DbRow, SentVersion } from '@/core/db/database_helper';
+import { anyText, decodeJsonMap, type JsonMap } from '@/core/values/json_readers';
 import { describeError } from '@/core/log';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';

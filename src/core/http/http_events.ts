@@ -1,4 +1,4 @@
-import { Emitter } from './emitter';
+import { Emitter } from '@/core/events/emitter';
 
 /** What the HTTP layer tells the app, which acts on it: `sessionExpired` when a silent re-login
  * failed and the session is gone (the app opens the login page), `serverReachable` whenever the

@@ -1,7 +1,7 @@
 import type { ServiceContainer } from '@/app/container';
-import type { AuthService } from '@/core/auth_service';
+import type { AuthService } from '@/services/auth_service';
 import type { NodePlatform } from '@/platform/node';
-import { readPendingOperations } from '@/core/stored_operations';
+import { readPendingOperations } from '@/core/sync/stored_operations';
 
 import { authTestControls, type LoginMode } from '../../server/routes/auth';
 import { pushRegistrations } from '../../server/routes/push';

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 
 import { createNodePlatform, type NodePlatform } from '@/platform/node';
 import { openSqliteFileForTests } from '@/platform/sql/node';
-import { readPendingOperations } from '@/core/stored_operations';
+import { readPendingOperations } from '@/core/sync/stored_operations';
 
 import { DatabaseConnection, type DatabaseConnectionOptions } from './database_connection';
 import { DatabaseHelper } from './database_helper';

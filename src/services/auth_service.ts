@@ -1,8 +1,8 @@
-import { type ApiClient, readTokenFromLoginBody } from '@/core/api_client';
-import { ChangeNotifier } from '@/core/change_notifier';
-import { FirstLoginRequiredException, isHttpError } from '@/core/http_error';
-import { isJsonMap } from '@/core/json_readers';
-import { isTokenExpired, decodeJwtPayload } from '@/core/jwt';
+import { type ApiClient, readTokenFromLoginBody } from '@/core/http/api_client';
+import { ChangeNotifier } from '@/core/events/change_notifier';
+import { FirstLoginRequiredException, isHttpError } from '@/core/http/http_error';
+import { isJsonMap } from '@/core/values/json_readers';
+import { isTokenExpired, decodeJwtPayload } from '@/core/http/jwt';
 import { describeError, errorText, log } from '@/core/log';
 import { UserModel } from '@/models/user_model';
 import type { Preferences } from '@/platform/preferences/types';

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '@/core/json_readers';
+import { isJsonMap, type JsonMap } from '@/core/values/json_readers';
 
 /** A session token that cannot be read. Its message never quotes any part of the token. */
 export class InvalidTokenError extends Error {

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { ChangeNotifier } from '@/core/change_notifier';
+import type { ChangeNotifier } from '@/core/events/change_notifier';
 
 /** A screen's controller: its state and steps as a change-notifying class that starts its work
  * in `start()` and ends it in `dispose()`. */

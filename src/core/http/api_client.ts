@@ -12,9 +12,9 @@ import {
   type HttpErrorKind,
   type HttpRequestInfo,
   isHttpError,
-} from '@/core/http_error';
-import { isJsonMap } from '@/core/json_readers';
-import { nowLocalIso } from '@/core/local_date';
+} from '@/core/http/http_error';
+import { isJsonMap } from '@/core/values/json_readers';
+import { nowLocalIso } from '@/core/values/local_date';
 import { describeError, log } from '@/core/log';
 import type { FileSystem } from '@/platform/files/types';
 import type { SecureStore } from '@/platform/secure_store/types';

@@ -2,9 +2,16 @@
 // failures may pass with time, where an operation's photo copies live, and which photo entries
 // become file parts.
 
-import { isHttpError } from '@/core/http_error';
-import { anyText, isJsonMap, type JsonMap, JsonReadError, strictBool, strictList } from '@/core/json_readers';
-import { safeJoin, safePartName } from '@/core/safe_path';
+import { isHttpError } from '@/core/http/http_error';
+import {
+  anyText,
+  isJsonMap,
+  type JsonMap,
+  JsonReadError,
+  strictBool,
+  strictList,
+} from '@/core/values/json_readers';
+import { safeJoin, safePartName } from '@/core/paths/safe_path';
 import type { FileSystem } from '@/platform/files/types';
 
 export const OFFLINE_PHOTOS = 'offline_photos';

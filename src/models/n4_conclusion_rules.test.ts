@@ -1,4 +1,4 @@
-import { N4TipoConclusaoConfig as R } from '@/core/n4_conclusion_rules';
+import { N4TipoConclusaoConfig as R } from '@/models/n4_conclusion_rules';
 
 type Case = [string, () => unknown, unknown];
 

@@ -1,4 +1,4 @@
-import { testContainer, standInForFile } from '../../test/harness';
+import { testContainer, standInForFile } from '../../../test/harness';
 
 const server = standInForFile();
 

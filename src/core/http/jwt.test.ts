@@ -1,6 +1,6 @@
-import { decodeJwtPayload, InvalidTokenError, isTokenExpired } from '@/core/jwt';
+import { decodeJwtPayload, InvalidTokenError, isTokenExpired } from '@/core/http/jwt';
 
-import { signJwt } from '../../server/jwt';
+import { signJwt } from '../../../server/jwt';
 
 describe('decodeJwtPayload', () => {
   it('reads UTF-8 claims and the expiry', () => {

@@ -4,8 +4,8 @@ import type { SqlConnection, SqlExecutor, SqlParam, SqlRow, SqlValue } from '@/p
 import { checkColumn, checkOrderBy, checkTable, checkWhere, toParam } from './database_guard';
 import type { DatabaseConnection } from './database_connection';
 import { columnNames, type TableName } from './database_schema';
-import { isJsonMap, type JsonMap } from './json_readers';
-import { nowLocalIso } from './local_date';
+import { isJsonMap, type JsonMap } from '@/core/values/json_readers';
+import { nowLocalIso } from '@/core/values/local_date';
 
 export type DbRow = SqlRow;
 

@@ -4,7 +4,7 @@ import {
   isHttpUrl,
   isLoopbackHost,
   validateServerBaseUrl,
-} from '@/core/url_policy';
+} from '@/core/http/url_policy';
 
 it.each([
   ['127.0.0.1', true],

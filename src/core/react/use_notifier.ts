@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { ChangeNotifier } from '@/core/change_notifier';
+import type { ChangeNotifier } from '@/core/events/change_notifier';
 
 /** Re-renders the caller whenever the notifier notifies; returns the notifier itself. */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {

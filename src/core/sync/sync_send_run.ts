@@ -1,9 +1,9 @@
 // The body of one send run: the operation pass and the queued-row pass. SyncManager owns the
 // run's flags and the failure count; this module sends, reads answers and marks rows.
 
-import type { ApiClient } from '@/core/api_client';
-import type { DatabaseHelper } from '@/core/database_helper';
-import { isHttpError } from '@/core/http_error';
+import type { ApiClient } from '@/core/http/api_client';
+import type { DatabaseHelper } from '@/core/db/database_helper';
+import { isHttpError } from '@/core/http/http_error';
 import {
   anyText,
   decodeJsonMap,
@@ -13,8 +13,8 @@ import {
   parseStrictInt,
   requireMap,
   strictList,
-} from '@/core/json_readers';
-import { nowLocalIso } from '@/core/local_date';
+} from '@/core/values/json_readers';
+import { nowLocalIso } from '@/core/values/local_date';
 import { describeError, errorText, log } from '@/core/log';
 import {
   fileEntries,
@@ -22,9 +22,9 @@ import {
   mayPassWithTime,
   offlinePhotosDir,
   readCompletionAnswer,
-} from '@/core/operation_sending';
-import { readStoredOperation, type StoredAsbuilt, type StoredOperation } from '@/core/stored_operations';
-import { pathSegment } from '@/core/url_path';
+} from '@/core/sync/operation_sending';
+import { readStoredOperation, type StoredAsbuilt, type StoredOperation } from '@/core/sync/stored_operations';
+import { pathSegment } from '@/core/paths/url_path';
 import { ASBUILT_PHOTO_COLUMNS } from '@/models/asbuilt_model';
 import type { FileSystem } from '@/platform/files/types';
 

@@ -1,5 +1,5 @@
-import { eventually } from '../../test/harness';
-import { type SyncEnv, startSyncEnv, storePending, uuid } from '../../test/sync_fixtures';
+import { eventually } from '../../../test/harness';
+import { type SyncEnv, startSyncEnv, storePending, uuid } from '../../../test/sync_fixtures';
 
 let env: SyncEnv;
 beforeEach(async () => {

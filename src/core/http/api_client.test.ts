@@ -1,11 +1,11 @@
 import * as path from 'node:path';
 
 import type { ServiceContainer } from '@/app/container';
-import type { ApiClient } from '@/core/api_client';
-import { FirstLoginRequiredException, HttpError } from '@/core/http_error';
+import type { ApiClient } from '@/core/http/api_client';
+import { FirstLoginRequiredException, HttpError } from '@/core/http/http_error';
 import type { NodePlatform } from '@/platform/node';
 
-import { captureLogs, CLOSED_SERVER, eventually, testContainer, standInForFile } from '../../test/harness';
+import { captureLogs, CLOSED_SERVER, eventually, testContainer, standInForFile } from '../../../test/harness';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const PASSWORD = 'campo2026';
