@@ -1,5 +1,7 @@
 // Store throughput: DatabaseHelper against raw better-sqlite3 statements doing the same work,
 // on real files with the same settings (write-ahead log, synchronous FULL), in the same run.
+import { mkdtempSync } from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -13,11 +15,8 @@ import {
   INDEXES,
   createIndexSql,
 } from '../src/core/db/database_schema';
-import { OperationModel } from '../src/models/operation_model';
 import { AsbuiltModel } from '../src/models/asbuilt_model';
-import * as os from 'node:os';
-import { mkdtempSync } from 'node:fs';
-
+import { OperationModel } from '../src/models/operation_model';
 import { createNodeSqlDriver } from '../src/platform/sql/node';
 
 const OPS = 1000;

@@ -3,11 +3,11 @@
 // unchanged data in the browser (React commits, DOM changes and database writes per tick).
 import type { Page } from 'playwright-core';
 
+import type { E2EContext } from '../e2e/harness';
+import type { FaultRule } from '../server/faults';
 import type { JsonMap } from '../src/core/values/json_readers';
 import { GaragemChamados, sortByPrefixoNumerico, sortedByPrefixoNumerico } from '../src/models/n4_records';
 import { mergeGaragensComRats } from '../src/screens/n4_garagens/merge';
-import type { E2EContext } from '../e2e/harness';
-import type { FaultRule } from '../server/faults';
 
 export const LIST_SIZES = [300, 3000, 30000];
 const REPEATS = 5;

@@ -6,10 +6,10 @@ import type { AddressInfo } from 'node:net';
 
 import axios from 'axios';
 
-import type { JsonMap } from '@/core/values/json_readers';
 import { setLogSink } from '@/core/log';
 import { readPendingOperations } from '@/core/sync/stored_operations';
 import { storedOperationFields } from '@/core/sync/sync_send_run';
+import type { JsonMap } from '@/core/values/json_readers';
 
 import { buildServer } from '../server/app';
 import { operationsOf } from '../server/state/operations';

@@ -1,9 +1,9 @@
 // The app's send-run parts on the Node platform, wired as the container wires them, for tools that
 // run in plain Node (the kill test's child, the benchmarks): the container itself brings in the
 // navigation library, which only a bundler can load.
-import { ApiClient, createHttpShared } from '@/core/http/api_client';
 import { DatabaseConnection } from '@/core/db/database_connection';
 import { DatabaseHelper } from '@/core/db/database_helper';
+import { ApiClient, createHttpShared } from '@/core/http/api_client';
 import { SyncManager } from '@/core/sync/sync_manager';
 import { createNodePlatform, type NodePlatform } from '@/platform/node';
 

@@ -11,8 +11,8 @@
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { LocalDateTime } from '@/core/values/local_date';
 import { readPendingOperations, readStoredOperation } from '@/core/sync/stored_operations';
+import { LocalDateTime } from '@/core/values/local_date';
 import { randomUuidV4 } from '@/core/values/uuid';
 import { GaragemChamados } from '@/models/n4_records';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';

@@ -9,8 +9,8 @@ import { setLogSink } from '@/core/log';
 
 import { type NodeSendParts, nodeSendParts } from './node_app';
 import { filePreferences, runRoad, seedRoad, verifyRoad } from './road_kill';
-import { hasPhotos, killOperationId } from './sync_seed_plan';
 import { seedPendingOperations } from './sync_seed';
+import { hasPhotos, killOperationId } from './sync_seed_plan';
 
 const env = (name: string): string => {
   const value = process.env[name];

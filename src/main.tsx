@@ -6,8 +6,8 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { createContainer, type ServiceContainer } from '@/app/container';
 import { installE2EHooks } from '@/app/e2e_hooks';
-import { OrveloApp } from '@/app/orvelo_app';
 import { INTER_FONT_FILES } from '@/app/inter_font_files';
+import { OrveloApp } from '@/app/orvelo_app';
 import { AppColors, AppFonts } from '@/app/theme';
 import { describeError, log } from '@/core/log';
 import { settingsFromAppConfig } from '@/core/settings';

@@ -1,9 +1,9 @@
 import type { ServiceContainer } from '@/app/container';
-import type { ApiClient } from '@/core/http/api_client';
 import type { DatabaseHelper } from '@/core/db/database_helper';
+import type { ApiClient } from '@/core/http/api_client';
+import { SyncManager, type SyncManagerOptions } from '@/core/sync/sync_manager';
 import type { JsonMap } from '@/core/values/json_readers';
 import { LocalDateTime } from '@/core/values/local_date';
-import { SyncManager, type SyncManagerOptions } from '@/core/sync/sync_manager';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import type { NodePlatform } from '@/platform/node';

@@ -1,5 +1,5 @@
-import { despesasOf } from '../state/despesas';
 import { axios, type RunningStandIn, startStandIn } from '../../test/harness';
+import { despesasOf } from '../state/despesas';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const JULIANA = 'juliana.lima@norvanta.com.br';

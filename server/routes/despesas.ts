@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
-import type { DemoUser } from '../fixtures/users';
 import { FORMAS_PAGAMENTO, type StoredDespesa } from '../fixtures/despesas';
+import type { DemoUser } from '../fixtures/users';
 import { isMap, type JsonObject } from '../json';
 import { MultipartRefusal, readMultipart } from '../multipart';
 import { despesaJson, despesasOf, resetDespesas } from '../state/despesas';

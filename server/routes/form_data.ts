@@ -5,8 +5,8 @@ import * as path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
-import type { DemoUser } from '../fixtures/users';
 import { type PhotoFolder, SEGMENTOS, SHEETS_OPTIONS, TECNICOS, vehicleKey } from '../fixtures/form_data';
+import type { DemoUser } from '../fixtures/users';
 import { formDataOf } from '../state/form_data';
 import { n4StateOf } from '../state/n4';
 import { reportsOf } from '../state/reports';

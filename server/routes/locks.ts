@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PrefixLock } from '../../src/models/prefix_lock';
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
-import { realtimeHub } from './realtime';
 import { isMap } from '../json';
+import { realtimeHub } from './realtime';
 
 // The lock belongs to the technician of the bearer token. The body still names an "owner" (the
 // app's protocol), but one that is not the caller is refused, and only the holder releases.

@@ -1,8 +1,8 @@
 import * as http from 'node:http';
 
+import { type RunningStandIn, startStandIn } from '../../test/harness';
 import { n4StateOf } from '../state/n4';
 import { operationsOf } from '../state/operations';
-import { type RunningStandIn, startStandIn } from '../../test/harness';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const MiB = 1024 * 1024;

@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { type DemoTicket, type DemoVehicle, localIso, PROJECTS } from '../fixtures/n4';
-import { CONCLUDED_WORDS, type JsonObject, reportsOf } from '../state/reports';
-import { resetFormData } from '../state/form_data';
-import { n4StateOf, resetN4State } from '../state/n4';
-import { reportPdf } from './rat';
 import { isMap } from '../json';
 import { MultipartRefusal, readMultipart } from '../multipart';
+import { resetFormData } from '../state/form_data';
+import { n4StateOf, resetN4State } from '../state/n4';
+import { CONCLUDED_WORDS, type JsonObject, reportsOf } from '../state/reports';
+import { reportPdf } from './rat';
 
 /** One query value (the first when repeated), or undefined. */
 function q(req: FastifyRequest, key: string): string | undefined {

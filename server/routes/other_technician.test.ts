@@ -1,5 +1,5 @@
-import { operationsOf } from '../state/operations';
 import { axios, type RunningStandIn, startStandIn } from '../../test/harness';
+import { operationsOf } from '../state/operations';
 import { pushRegistrations } from './push';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';

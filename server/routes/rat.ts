@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { REPORT_LINES_BODY_LIMIT, SIGNED_SEND_BODY_LIMIT } from '../body_limits';
 import type { ServerContext } from '../context';
-import type { DemoUser } from '../fixtures/users';
 import { demoPdf } from '../fixtures/pdf';
+import type { DemoUser } from '../fixtures/users';
+import { isMap } from '../json';
 import { inkBox, readBase64Png } from '../png';
 import { finalizationsOf, resetFinalizations } from '../state/finalizations';
 import {
@@ -14,7 +15,6 @@ import {
   resetReports,
   type StoredReport,
 } from '../state/reports';
-import { isMap } from '../json';
 import { realtimeHub } from './realtime';
 
 /** The PDF of a report: its number, garage and lines. */

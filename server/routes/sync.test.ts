@@ -1,8 +1,8 @@
+import { axios, standInForFile } from '../../test/harness';
 import { resetFormData } from '../state/form_data';
 import { resetN4State } from '../state/n4';
 import { operationsOf } from '../state/operations';
 import { resetReports } from '../state/reports';
-import { axios, standInForFile } from '../../test/harness';
 
 const standIn = standInForFile();
 

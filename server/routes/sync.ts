@@ -1,22 +1,21 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { N4TipoConclusaoConfig } from '../../src/models/n4_conclusion_rules';
-
 import { BATCH_BODY_LIMIT, OPERATION_BODY_LIMIT } from '../body_limits';
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
+import { isMap } from '../json';
+import { MultipartRefusal, readMultipart } from '../multipart';
+import { formDataOf } from '../state/form_data';
+import { n4StateOf } from '../state/n4';
 import {
   type HeldOperation,
   type OperationScript,
   operationsOf,
   type OperationsState,
 } from '../state/operations';
-import { MultipartRefusal, readMultipart } from '../multipart';
-import { formDataOf } from '../state/form_data';
-import { n4StateOf } from '../state/n4';
 import { reportsOf } from '../state/reports';
 import { realtimeHub } from './realtime';
-import { isMap } from '../json';
 
 type Fields = Record<string, unknown>;
 

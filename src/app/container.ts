@@ -1,12 +1,12 @@
-import { ApiClient, createHttpShared, type HttpShared } from '@/core/http/api_client';
-import { AuthService } from '@/services/auth_service';
-import { ChangeNotifier } from '@/core/events/change_notifier';
 import { DatabaseConnection, type DatabaseConnectionOptions } from '@/core/db/database_connection';
 import { DatabaseHelper } from '@/core/db/database_helper';
+import { ChangeNotifier } from '@/core/events/change_notifier';
+import { ApiClient, createHttpShared, type HttpShared } from '@/core/http/api_client';
 import type { AppSettings } from '@/core/settings';
 import { SyncManager } from '@/core/sync/sync_manager';
 import type { PlatformServices } from '@/platform/types';
 import { AsbuiltService } from '@/services/asbuilt_service';
+import { AuthService } from '@/services/auth_service';
 import { FormOptionsService } from '@/services/form_options_service';
 import { LockService } from '@/services/lock_service';
 import { N4ChamadosService } from '@/services/n4_chamados_service';

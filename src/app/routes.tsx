@@ -12,8 +12,8 @@ import {
   type RouteName,
 } from '@/app/navigation';
 import { AppColors, AppFonts } from '@/app/theme';
-import { isJsonMap, parseStrictInt } from '@/core/values/json_readers';
 import { MountLatch } from '@/core/react/mount_latch';
+import { isJsonMap, parseStrictInt } from '@/core/values/json_readers';
 import { ChamadoAvulso } from '@/models/n4_records';
 import { AvulsoDetailScreen } from '@/screens/avulso_detail_screen';
 import type { ChangePasswordArgs } from '@/screens/change_password/types';

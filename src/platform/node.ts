@@ -1,6 +1,6 @@
+import { mkdtempSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { mkdtempSync } from 'node:fs';
 
 import { createNodeAppInfo, type NodeAppInfo } from './app_info/node';
 import { createNodeConnectivity, type NodeConnectivity } from './connectivity/node';

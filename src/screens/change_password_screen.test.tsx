@@ -1,8 +1,8 @@
 import { useRoute } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { resolveRoute } from '@/app/routes';
 import type { ServiceContainer } from '@/app/container';
+import { resolveRoute } from '@/app/routes';
 import type { NodePlatform } from '@/platform/node';
 import { validateConfirmPassword, validateNewPassword } from '@/screens/change_password/use_change_password';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';

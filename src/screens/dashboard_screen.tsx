@@ -11,8 +11,8 @@ import {
 import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
 
 import { AppColors, AppFonts } from '@/app/theme';
-import { LocalDateTime } from '@/core/values/local_date';
 import { useResponsive } from '@/core/react/responsive_helper';
+import { LocalDateTime } from '@/core/values/local_date';
 import type { AtendimentoFinalizado } from '@/models/n4_records';
 import { AppBar } from '@/widgets/app_bar';
 import { DatePickerDialog } from '@/widgets/date_picker_dialog';

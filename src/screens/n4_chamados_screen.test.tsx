@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { axios, captureLogs, eventually, standInForFile } from '../../test/harness';
+import { NOT_FOUND_MESSAGE } from '@/services/prefixo_send';
+
+import { operationsOf } from '../../server/state/operations';
 import {
   CENTRO,
   closes,
@@ -15,12 +17,10 @@ import {
   storedOperation,
   waitForText,
 } from '../../test/garage_screen';
-import { operationRow, uuid } from '../../test/sync_fixtures';
-import { operationsOf } from '../../server/state/operations';
-import { NOT_FOUND_MESSAGE } from '@/services/prefixo_send';
-
-import { N4GaragensScreen } from './n4_garagens_screen';
+import { axios, captureLogs, eventually, standInForFile } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
+import { operationRow, uuid } from '../../test/sync_fixtures';
+import { N4GaragensScreen } from './n4_garagens_screen';
 
 const server = standInForFile();
 const held = () => operationsOf(server.ctx);

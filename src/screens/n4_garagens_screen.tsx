@@ -17,8 +17,8 @@ import type { ChamadoAvulso, GaragemChamados } from '@/services/n4_chamados_serv
 import { AppBar } from '@/widgets/app_bar';
 
 import { openN4ChamadosScreen } from './n4_chamados_screen';
-import { type KeyedItem, withStableKeys } from './n4_garagens/list_identity';
 import { badgeColor } from './n4_garagens/badge';
+import { type KeyedItem, withStableKeys } from './n4_garagens/list_identity';
 import { awaitingText, isAwaitingRatSend, isVisible } from './n4_garagens/merge';
 import { useGaragensData } from './n4_garagens/use_garagens_data';
 

@@ -4,8 +4,8 @@ import { StrictMode } from 'react';
 
 import type { Factories } from '@/app/container';
 import { readOperationFormArgs } from '@/app/routes';
-import { LocalDateTime } from '@/core/values/local_date';
 import { readPendingOperations } from '@/core/sync/stored_operations';
+import { LocalDateTime } from '@/core/values/local_date';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';

@@ -6,15 +6,14 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import type { ServiceContainer } from '@/app/container';
 import { PrefixLock } from '@/models/prefix_lock';
 import type { NodePlatform } from '@/platform/node';
-import { NOT_FOUND_MESSAGE } from '@/services/prefixo_send';
 import * as finalizeOpener from '@/screens/rat_finalize/open_rat_finalize';
+import { NOT_FOUND_MESSAGE } from '@/services/prefixo_send';
 import { WebSocketService } from '@/services/websocket_service';
 
 import { type RealtimeHub, realtimeHub } from '../../server/routes/realtime';
 import { operationsOf } from '../../server/state/operations';
 import { reportsOf } from '../../server/state/reports';
 import { axios, eventually, fakeIntervalsOnly, standInForFile } from '../../test/harness';
-import { operationRow, storePending, uuid } from '../../test/sync_fixtures';
 import {
   form,
   formResult,
@@ -26,6 +25,7 @@ import {
   until,
   waitForText,
 } from '../../test/rat_screens';
+import { operationRow, storePending, uuid } from '../../test/sync_fixtures';
 
 const server = standInForFile();
 let hub: RealtimeHub;

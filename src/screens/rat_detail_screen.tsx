@@ -12,11 +12,11 @@ import { AppBar } from '@/widgets/app_bar';
 import { Badge } from '@/widgets/badge';
 import { Counter } from '@/widgets/counter';
 import { InfoRow } from '@/widgets/info_row';
-import { Section } from '@/widgets/section';
 import { ratCreatedText, ratStatusColor, ratStatusText } from '@/widgets/rat_status';
+import { Section } from '@/widgets/section';
 
-import type { RatDetailArgs } from './rat_detail/types';
 import { cleanRatTitle, equipmentBadge, type FlowCard, flowCard } from './rat_detail/rat_detail_model';
+import type { RatDetailArgs } from './rat_detail/types';
 import { useRatDetail } from './rat_detail/use_rat_detail';
 
 const GRADIENT = [AppColors.ink, AppColors.inkMid, AppColors.inkDeep] as const;

@@ -7,10 +7,10 @@ import type { NodePlatform } from '@/platform/node';
 import { openRatFinalize } from '@/screens/rat_finalize/open_rat_finalize';
 import type { RatFinalizeArgs } from '@/screens/rat_finalize/types';
 
+import { finalizationsOf } from '../../server/state/finalizations';
 import { axios, standInForFile, testContainer } from '../../test/harness';
 import { type OpenerApp, renderAndOpen } from '../../test/render_app';
 import { drawStroke, layOutPad } from '../../test/signature_strokes';
-import { finalizationsOf } from '../../server/state/finalizations';
 
 // Answers and page changes can take a while when the whole suite runs at once.
 const WAIT = { timeout: 5000 };

@@ -7,9 +7,9 @@ import type { ServiceContainer } from '@/app/container';
 import { useContainer } from '@/app/container_context';
 import { RouteActions } from '@/app/navigation';
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
+import { isAllowedServerAddress } from '@/core/http/url_policy';
 import { describeError, errorText, log } from '@/core/log';
 import { useResponsive } from '@/core/react/responsive_helper';
-import { isAllowedServerAddress } from '@/core/http/url_policy';
 import { Spinner } from '@/widgets/spinner';
 import { type ShowUpdateDialog, useUpdateDialog } from '@/widgets/update_dialog';
 

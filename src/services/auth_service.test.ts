@@ -1,11 +1,10 @@
 import type { ServiceContainer } from '@/app/container';
-import type { AuthService } from '@/services/auth_service';
-import type { NodePlatform } from '@/platform/node';
 import { readPendingOperations } from '@/core/sync/stored_operations';
+import type { NodePlatform } from '@/platform/node';
+import type { AuthService } from '@/services/auth_service';
 
 import { authTestControls, type LoginMode } from '../../server/routes/auth';
 import { pushRegistrations } from '../../server/routes/push';
-import { saveOperation } from '../../test/stored_rows';
 import {
   captureLogs,
   CLOSED_SERVER as CLOSED,
@@ -13,6 +12,7 @@ import {
   testContainer,
   standInForFile,
 } from '../../test/harness';
+import { saveOperation } from '../../test/stored_rows';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const PASSWORD = 'campo2026';

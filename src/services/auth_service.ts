@@ -1,9 +1,9 @@
-import { type ApiClient, readTokenFromLoginBody } from '@/core/http/api_client';
 import { ChangeNotifier } from '@/core/events/change_notifier';
+import { type ApiClient, readTokenFromLoginBody } from '@/core/http/api_client';
 import { FirstLoginRequiredException, isHttpError } from '@/core/http/http_error';
-import { isJsonMap } from '@/core/values/json_readers';
 import { isTokenExpired, decodeJwtPayload } from '@/core/http/jwt';
 import { describeError, errorText, log } from '@/core/log';
+import { isJsonMap } from '@/core/values/json_readers';
 import { UserModel } from '@/models/user_model';
 import type { Preferences } from '@/platform/preferences/types';
 

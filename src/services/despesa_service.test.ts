@@ -1,8 +1,8 @@
 import * as path from 'node:path';
 
+import type { ServiceContainer } from '@/app/container';
 import { isHttpError } from '@/core/http/http_error';
 import { JsonReadError } from '@/core/values/json_readers';
-import type { ServiceContainer } from '@/app/container';
 import type { NodePlatform } from '@/platform/node';
 
 import { despesasOf, resetDespesas } from '../../server/state/despesas';

@@ -1,9 +1,9 @@
+import { SingleFlight } from '@/core/async/single_flight';
 import type { ApiClient } from '@/core/http/api_client';
 import { isHttpError } from '@/core/http/http_error';
-import { anyText, isJsonMap, type JsonMap, lenientString, strictList } from '@/core/values/json_readers';
 import { describeError, log } from '@/core/log';
-import { SingleFlight } from '@/core/async/single_flight';
 import { pathSegment } from '@/core/paths/url_path';
+import { anyText, isJsonMap, type JsonMap, lenientString, strictList } from '@/core/values/json_readers';
 import {
   ComprovanteResult,
   Despesa,

@@ -1,7 +1,7 @@
 import { FormOptions } from '@/models/form_options';
 
-import { SHEETS_OPTIONS } from '../../server/fixtures/form_data';
 import type { FaultAction } from '../../server/faults';
+import { SHEETS_OPTIONS } from '../../server/fixtures/form_data';
 import { standInForFile, testContainer } from '../../test/harness';
 import { FormOptionsService } from './form_options_service';
 

@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/core/http/api_client';
-import { requireMap } from '@/core/values/json_readers';
 import { describeError, log } from '@/core/log';
+import { requireMap } from '@/core/values/json_readers';
 import { FormOptions } from '@/models/form_options';
 
 const CACHE_MINUTES = 5;

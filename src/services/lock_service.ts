@@ -1,7 +1,7 @@
-import type { ApiClient } from '@/core/http/api_client';
 import { ChangeNotifier } from '@/core/events/change_notifier';
-import { isJsonMap, requireMap, strictList } from '@/core/values/json_readers';
+import type { ApiClient } from '@/core/http/api_client';
 import { describeError, log } from '@/core/log';
+import { isJsonMap, requireMap, strictList } from '@/core/values/json_readers';
 import { PrefixLock } from '@/models/prefix_lock';
 import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle/types';
 import type { Preferences } from '@/platform/preferences/types';

@@ -1,6 +1,8 @@
-import type { ApiClient, MultipartFile } from '@/core/http/api_client';
 import type { DatabaseHelper } from '@/core/db/database_helper';
+import type { ApiClient, MultipartFile } from '@/core/http/api_client';
 import { isFirstLoginRequired, isHttpError } from '@/core/http/http_error';
+import { describeError, errorText, log } from '@/core/log';
+import { pathSegment } from '@/core/paths/url_path';
 import {
   anyText,
   isJsonMap,
@@ -9,8 +11,6 @@ import {
   requireMap,
   strictList,
 } from '@/core/values/json_readers';
-import { describeError, errorText, log } from '@/core/log';
-import { pathSegment } from '@/core/paths/url_path';
 import {
   AtendimentosFinalizadosPage,
   ChamadoAvulso,

@@ -1,8 +1,8 @@
 import { PlainHttpClient } from '@/core/http/api_client';
-import { isJsonMap } from '@/core/values/json_readers';
-import { describeError, log } from '@/core/log';
 import type { SessionStore } from '@/core/http/session_store';
+import { describeError, log } from '@/core/log';
 import type { PushProjectSettings } from '@/core/settings';
+import { isJsonMap } from '@/core/values/json_readers';
 import type { LocalNotifications, NotificationChannel } from '@/platform/local_notifications/types';
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from '@/platform/push/types';
 import type { SecureStore } from '@/platform/secure_store/types';

@@ -1,9 +1,8 @@
-import type { ApiClient } from '@/core/http/api_client';
 import type { DatabaseHelper, SentVersion } from '@/core/db/database_helper';
+import type { ApiClient } from '@/core/http/api_client';
 import { isHttpError } from '@/core/http/http_error';
-import { anyText, isJsonMap, type JsonMap, parseStrictInt } from '@/core/values/json_readers';
-import { nowLocalIso } from '@/core/values/local_date';
 import { describeError, errorText, log } from '@/core/log';
+import { safeSegment } from '@/core/paths/safe_path';
 import {
   fileEntries,
   isAlreadyHeld,
@@ -12,10 +11,11 @@ import {
   offlinePhotosDir,
   readCompletionAnswer,
 } from '@/core/sync/operation_sending';
-import { safeSegment } from '@/core/paths/safe_path';
 import { readStoredOperation } from '@/core/sync/stored_operations';
 import type { SyncManager } from '@/core/sync/sync_manager';
 import { cleanupOfflinePhotos } from '@/core/sync/sync_send_run';
+import { anyText, isJsonMap, type JsonMap, parseStrictInt } from '@/core/values/json_readers';
+import { nowLocalIso } from '@/core/values/local_date';
 import type { AsbuiltModel } from '@/models/asbuilt_model';
 import type { OperationModel } from '@/models/operation_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';

@@ -1,8 +1,8 @@
 import type { ApiClient } from '@/core/http/api_client';
 import { isHttpError } from '@/core/http/http_error';
-import { requireMap } from '@/core/values/json_readers';
 import { describeError, log } from '@/core/log';
 import { pathSegment } from '@/core/paths/url_path';
+import { requireMap } from '@/core/values/json_readers';
 
 /** The server's answer for the asset installed on a vehicle, values as the server sent them. */
 export interface PatrimonioInstalado {

@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/core/http/api_client';
-import { JsonReadError, type JsonMap, isJsonMap, requireMap, strictList } from '@/core/values/json_readers';
 import { describeError, log } from '@/core/log';
+import { JsonReadError, type JsonMap, isJsonMap, requireMap, strictList } from '@/core/values/json_readers';
 
 const CACHE_MINUTES = 5;
 

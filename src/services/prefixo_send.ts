@@ -5,10 +5,10 @@
 // and the clean-up on acceptance) happens here, whether or not a screen is still shown; a screen
 // only shows the outcome.
 
-import { nowLocalIso } from '@/core/values/local_date';
 import { describeError, log } from '@/core/log';
 import { readStoredOperation, type StoredOperation } from '@/core/sync/stored_operations';
 import { cleanupOfflinePhotos } from '@/core/sync/sync_send_run';
+import { nowLocalIso } from '@/core/values/local_date';
 import type { CompletarPrefixoResult, OperationService } from '@/services/operation_service';
 
 /** How long the client waits for one vehicle's send before it shows it as stored for later. */

@@ -1,7 +1,7 @@
+import { OneAtATime } from '@/core/async/one_at_a_time';
 import type { ApiClient } from '@/core/http/api_client';
 import { isHttpError } from '@/core/http/http_error';
 import { describeError, errorText, log } from '@/core/log';
-import { OneAtATime } from '@/core/async/one_at_a_time';
 import { safeSegment } from '@/core/paths/safe_path';
 import { pathSegment } from '@/core/paths/url_path';
 import type { FileOpener } from '@/platform/file_opener/types';

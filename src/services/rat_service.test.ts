@@ -1,10 +1,10 @@
 import type { DatabaseHelper } from '@/core/db/database_helper';
+import { finalizeRequest } from '@/screens/rat_finalize/rat_finalize_logic';
+import { signaturePngBase64 } from '@/widgets/signature_export';
 
 import { finalizationsOf } from '../../server/state/finalizations';
 import { reportsOf, resetReports } from '../../server/state/reports';
 import { testContainer, standInForFile } from '../../test/harness';
-import { finalizeRequest } from '@/screens/rat_finalize/rat_finalize_logic';
-import { signaturePngBase64 } from '@/widgets/signature_export';
 import type { RatService } from './rat_service';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';

@@ -1,6 +1,8 @@
-import type { ApiClient } from '@/core/http/api_client';
 import type { DatabaseHelper } from '@/core/db/database_helper';
+import type { ApiClient } from '@/core/http/api_client';
 import { isHttpError } from '@/core/http/http_error';
+import { describeError, errorText, log } from '@/core/log';
+import { pathSegment } from '@/core/paths/url_path';
 import {
   anyText,
   isJsonMap,
@@ -13,9 +15,7 @@ import {
   strictList,
   strictString,
 } from '@/core/values/json_readers';
-import { describeError, errorText, log } from '@/core/log';
 import { recordOf } from '@/core/values/record';
-import { pathSegment } from '@/core/paths/url_path';
 import { RatModel } from '@/models/rat_model';
 
 export interface FinalizarRatResultFields {

@@ -1,7 +1,7 @@
 import type { ApiClient } from '@/core/http/api_client';
-import { isJsonMap, type JsonMap, lenientString, parseStrictInt } from '@/core/values/json_readers';
-import { describeError, log } from '@/core/log';
 import { isAllowedServerAddress } from '@/core/http/url_policy';
+import { describeError, log } from '@/core/log';
+import { isJsonMap, type JsonMap, lenientString, parseStrictInt } from '@/core/values/json_readers';
 import type { AppInfo } from '@/platform/app_info/types';
 import type { FileSystem } from '@/platform/files/types';
 import { APK_MIME_TYPE, type PackageInstaller } from '@/platform/installer/types';

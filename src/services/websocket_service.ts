@@ -1,4 +1,7 @@
 import { ChangeNotifier } from '@/core/events/change_notifier';
+import { isAllowedAddress } from '@/core/http/url_policy';
+import { describeError, log } from '@/core/log';
+import { pathSegment } from '@/core/paths/url_path';
 import {
   type JsonMap,
   requireMap,
@@ -7,9 +10,6 @@ import {
   strictMap,
   strictString,
 } from '@/core/values/json_readers';
-import { describeError, log } from '@/core/log';
-import { pathSegment } from '@/core/paths/url_path';
-import { isAllowedAddress } from '@/core/http/url_policy';
 import type { AppWebSocket, WebSocketFactory } from '@/platform/web_socket/types';
 
 /** What a frame of the report channel is about. */

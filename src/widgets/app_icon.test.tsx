@@ -7,8 +7,8 @@ import { Path } from 'react-native-svg';
 
 import { AppProviders } from '@/app/orvelo_app';
 
-import { captureLogs } from '../../test/harness';
 import { mdiPath } from '../../scripts/icons';
+import { captureLogs } from '../../test/harness';
 import { APP_ICON_PATHS, type AppIconName } from './app_icon_set';
 
 const METRICS = {

@@ -4,7 +4,6 @@ import { Pressable, Text } from 'react-native';
 import { Circle, Path } from 'react-native-svg';
 
 import { drawStroke, layOutPad, touchAt } from '../../test/signature_strokes';
-
 import type { SignatureController } from './signature_controller';
 import { SignaturePad, useSignatureController, useSignatureIsEmpty } from './signature_pad';
 

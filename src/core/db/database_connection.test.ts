@@ -1,10 +1,9 @@
+import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { mkdirSync } from 'node:fs';
-
+import { readPendingOperations } from '@/core/sync/stored_operations';
 import { createNodePlatform, type NodePlatform } from '@/platform/node';
 import { openSqliteFileForTests } from '@/platform/sql/node';
-import { readPendingOperations } from '@/core/sync/stored_operations';
 
 import { DatabaseConnection, type DatabaseConnectionOptions } from './database_connection';
 import { DatabaseHelper } from './database_helper';

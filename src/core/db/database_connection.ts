@@ -1,3 +1,4 @@
+import { describeError, log } from '@/core/log';
 import type { SqlConnection, SqlDriver, SqlExecutor } from '@/platform/sql/types';
 
 import {
@@ -10,7 +11,6 @@ import {
   INDEXES,
   type TableName,
 } from './database_schema';
-import { describeError, log } from '@/core/log';
 
 export interface DatabaseConnectionOptions {
   /** Called inside the schema transaction before each upgrade step (1..5) and before the create

@@ -1,12 +1,11 @@
 import * as path from 'node:path';
 
+import { AsbuiltModel } from '@/models/asbuilt_model';
+import { OperationModel } from '@/models/operation_model';
 import { openSqliteFileForTests } from '@/platform/sql/node';
 
 import { testContainer } from '../../../test/harness';
 import { saveAsbuilt, saveOperation } from '../../../test/stored_rows';
-import { AsbuiltModel } from '@/models/asbuilt_model';
-import { OperationModel } from '@/models/operation_model';
-
 import type { DatabaseHelper } from './database_helper';
 
 let db: DatabaseHelper;

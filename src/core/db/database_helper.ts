@@ -1,11 +1,11 @@
+import { isJsonMap, type JsonMap } from '@/core/values/json_readers';
+import { nowLocalIso } from '@/core/values/local_date';
 import { ASBUILT_PHOTO_COLUMNS } from '@/models/asbuilt_model';
 import type { SqlConnection, SqlExecutor, SqlParam, SqlRow, SqlValue } from '@/platform/sql/types';
 
-import { checkColumn, checkOrderBy, checkTable, checkWhere, toParam } from './database_guard';
 import type { DatabaseConnection } from './database_connection';
+import { checkColumn, checkOrderBy, checkTable, checkWhere, toParam } from './database_guard';
 import { columnNames, type TableName } from './database_schema';
-import { isJsonMap, type JsonMap } from '@/core/values/json_readers';
-import { nowLocalIso } from '@/core/values/local_date';
 
 export type DbRow = SqlRow;
 

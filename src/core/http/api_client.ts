@@ -13,9 +13,9 @@ import {
   type HttpRequestInfo,
   isHttpError,
 } from '@/core/http/http_error';
+import { describeError, log } from '@/core/log';
 import { isJsonMap } from '@/core/values/json_readers';
 import { nowLocalIso } from '@/core/values/local_date';
-import { describeError, log } from '@/core/log';
 import type { FileSystem } from '@/platform/files/types';
 import type { SecureStore } from '@/platform/secure_store/types';
 

@@ -1,6 +1,7 @@
+import { describeError, log } from '@/core/log';
+
 import type { HttpError } from './http_error';
 import type { HttpEvents } from './http_events';
-import { describeError, log } from '@/core/log';
 import type { SessionStore } from './session_store';
 
 const GUARD_RELEASE_MS = 2_000;

@@ -1,6 +1,5 @@
-import type { SecureStore } from '@/platform/secure_store/types';
-
 import { describeError, log } from '@/core/log';
+import type { SecureStore } from '@/platform/secure_store/types';
 
 export interface SavedCredentials {
   email: string;

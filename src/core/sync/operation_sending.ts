@@ -3,6 +3,7 @@
 // become file parts.
 
 import { isHttpError } from '@/core/http/http_error';
+import { safeJoin, safePartName } from '@/core/paths/safe_path';
 import {
   anyText,
   isJsonMap,
@@ -11,7 +12,6 @@ import {
   strictBool,
   strictList,
 } from '@/core/values/json_readers';
-import { safeJoin, safePartName } from '@/core/paths/safe_path';
 import type { FileSystem } from '@/platform/files/types';
 
 export const OFFLINE_PHOTOS = 'offline_photos';

@@ -1,10 +1,10 @@
+import type { DatabaseHelper } from '@/core/db/database_helper';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 
 import { testContainer } from '../../../test/harness';
 import { markOperationEnviado, saveAsbuilt, saveOperation } from '../../../test/stored_rows';
 import { operationOf } from '../../../test/sync_fixtures';
-import type { DatabaseHelper } from '@/core/db/database_helper';
 import { readPendingOperations, readStoredOperation } from './stored_operations';
 
 let db: DatabaseHelper;

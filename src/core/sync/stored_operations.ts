@@ -3,8 +3,8 @@
 // pending (with its as-built record and the version a send marks), sent, or unreadable.
 
 import type { DatabaseHelper, DbRow, SentVersion } from '@/core/db/database_helper';
-import { anyText, decodeJsonMap, type JsonMap } from '@/core/values/json_readers';
 import { describeError } from '@/core/log';
+import { anyText, decodeJsonMap, type JsonMap } from '@/core/values/json_readers';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 

@@ -1,11 +1,11 @@
-import type { ApiClient } from '@/core/http/api_client';
-import { ChangeNotifier } from '@/core/events/change_notifier';
 import type { DatabaseHelper } from '@/core/db/database_helper';
+import { ChangeNotifier } from '@/core/events/change_notifier';
+import type { ApiClient } from '@/core/http/api_client';
 import type { HttpEvents } from '@/core/http/http_events';
-import { nowLocalIso } from '@/core/values/local_date';
-import { recordOf } from '@/core/values/record';
 import { describeError, log } from '@/core/log';
 import { runSendPass, runQueuedRowPass, type SendRunCounters } from '@/core/sync/sync_send_run';
+import { nowLocalIso } from '@/core/values/local_date';
+import { recordOf } from '@/core/values/record';
 import type { Connectivity, ConnectionType } from '@/platform/connectivity/types';
 import type { FileSystem } from '@/platform/files/types';
 

@@ -1,9 +1,19 @@
 // The body of one send run: the operation pass and the queued-row pass. SyncManager owns the
 // run's flags and the failure count; this module sends, reads answers and marks rows.
 
-import type { ApiClient } from '@/core/http/api_client';
 import type { DatabaseHelper } from '@/core/db/database_helper';
+import type { ApiClient } from '@/core/http/api_client';
 import { isHttpError } from '@/core/http/http_error';
+import { describeError, errorText, log } from '@/core/log';
+import { pathSegment } from '@/core/paths/url_path';
+import {
+  fileEntries,
+  isAlreadyHeld,
+  mayPassWithTime,
+  offlinePhotosDir,
+  readCompletionAnswer,
+} from '@/core/sync/operation_sending';
+import { readStoredOperation, type StoredAsbuilt, type StoredOperation } from '@/core/sync/stored_operations';
 import {
   anyText,
   decodeJsonMap,
@@ -15,16 +25,6 @@ import {
   strictList,
 } from '@/core/values/json_readers';
 import { nowLocalIso } from '@/core/values/local_date';
-import { describeError, errorText, log } from '@/core/log';
-import {
-  fileEntries,
-  isAlreadyHeld,
-  mayPassWithTime,
-  offlinePhotosDir,
-  readCompletionAnswer,
-} from '@/core/sync/operation_sending';
-import { readStoredOperation, type StoredAsbuilt, type StoredOperation } from '@/core/sync/stored_operations';
-import { pathSegment } from '@/core/paths/url_path';
 import { ASBUILT_PHOTO_COLUMNS } from '@/models/asbuilt_model';
 import type { FileSystem } from '@/platform/files/types';
 

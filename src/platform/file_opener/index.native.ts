@@ -3,7 +3,6 @@ import { File, Paths } from 'expo-file-system';
 import { describeError, log } from '@/core/log';
 
 import { isInsideDir } from '../installer/paths';
-
 import { FILE_NOT_FOUND, type FileOpener, NOT_IN_APP_FOLDER } from './types';
 import { startViewIntent } from './view_intent';
 

@@ -1,7 +1,6 @@
-import { isInsideDir } from '../installer/paths';
-
 import { readAppConfig } from '../app_config';
 import { createFileSystem } from '../files/index.web';
+import { isInsideDir } from '../installer/paths';
 import { FILE_NOT_FOUND, type FileOpener, NOT_IN_APP_FOLDER } from './types';
 
 /** What the browser was asked to open; a browser test reads it through the page hook. */

@@ -1,7 +1,6 @@
 import { promises as fs } from 'node:fs';
 
 import { isInsideDir } from '../installer/paths';
-
 import { FILE_NOT_FOUND, type FileOpener, NOT_IN_APP_FOLDER } from './types';
 
 /** An opener for tests: records what it was handed. */

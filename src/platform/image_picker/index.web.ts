@@ -1,6 +1,6 @@
+import { createFileSystem } from '../files/index.web';
 import { decodePicture, encodeJpeg } from '../image_compressor/canvas.web';
 import { fitWithin } from '../image_compressor/sizes';
-import { createFileSystem } from '../files/index.web';
 import type { ImagePicker, ImageSource } from './types';
 
 /** Opens the browser's file chooser (the camera first where the device has one) and answers the

@@ -9,9 +9,10 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 
+import { log } from '@/core/log';
+
 import type { PushProjectSettings } from '../app_config/types';
 import type { BackgroundMessageHandler, PushMessage, PushMessaging } from './types';
-import { log } from '@/core/log';
 
 type RemoteMessage = NonNullable<Awaited<ReturnType<typeof getInitialNotification>>>;
 

@@ -1,5 +1,5 @@
-import * as path from 'node:path';
 import { mkdirSync } from 'node:fs';
+import * as path from 'node:path';
 
 import Database from 'better-sqlite3';
 

@@ -3,8 +3,8 @@ import { useCallback, useRef, useState } from 'react';
 
 import { useContainer, useNavigator } from '@/app/container_context';
 import { detached } from '@/core/async/detached';
-import { describeError, errorText, log } from '@/core/log';
 import { OneAtATime } from '@/core/async/one_at_a_time';
+import { describeError, errorText, log } from '@/core/log';
 import { useShownRef } from '@/core/react/use_shown_ref';
 import type { ChamadoAvulso } from '@/models/n4_records';
 import type { ImageSource } from '@/platform/image_picker/types';

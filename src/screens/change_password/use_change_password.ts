@@ -3,8 +3,8 @@ import { useCallback, useState } from 'react';
 
 import { useService } from '@/app/container_context';
 import { RouteActions } from '@/app/navigation';
-import { log } from '@/core/log';
 import { OneAtATime } from '@/core/async/one_at_a_time';
+import { log } from '@/core/log';
 import { useShownRef } from '@/core/react/use_shown_ref';
 import { useSnack } from '@/widgets/snackbar_host';
 

@@ -7,13 +7,13 @@
 import { AppColors } from '@/app/theme';
 import { formatDayMonthYear, formatDayMonthYearTime, formatIsoDay } from '@/core/values/date_format';
 import { LocalDateTime } from '@/core/values/local_date';
-import type { AppIconName } from '@/widgets/app_icon';
 import type {
   AtendimentoFinalizado,
   AtendimentosFinalizadosPage,
   DashboardN4,
   ProjetoFiltro,
 } from '@/models/n4_records';
+import type { AppIconName } from '@/widgets/app_icon';
 
 /** One tile of the machine-status grid; `icon` names an icon of the app's set. */
 export interface StatusDef {

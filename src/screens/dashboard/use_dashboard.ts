@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useContainer, useService, useWatchedService } from '@/app/container_context';
-import type { LocalDateTime } from '@/core/values/local_date';
 import { detached } from '@/core/async/detached';
 import { LatestOnly } from '@/core/async/latest_only';
-import { errorText } from '@/core/log';
 import { OneAtATime } from '@/core/async/one_at_a_time';
+import { errorText } from '@/core/log';
 import { useRefReducer } from '@/core/react/use_ref_reducer';
 import { useShownRef } from '@/core/react/use_shown_ref';
+import type { LocalDateTime } from '@/core/values/local_date';
 import type { AtendimentoFinalizado } from '@/models/n4_records';
 import type { UserModel } from '@/models/user_model';
 import { useRetryWhenBack } from '@/screens/home_shell/home_tab';

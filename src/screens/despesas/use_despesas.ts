@@ -2,8 +2,8 @@ import { useCallback, useEffect, useReducer, useState } from 'react';
 
 import { useContainer } from '@/app/container_context';
 import { LatestOnly } from '@/core/async/latest_only';
-import { describeError, errorText, log } from '@/core/log';
 import { OneAtATime } from '@/core/async/one_at_a_time';
+import { describeError, errorText, log } from '@/core/log';
 import { useQuestion } from '@/core/react/use_question';
 import { useShownRef } from '@/core/react/use_shown_ref';
 import type { ImageSource } from '@/platform/image_picker/types';

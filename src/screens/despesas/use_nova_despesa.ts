@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { errorText } from '@/core/log';
 import { OneAtATime } from '@/core/async/one_at_a_time';
+import { errorText } from '@/core/log';
 import { useShownRef } from '@/core/react/use_shown_ref';
 import type { DespesaOpcao, DespesaService } from '@/services/despesa_service';
 

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useContainer } from '@/app/container_context';
 import { RouteActions } from '@/app/navigation';
-import { describeError, log } from '@/core/log';
 import { OneAtATime } from '@/core/async/one_at_a_time';
+import { describeError, log } from '@/core/log';
 import { useShownRef } from '@/core/react/use_shown_ref';
 import { useSnack } from '@/widgets/snackbar_host';
 

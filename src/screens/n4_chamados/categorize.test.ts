@@ -2,6 +2,7 @@ import { LocalDateTime } from '@/core/values/local_date';
 import { ChamadoN4 } from '@/models/n4_records';
 import { RatItemModel } from '@/models/rat_model';
 
+import { queueItem } from '../../../test/queue_items';
 import {
   categorizeItems,
   displayStatus,
@@ -15,7 +16,6 @@ import {
   ticketItem,
 } from './categorize';
 import { garageRows } from './rows';
-import { queueItem } from '../../../test/queue_items';
 
 const item = (prefixo: string, statusPrefixo: string | null, extra: Partial<RatItemModel> = {}) =>
   new RatItemModel({ prefixo, statusPrefixo, ...extra });

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RatItemModel } from '@/models/rat_model';
 import { NOT_FOUND_MESSAGE } from '@/services/prefixo_send';
 
+import { operationsOf } from '../../../server/state/operations';
 import {
   CENTRO,
   closes,
@@ -20,7 +21,6 @@ import {
 } from '../../../test/garage_screen';
 import { eventually, standInForFile } from '../../../test/harness';
 import { uuid } from '../../../test/sync_fixtures';
-import { operationsOf } from '../../../server/state/operations';
 import { NO_CONNECTION, SLOW_SERVER } from './n4_chamados_controller';
 
 const server = standInForFile();

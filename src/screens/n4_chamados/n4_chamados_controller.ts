@@ -3,16 +3,16 @@
 // the connectivity transitions, and finishing the garage. The screen renders what it holds and
 // disposes it when it closes; every step checks `isDisposed` after each wait.
 
-import { ChangeNotifier } from '@/core/events/change_notifier';
-import type { DatabaseHelper } from '@/core/db/database_helper';
-import { isFirstLoginRequired, isHttpError } from '@/core/http/http_error';
-import { anyText } from '@/core/values/json_readers';
-import { nowLocalIso } from '@/core/values/local_date';
 import { LatestOnly } from '@/core/async/latest_only';
-import { describeError, errorText, log } from '@/core/log';
 import { OneAtATime } from '@/core/async/one_at_a_time';
+import type { DatabaseHelper } from '@/core/db/database_helper';
+import { ChangeNotifier } from '@/core/events/change_notifier';
+import { isFirstLoginRequired, isHttpError } from '@/core/http/http_error';
+import { describeError, errorText, log } from '@/core/log';
 import { readPendingOperations } from '@/core/sync/stored_operations';
 import type { SyncManager } from '@/core/sync/sync_manager';
+import { anyText } from '@/core/values/json_readers';
+import { nowLocalIso } from '@/core/values/local_date';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import type { ChamadoN4, GaragemChamados } from '@/models/n4_records';
 import { RatItemModel, type RatModel } from '@/models/rat_model';

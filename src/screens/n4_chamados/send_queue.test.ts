@@ -1,5 +1,6 @@
 import type { SyncState } from '@/core/sync/sync_manager';
 
+import { queueItem } from '../../../test/queue_items';
 import {
   addItem,
   queueHeader,
@@ -8,7 +9,6 @@ import {
   type SendingItemFields,
   showSavedLocallyAsSending,
 } from './send_queue';
-import { queueItem } from '../../../test/queue_items';
 
 const item = (n: number, syncState: SyncState, fields: Partial<SendingItemFields> = {}, prefixo = `P${n}`) =>
   queueItem(`op-${n}`, prefixo, { syncState, ...fields });

@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/core/http/api_client';
-import { anyText, isJsonMap, type JsonMap } from '@/core/values/json_readers';
 import { describeError, log } from '@/core/log';
+import { anyText, isJsonMap, type JsonMap } from '@/core/values/json_readers';
 import { GaragemChamados } from '@/models/n4_records';
 
 /** The technician's open N4 reports, as raw objects; never fails (an empty list instead). */

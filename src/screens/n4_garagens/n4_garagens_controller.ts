@@ -2,10 +2,10 @@
 // reports, the ad hoc tickets, and the silent 15 s reload, which goes on while another tab of the
 // home shell is in front. Every step checks `isDisposed` after each wait.
 
-import type { ApiClient } from '@/core/http/api_client';
 import { ChangeNotifier } from '@/core/events/change_notifier';
-import { type AfterFirstFrame, afterFirstFrame } from '@/core/react/first_frame';
+import type { ApiClient } from '@/core/http/api_client';
 import { isFirstLoginRequired, isHttpError } from '@/core/http/http_error';
+import { type AfterFirstFrame, afterFirstFrame } from '@/core/react/first_frame';
 import type { SyncManager } from '@/core/sync/sync_manager';
 import type { UserModel } from '@/models/user_model';
 import {

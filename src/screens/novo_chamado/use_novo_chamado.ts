@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useService, useWatchedService } from '@/app/container_context';
-import { LatestOnly } from '@/core/async/latest_only';
-import { describeError, errorText, log } from '@/core/log';
 import { detached } from '@/core/async/detached';
-import { useRefReducer } from '@/core/react/use_ref_reducer';
+import { LatestOnly } from '@/core/async/latest_only';
 import { OneAtATime } from '@/core/async/one_at_a_time';
+import { describeError, errorText, log } from '@/core/log';
+import { useRefReducer } from '@/core/react/use_ref_reducer';
 import { useShownRef } from '@/core/react/use_shown_ref';
 import { useRetryWhenBack } from '@/screens/home_shell/home_tab';
 import { useSnack } from '@/widgets/snackbar_host';

@@ -1,6 +1,7 @@
 // The form's own requests (technician, segments, server prefill): their paths and how their
 // answers are read. The screen's loaders send them and hand the answers here.
 
+import { pathSegment } from '@/core/paths/url_path';
 import {
   isJsonMap,
   JsonReadError,
@@ -12,7 +13,6 @@ import {
   strictString,
   type JsonMap,
 } from '@/core/values/json_readers';
-import { pathSegment } from '@/core/paths/url_path';
 
 import type { PrefillData } from './precedence';
 import type { FormState, Segmento } from './types';

@@ -1,5 +1,5 @@
-import { isJsonMap, type JsonMap } from '@/core/values/json_readers';
 import { describeError, log } from '@/core/log';
+import { isJsonMap, type JsonMap } from '@/core/values/json_readers';
 import type { Preferences } from '@/platform/preferences/types';
 
 import { type DraftKeys, isVehicleDraftKey } from './draft_payload';

@@ -1,8 +1,8 @@
 import { FormOptions } from '@/models/form_options';
 
 import { formState, n4Args, reportArgs } from '../../../test/fixtures/operation_form';
-import { formLayout } from './layout';
 import { conclusionChoiceNeedsLookup, reduceForm } from './form_reducer';
+import { formLayout } from './layout';
 import type { FormAction, FormState, OperationFormArgs } from './types';
 import { validateForm } from './validation';
 

@@ -3,9 +3,9 @@
 // builders all read the same answers.
 
 import { anyText, type JsonMap } from '@/core/values/json_readers';
-import { N4TipoConclusaoConfig as N4 } from '@/models/n4_conclusion_rules';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { FormOptions } from '@/models/form_options';
+import { N4TipoConclusaoConfig as N4 } from '@/models/n4_conclusion_rules';
 
 import type { FormState, OperationFormArgs } from './types';
 

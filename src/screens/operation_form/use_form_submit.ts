@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { describeError, errorText, log } from '@/core/log';
 import { OneAtATime } from '@/core/async/one_at_a_time';
+import { describeError, errorText, log } from '@/core/log';
 import { randomUuidV4 } from '@/core/values/uuid';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import type { LockService } from '@/services/lock_service';

@@ -3,8 +3,8 @@
 import type { OperationFormOpening, OperationFormResult } from '@/screens/operation_form/types';
 import { RatReportPdf } from '@/services/rat_report_pdf';
 
-import { resetReportsAndLocks, signedIn } from '../../../test/rat_screens';
 import { eventually, standInForFile } from '../../../test/harness';
+import { resetReportsAndLocks, signedIn } from '../../../test/rat_screens';
 import { RatDetailController, type RatDetailUi } from './rat_detail_controller';
 
 const server = standInForFile();

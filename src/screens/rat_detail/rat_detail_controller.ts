@@ -4,10 +4,10 @@
 // form hands back, and the report's PDF. The screen renders what it holds and disposes it when it
 // closes; every step checks `isDisposed` after each wait.
 
-import { ChangeNotifier } from '@/core/events/change_notifier';
-import { type AfterFirstFrame, afterFirstFrame } from '@/core/react/first_frame';
-import { describeError, errorText, log } from '@/core/log';
 import { OneAtATime } from '@/core/async/one_at_a_time';
+import { ChangeNotifier } from '@/core/events/change_notifier';
+import { describeError, errorText, log } from '@/core/log';
+import { type AfterFirstFrame, afterFirstFrame } from '@/core/react/first_frame';
 import type { SyncManager } from '@/core/sync/sync_manager';
 import { RatItemModel, type RatModel } from '@/models/rat_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';
@@ -16,8 +16,8 @@ import type { RatFinalizeArgs } from '@/screens/rat_finalize/types';
 import type { LockService } from '@/services/lock_service';
 import type { OperationService } from '@/services/operation_service';
 import { startPrefixoSend } from '@/services/prefixo_send';
-import type { RatService } from '@/services/rat_service';
 import { type RatReportPdf, ratReportPdfMessage } from '@/services/rat_report_pdf';
+import type { RatService } from '@/services/rat_service';
 import type { WebSocketService, WsMessage } from '@/services/websocket_service';
 
 import {

@@ -1,7 +1,6 @@
 import { useCallback, useMemo, useRef } from 'react';
 
 import { useContainer, useNavigator, useStartedService, useWatchedService } from '@/app/container_context';
-import type { RatDetailArgs } from './types';
 import { log } from '@/core/log';
 import { useScreenController } from '@/core/react/use_screen_controller';
 import type { RatItemModel, RatModel } from '@/models/rat_model';
@@ -12,6 +11,7 @@ import { useSnack } from '@/widgets/snackbar_host';
 
 import { initialRatDetailState, RatDetailController, type RatDetailUi } from './rat_detail_controller';
 import { type RatSections, ratSections } from './rat_detail_model';
+import type { RatDetailArgs } from './types';
 
 export interface RatDetail {
   rat: RatModel | null;

@@ -1,7 +1,6 @@
 import { AppColors } from '@/app/theme';
 import { errorText } from '@/core/log';
 import type { RatModel } from '@/models/rat_model';
-import type { AppIconName } from '@/widgets/app_icon';
 import {
   type FinalizarRatArgs,
   type FinalizarRatResult,
@@ -9,6 +8,7 @@ import {
   RatStatusResult,
   type RatStatusItem,
 } from '@/services/rat_service';
+import type { AppIconName } from '@/widgets/app_icon';
 
 /** The colours this screen shows the three kinds of line in. */
 export const FINALIZE_COLORS = {

@@ -2,16 +2,15 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useContainer, useNavigator } from '@/app/container_context';
+import { OneAtATime } from '@/core/async/one_at_a_time';
 import { log } from '@/core/log';
 import { useQuestion } from '@/core/react/use_question';
-import { OneAtATime } from '@/core/async/one_at_a_time';
 import { useShownRef } from '@/core/react/use_shown_ref';
 import type { RatStatusResult } from '@/services/rat_service';
 import type { SignatureController } from '@/widgets/signature_controller';
 import { useSignatureController } from '@/widgets/signature_pad';
 import { useSnack } from '@/widgets/snackbar_host';
 
-import type { RatFinalizeArgs } from './types';
 import {
   type ConfirmationContent,
   confirmationContent,
@@ -27,6 +26,7 @@ import {
   type SuccessContent,
   successContent,
 } from './rat_finalize_logic';
+import type { RatFinalizeArgs } from './types';
 
 export type FinalizeDialog =
   | { kind: 'confirm'; partial: boolean; content: ConfirmationContent }

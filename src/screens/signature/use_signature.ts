@@ -2,8 +2,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
 import { useNavigator } from '@/app/container_context';
-import { errorText } from '@/core/log';
 import { OneAtATime } from '@/core/async/one_at_a_time';
+import { errorText } from '@/core/log';
 import { useShownRef } from '@/core/react/use_shown_ref';
 import type { SignatureController } from '@/widgets/signature_controller';
 import { useSignatureController, useSignatureIsEmpty } from '@/widgets/signature_pad';
