@@ -3,6 +3,14 @@ import { type JsonMap, strictInt, strictString } from '@/core/values/json_reader
 // Fleet numbers that the office systems write in place of a missing one.
 const PLACEHOLDER_PREFIXOS = new Set(['null', 'undefined', 'sem prefixo']);
 
+/** A vehicle's key wherever vehicles are compared (lines, tickets, stored work, drafts, the
+ * queue): the fleet number as the lock key reads it. The company's data can write "21003 " for
+ * the vehicle the form stores as "21003"; compared raw, the two read as different vehicles and
+ * the second would be offered for a second operation. */
+export function prefixoKey(prefixo: string | null | undefined): string {
+  return (prefixo ?? '').trim();
+}
+
 /** One vehicle's work lock as the server holds it. */
 export class PrefixLock {
   constructor(
@@ -14,7 +22,7 @@ export class PrefixLock {
   /** The lock key of a vehicle. The stand-in server computes its keys with this same function,
    * so both sides always agree. A ticket id is used only when the fleet number is missing. */
   static generateKey(prefixo: string, patrimonio?: string | null, chamadoId?: string | null): string {
-    const p = prefixo.trim();
+    const p = prefixoKey(prefixo);
     const a = (patrimonio ?? '').trim();
     const c = (chamadoId ?? '').trim();
     if (c === '') return `${p}-${a}`;
