@@ -70,6 +70,7 @@ const factories: Factories = {
       sockets: c.platform.webSocket,
       serverBaseUrl: c.settings.serverBaseUrl,
       tokenSource: () => c.http.session.getToken(),
+      sessionChanges: (listener) => c.http.events.on('sessionChanged', ({ active }) => listener(active)),
     }),
   LockService: (c) => {
     const auth = c.get('AuthService');

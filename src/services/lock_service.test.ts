@@ -285,3 +285,42 @@ describe('the application lifecycle', () => {
     expect(gets()).toBe(before);
   });
 });
+
+describe('the session', () => {
+  it('a sign-out stops the refresh and asks nothing; the next sign-in refreshes at once and restarts it', async () => {
+    const period = 150;
+    start(period);
+    await locks.start();
+    await eventually(() => gets() >= 1, { what: 'a periodic refresh' });
+    const token = await c.http.session.getToken();
+    const posts = server.count('POST', '/api/locks');
+
+    await c.http.session.deleteToken();
+    await sleep(30);
+    const out = gets();
+    // Coming back to the app does not start it either.
+    p.lifecycle.set('paused');
+    p.lifecycle.set('resumed');
+    await sleep(period * 3);
+    expect(await locks.tryAcquireLock('101', '55', null, null)).toBe(false);
+    expect(await locks.releaseLock('101', '55', null, null)).toBe(false);
+    await locks.refreshLocks();
+    expect(gets()).toBe(out);
+    expect(server.count('POST', '/api/locks')).toBe(posts);
+    expect(server.count('DELETE', '/api/locks')).toBe(0);
+
+    await c.http.session.saveToken(token ?? '');
+    await eventually(() => gets() === out + 1, { what: 'the refresh at sign-in', timeoutMs: period * 0.6 });
+    await eventually(() => gets() >= out + 2, { what: 'the timer again' });
+  });
+
+  it('started before any sign-in, it asks nothing until one', async () => {
+    await c.http.session.deleteToken();
+    start(100);
+    await locks.start();
+    await sleep(350);
+    expect(gets()).toBe(0);
+    await c.http.session.saveToken(server.tokenFor(CARLOS));
+    await eventually(() => gets() >= 2, { what: 'the refresh and its timer' });
+  });
+});

@@ -40,6 +40,11 @@ export class LockService extends ChangeNotifier {
   private _stopLifecycle: (() => void) | null = null;
   private _clientIdLoad: Promise<string> | null = null;
   private _starting: Promise<void> | null = null;
+  // The refresh runs while the app is in front and a session is held; the lifecycle and the
+  // session each stop and restart it.
+  private _inFront = true;
+  private _session = false;
+  private _stopSession: (() => void) | null = null;
   private readonly _refreshIntervalMs: number;
   private readonly _lifecycle: AppLifecycle;
   private readonly _preferences: Preferences;
@@ -99,6 +104,8 @@ export class LockService extends ChangeNotifier {
 
   async refreshLocks(): Promise<void> {
     try {
+      // Asked without a session, the table would only be a 401.
+      if (!(await this.apiClient.hasSession())) return;
       const response = await this.apiClient.get(LOCKS_PATH);
       if (response.status !== 200) return;
       const list = strictList(requireMap(response.data, 'resposta'), 'locks') ?? [];
@@ -126,6 +133,10 @@ export class LockService extends ChangeNotifier {
     { tecnicoNome }: { tecnicoNome?: string | null } = {},
   ): Promise<boolean> {
     try {
+      if (!(await this.apiClient.hasSession())) {
+        log('❌ [LOCK] Não foi possível adquirir lock: sem sessão');
+        return false;
+      }
       if (this._clientId === null) await this._loadOrCreateClientId();
       const key = PrefixLock.generateKey(prefixo, patrimonio, chamadoId);
       const response = await this.apiClient.post(LOCKS_PATH, {
@@ -161,6 +172,7 @@ export class LockService extends ChangeNotifier {
   ): Promise<boolean> {
     if (this._clientId === null) return false;
     try {
+      if (!(await this.apiClient.hasSession())) return false;
       const key = PrefixLock.generateKey(prefixo, patrimonio, chamadoId);
       const response = await this.apiClient.delete(LOCKS_PATH, {
         prefixo,
@@ -185,8 +197,10 @@ export class LockService extends ChangeNotifier {
     this._refreshTimer = null;
   }
 
+  /** Refreshes at once and starts the timer again; nothing without a session (a sign-in starts
+   * it then). */
   resumeRefresh(): void {
-    if (this._refreshTimer || this.isDisposed) return;
+    if (this._refreshTimer || this.isDisposed || !this._session) return;
     void this.refreshLocks(); // never rejects: logs its own failure
     this._startRefreshTimer();
   }
@@ -194,6 +208,8 @@ export class LockService extends ChangeNotifier {
   override dispose(): void {
     this._stopLifecycle?.();
     this._stopLifecycle = null;
+    this._stopSession?.();
+    this._stopSession = null;
     this.pauseRefresh();
     this._wsSubscription?.cancel();
     this._wsSubscription = null;
@@ -203,6 +219,7 @@ export class LockService extends ChangeNotifier {
   private async _init(): Promise<void> {
     if (this.isDisposed) return;
     this._stopLifecycle = this._lifecycle.subscribe((state) => this._onLifecycle(state));
+    this._stopSession = this.apiClient.onSessionChanged((active) => this._onSession(active));
     try {
       await this._loadOrCreateClientId();
     } catch (error) {
@@ -211,12 +228,28 @@ export class LockService extends ChangeNotifier {
     }
     if (this.isDisposed) return;
     this._listenToWebSocket();
-    this._startRefreshTimer();
+    // A session that started while the id loaded has already been told.
+    this._session ||= await this.apiClient.hasSession();
+    if (this.isDisposed) return;
+    if (this._session && this._inFront) this._startRefreshTimer();
   }
 
   private _onLifecycle(state: LifecycleState): void {
-    if (state === 'resumed') this.resumeRefresh();
-    else if (state === 'paused' || state === 'hidden') this.pauseRefresh();
+    if (state === 'resumed') {
+      this._inFront = true;
+      this.resumeRefresh();
+    } else if (state === 'paused' || state === 'hidden') {
+      this._inFront = false;
+      this.pauseRefresh();
+    }
+  }
+
+  /** A sign-out (or an ended session) stops the refresh; the next sign-in reads the table at
+   * once and starts it again. */
+  private _onSession(active: boolean): void {
+    this._session = active;
+    if (!active) this.pauseRefresh();
+    else if (this._inFront) this.resumeRefresh();
   }
 
   // One load at a time: start-up and an early acquisition must not make two different ids.

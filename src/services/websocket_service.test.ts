@@ -19,7 +19,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The container's service as it makes it, with short periods and over `sockets`. */
 function channelService(sockets: WebSocketFactory = p.webSocket): WebSocketService {
   return new WebSocketService(
-    { sockets, serverBaseUrl: server.url, tokenSource: () => c.http.session.getToken() },
+    {
+      sockets,
+      serverBaseUrl: server.url,
+      tokenSource: () => c.http.session.getToken(),
+      sessionChanges: (listener) => c.http.events.on('sessionChanged', ({ active }) => listener(active)),
+    },
     { reconnectDelayMs: PERIOD_MS, pingIntervalMs: 50 },
   );
 }
@@ -148,6 +153,42 @@ describe('the channel', () => {
     const after = connect.mock.calls.length;
     await sleep(PERIOD_MS * 2);
     expect(connect.mock.calls.length).toBe(after);
+  });
+});
+
+describe('the session', () => {
+  it('a sign-out closes the channel and stops its pings and reconnects; the next sign-in opens it again', async () => {
+    const connect = jest.spyOn(p.webSocket, 'connect');
+    await ws.connect('R-1001');
+    await eventually(() => authedOn('R-1001') === 1, { what: 'the channel' });
+    const token = await c.http.session.getToken();
+
+    await c.http.session.deleteToken();
+    await eventually(() => hub.clients.size === 0, { what: 'the server to see the close' });
+    expect(ws.isConnected).toBe(false);
+    const pings = hub.pings;
+    const openings = connect.mock.calls.length;
+    await sleep(PERIOD_MS * 3);
+    expect(connect.mock.calls.length).toBe(openings);
+    expect(hub.pings).toBe(pings);
+    // A screen asking for a channel without a session opens nothing either.
+    await ws.connect('R-1001');
+    await sleep(PERIOD_MS * 2);
+    expect(connect.mock.calls.length).toBe(openings);
+
+    await c.http.session.saveToken(token ?? '');
+    await eventually(() => authedOn('R-1001') === 1, { what: 'the channel at sign-in' });
+    expect(ws.isConnected).toBe(true);
+  });
+
+  it('a report left while signed out is not opened at the next sign-in', async () => {
+    await c.http.session.deleteToken();
+    const connect = jest.spyOn(p.webSocket, 'connect');
+    await ws.connect('R-1001');
+    await ws.disconnect();
+    await c.http.session.saveToken(server.tokenFor(CARLOS));
+    await sleep(PERIOD_MS * 2);
+    expect(connect).not.toHaveBeenCalled();
   });
 });
 

@@ -103,6 +103,9 @@ export interface WebSocketServiceDeps {
   serverBaseUrl: string;
   /** The HTTP layer's session token now. */
   tokenSource: () => Promise<string | null>;
+  /** Tells when a session starts or ends (the HTTP layer's `sessionChanged`); returns the
+   * unsubscribe function. */
+  sessionChanges?: (listener: (active: boolean) => void) => () => void;
 }
 
 export interface WebSocketServiceOptions {
@@ -148,6 +151,9 @@ export class WebSocketService extends ChangeNotifier {
   private readonly _sockets: WebSocketFactory;
   private readonly _serverBaseUrl: string;
   private readonly _tokenSource: () => Promise<string | null>;
+  // The report a screen wants while no session is held: its channel opens at the next sign-in.
+  private _waitingRatId: string | null = null;
+  private readonly _stopSession: (() => void) | null;
 
   constructor(deps: WebSocketServiceDeps, options: WebSocketServiceOptions = {}) {
     super();
@@ -156,6 +162,7 @@ export class WebSocketService extends ChangeNotifier {
     this._tokenSource = deps.tokenSource;
     this._reconnectDelayMs = options.reconnectDelayMs ?? 2_000;
     this._pingIntervalMs = options.pingIntervalMs ?? 30_000;
+    this._stopSession = deps.sessionChanges?.((active) => this._onSession(active)) ?? null;
   }
 
   /** The server's "ws_url" replaces the default base address. */
@@ -210,6 +217,15 @@ export class WebSocketService extends ChangeNotifier {
       const token = await this._readToken();
       // Disconnected, superseded or disposed while the token was read.
       if (attempt !== this._attempt || this._ratId !== ratId || this.isDisposed) return;
+      if (token === null) {
+        // Refused without a session, the channel would be retried every 2 s for nothing: it
+        // waits for the next sign-in instead.
+        log(`⏸️ [WS] Sem sessão — canal da RAT ${ratId} aguarda a próxima entrada`);
+        this._ratId = null;
+        this._waitingRatId = ratId;
+        return;
+      }
+      this._waitingRatId = null;
       const factory = this._sockets;
       const channel = factory.connect(address, token ? { Authorization: `Bearer ${token}` } : {});
       this._channel = channel;
@@ -239,12 +255,34 @@ export class WebSocketService extends ChangeNotifier {
 
   async disconnect(): Promise<void> {
     this._attempt++;
+    this._waitingRatId = null;
     this._disconnectSilent();
     this._state = 'disconnected';
     this._safeNotifyListeners();
   }
 
+  /** A sign-out (or an ended session) closes the channel and stops its ping and reconnects; the
+   * report it was for opens again at the next sign-in, if a screen still wants it. */
+  private _onSession(active: boolean): void {
+    if (this.isDisposed) return;
+    if (active) {
+      const wanted = this._waitingRatId;
+      this._waitingRatId = null;
+      if (wanted !== null && this._ratId === null) void this.connect(wanted); // never rejects
+      return;
+    }
+    const wanted = this._ratId ?? this._waitingRatId;
+    if (wanted === null) return;
+    log('⏸️ [WS] Sessão encerrada — canal fechado até a próxima entrada');
+    this._attempt++;
+    this._disconnectSilent();
+    this._state = 'disconnected';
+    this._waitingRatId = wanted;
+    this._safeNotifyListeners();
+  }
+
   override dispose(): void {
+    this._stopSession?.();
     this._cancelTimers();
     this._messageListeners.clear();
     this._disconnectSilent();

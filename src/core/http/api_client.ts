@@ -60,8 +60,8 @@ export function createHttpShared(
   store: SecureStore,
   options: { reloginTimeoutMs?: number } = {},
 ): HttpShared {
-  const session = new SessionStore(store);
   const events = new HttpEvents();
+  const session = new SessionStore(store, events);
   return { session, events, relogin: new Relogin({ session, events, timeoutMs: options.reloginTimeoutMs }) };
 }
 
@@ -445,6 +445,21 @@ export class ApiClient {
 
   deleteToken(): Promise<void> {
     return this._session.deleteToken();
+  }
+
+  /** True while a session token is held. */
+  hasSession(): Promise<boolean> {
+    return this._session.hasSession();
+  }
+
+  /** The technician the session is for (lower-cased e-mail), or null without one. */
+  sessionTechnician(): Promise<string | null> {
+    return this._session.sessionTechnician();
+  }
+
+  /** Calls `listener` whenever a session starts or ends; returns the unsubscribe function. */
+  onSessionChanged(listener: (active: boolean) => void): () => void {
+    return this._shared.events.on('sessionChanged', ({ active }) => listener(active));
   }
 
   saveCredentials(email: string, password: string): Promise<void> {

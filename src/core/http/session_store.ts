@@ -1,5 +1,9 @@
 import { describeError, log } from '@/core/log';
+import { decodeJsonMap } from '@/core/values/json_readers';
 import type { SecureStore } from '@/platform/secure_store/types';
+
+import type { HttpEvents } from './http_events';
+import { decodeJwtPayload } from './jwt';
 
 export interface SavedCredentials {
   email: string;
@@ -20,9 +24,44 @@ export class SessionStore {
   // Tokens of this session that a silent re-login replaced: a request still under way with one
   // of them may be repeated with the current token. Emptied when the session ends.
   private readonly _renewedTokens = new Set<string>();
+  private readonly _events: HttpEvents | null;
+  // Whether a token was there when it was last known: null until the first read or write.
+  private _active: boolean | null = null;
 
-  constructor(store: SecureStore) {
+  constructor(store: SecureStore, events: HttpEvents | null = null) {
     this._store = store;
+    this._events = events;
+  }
+
+  /** True while a session token is held (read from the store the first time). */
+  async hasSession(): Promise<boolean> {
+    return (await this.getToken()) !== null;
+  }
+
+  /** The technician the session is for, trimmed and lower-cased: the stored user's e-mail, else
+   * the token's "email", else its "sub"; null without a session or when neither names one. */
+  async sessionTechnician(): Promise<string | null> {
+    const token = await this.getToken();
+    if (token === null) return null;
+    const named = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim().toLowerCase() : null);
+    const user = decodeJsonMap(await this.getUserData());
+    const fromUser = user ? named(user.email) : null;
+    if (fromUser !== null) return fromUser;
+    try {
+      const claims = decodeJwtPayload(token);
+      return named(claims.email) ?? named(claims.sub);
+    } catch {
+      return null;
+    }
+  }
+
+  // Only a change is told: a re-login's new token is the same session going on.
+  private _announce(active: boolean): void {
+    if (this._active === active) return;
+    const known = this._active !== null;
+    this._active = active;
+    // The first reading tells only a session found: nothing ran on one before it.
+    if (known || active) this._events?.emit('sessionChanged', { active });
   }
 
   /** The token in memory now, without reading the store. */
@@ -44,7 +83,10 @@ export class SessionStore {
     const changes = this._tokenChanges;
     try {
       const stored = await this._store.getItem('jwt_token');
-      if (this._tokenChanges === changes) this._cachedToken = stored;
+      if (this._tokenChanges === changes) {
+        this._cachedToken = stored;
+        this._announce(stored !== null);
+      }
     } catch (error) {
       log(`⚠️ Erro ao ler token do storage (usando cache/null): ${describeError(error)}`);
     }
@@ -58,6 +100,7 @@ export class SessionStore {
     }
     this._cachedToken = token;
     this._tokenChanges++;
+    this._announce(true);
     await this._writeBestEffort('jwt_token', token, 'token');
   }
 
@@ -82,6 +125,7 @@ export class SessionStore {
     this._cachedUserData = null;
     this._tokenChanges++;
     this._renewedTokens.clear();
+    this._announce(false);
     try {
       await this._store.deleteItem('jwt_token');
       await this._store.deleteItem('user_data');

@@ -202,3 +202,20 @@ it('sends the technician to "/change-password" on a first-login demand during a 
   await tick(3);
   expect(api.ticketLists).toBe(asked);
 });
+
+it('stops reloading when the session ends, and starts again with the next sign-in', async () => {
+  await showShell();
+  const client = container.get('ApiClient');
+  const token = await client.getToken();
+  // The session ends under the page (a re-login that failed): the app still knows the technician.
+  await act(() => client.deleteToken());
+  await tick(3);
+  expect(api.ticketLists).toBe(1);
+
+  api.tickets = garagens(4);
+  await act(() => client.saveToken(token ?? ''));
+  await waitFor(() => expect(api.ticketLists).toBe(2));
+  await tick();
+  await waitFor(() => expect(api.ticketLists).toBe(3));
+  expect(screen.getByText('4')).toBeTruthy();
+});

@@ -56,6 +56,9 @@ export class N4GaragensController extends ChangeNotifier {
   private readonly _deps: GarageListDeps;
   private _cancelFrame: (() => void) | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  // Set once the first frame has started the reload: a sign-in then restarts it.
+  private _running = false;
+  private _stopSession: (() => void) | null = null;
 
   constructor(deps: GarageListDeps) {
     super();
@@ -69,18 +72,34 @@ export class N4GaragensController extends ChangeNotifier {
   /** After the first frame, as the page's own start step: the first load and the timer. */
   start(): void {
     if (this.isDisposed) return;
+    // The reload needs the session: a sign-out stops it until the next sign-in.
+    this._stopSession = this._deps.api.onSessionChanged((active) => {
+      if (!active) this._stopTimer();
+      else if (this._running && this._timer === null && !this.isDisposed) {
+        this._startTimer();
+        void this.loadData({ silent: true });
+      }
+    });
     this._cancelFrame = (this._deps.afterFirstFrame ?? afterFirstFrame)(() => {
       this._cancelFrame = null;
+      this._running = true;
       void this.loadData();
-      this._timer = setInterval(() => this._tick(), GARAGE_LIST_REFRESH_MS);
+      this._startTimer();
     });
   }
 
   override dispose(): void {
     this._cancelFrame?.();
     this._cancelFrame = null;
+    this._stopSession?.();
+    this._stopSession = null;
     this._stopTimer();
     super.dispose();
+  }
+
+  private _startTimer(): void {
+    this._stopTimer();
+    this._timer = setInterval(() => void this._tick(), GARAGE_LIST_REFRESH_MS);
   }
 
   private _stopTimer(): void {
@@ -99,14 +118,16 @@ export class N4GaragensController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _tick(): void {
+  private async _tick(): Promise<void> {
     // The first tick is the first screen to need the sync manager: it starts it. Its pause means
     // an operation form is open: nothing reloads under it.
     const sync = this._deps.sync;
     sync.start();
     if (sync.isPaused) return;
     if (this.isDisposed || this._state.loading) return;
-    void this.loadData({ silent: true });
+    // Without a session every request would be a 401; the next sign-in restarts the reload.
+    if (!(await this._deps.api.hasSession()) || this.isDisposed) return;
+    await this.loadData({ silent: true });
   }
 
   /** Never rejects: every failure becomes the page's error state, so callers need not wait. */
@@ -136,6 +157,7 @@ export class N4GaragensController extends ChangeNotifier {
     } catch (failure) {
       if (this.isDisposed) return;
       if (isFirstLoginRequired(failure)) {
+        this._running = false;
         this._stopTimer();
         ui.openFirstLogin(email);
         return;
