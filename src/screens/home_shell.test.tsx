@@ -10,6 +10,8 @@ import { useSnack } from '@/widgets/snackbar_host';
 
 import { testContainer, standInForFile } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
+import { saveOperation } from '../../test/stored_rows';
+import { operationOf, uuid } from '../../test/sync_fixtures';
 
 const server = standInForFile();
 afterEach(() => jest.restoreAllMocks());
@@ -165,6 +167,29 @@ describe('profile', () => {
     expect(app.stackNames()).toEqual(['/login']);
     expect(unregister).toHaveBeenCalled();
     expect(server.count('POST', '/logout')).toBe(1);
+  });
+
+  it("says in the log-out dialog that the technician's work still waits on the device", async () => {
+    const app = withUser(new UserModel({ name: 'Carlos', email: 'Carlos.Souza@norvanta.com.br' }));
+    const store = (n: number, technician: string) =>
+      saveOperation(app.container.database, {
+        ...operationOf({ id: uuid(n), order: n }).toJson(),
+        usuario_criacao: technician,
+        synced: 0,
+      });
+    await store(1, 'carlos.souza@norvanta.com.br');
+    await store(2, 'carlos.souza@norvanta.com.br');
+    // Another technician's work is not sent under this session: it is not this technician's to wait for.
+    await store(3, 'juliana.lima@norvanta.com.br');
+    fireEvent.press(await screen.findByTestId('profile-logout'));
+    expect(
+      await screen.findByText(
+        'Há 2 operações salvas neste aparelho que ainda não foram enviadas. Elas só serão enviadas ' +
+          'quando você entrar novamente.\n\nDeseja realmente encerrar a sessão?',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-dialog-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-dialog-cancel')).toBeNull());
   });
 
   it('opens the expense requests on top', async () => {

@@ -3,17 +3,21 @@ import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from 'react-native-paper';
 
-import { useWatchedService } from '@/app/container_context';
+import { useService, useWatchedService } from '@/app/container_context';
 import { RouteActions } from '@/app/navigation';
 import { AppColors, AppFonts } from '@/app/theme';
+import { describeError, log } from '@/core/log';
 import { useShownRef } from '@/core/react/use_shown_ref';
 import { AppBar } from '@/widgets/app_bar';
 import { AppIcon } from '@/widgets/app_icon';
 import { useConfirm } from '@/widgets/confirm_dialog';
 
+import { logoutMessage } from './profile/logout_message';
+
 /** The profile tab: who is signed in, the expense requests, and log-out. */
 export function ProfileScreen() {
   const auth = useWatchedService('AuthService');
+  const sync = useService('SyncManager');
   const navigation = useNavigation();
   const confirm = useConfirm();
   const shown = useShownRef();
@@ -21,11 +25,20 @@ export function ProfileScreen() {
   const user = auth.user;
   const initials = user && user.initials !== '' ? user.initials : '--';
 
-  // Never rejects: the dialog only resolves and AuthService.logout never fails.
+  // Never rejects: the count is caught, the dialog only resolves and AuthService.logout never
+  // fails.
   const logout = useCallback(async () => {
+    const email = auth.user?.email ?? '';
+    let waiting = 0;
+    try {
+      if (email !== '') waiting = await sync.waitingFor(email);
+    } catch (error) {
+      log(`⚠️ [Logout] Erro ao contar operações pendentes: ${describeError(error)}`);
+    }
+    if (!shown.current) return;
     const yes = await confirm({
       title: 'Sair',
-      message: 'Deseja realmente encerrar a sessão?',
+      message: logoutMessage(waiting),
       cancelLabel: 'Cancelar',
       confirmLabel: 'Sair',
       confirmColor: AppColors.error,
@@ -35,7 +48,7 @@ export function ProfileScreen() {
     await auth.logout();
     if (!shown.current) return;
     navigation.dispatch(RouteActions.reset('/login'));
-  }, [auth, confirm, navigation, shown]);
+  }, [auth, confirm, navigation, shown, sync]);
 
   return (
     <View style={styles.page}>

@@ -30,6 +30,9 @@ export interface CompletarPrefixoResult {
   readonly message: string;
   readonly ratId: string | null;
   readonly errors: readonly string[];
+  /** A success that is the server's 409: it already holds the operation id, which does not show
+   * that it holds the photos, so their device copies stay. */
+  readonly alreadyHeld?: boolean;
 }
 
 /** What storing a finished vehicle came to: stored (the records as stored, and the version
@@ -66,6 +69,7 @@ const ALREADY_HELD: CompletarPrefixoResult = {
   message: 'Prefixo concluído! (já registrado no servidor)',
   ratId: null,
   errors: [],
+  alreadyHeld: true,
 };
 
 type PhotoMap = ReadonlyMap<string, string> | Readonly<Record<string, string>>;

@@ -14,7 +14,9 @@ import {
   uuid,
 } from '../../test/sync_fixtures';
 import {
+  NO_SESSION_MESSAGE,
   NOT_FOUND_MESSAGE,
+  OTHER_TECHNICIAN_MESSAGE,
   SEND_TIMEOUT_MESSAGE,
   startPrefixoSend,
   UNREADABLE_MESSAGE,
@@ -169,6 +171,37 @@ describe('one background send', () => {
     expect(await sendToEnd(service, form)).toEqual({ kind: 'accepted', message: '' });
     expect(env.held.deliveries.get(uuid(7))).toBe(1);
     expect((await operationRow(env.db, uuid(7)))?.enviado).toBe(1);
+  });
+});
+
+describe('what a 409 and the session decide', () => {
+  it('a 409: accepted and marked sent, the photo copies kept (the server holds the id, maybe not the photos)', async () => {
+    const form = await storedForm(env, service, 11);
+    env.held.held.set(uuid(11), { id: uuid(11), via: 'x', userEmail: '', fields: {}, files: [], at: 0 });
+    expect(await sendToEnd(service, form)).toMatchObject({ kind: 'accepted' });
+    expect(env.held.duplicates.get(uuid(11))).toBe(1);
+    expect(await operationRow(env.db, uuid(11))).toMatchObject({ synced: 1, enviado: 1 });
+    expect((await env.db.getAsbuiltByOperationId(uuid(11)))?.synced).toBe(1);
+    expect(await exists(`offline_photos/${uuid(11)}/frente_onibus.jpg`)).toBe(true);
+  });
+
+  it.each([
+    [
+      "another technician's session",
+      () => env.standIn.tokenFor('juliana.lima@norvanta.com.br'),
+      OTHER_TECHNICIAN_MESSAGE,
+    ],
+    ['no session', () => null, NO_SESSION_MESSAGE],
+  ])('under %s: saved locally, no request, nothing recorded', async (_, token, message) => {
+    const form = await storedForm(env, service, 12);
+    const before = await operationRow(env.db, uuid(12));
+    await env.api.deleteToken();
+    const other = token();
+    if (other !== null) await env.api.saveToken(other);
+    expect(await sendToEnd(service, form)).toEqual({ kind: 'savedLocally', message });
+    expect(posts()).toBe(0);
+    expect(await operationRow(env.db, uuid(12))).toEqual(before);
+    expect(sync.isOperationLocked(uuid(12))).toBe(false);
   });
 });
 

@@ -6,6 +6,7 @@
 // only shows the outcome.
 
 import { describeError, log } from '@/core/log';
+import { sendableUnder } from '@/core/sync/operation_sending';
 import { readStoredOperation, type StoredOperation } from '@/core/sync/stored_operations';
 import { cleanupOfflinePhotos } from '@/core/sync/sync_send_run';
 import { nowLocalIso } from '@/core/values/local_date';
@@ -19,6 +20,9 @@ export const SEND_EXCEPTION_MESSAGE = 'Erro de conexão. Tente novamente.';
 export const NOT_FOUND_MESSAGE = 'Operação não encontrada no dispositivo. Registre o prefixo novamente.';
 export const UNREADABLE_MESSAGE =
   'A operação salva no dispositivo não pôde ser lida. Registre o prefixo novamente.';
+export const OTHER_TECHNICIAN_MESSAGE =
+  'Registrado por outro técnico neste aparelho. Será enviado quando ele entrar novamente.';
+export const NO_SESSION_MESSAGE = 'Sessão encerrada. Será enviado quando você entrar novamente.';
 
 /** What became of one send, as a screen shows it.
  * - accepted: the server holds the operation (or another sender had already sent it);
@@ -133,6 +137,19 @@ class PrefixoSendRun {
 
   private async _send(stored: Pending): Promise<void> {
     const { operation } = stored;
+    // Only under its own technician's session: under another's the server refuses it, and
+    // without one it would be a 401. It waits, stored, for the send run of that session.
+    const api = this._service.apiClient;
+    if (!(await api.hasSession())) {
+      log(`⏸️ [${this._t}] [N4] ${this._prefixo}: sem sessão — fica salvo para envio posterior`);
+      this._show({ kind: 'savedLocally', message: NO_SESSION_MESSAGE });
+      return;
+    }
+    if (!sendableUnder(await api.sessionTechnician(), stored.map.usuario_criacao)) {
+      log(`⏸️ [${this._t}] [N4] ${this._prefixo}: registrado por outro técnico — aguarda a sessão dele`);
+      this._show({ kind: 'savedLocally', message: OTHER_TECHNICIAN_MESSAGE });
+      return;
+    }
     if (!stored.asbuilt) {
       // Only the send run's plain request carries an operation without its as-built record.
       log(`💾 [${this._t}] [N4] ${this._prefixo} sem asbuilt — fica para o envio em segundo plano`);
@@ -171,7 +188,7 @@ class PrefixoSendRun {
     if (result.success) {
       log(`✅ [${t}] [N4] Prefixo ${this._prefixo} enviado com sucesso`);
       this._accepted = true;
-      await this._markAndClean(stored);
+      await this._markAndClean(stored, result.alreadyHeld !== true);
       this._show({ kind: 'accepted', message: result.message });
     } else if (result.savedLocally) {
       log(`💾 [${t}] [N4] Prefixo ${this._prefixo} salvo localmente para envio posterior`);
@@ -182,10 +199,11 @@ class PrefixoSendRun {
     }
   }
 
-  /** The rows marked sent with the version that was read and sent, then the operation's own
-   * photo copies deleted, as the send run does. Rows stored again while the request ran stay
-   * pending with their photos: the next send run gets 409 for them and marks them then. */
-  private async _markAndClean(stored: Pending): Promise<void> {
+  /** The rows marked sent with the version that was read and sent, then, when the server took
+   * this send (not a 409), the operation's own photo copies deleted, as the send run does. Rows
+   * stored again while the request ran stay pending with their photos: the next send run gets
+   * 409 for them and marks them then. */
+  private async _markAndClean(stored: Pending, deleteCopies: boolean): Promise<void> {
     try {
       if (!(await this._service.db.markSentIfUnchanged(this._id, stored.version))) {
         log(`⏭️ [${this._t}] [N4] Op ${this._id} alterada durante o envio — fica pendente`);
@@ -196,7 +214,7 @@ class PrefixoSendRun {
       log(`⚠️ [${this._t}] [N4] Erro ao marcar enviado ${this._id}: ${describeError(error)}`);
       return;
     }
-    await cleanupOfflinePhotos(this._service.files, this._id);
+    if (deleteCopies) await cleanupOfflinePhotos(this._service.files, this._id);
   }
 
   private _accept(message: string): void {

@@ -70,6 +70,16 @@ export function isAlreadyHeld(error: unknown): boolean {
   return isHttpError(error) && error.response?.status === 409;
 }
 
+/** Whether the session of `technician` (lower-cased e-mail; null when the session names nobody)
+ * may send a stored operation whose "usuario_criacao" is `named`: only its own technician's may,
+ * since the server files an operation under the session that sends it and refuses one that names
+ * another technician. One that names nobody (stored before operations named their technician)
+ * goes under any session, as it always did. */
+export function sendableUnder(technician: string | null, named: unknown): boolean {
+  const owner = typeof named === 'string' ? named.trim().toLowerCase() : '';
+  return owner === '' || owner === technician;
+}
+
 /** A failure that may pass with time: no answer at all (refused, reset, time-out, cancelled),
  * 5xx, 408, 429, and the session answers 401 and the first-login 403 (they concern the session,
  * not the operation). Every other 4xx is a definite refusal of this operation. */

@@ -4,6 +4,7 @@
 
 import type { DatabaseHelper, DbRow, SentVersion } from '@/core/db/database_helper';
 import { describeError } from '@/core/log';
+import { sendableUnder } from '@/core/sync/operation_sending';
 import { anyText, decodeJsonMap, type JsonMap } from '@/core/values/json_readers';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
@@ -138,4 +139,12 @@ export async function readPendingOperations(
     out.push(readOperationRow(row, id === '' ? null : await db.getAsbuiltByOperationId(id)));
   }
   return out;
+}
+
+/** How many stored operations not yet sent a session of `technician` would send (its own, and
+ * the ones that name nobody): what its sign-out leaves waiting on the device. */
+export async function countWaitingFor(db: DatabaseHelper, technician: string): Promise<number> {
+  const rows = await db.query('operations', { where: 'synced = ?', whereArgs: [0] });
+  const who = technician.trim().toLowerCase();
+  return rows.filter((row) => sendableUnder(who, row['usuario_criacao'])).length;
 }

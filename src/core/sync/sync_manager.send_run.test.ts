@@ -2,8 +2,11 @@ import type { SyncManager } from '@/core/sync/sync_manager';
 import { OperationService } from '@/services/operation_service';
 
 import { reportsOf } from '../../../server/state/reports';
-import { saveAsbuilt, saveOperationAndAsbuilt } from '../../../test/stored_rows';
+import { eventually } from '../../../test/harness';
+import { saveAsbuilt, saveOperation, saveOperationAndAsbuilt } from '../../../test/stored_rows';
 import {
+  CARLOS,
+  operationOf,
   operationRow,
   sendToEnd,
   storedForm,
@@ -84,19 +87,27 @@ describe('a send run', () => {
     expect(sync.consecutiveFailures).toBe(accepted ? 0 : 1);
   });
 
-  it('takes an empty 200 as a failure that may pass, and a 409 as accepted', async () => {
+  it('takes an empty 200 as a failure that may pass, and a 409 as sent, keeping the photo copies', async () => {
     await storePending(env, { id: uuid(4), photos: ['frente_onibus'] });
+    await storePending(env, { id: uuid(7), order: 1 });
     env.held.script(uuid(4), { kind: 'empty' }, 1);
+    env.held.script(uuid(7), { kind: 'status', status: 500 }, 1);
     const sync = await onlineSync();
     expect((await operationRow(env.db, uuid(4)))?.synced).toBe(0);
 
-    // Someone else already delivered it.
-    env.held.held.set(uuid(4), { id: uuid(4), via: 'x', userEmail: '', fields: {}, files: [], at: 0 });
+    // Someone else already delivered them: a 409 says the server holds the id, not the photos.
+    for (const id of [uuid(4), uuid(7)])
+      env.held.held.set(id, { id, via: 'x', userEmail: '', fields: {}, files: [], at: 0 });
     const result = await sync.syncAll();
-    expect(result.synced).toBe(1);
-    expect(await operationRow(env.db, uuid(4))).toMatchObject({ synced: 1, enviado: 1 });
+    expect(result.synced).toBe(2);
+    for (const id of [uuid(4), uuid(7)]) {
+      expect(await operationRow(env.db, id)).toMatchObject({ synced: 1, enviado: 1 });
+      expect(env.held.duplicates.get(id)).toBe(1);
+    }
     expect((await env.db.getAsbuiltByOperationId(uuid(4)))?.synced).toBe(1);
-    expect(env.held.duplicates.get(uuid(4))).toBe(1);
+    const docs = env.platform.files.documentsDir();
+    expect(await env.platform.files.exists(`${docs}/offline_photos/${uuid(4)}/frente_onibus.jpg`)).toBe(true);
+    expect(sync.consecutiveFailures).toBe(0);
   });
 
   it.each([
@@ -138,7 +149,7 @@ describe('a send run', () => {
 });
 
 describe('the consecutive-failure stop', () => {
-  it('stops after three failures that may pass, keeps the count across runs, and resets on acceptance', async () => {
+  it('stops a run after three failures in a row that may pass; the next run starts with the ones not yet tried', async () => {
     for (let i = 1; i <= 4; i++)
       await storePending(env, { id: uuid(10 + i), order: i, photos: ['frente_onibus'] });
     await env.db.insert('pending_sync', {
@@ -148,23 +159,64 @@ describe('the consecutive-failure stop', () => {
       payload: JSON.stringify({ id: 'queued-1', prefixo: 'Q1' }),
       created_at: '2026-12-21T08:00:00.000',
     });
-    await env.standIn.fault({ method: 'POST', path: MULTIPART, action: { kind: 'status', status: 503 } });
+    for (let i = 1; i <= 4; i++) env.held.script(uuid(10 + i), { kind: 'status', status: 503 });
     const sync = await onlineSync();
 
     expect(env.standIn.count('POST', MULTIPART)).toBe(3);
+    expect(env.held.deliveries.has(uuid(14))).toBe(false);
     expect(sync.consecutiveFailures).toBe(3);
     // The queued rows still went.
     expect(env.held.held.has('queued-1')).toBe(true);
     expect(await env.db.getPendingSyncs()).toHaveLength(0);
 
+    // The one the first run did not reach goes first; the stop is this run's own count.
     await sync.syncAll();
-    expect(env.standIn.count('POST', MULTIPART)).toBe(4);
-    expect(sync.consecutiveFailures).toBe(4);
+    expect(env.standIn.count('POST', MULTIPART)).toBe(6);
+    expect(env.held.deliveries.get(uuid(14))).toBe(1);
+    expect(sync.consecutiveFailures).toBe(3);
 
-    await env.standIn.clearFaults();
+    env.held.clearScripts();
     const result = await sync.syncAll();
     expect(result.synced).toBe(4);
     expect(sync.consecutiveFailures).toBe(0);
+  });
+
+  it.each([
+    ['a 500 every time', { kind: 'status', status: 500 } as const],
+    ['a success without its PDF every time', { kind: 'incomplete' } as const],
+  ])(
+    'an operation the server keeps failing (%s) holds back no other, and keeps its own retries',
+    async (_name, action) => {
+      await storePending(env, { id: uuid(15), order: 0, photos: ['frente_onibus'] });
+      env.held.script(uuid(15), action);
+      const sync = await onlineSync();
+      // Run after run it fails alone, more than the stop's three times.
+      for (let run = 0; run < 3; run++) await sync.syncAll();
+      expect(env.held.deliveries.get(uuid(15))).toBe(4);
+
+      await storePending(env, { id: uuid(16), order: 1, photos: ['frente_onibus'] });
+      await storePending(env, { id: uuid(17), order: 2 });
+      const next = await sync.syncAll();
+      expect(next.synced).toBe(2);
+      expect([...env.held.held.keys()].sort()).toEqual([uuid(16), uuid(17)]);
+      expect(env.held.deliveries.get(uuid(15))).toBe(5);
+      expect((await operationRow(env.db, uuid(15)))?.synced).toBe(0);
+    },
+  );
+
+  it('counts the failures in a row again only once an accepted send is marked', async () => {
+    for (let i = 1; i <= 5; i++) await storePending(env, { id: uuid(18) + String(i), order: i });
+    const id = (i: number) => uuid(18) + String(i);
+    for (const i of [1, 2, 4]) env.held.script(id(i), { kind: 'status', status: 500 });
+    const sync = env.makeSync();
+    // The third is taken by the server, but its mark fails: it stays pending, as unanswered.
+    const mark = jest.spyOn(env.db, 'markSentIfUnchanged').mockRejectedValueOnce(new Error('disco cheio'));
+    await sync.initialize();
+    expect(mark).toHaveBeenCalledTimes(1);
+    expect(env.held.held.has(id(3))).toBe(true);
+    expect((await operationRow(env.db, id(3)))?.synced).toBe(0);
+    expect(sync.consecutiveFailures).toBe(3);
+    expect(env.held.deliveries.has(id(5))).toBe(false);
   });
 
   it.each([
@@ -203,6 +255,44 @@ describe('the consecutive-failure stop', () => {
     const second = await sync.syncAll();
     expect(second.synced).toBe(2);
     expect(env.held.deliveries.get(uuid(30))).toBe(2);
+  });
+});
+
+describe('whose session sends what', () => {
+  const JULIANA = 'juliana.lima@norvanta.com.br';
+  const signIn = async (email: string) => {
+    await env.api.deleteToken();
+    await env.api.saveToken(env.standIn.tokenFor(email));
+  };
+
+  it("sends a technician's work only under their session: under another's it waits, unsent and no failure", async () => {
+    await storePending(env, { id: uuid(100), order: 1, photos: ['frente_onibus'] });
+    await storePending(env, { id: uuid(101), order: 2 });
+    // Stored before operations named their technician: it goes under any session, as it did.
+    const legacy = operationOf({ id: uuid(102), order: 3, ratId: null });
+    await saveOperation(env.db, { ...legacy.toJson(), usuario_criacao: null, synced: 0, created_locally: 1 });
+    await signIn(JULIANA);
+    const sync = env.makeSync();
+    await sync.initialize();
+    const again = await sync.syncAll();
+
+    expect([...env.held.held.keys()]).toEqual([uuid(102)]);
+    expect(env.held.held.get(uuid(102))?.userEmail).toBe(JULIANA);
+    expect(env.held.deliveries.has(uuid(100)) || env.held.deliveries.has(uuid(101))).toBe(false);
+    expect(again).toMatchObject({ synced: 0, failed: 0, skipped: 2 });
+    expect(sync.consecutiveFailures).toBe(0);
+    for (const id of [uuid(100), uuid(101)])
+      expect(await operationRow(env.db, id)).toMatchObject({ synced: 0, sync_error: null });
+    expect(await sync.waitingFor(JULIANA)).toBe(0);
+    expect(await sync.waitingFor(` ${CARLOS.toUpperCase()}`)).toBe(2);
+
+    // Carlos signs in again on the phone: his work goes at once, under his own session.
+    await signIn(CARLOS);
+    await eventually(() => env.held.held.size === 3);
+    await sync.whenIdle();
+    expect(env.held.held.get(uuid(100))?.userEmail).toBe(CARLOS);
+    expect(env.held.held.get(uuid(100))?.files.map((f) => f.part)).toEqual(['frente_onibus']);
+    expect(await sync.waitingFor(CARLOS)).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { eventually } from '../../../test/harness';
-import { type SyncEnv, startSyncEnv, storePending, uuid } from '../../../test/sync_fixtures';
+import { CARLOS, type SyncEnv, startSyncEnv, storePending, uuid } from '../../../test/sync_fixtures';
 
 let env: SyncEnv;
 beforeEach(async () => {
@@ -121,5 +121,51 @@ describe('SyncManager connectivity and triggers', () => {
     await sync.whenIdle();
     expect(runs).toHaveBeenCalledTimes(1);
     expect(env.held.deliveries.get(uuid(6))).toBe(1);
+  });
+});
+
+describe('SyncManager without a session', () => {
+  const OPERATION = '/api/rat/operacao';
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('a sign-out stops its timers and sends nothing until the next sign-in, which sends at once', async () => {
+    const sync = env.makeSync({ pendingPeriodMs: 30, connectivityPeriodMs: 30 });
+    await sync.initialize();
+    const token = await env.api.getToken();
+    await env.api.deleteToken();
+    await storePending(env, { id: uuid(7) });
+    const checks = jest.spyOn(env.platform.connectivity, 'check');
+    await sleep(200);
+    expect(checks).not.toHaveBeenCalled();
+    expect(env.standIn.count('POST', OPERATION)).toBe(0);
+    // Asked for directly, a run is skipped too.
+    expect((await sync.syncAll()).ran).toBe(false);
+    // Nor does coming back online or a server answer send anything.
+    env.platform.connectivity.set(['none']);
+    env.platform.connectivity.set(['wifi']);
+    serverAnswered();
+    await sleep(50);
+    await sync.whenIdle();
+    expect(env.standIn.count('POST', OPERATION)).toBe(0);
+
+    await env.api.saveToken(token ?? '');
+    await eventually(() => env.held.held.has(uuid(7)));
+    expect(env.standIn.count('POST', OPERATION)).toBe(1);
+    // The timers run again.
+    await eventually(() => checks.mock.calls.length > 0);
+  });
+
+  it('started before any sign-in, it starts its timers and its first run with the session', async () => {
+    await env.api.deleteToken();
+    await storePending(env, { id: uuid(8) });
+    const sync = env.makeSync({ connectivityPeriodMs: 30 });
+    const checks = jest.spyOn(env.platform.connectivity, 'check');
+    await sync.initialize();
+    await sleep(100);
+    expect(checks).toHaveBeenCalledTimes(1); // the start's own reading, no tick
+    expect(env.standIn.count('POST', OPERATION)).toBe(0);
+    await env.api.saveToken(env.standIn.tokenFor(CARLOS));
+    await eventually(() => env.held.held.has(uuid(8)));
+    await eventually(() => checks.mock.calls.length > 1);
   });
 });

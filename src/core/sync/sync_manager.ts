@@ -3,6 +3,7 @@ import { ChangeNotifier } from '@/core/events/change_notifier';
 import type { ApiClient } from '@/core/http/api_client';
 import type { HttpEvents } from '@/core/http/http_events';
 import { describeError, log } from '@/core/log';
+import { countWaitingFor } from '@/core/sync/stored_operations';
 import { runSendPass, runQueuedRowPass, type SendRunCounters } from '@/core/sync/sync_send_run';
 import { nowLocalIso } from '@/core/values/local_date';
 import { recordOf } from '@/core/values/record';
@@ -93,6 +94,12 @@ export class SyncManager extends ChangeNotifier {
   private _pendingTimer: ReturnType<typeof setInterval> | null = null;
   private _connectivityTimer: ReturnType<typeof setInterval> | null = null;
   private _consecutiveFailures = 0;
+  // The run in which each pending operation last failed: the next runs take it after the others.
+  private readonly _failedIn = new Map<string, number>();
+  private _runs = 0;
+  // The timers run only while a session does: set once `initialize` has reached them.
+  private _timersWanted = false;
+  private _stopSession: (() => void) | null = null;
   // The run in progress, until it has settled: the one mark of a running send.
   private _currentRun: Promise<SyncResult> | null = null;
   private _initializing: Promise<void> | null = null;
@@ -137,6 +144,7 @@ export class SyncManager extends ChangeNotifier {
     return this._pendingCount;
   }
 
+  /** Failures that may pass with time, in a row, in the last run (each run counts its own). */
   get consecutiveFailures(): number {
     return this._consecutiveFailures;
   }
@@ -162,6 +170,9 @@ export class SyncManager extends ChangeNotifier {
   private async _initialize(): Promise<void> {
     if (this.isDisposed) return;
     this._stopReachability = this._events.on('serverReachable', () => this.notifyOnline());
+    this._stopSession = this._events.on('sessionChanged', ({ active }) =>
+      active ? this._onSessionStarted() : this._onSessionEnded(),
+    );
     try {
       // The first reading starts no run of its own: the last step below runs it.
       this._updateConnectivity(await this._connectivity.check(), false);
@@ -177,10 +188,44 @@ export class SyncManager extends ChangeNotifier {
       log(`⚠️ [SYNC] Erro ao contar pendências: ${describeError(error)}`);
     }
     if (this.isDisposed) return;
-    // Both ticks catch and log their own failures.
-    this._pendingTimer = setInterval(() => void this._pendingTick(), this._pendingPeriodMs);
-    this._connectivityTimer = setInterval(() => void this._connectivityTick(), this._connectivityPeriodMs);
+    this._timersWanted = true;
+    if (!(await this._apiClient.hasSession())) {
+      log('⏸️ [SYNC] Sem sessão — envios aguardam a entrada de um técnico');
+      return;
+    }
+    if (this.isDisposed) return;
+    this._startTimers();
     if (this.isOnline) await (this._currentRun ?? this.syncAll());
+  }
+
+  private _startTimers(): void {
+    if (!this._timersWanted || this.isDisposed) return;
+    // Both ticks catch and log their own failures.
+    this._pendingTimer ??= setInterval(() => void this._pendingTick(), this._pendingPeriodMs);
+    this._connectivityTimer ??= setInterval(() => void this._connectivityTick(), this._connectivityPeriodMs);
+  }
+
+  private _stopTimers(): void {
+    if (this._pendingTimer) clearInterval(this._pendingTimer);
+    if (this._connectivityTimer) clearInterval(this._connectivityTimer);
+    this._pendingTimer = null;
+    this._connectivityTimer = null;
+  }
+
+  /** A sign-out, or a session that ended: nothing is sent, counted or checked on a timer until
+   * the next sign-in. A run under way stops before its next operation. */
+  private _onSessionEnded(): void {
+    if (!this._timersWanted || this.isDisposed) return;
+    this._stopTimers();
+    log('⏸️ [SYNC] Sessão encerrada — envios suspensos até a próxima entrada');
+  }
+
+  /** A sign-in: the timers again, and the new session's stored work sent at once. */
+  private _onSessionStarted(): void {
+    if (!this._timersWanted || this.isDisposed) return;
+    this._startTimers();
+    log('▶️ [SYNC] Sessão iniciada — envios retomados');
+    if (this.isOnline) this._recountThenSync(false);
   }
 
   /** Resolves when no send run is in progress (for shutdown and tests). */
@@ -199,6 +244,12 @@ export class SyncManager extends ChangeNotifier {
 
   async refreshPendingCount(): Promise<void> {
     await this._updatePendingCount();
+  }
+
+  /** How many stored operations not yet sent a session of `technician` would send: what its
+   * sign-out leaves waiting on the device. */
+  waitingFor(technician: string): Promise<number> {
+    return countWaitingFor(this._db, technician);
   }
 
   pauseSync(): void {
@@ -226,12 +277,11 @@ export class SyncManager extends ChangeNotifier {
   override dispose(): void {
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
-    if (this._pendingTimer) clearInterval(this._pendingTimer);
-    if (this._connectivityTimer) clearInterval(this._connectivityTimer);
-    this._pendingTimer = null;
-    this._connectivityTimer = null;
+    this._stopTimers();
     this._stopReachability?.();
     this._stopReachability = null;
+    this._stopSession?.();
+    this._stopSession = null;
     super.dispose();
   }
 
@@ -260,30 +310,46 @@ export class SyncManager extends ChangeNotifier {
   }
 
   private async _run(): Promise<SyncResult> {
+    const api = this._apiClient;
+    // Nothing goes out without a session: sent with none, every operation would be a 401.
+    if (!(await api.hasSession())) {
+      log('⏭️ [SYNC] syncAll() SKIP — sem sessão');
+      return SyncResult.empty();
+    }
+    const technician = await api.sessionTechnician();
+    const sameSession = async () =>
+      (await api.hasSession()) && (await api.sessionTechnician()) === technician;
     this._status = ConnectivityStatus.syncing;
     this.notifyListeners();
     const t = nowLocalIso();
     log(`🔄 [${t}] [SYNC] syncAll() INÍCIO`);
     const counters: SendRunCounters = { synced: 0, failed: 0, skipped: 0, errors: [] };
+    // Each run counts its own failures in a row: a count kept across runs would stop every
+    // later run at its first failing operation, before anything else is sent.
+    this._consecutiveFailures = 0;
     try {
       await runSendPass(
         {
-          api: this._apiClient,
+          api,
           db: this._db,
           files: this._files,
           lock: (id) => this.lockOperation(id),
           unlock: (id) => this.unlockOperation(id),
           isLocked: (id) => this._lockedOperationIds.has(id),
+          technician,
+          sameSession,
           failures: () => this._consecutiveFailures,
           setFailures: (n) => {
             this._consecutiveFailures = n;
           },
           stopAfter: STOP_AFTER_FAILURES,
+          failedIn: this._failedIn,
+          run: ++this._runs,
         },
         counters,
         t,
       );
-      await runQueuedRowPass(this._apiClient, this._db, counters);
+      if (await sameSession()) await runQueuedRowPass(api, this._db, counters);
       await this._updatePendingCount();
       log(
         `🏁 [SYNC] syncAll() FIM — synced=${counters.synced}, failed=${counters.failed}, skipped=${counters.skipped}`,

@@ -1,7 +1,7 @@
 // The body of one send run: the operation pass and the queued-row pass. SyncManager owns the
 // run's flags and the failure count; this module sends, reads answers and marks rows.
 
-import type { DatabaseHelper } from '@/core/db/database_helper';
+import type { DatabaseHelper, DbRow } from '@/core/db/database_helper';
 import type { ApiClient } from '@/core/http/api_client';
 import { isHttpError } from '@/core/http/http_error';
 import { describeError, errorText, log } from '@/core/log';
@@ -12,6 +12,7 @@ import {
   mayPassWithTime,
   offlinePhotosDir,
   readCompletionAnswer,
+  sendableUnder,
 } from '@/core/sync/operation_sending';
 import { readStoredOperation, type StoredAsbuilt, type StoredOperation } from '@/core/sync/stored_operations';
 import {
@@ -43,16 +44,30 @@ export interface SendPassContext {
   lock(id: string): boolean;
   unlock(id: string): void;
   isLocked(id: string): boolean;
+  /** The technician whose session the run sends under (see `sendableUnder`). */
+  technician: string | null;
+  /** Still that technician's session: a sign-out during the run ends its pass. */
+  sameSession(): Promise<boolean>;
+  /** Failures that may pass with time, in a row, within this run. */
   failures(): number;
   setFailures(n: number): void;
   stopAfter: number;
+  /** Which earlier run each operation last failed in, by id; this run's number. Operations that
+   * have failed go after the others, the least recently failed first, so a run that stops after
+   * `stopAfter` failures in a row never stops before the operations that have not failed. */
+  failedIn: Map<string, number>;
+  run: number;
 }
 
-/** accepted: the server holds it; retry: may pass with time (counts toward the stop);
+/** accepted: the server holds it, as sent; held: it answered 409, it already holds the id (not
+ * a sign that it holds the photos); retry: may pass with time (counts toward the stop);
  * refused: the server will not take it as it is (written to the row, the pass moves on). */
-type SendOutcome = { kind: 'accepted' } | { kind: 'retry' } | { kind: 'refused'; reason: string };
+type SendOutcome =
+  { kind: 'accepted' } | { kind: 'held' } | { kind: 'retry' } | { kind: 'refused'; reason: string };
 
 const ACCEPTED: SendOutcome = { kind: 'accepted' };
+
+const HELD: SendOutcome = { kind: 'held' };
 
 const RETRY: SendOutcome = { kind: 'retry' };
 
@@ -65,20 +80,41 @@ const decodeMap = (text: unknown): JsonMap | null => (isJsonMap(text) ? text : d
 
 type Pending = Extract<StoredOperation, { kind: 'pending' }>;
 
+/** The rows in the order the run takes them: the ones that have not failed oldest first, then
+ * the ones that have, the least recently failed first. */
+function sendOrder(rows: DbRow[], failedIn: ReadonlyMap<string, number>): DbRow[] {
+  const lastFailure = (row: DbRow) => failedIn.get(textOf(row.id)) ?? -1;
+  return [...rows].sort((a, b) => lastFailure(a) - lastFailure(b));
+}
+
 export async function runSendPass(ctx: SendPassContext, counters: SendRunCounters, t: string): Promise<void> {
   // The rows as stored, oldest first: each is decoded after its lock, so one whose stored JSON
   // cannot be read is skipped alone instead of stopping every run before anything is sent.
-  const operations = await ctx.db.query('operations', {
+  const listed = await ctx.db.query('operations', {
     where: 'synced = ?',
     whereArgs: [0],
     orderBy: 'data_criacao ASC',
   });
+  // Only the pending ones keep a record of their failures.
+  const pendingIds = new Set(listed.map((row) => textOf(row.id)));
+  for (const id of [...ctx.failedIn.keys()]) if (!pendingIds.has(id)) ctx.failedIn.delete(id);
+  const operations = sendOrder(listed, ctx.failedIn);
   // Folder deletions of accepted operations go on while the next one is sent; the pass waits
   // for them before it ends.
   const cleanups: Promise<void>[] = [];
   log(`📋 [${t}] [SYNC] ${operations.length} operações pendentes no SQLite`);
-  for (const listed of operations) {
-    const id = present(listed.id) ? anyText(listed.id) : 'unknown';
+  for (const row of operations) {
+    const id = present(row.id) ? anyText(row.id) : 'unknown';
+    if (!sendableUnder(ctx.technician, row.usuario_criacao)) {
+      // Not a failure: it waits, untouched, for its technician's session.
+      log(`⏭️ [${t}] [SYNC] Op ${id} SKIP — registrada por outro técnico, aguarda a sessão dele`);
+      counters.skipped++;
+      continue;
+    }
+    if (!(await ctx.sameSession())) {
+      log(`🛑 [${t}] [SYNC] Sessão encerrada — ciclo interrompido`);
+      break;
+    }
     if (ctx.isLocked(id) || !ctx.lock(id)) {
       log(`⏭️ [${t}] [SYNC] Op ${id} SKIP — já sendo enviada pela tela`);
       counters.skipped++;
@@ -103,13 +139,23 @@ export async function runSendPass(ctx: SendPassContext, counters: SendRunCounter
         counters.failed++;
         continue;
       }
+      if (!sendableUnder(ctx.technician, stored.map.usuario_criacao)) {
+        log(`⏭️ [${t}] [SYNC] Op ${id} SKIP — registrada por outro técnico, aguarda a sessão dele`);
+        counters.skipped++;
+        continue;
+      }
       outcome = await syncOperation(ctx, stored);
-      if (outcome.kind === 'accepted') {
-        ctx.setFailures(0);
+      if (outcome.kind === 'accepted' || outcome.kind === 'held') {
         if (await ctx.db.markSentIfUnchanged(id, stored.version)) {
-          // Only the operation's own copies: a draft folder of the same ticket may be another
-          // form's, reopened meanwhile.
-          if (stored.asbuilt) cleanups.push(cleanupOfflinePhotos(ctx.files, id));
+          // The count goes back only once the mark is made: a mark that failed leaves the
+          // operation pending, as if its send had not been answered.
+          ctx.setFailures(0);
+          ctx.failedIn.delete(id);
+          // Only the operation's own copies, and only after a send of them was taken: a 409
+          // says the server holds the id, not that it holds these photos. A draft folder of
+          // the same ticket may be another form's, reopened meanwhile.
+          if (outcome.kind === 'accepted' && stored.asbuilt)
+            cleanups.push(cleanupOfflinePhotos(ctx.files, id));
           counters.synced++;
           log(`✅ [${t}] [SYNC] Op ${id} sincronizada com SUCESSO`);
         } else {
@@ -120,9 +166,11 @@ export async function runSendPass(ctx: SendPassContext, counters: SendRunCounter
         }
       } else if (outcome.kind === 'retry') {
         ctx.setFailures(ctx.failures() + 1);
+        ctx.failedIn.set(id, ctx.run);
         counters.failed++;
         log(`❌ [${t}] [SYNC] Op ${id} FALHOU`);
       } else {
+        ctx.failedIn.set(id, ctx.run);
         counters.failed++;
         log(`❌ [${t}] [SYNC] Op ${id} RECUSADA pelo servidor: ${outcome.reason}`);
         await ctx.db.update({ sync_error: outcome.reason }, [id]);
@@ -134,7 +182,7 @@ export async function runSendPass(ctx: SendPassContext, counters: SendRunCounter
     } finally {
       ctx.unlock(id);
     }
-    if (outcome && outcome.kind !== 'refused' && ctx.failures() >= ctx.stopAfter) {
+    if (outcome?.kind === 'retry' && ctx.failures() >= ctx.stopAfter) {
       log(
         `🛑 [${t}] [SYNC] ${ctx.failures()} falhas consecutivas — abortando ciclo, reenvio no próximo tick`,
       );
@@ -150,10 +198,9 @@ async function syncOperation({ api, files }: SendPassContext, stored: Pending): 
   log(`🔧 [${t2}] [SYNC] _syncOperation INÍCIO — opId=${id}, prefixo=${textOf(operation.prefixo)}`);
   try {
     log(`🔧 [${t2}] [SYNC] _syncOperation — asbuilt encontrado: ${asbuilt !== null}`);
-    const accepted = asbuilt
+    return asbuilt
       ? await syncOperationWithAsbuilt(api, files, operation, asbuilt, id)
       : await syncOperationOnly(api, operation, id);
-    return accepted ? ACCEPTED : RETRY;
   } catch (error) {
     log(`❌ [SYNC] Erro na operação ${id}: ${describeError(error)}`);
     if (mayPassWithTime(error)) return RETRY;
@@ -171,15 +218,15 @@ function refusalText(error: unknown): string {
   return errorText(error);
 }
 
-/** True when the server holds the operation now. */
-async function syncOperationOnly(api: ApiClient, operation: JsonMap, id: string): Promise<boolean> {
+/** Accepted or held when the server holds the operation now; retry when it may pass with time. */
+async function syncOperationOnly(api: ApiClient, operation: JsonMap, id: string): Promise<SendOutcome> {
   try {
     const response = await api.post('/api/rat/operacao', operation);
-    return response.status === 200 || response.status === 201;
+    return response.status === 200 || response.status === 201 ? ACCEPTED : RETRY;
   } catch (error) {
     if (!isAlreadyHeld(error)) throw error;
     log(`⚠️ [SYNC] Op ${id} retornou 409 (conflito/duplicata) — marcando como enviada`);
-    return true;
+    return HELD;
   }
 }
 
@@ -220,14 +267,14 @@ async function storedAsbuiltFiles(
   return Object.fromEntries(found);
 }
 
-/** True when the server holds the operation now; false when the send may pass with time. */
+/** Accepted or held when the server holds the operation now; retry when it may pass with time. */
 async function syncOperationWithAsbuilt(
   api: ApiClient,
   files: FileSystem,
   operation: JsonMap,
   asbuilt: StoredAsbuilt,
   id: string,
-): Promise<boolean> {
+): Promise<SendOutcome> {
   const fields = storedOperationFields(operation);
   const tipo = asbuilt.row.tipo_asbuilt;
   fields.tipo_asbuilt = present(tipo) ? textOf(tipo) : null;
@@ -246,13 +293,13 @@ async function syncOperationWithAsbuilt(
   } catch (error) {
     if (!isAlreadyHeld(error)) throw error;
     log(`⚠️ [SYNC] Operação ${id} retornou 409 (conflito/duplicata) — marcando como enviada`);
-    return true;
+    return HELD;
   }
   if (response.status !== 200 && response.status !== 201) {
     log(`❌ [SYNC] Operação ${id} - HTTP ${response.status}`);
-    return false;
+    return RETRY;
   }
-  if (response.data === null || response.data === undefined || response.data === '') return false;
+  if (response.data === null || response.data === undefined || response.data === '') return RETRY;
   const answer = readCompletionAnswer(response.data);
   if (!answer.accepted) {
     log(`⚠️ [SYNC] Operação ${id} - fluxo INCOMPLETO:`);
@@ -260,10 +307,10 @@ async function syncOperationWithAsbuilt(
     log(`   - pdf: ${answer.pdf}`);
     log(`   - drive: ${answer.drive}`);
     log(`   - skipAsbuilt: ${answer.skipAsbuilt}`);
-    return false;
+    return RETRY;
   }
   log(`✅ [SYNC] Operação ${id} sincronizada com SUCESSO COMPLETO`);
-  return true;
+  return ACCEPTED;
 }
 
 /** Deletes documents/offline_photos/<id> (the id made safe), never anything outside it: the
