@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { NOT_FOUND_MESSAGE } from '@/services/prefixo_send';
 
+import { n4StateOf } from '../../server/state/n4';
 import { operationsOf } from '../../server/state/operations';
 import {
   CENTRO,
@@ -328,6 +329,22 @@ describe('the send queue', () => {
   });
 });
 
+describe('a fleet number written with a blank', () => {
+  it('"21003 " in the company’s data is the vehicle stored as "21003": restored into the queue, never open again', async () => {
+    const ticket = n4StateOf(server.ctx).tickets.find((t) => t.prefixo === '21003');
+    if (!ticket) throw new Error('no ticket of 21003');
+    ticket.prefixo = '21003 ';
+    const container = await signedIn(server);
+    const garagem = await garageOf(container, CENTRO);
+    await storedOperation(container, { prefixo: '21003', chamadoId: 'CH-1042' }, uuid(10));
+    await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'dropBefore' } });
+    await openGarage(container, garagem);
+    await screen.findByTestId('sending-card-21003');
+    await waitFor(() => expect(countOf('Chamados Abertos')).toBe(4));
+    expect(cardsOf().map((c) => c.trim())).not.toContain('21003');
+  });
+});
+
 describe('the form closing', () => {
   it('a lock read that stalls after the form holds back neither the stored vehicle nor its send', async () => {
     const { container } = await open();
@@ -383,6 +400,26 @@ describe('connectivity', () => {
     await sync.whenIdle();
     expect(held().deliveries.get(uuid(20))).toBe(1);
     expect((await operationRow(container.database, uuid(20)))?.enviado).toBe(1);
+  });
+
+  it('a stored item whose last send the server refused is restored as that refusal with "Repetir", which sends it', async () => {
+    const container = await signedIn(server);
+    const garagem = await garageOf(container, CENTRO);
+    await storedOperation(container, { prefixo: '21010', chamadoId: '1058' }, uuid(22));
+    const refusal = 'HTTP 422: Chamado encerrado';
+    await container.database.update({ sync_error: refusal }, [uuid(22)]);
+    held().script(uuid(22), { kind: 'status', status: 422, body: { detail: 'Chamado encerrado' } }, 1);
+    await openGarage(container, garagem);
+    // The pending check's run is refused once more.
+    await eventually(() => (held().deliveries.get(uuid(22)) ?? 0) >= 1, { what: 'the run’s attempt' });
+    await act(() => container.get('SyncManager').whenIdle());
+    await waitForText(refusal);
+    expect(section('Falha no Envio')).toBeTruthy();
+    expect(screen.queryByText('Salvo localmente — envio ao reconectar')).toBeNull();
+    fireEvent.press(screen.getByTestId('retry-21010'));
+    await gone('sending-card-21010');
+    expect(held().applications.get(uuid(22))).toBe(1);
+    expect((await operationRow(container.database, uuid(22)))?.enviado).toBe(1);
   });
 
   it('a stored item shown as sending goes back to waiting when the sync manager could not send it', async () => {

@@ -13,6 +13,7 @@ import { WebSocketService } from '@/services/websocket_service';
 import { type RealtimeHub, realtimeHub } from '../../server/routes/realtime';
 import { operationsOf } from '../../server/state/operations';
 import { reportsOf } from '../../server/state/reports';
+import { CENTRO, storedOperation } from '../../test/garage_screen';
 import { axios, eventually, fakeIntervalsOnly, standInForFile } from '../../test/harness';
 import {
   form,
@@ -355,6 +356,85 @@ describe('vehicles', () => {
       expect(await operationRow(c.database, '')).toBeUndefined();
     },
   );
+
+  it('a send the server answers with a 500 shows its failure and "Repetir" in place of "Nova Operação"; the repeat sends it once', async () => {
+    const c = await openR1001();
+    fireEvent.press(within(screen.getByTestId('pending-card-21003')).getByText('Nova Operação'));
+    await waitForText('Formulário stand-in');
+    form.result = await storedFormResult(c, form.calls[0]!, uuid(4));
+    operationsOf(server.ctx).script(uuid(4), { kind: 'status', status: 500 }, 1);
+    fireEvent.press(screen.getByTestId('form-conclude'));
+    await waitForText('Erro no servidor (500). Tente novamente.');
+    expect(within(screen.getByTestId('pending-card-21003')).queryByText('Nova Operação')).toBeNull();
+    fireEvent.press(screen.getByTestId('work-retry-21003'));
+    await until(() => screen.queryByTestId('finished-card-21003') !== null, 'the vehicle concluded');
+    expect(operationsOf(server.ctx).applications.get(uuid(4))).toBe(1);
+    expect(operationsOf(server.ctx).held.size).toBe(1);
+  });
+
+  it('a send that gets no answer shows the vehicle saved on the device, and nothing here starts a second operation', async () => {
+    const c = await openR1001();
+    fireEvent.press(within(screen.getByTestId('pending-card-21003')).getByText('Nova Operação'));
+    await waitForText('Formulário stand-in');
+    form.result = await storedFormResult(c, form.calls[0]!, uuid(5));
+    await server.fault({
+      method: 'POST',
+      path: '/api/mobile/completar-prefixo',
+      action: { kind: 'dropBefore' },
+    });
+    fireEvent.press(screen.getByTestId('form-conclude'));
+    await until(() => !c.get('SyncManager').isOperationLocked(uuid(5)), 'the send settled');
+    await waitForText('Salvo localmente — envio ao reconectar');
+    const card = screen.getByTestId('pending-card-21003');
+    expect(within(card).queryByText('Nova Operação')).toBeNull();
+    expect(within(card).queryByTestId('work-retry-21003')).toBeNull();
+    expect(form.calls).toHaveLength(1);
+    expect(operationsOf(server.ctx).held.size).toBe(0);
+  });
+
+  it("shows the device's stored work for the report's vehicles, the garage screen's included: saved, sending, refused", async () => {
+    const c = await signedIn(server);
+    // The company's data writes the vehicle "21003 "; the form stores "21003".
+    const line = reportsOf(server.ctx)
+      .get('R-1001')
+      ?.items.find((i) => i.prefixo === '21003');
+    if (!line) throw new Error('no line of 21003');
+    line.prefixo = '21003 ';
+    // Waiting in the garage screen's queue: stored without a report; the server keeps failing it.
+    await storedOperation(c, { prefixo: '21003', chamadoId: 'CH-1042' }, uuid(6));
+    operationsOf(server.ctx).script(uuid(6), { kind: 'status', status: 500 });
+    // Being sent right now by another sender.
+    await storedOperation(c, { prefixo: '21010', chamadoId: '1058' }, uuid(7));
+    c.get('SyncManager').lockOperation(uuid(7));
+    // An edit of a finished vehicle that the server refused.
+    const refusal = 'HTTP 422: Conclusão inválida';
+    await storedFormResult(c, { prefixo: '21001', ratId: 'R-1001', ...CENTRO }, uuid(8));
+    await c.database.update({ sync_error: refusal }, [uuid(8)]);
+    operationsOf(server.ctx).script(uuid(8), {
+      kind: 'status',
+      status: 422,
+      body: { detail: 'Conclusão inválida' },
+    });
+
+    await openReportPage(c, '/rat/detail', { ratId: 'R-1001' });
+    // The send run started by the screen tries them: sending while it does.
+    await until(() => (operationsOf(server.ctx).deliveries.get(uuid(6)) ?? 0) >= 1, 'the run’s attempt');
+    await act(() => c.get('SyncManager').whenIdle());
+    const saved = () => screen.getByTestId('pending-card-21003 ');
+    await until(
+      () => within(saved()).queryByText('Salvo localmente — envio ao reconectar') !== null,
+      'the vehicle saved on the device',
+    );
+    expect(within(saved()).queryByText('Nova Operação')).toBeNull();
+    const sending = screen.getByTestId('pending-card-21010');
+    expect(within(sending).getByText('Enviando dados, PDF e fotos...')).toBeTruthy();
+    expect(within(sending).queryByText('Nova Operação')).toBeNull();
+    const refused = screen.getByTestId('finished-card-21001');
+    expect(within(refused).getByText(refusal)).toBeTruthy();
+    expect(within(refused).getByTestId('work-retry-21001')).toBeTruthy();
+    expect(within(refused).queryByTestId('finished-edit-button')).toBeNull();
+    c.get('SyncManager').unlockOperation(uuid(7));
+  });
 
   it('a finished vehicle opens the form with its answers and no operation id, then reloads', async () => {
     await openR1001();

@@ -14,10 +14,12 @@ import { Counter } from '@/widgets/counter';
 import { InfoRow } from '@/widgets/info_row';
 import { ratCreatedText, ratStatusColor, ratStatusText } from '@/widgets/rat_status';
 import { Section } from '@/widgets/section';
+import { SEND_STATES } from '@/widgets/send_state';
 
 import { cleanRatTitle, equipmentBadge, type FlowCard, flowCard } from './rat_detail/rat_detail_model';
 import type { RatDetailArgs } from './rat_detail/types';
 import { useRatDetail } from './rat_detail/use_rat_detail';
+import type { VehicleWork } from './rat_detail/vehicle_work';
 
 const GRADIENT = [AppColors.ink, AppColors.inkMid, AppColors.inkDeep] as const;
 
@@ -90,7 +92,9 @@ export function RatDetailScreen(props: RatDetailArgs) {
                 key={`${item.prefixo}-${i}`}
                 item={item}
                 locks={detail.locks}
+                work={detail.workOf(item)}
                 onStart={() => detail.tryStartOperation(item)}
+                onRetry={detail.retry}
               />
             ))}
           </Section>
@@ -106,7 +110,9 @@ export function RatDetailScreen(props: RatDetailArgs) {
               <FinishedCard
                 key={`${item.prefixo}-${i}`}
                 item={item}
+                work={detail.workOf(item)}
                 onEdit={rat.finalizada ? null : () => detail.editFinishedEquipment(item)}
+                onRetry={detail.retry}
               />
             ))}
           </Section>
@@ -285,14 +291,54 @@ function Garage({ item, color = AppColors.mutedOnDark }: { item: RatItemModel; c
   );
 }
 
+/** A vehicle whose operation the device holds, unsent: saved, being sent, or failed with its
+ * text and, where a send can be tried again, "Repetir". It takes the place of the card's
+ * actions: a new operation beside it would be a second one. */
+function WorkLine({ work, onRetry }: { work: VehicleWork; onRetry: (work: VehicleWork) => void }) {
+  const state = SEND_STATES[work.state];
+  return (
+    <View
+      style={[styles.work, { borderColor: withAlpha(state.color, state.border) }]}
+      testID={`vehicle-work-${work.prefixo}`}
+    >
+      {work.state === 'sending' ? (
+        <ActivityIndicator size="small" color={state.color} />
+      ) : (
+        <Icon
+          source={work.state === 'error' ? 'alert-circle' : 'cloud-upload'}
+          size={20}
+          color={state.color}
+        />
+      )}
+      <Text style={[styles.small, styles.spacer, { color: state.textColor }]}>
+        {work.state === 'error' ? (work.message ?? state.text) : state.text}
+      </Text>
+      {work.state === 'error' && work.retryable ? (
+        <Button
+          icon="refresh"
+          textColor={AppColors.warning}
+          onPress={() => onRetry(work)}
+          testID={`work-retry-${work.prefixo}`}
+        >
+          Repetir
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
 function PendingCard({
   item,
   locks,
+  work,
   onStart,
+  onRetry,
 }: {
   item: RatItemModel;
   locks: LockService;
+  work: VehicleWork | null;
   onStart: () => void;
+  onRetry: (work: VehicleWork) => void;
 }) {
   const lockedByOther = locks.isLockedByOther(item.prefixo, item.patrimonio, item.chamadoId);
   const lock = lockedByOther ? locks.getLock(item.prefixo, item.patrimonio, item.chamadoId) : null;
@@ -318,7 +364,7 @@ function PendingCard({
       ) : null}
       <View style={styles.row}>
         <Garage item={item} />
-        {lockedByOther ? (
+        {work ? null : lockedByOther ? (
           <Button
             mode="outlined"
             disabled
@@ -343,6 +389,7 @@ function PendingCard({
           </Button>
         )}
       </View>
+      {work ? <WorkLine work={work} onRetry={onRetry} /> : null}
     </View>
   );
 }
@@ -350,13 +397,23 @@ function PendingCard({
 // The disabled "Em Atendimento" button keeps its amber text.
 const LOCKED_BUTTON_THEME = { colors: { onSurfaceDisabled: AppColors.pending } };
 
-function FinishedCard({ item, onEdit }: { item: RatItemModel; onEdit: (() => void) | null }) {
+function FinishedCard({
+  item,
+  work,
+  onEdit,
+  onRetry,
+}: {
+  item: RatItemModel;
+  work: VehicleWork | null;
+  onEdit: (() => void) | null;
+  onRetry: (work: VehicleWork) => void;
+}) {
   return (
     <View style={styles.card} testID={`finished-card-${item.prefixo}`}>
       <View style={styles.row}>
         <Icon source="check-circle" size={24} color={AppColors.success} />
         <Names item={item} />
-        {onEdit ? (
+        {onEdit && !work ? (
           <IconButton
             icon="pencil"
             iconColor={AppColors.brandOrange}
@@ -370,6 +427,7 @@ function FinishedCard({ item, onEdit }: { item: RatItemModel; onEdit: (() => voi
         <Badge text="FINALIZADO" color={AppColors.success} />
       </View>
       <LineFooter item={item} color={AppColors.success} />
+      {work ? <WorkLine work={work} onRetry={onRetry} /> : null}
     </View>
   );
 }
@@ -443,4 +501,5 @@ const styles = StyleSheet.create({
   activity: { textAlign: 'right', maxWidth: '55%' },
   cardButton: { borderRadius: 10 },
   edit: { margin: 0 },
+  work: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 1, borderRadius: 10, padding: 8 },
 });

@@ -226,6 +226,36 @@ describe('the client limit', () => {
     expect(env.held.deliveries.get(uuid(10))).toBe(1);
   });
 
+  it.each([
+    [
+      'a refusal replaces saved locally',
+      { kind: 'status', status: 422, body: { detail: 'Chamado já encerrado' } },
+      { kind: 'failed', reason: 'refused', message: 'Chamado já encerrado' },
+    ],
+    ['an acceptance replaces saved locally', null, { kind: 'accepted', message: 'Prefixo concluído!' }],
+    ['no answer either leaves saved locally', 'drop', null],
+  ] as const)('after the client limit, %s', async (_, script, late) => {
+    const form = await storedForm(env, service, 11);
+    if (script === 'drop') {
+      await env.standIn.fault({ path: MULTIPART, action: { kind: 'hang' } });
+      setTimeout(() => env.standIn.ctx.faults.releaseHanging(), 400);
+    } else {
+      await env.standIn.fault({ path: MULTIPART, action: { kind: 'delay', ms: 400 } });
+      if (script) env.held.script(uuid(11), script);
+    }
+    const send = startPrefixoSend(form.operation, { operationService: service, limitMs: 100 });
+    expect(await send?.outcome).toEqual({ kind: 'savedLocally', message: SEND_TIMEOUT_MESSAGE });
+    expect(await send?.late).toEqual(late);
+  });
+
+  it('a send whose first word is its last has no late word', async () => {
+    const form = await storedForm(env, service, 12);
+    env.held.script(uuid(12), { kind: 'status', status: 422, body: { detail: 'Recusado' } });
+    const send = startPrefixoSend(form.operation, { operationService: service, limitMs: 5_000 });
+    expect(await send?.outcome).toMatchObject({ kind: 'failed', message: 'Recusado' });
+    expect(await send?.late).toBeNull();
+  });
+
   it('an acceptance whose mark fails stays accepted; the next run marks it on the 409', async () => {
     const form = await storedForm(env, service, 13);
     service = new OperationService(

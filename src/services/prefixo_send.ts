@@ -41,6 +41,10 @@ export interface PrefixoSend {
   /** Settles once the request has settled, its answer recorded and the id taken out of the
    * in-flight set. Never rejects. */
   readonly settled: Promise<void>;
+  /** Once settled: the answer that came after the client limit had shown `savedLocally` (an
+   * acceptance or a refusal), which replaces what the limit showed; null when `outcome` was the
+   * last word. Never rejects. */
+  readonly late: Promise<PrefixoSendOutcome | null>;
 }
 
 export interface PrefixoSendDeps {
@@ -66,8 +70,15 @@ export function startPrefixoSend(target: PrefixoSendTarget, deps: PrefixoSendDep
     log(`⏭️ [${nowLocalIso()}] [N4] ${prefixo} já está sendo enviado (opId=${id})`);
     return null;
   }
-  let show: (outcome: PrefixoSendOutcome) => void = () => undefined;
-  const outcome = new Promise<PrefixoSendOutcome>((resolve) => (show = resolve));
+  let resolveOutcome: (outcome: PrefixoSendOutcome) => void = () => undefined;
+  const outcome = new Promise<PrefixoSendOutcome>((resolve) => (resolveOutcome = resolve));
+  let first: PrefixoSendOutcome | null = null;
+  let last: PrefixoSendOutcome | null = null;
+  const show = (shown: PrefixoSendOutcome) => {
+    first ??= shown;
+    last = shown;
+    resolveOutcome(shown);
+  };
   const run = new PrefixoSendRun(target, deps, show);
   const settled = run
     .run()
@@ -84,7 +95,12 @@ export function startPrefixoSend(target: PrefixoSendTarget, deps: PrefixoSendDep
       sync.unlockOperation(id);
       log(`🔓 [${nowLocalIso()}] [N4] Lock liberado para ${prefixo} (opId=${id})`);
     });
-  return { outcome, settled };
+  // A refusal that comes after the limit showed the vehicle as saved must not stay shown as a
+  // wait: it is a failure with its "Repetir".
+  const late = settled.then(() =>
+    first !== null && last !== null && last.kind !== first.kind ? last : null,
+  );
+  return { outcome, settled, late };
 }
 
 type Pending = Extract<StoredOperation, { kind: 'pending' }>;

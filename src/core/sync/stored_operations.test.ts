@@ -41,6 +41,21 @@ describe('one reader of stored operations', () => {
     expect(await readStoredOperation(db, 'nope')).toBeNull();
   });
 
+  it("gives a pending operation's recorded refusal, which storing it again clears", async () => {
+    const op = operation('a');
+    const ab = new AsbuiltModel({ id: 'a1', tipoAsbuilt: 'Retirada', prefixo: '21001' });
+    const store = () => db.saveOperationAndAsbuiltUnlessSent(pendingJson(op), { ...ab.toJson(), synced: 0 });
+    await store();
+    expect(await readStoredOperation(db, 'a')).toMatchObject({ kind: 'pending', syncError: null });
+    await db.update({ sync_error: 'HTTP 422: Chamado encerrado' }, ['a']);
+    expect(await readStoredOperation(db, 'a')).toMatchObject({
+      kind: 'pending',
+      syncError: 'HTTP 422: Chamado encerrado',
+    });
+    await store();
+    expect(await readStoredOperation(db, 'a')).toMatchObject({ kind: 'pending', syncError: null });
+  });
+
   it("takes the row's marks over its copy, also for a copy that does not read", async () => {
     await saveOperation(db, pendingJson(operation('a')));
     await markOperationEnviado(db, 'a');

@@ -27,7 +27,9 @@ interface StoredIdentity {
 
 /** One stored operation.
  * - pending: still to be sent; `map` is the stored JSON with the row's id, synced flag and
- *   raw_json laid over it (what the send run posts), `version` what a send of it marks;
+ *   raw_json laid over it (what the send run posts), `version` what a send of it marks,
+ *   `syncError` the server's definite refusal of its last send run ("HTTP <status>: <detail>"),
+ *   null when none was recorded;
  * - sent: a send of it was accepted (its rows are marked);
  * - unreadable: its stored copy (or its as-built record's) does not read; it is kept as it is,
  *   the only copy of the technician's work, and never sent. */
@@ -38,6 +40,7 @@ export type StoredOperation =
       readonly asbuilt: StoredAsbuilt | null;
       readonly map: JsonMap;
       readonly version: SentVersion;
+      readonly syncError: string | null;
     })
   | (StoredIdentity & {
       readonly kind: 'sent';
@@ -113,7 +116,17 @@ export function readOperationRow(row: DbRow, asbuiltRow: DbRow | null): StoredOp
     operationJson: row['raw_json'] ?? null,
     asbuilt: asbuiltRow ? { id: asbuiltRow['id'] ?? null, json: asbuiltRow['raw_json'] ?? null } : null,
   };
-  return { ...identity, kind: 'pending', operation, asbuilt, map, version };
+  // The row's column, not the copy's: only a send writes it, and storing again clears it.
+  const syncError = text(row['sync_error']);
+  return {
+    ...identity,
+    kind: 'pending',
+    operation,
+    asbuilt,
+    map,
+    version,
+    syncError: syncError === null || syncError.trim() === '' ? null : syncError,
+  };
 }
 
 /** The stored operation with this id, or null when none is stored. */

@@ -57,6 +57,20 @@ describe('the sections of a garage', () => {
     expect(names(c.queue)).toEqual(['21003']);
   });
 
+  it('takes a fleet number written with blanks for the vehicle the form stored without them', () => {
+    // The company's data writes "21003 "; the form stores "21003".
+    const c = categorizeItems([item('21003 ', 'PENDENTE'), item('ABC', null)], [queued('21003')]);
+    expect(names(c.available)).toEqual(['ABC']);
+    expect(names(c.queue)).toEqual(['21003']);
+    // Its concluded line settles the queue item as the same vehicle's.
+    const settled = categorizeItems(
+      [item(' 21003', 'CONCLUIDO')],
+      [queued('21003', { wordWhenQueued: 'PENDENTE' })],
+    );
+    expect(settled.queue).toEqual([]);
+    expect(names(settled.finished)).toEqual([' 21003']);
+  });
+
   it('drops from the queue the vehicles the server reports settled since they joined, whatever their state, unless a send runs', () => {
     const queue = [
       queued('1', { syncState: 'error' }),
@@ -168,6 +182,12 @@ describe('the lines of the answer', () => {
       'PENDENTE_JUSTIFICADO',
     ],
     ['a pending ticket beside a sent line', [['T', '7', 'pendente']], [['7', 'ENVIADO']], 'ENVIADO'],
+    [
+      'a ticket whose fleet number has a blank beside the concluded line',
+      [['T', '31033 ', 'aberto']],
+      [['31033', 'CONCLUIDO_LOCAL']],
+      'CONCLUIDO_LOCAL',
+    ],
   ] as const)('one line per vehicle, the furthest: %s', (_, tickets, lines, word) => {
     const items = garageItems(
       {
@@ -231,6 +251,7 @@ describe('tickets, locks and cards', () => {
       segmentoId: null,
     });
     expect(made.slaDate.toIso()).toBe('2026-03-14T12:00:00.000');
+    expect(resolveTicket(item('200 ', null), list, now).id).toBe('CH-2');
   });
 
   it.each([
@@ -265,6 +286,10 @@ describe('tickets, locks and cards', () => {
       '2',
       '3',
     ]);
+    // A ticket whose fleet number has a blank is the queued vehicle's.
+    expect(
+      names(pendingChamados([ticket({ prefixo: '1 ' }), ticket({ prefixo: '4' })], [queued('1')])),
+    ).toEqual(['4']);
     expect(offlineItem(list[1]!)).toMatchObject({
       statusPrefixo: 'PENDENTE_JUSTIFICADO',
       motivoPendencia: 'm',

@@ -4,6 +4,7 @@
 import { isJsonMap, type JsonMap, lenientString } from '@/core/values/json_readers';
 import { LocalDateTime } from '@/core/values/local_date';
 import { ChamadoN4, sortedByPrefixoNumerico } from '@/models/n4_records';
+import { prefixoKey } from '@/models/prefix_lock';
 import { RatItemModel, RatModel } from '@/models/rat_model';
 
 import type { SendingItem } from './send_queue';
@@ -75,10 +76,14 @@ function progress(item: RatItemModel): number {
 export function oneLinePerVehicle(lines: readonly RatItemModel[]): RatItemModel[] {
   const chosen = new Map<string, RatItemModel>();
   for (const line of lines) {
-    const held = chosen.get(line.prefixo);
-    if (!held || progress(line) > progress(held)) chosen.set(line.prefixo, line);
+    const key = prefixoKey(line.prefixo);
+    const held = chosen.get(key);
+    if (!held || progress(line) > progress(held)) chosen.set(key, line);
   }
-  return lines.filter((line) => line.prefixo === '' || chosen.get(line.prefixo) === line);
+  return lines.filter((line) => {
+    const key = prefixoKey(line.prefixo);
+    return key === '' || chosen.get(key) === line;
+  });
 }
 
 /** The working report of a garage before the server has one for the screen. */
@@ -117,9 +122,12 @@ export function categorizeItems(
   isRunning: (operationId: string) => boolean = () => false,
 ): Categorized {
   const words = new Map<string, string>();
-  for (const item of items) if (!words.has(item.prefixo)) words.set(item.prefixo, statusWord(item));
+  for (const item of items) {
+    const key = prefixoKey(item.prefixo);
+    if (!words.has(key)) words.set(key, statusWord(item));
+  }
   const settled = (q: SendingItem) => {
-    const word = words.get(q.prefixo);
+    const word = words.get(q.vehicleKey);
     return (
       word !== undefined && FINAL_WORDS.has(word) && word !== q.wordWhenQueued && !isRunning(q.operationId)
     );
@@ -128,11 +136,11 @@ export function categorizeItems(
   // stamps nothing: the first line seen may already be the outcome.
   const kept = queue
     .map((q) => {
-      const word = words.get(q.prefixo);
+      const word = words.get(q.vehicleKey);
       return q.wordWhenQueued === undefined && word !== undefined ? q.with({ wordWhenQueued: word }) : q;
     })
     .filter((q) => !settled(q));
-  const queued = new Set(kept.filter((q) => !q.reopenable).map((q) => q.prefixo));
+  const queued = new Set(kept.filter((q) => !q.reopenable).map((q) => q.vehicleKey));
   const out: Categorized = {
     available: [],
     pendingJustified: [],
@@ -141,7 +149,7 @@ export function categorizeItems(
     placedNowhere: 0,
   };
   for (const item of items) {
-    if (queued.has(item.prefixo)) continue;
+    if (queued.has(prefixoKey(item.prefixo))) continue;
     const word = statusWord(item);
     if (NO_SECTION.has(word)) out.placedNowhere++;
     else if (CONCLUDED.has(word)) out.finished.push(item);
@@ -166,7 +174,7 @@ export function resolveTicket(
   const id = item.chamadoId ?? '';
   const found =
     (id !== '' ? chamados.find((c) => c.id === id) : undefined) ??
-    chamados.find((c) => c.prefixo === item.prefixo);
+    chamados.find((c) => prefixoKey(c.prefixo) === prefixoKey(item.prefixo));
   if (found) return found;
   return new ChamadoN4({
     id,
@@ -199,11 +207,12 @@ export function offlineItem(ticket: ChamadoN4): RatItemModel {
  * for a vehicle whose queue item holds it. A queue item that nothing on the device holds keeps
  * the ticket, so that it can be redone, as in the sections. */
 export function pendingChamados(chamados: readonly ChamadoN4[], queue: readonly SendingItem[]): ChamadoN4[] {
-  const taken = new Set(queue.filter((q) => !q.reopenable).map((q) => q.prefixo));
+  const taken = new Set(queue.filter((q) => !q.reopenable).map((q) => q.vehicleKey));
   return chamados.filter((c) => {
-    if (c.prefixo === '') return true;
-    if (taken.has(c.prefixo)) return false;
-    taken.add(c.prefixo);
+    const key = prefixoKey(c.prefixo);
+    if (key === '') return true;
+    if (taken.has(key)) return false;
+    taken.add(key);
     return true;
   });
 }

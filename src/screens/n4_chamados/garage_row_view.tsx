@@ -6,6 +6,7 @@ import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import type { ChamadoN4 } from '@/models/n4_records';
 import type { RatItemModel } from '@/models/rat_model';
 import { Section } from '@/widgets/section';
+import { SEND_STATES } from '@/widgets/send_state';
 
 import {
   displayStatus,
@@ -263,22 +264,6 @@ function VehicleChip({
     </Pressable>
   );
 }
-
-const SEND_STATES = {
-  sending: {
-    color: AppColors.materialBlue,
-    border: 0.4,
-    text: 'Enviando dados, PDF e fotos...',
-    textColor: AppColors.materialGrey,
-  },
-  savedLocally: {
-    color: AppColors.materialPurple,
-    border: 0.4,
-    text: 'Salvo localmente — envio ao reconectar',
-    textColor: AppColors.lightPurple,
-  },
-  error: { color: AppColors.materialRed, border: 0.5, text: 'Falha no envio', textColor: AppColors.lightRed },
-} as const;
 
 function sendState(item: SendingItem) {
   return item.syncState === 'savedLocally' || item.syncState === 'error'

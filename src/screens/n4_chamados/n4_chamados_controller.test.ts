@@ -2,6 +2,7 @@
 // the restarts of a send, over the stand-in.
 import { N4ChamadosService } from '@/services/n4_chamados_service';
 
+import { operationsOf } from '../../../server/state/operations';
 import {
   CENTRO,
   form,
@@ -12,7 +13,11 @@ import {
 } from '../../../test/garage_screen';
 import { eventually, standInForFile } from '../../../test/harness';
 import { uuid } from '../../../test/sync_fixtures';
-import { type GarageScreenUi, N4ChamadosController } from './n4_chamados_controller';
+import {
+  type GarageControllerDeps,
+  type GarageScreenUi,
+  N4ChamadosController,
+} from './n4_chamados_controller';
 
 const server = standInForFile();
 beforeEach(async () => {
@@ -27,7 +32,7 @@ const REFUSAL_TEXT = 'Chamado já encerrado no servidor';
 const REFUSAL = { kind: 'status', status: 422, body: { detail: REFUSAL_TEXT } } as const;
 
 /** A controller over a signed-in container. */
-async function started() {
+async function started(extra: Partial<GarageControllerDeps> = {}) {
   const container = await signedIn(server);
   const garagem = await garageOf(container, CENTRO);
   const snacks: string[] = [];
@@ -51,6 +56,7 @@ async function started() {
     user: () => container.get('AuthService').user,
     ui,
     tickMs: 3_600_000,
+    ...extra,
   });
   return { container, garagem, controller, snacks, sync };
 }
@@ -61,9 +67,14 @@ afterEach(() => {
   controllers = [];
 });
 
-async function opened(setUp: () => Promise<void> = async () => undefined) {
-  const made = await started();
-  await setUp();
+type Started = Awaited<ReturnType<typeof started>>;
+
+async function opened(
+  setUp: (made: Started) => Promise<void> = async () => undefined,
+  extra: Partial<GarageControllerDeps> = {},
+) {
+  const made = await started(extra);
+  await setUp(made);
   controllers.push(made.controller);
   made.controller.start();
   return made;
@@ -179,5 +190,43 @@ describe('restarting a send', () => {
     await eventually(() => itemOf(controller, '21003')?.syncState === 'error', { what: 'the retry' });
     expect(seen).toContain('sending');
     expect(itemOf(controller, '21003')).toMatchObject({ syncState: 'error', errorMessage: REFUSAL_TEXT });
+  });
+});
+
+describe('a refusal is never shown as a wait', () => {
+  const vehicle = { prefixo: '21003', chamadoId: 'CH-1042', patrimonio: 'VAL-88412', ...CENTRO };
+  const held = () => operationsOf(server.ctx);
+
+  it('a refusal that arrives after the client limit showed the vehicle as saved replaces it, with "Repetir"', async () => {
+    const { controller, container, sync } = await opened(undefined, { sendLimitMs: 100 });
+    await eventually(() => controller.state.available.length > 0, { what: 'the sections' });
+    await server.fault({ method: 'POST', path: MULTIPART, action: { kind: 'delay', ms: 500 }, times: 1 });
+    held().script(uuid(42), REFUSAL, 1);
+    controller.queueFormResult(await storedFormResult(container, vehicle, uuid(42)));
+    await eventually(() => itemOf(controller, '21003')?.syncState === 'savedLocally', { what: 'the limit' });
+    await eventually(() => itemOf(controller, '21003')?.syncState !== 'savedLocally', {
+      what: 'the late answer',
+    });
+    expect(itemOf(controller, '21003')).toMatchObject({ syncState: 'error', errorMessage: REFUSAL_TEXT });
+    expect(sync.isOperationLocked(uuid(42))).toBe(false);
+  });
+
+  it('a stored row whose last send the server refused is restored as that refusal, not as a wait', async () => {
+    const refusal = `HTTP 422: ${REFUSAL_TEXT}`;
+    const { controller } = await opened(async ({ container }) => {
+      await storedFormResult(container, vehicle, uuid(43));
+      await container.database.update({ sync_error: refusal }, [uuid(43)]);
+      // The server keeps refusing it, whoever sends it.
+      held().script(uuid(43), REFUSAL);
+    });
+    await eventually(() => itemOf(controller, '21003') !== undefined, { what: 'the restore' });
+    await eventually(() => server.count('GET', ITEMS) >= 2, { what: 'the pending check' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(itemOf(controller, '21003')).toMatchObject({
+      syncState: 'error',
+      errorMessage: refusal,
+      restored: true,
+    });
+    expect(controller.state.available.map((i) => i.prefixo)).not.toContain('21003');
   });
 });

@@ -11,10 +11,10 @@ import { isFirstLoginRequired, isHttpError } from '@/core/http/http_error';
 import { describeError, errorText, log } from '@/core/log';
 import { readPendingOperations } from '@/core/sync/stored_operations';
 import type { SyncManager } from '@/core/sync/sync_manager';
-import { anyText } from '@/core/values/json_readers';
 import { nowLocalIso } from '@/core/values/local_date';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import type { ChamadoN4, GaragemChamados } from '@/models/n4_records';
+import { prefixoKey } from '@/models/prefix_lock';
 import { RatItemModel, type RatModel } from '@/models/rat_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';
 import type { UserModel } from '@/models/user_model';
@@ -463,7 +463,12 @@ export class N4ChamadosController extends ChangeNotifier {
       limitMs: this._deps.sendLimitMs,
     });
     if (!send) return false;
-    void send.outcome.then((outcome) => this._onSendOutcome(item, outcome));
+    void send.outcome.then(async (outcome) => {
+      await this._onSendOutcome(item, outcome);
+      // The answer that came after the client limit showed the vehicle as saved replaces it.
+      const late = await send.late;
+      if (late) await this._onSendOutcome(item, late);
+    });
     return true;
   }
 
@@ -555,7 +560,8 @@ export class N4ChamadosController extends ChangeNotifier {
       let queue = this._state.queue;
       for (const entry of stored) {
         const { id, prefixo } = entry;
-        if (prefixo === '' || queue.some((q) => q.prefixo === prefixo || q.operationId === id)) continue;
+        const key = prefixoKey(prefixo);
+        if (key === '' || queue.some((q) => q.vehicleKey === key || q.operationId === id)) continue;
         if (entry.kind !== 'pending') {
           // Never sent (the send run keeps it as it is): the vehicle stays open to be redone.
           log(
@@ -568,11 +574,14 @@ export class N4ChamadosController extends ChangeNotifier {
         // The same garage name exists in more than one project.
         if (projeto !== '' && projeto !== this._deps.garagem.projeto) continue;
         const asbuilt = new AsbuiltModel({ prefixo, tipoAsbuilt: operation.tipoAtividade });
+        // A row the server refused shows the refusal and its "Repetir", not a wait for the
+        // connection that would never change its answer.
         queue = addItem(
           queue,
           new SendingItem({
             data: new SendingPrefixoData(operation, asbuilt),
-            syncState: 'savedLocally',
+            syncState: entry.syncError === null ? 'savedLocally' : 'error',
+            errorMessage: entry.syncError,
             restored: true,
           }),
         );
@@ -583,14 +592,17 @@ export class N4ChamadosController extends ChangeNotifier {
     }
   }
 
-  /** Items whose operations are no longer pending were sent; items shown as sending that are
-   * still pending wait again. */
+  /** Items whose operations are no longer pending were sent; items waiting whose rows the server
+   * has refused show the refusal; items shown as sending that are still pending wait again. */
   private async _refreshSendingItemsFromSQLite(): Promise<void> {
     try {
-      const rows = await this._deps.db.getPendingOperationsByGaragem(this._deps.garagem.garagem);
+      const stored = await readPendingOperations(this._deps.db, { garagem: this._deps.garagem.garagem });
       if (this.isDisposed) return;
-      log(`🔄 [N4] _refreshSendingItemsFromSQLite — pendentes no SQLite: ${rows.length}`);
-      const pending = new Set(rows.map((r) => (r.id === null || r.id === undefined ? '' : anyText(r.id))));
+      log(`🔄 [N4] _refreshSendingItemsFromSQLite — pendentes no SQLite: ${stored.length}`);
+      const pending = new Map<string, string | null>();
+      for (const entry of stored) {
+        if (entry.kind !== 'sent') pending.set(entry.id, entry.kind === 'pending' ? entry.syncError : null);
+      }
       const sync = this._deps.sync;
       const { queue, removed } = refreshFromPending(this._state.queue, pending, (id) =>
         sync.isOperationLocked(id),

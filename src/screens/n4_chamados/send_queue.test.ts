@@ -54,13 +54,24 @@ describe('the clean-up against the stored rows', () => {
     item(4, 'error'), // a failure of this screen: stays
     item(5, 'error', { restored: true }), // restored and no longer pending
     item(6, 'savedLocally', { restored: true }), // still pending
+    item(7, 'savedLocally'), // refused by a send run since
+    item(8, 'sending', { shownSending: true, restored: true }), // shown sending, refused since
+    item(9, 'sending'), // refused since, but its own send still runs
   ];
-  const pending = new Set(['op-3', 'op-6']);
-  const { queue: kept, removed } = refreshFromPending(queue, pending, (id) => id === 'op-2');
+  const REFUSAL = 'HTTP 422: Chamado encerrado';
+  const pending = new Map<string, string | null>([
+    ['op-3', null],
+    ['op-6', null],
+    ['op-7', REFUSAL],
+    ['op-8', REFUSAL],
+    ['op-9', REFUSAL],
+  ]);
+  const inFlight = (id: string) => id === 'op-2' || id === 'op-9';
+  const { queue: kept, removed } = refreshFromPending(queue, pending, inFlight);
 
   it('drops what was sent, by operation id; keeps what is in flight and this screen’s failures', () => {
     expect(removed.map((i) => i.operationId)).toEqual(['op-1', 'op-5']);
-    expect(kept.map((i) => i.operationId)).toEqual(['op-2', 'op-3', 'op-4', 'op-6']);
+    expect(kept.map((i) => i.operationId)).toEqual(['op-2', 'op-3', 'op-4', 'op-6', 'op-7', 'op-8', 'op-9']);
   });
 
   it('turns an item shown as sending that is still pending back to saved locally', () => {
@@ -69,5 +80,16 @@ describe('the clean-up against the stored rows', () => {
       shownSending: false,
     });
     expect(kept.find((i) => i.operationId === 'op-2')?.syncState).toBe('sending');
+  });
+
+  it('shows a waiting item whose row the server has refused as that refusal, not as a wait', () => {
+    for (const id of ['op-7', 'op-8']) {
+      expect(kept.find((i) => i.operationId === id)).toMatchObject({
+        syncState: 'error',
+        errorMessage: REFUSAL,
+        shownSending: false,
+      });
+    }
+    expect(kept.find((i) => i.operationId === 'op-9')?.syncState).toBe('sending');
   });
 });

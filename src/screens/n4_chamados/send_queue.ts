@@ -3,6 +3,7 @@
 // here are pure and return a new list.
 
 import type { SyncState } from '@/core/sync/sync_manager';
+import { prefixoKey } from '@/models/prefix_lock';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
 
 export interface SendingItemFields {
@@ -60,6 +61,11 @@ export class SendingItem {
     return this.data.operation.prefixo;
   }
 
+  /** The vehicle's key, as every comparison of vehicles reads it. */
+  get vehicleKey(): string {
+    return prefixoKey(this.prefixo);
+  }
+
   get patrimonio(): string | null {
     return this.data.operation.patrimonio;
   }
@@ -76,7 +82,7 @@ export class SendingItem {
 /** A new item at the end; an item of the same vehicle that nothing on the device holds any more
  * (the technician redid it) gives way to it. */
 export function addItem(queue: readonly SendingItem[], item: SendingItem): SendingItem[] {
-  return [...queue.filter((i) => !(i.reopenable && i.prefixo === item.prefixo)), item];
+  return [...queue.filter((i) => !(i.reopenable && i.vehicleKey === item.vehicleKey)), item];
 }
 
 export function updateItem(
@@ -108,23 +114,28 @@ export function retryEligible(queue: readonly SendingItem[]): SendingItem[] {
   return queue.filter((i) => i.syncState === 'savedLocally' && !i.restored);
 }
 
-/** The queue after a look at the stored rows: an item whose operation is no longer pending was
- * sent and leaves (unless it is a failure of this screen's own send, which stays with its
- * "Repetir"); an item shown as sending that is still pending returns to saved locally. An item
+/** The queue after a look at the stored rows (each pending id with the refusal its last send
+ * run recorded, or null): an item whose operation is no longer pending was sent and leaves
+ * (unless it is a failure of this screen's own send, which stays with its "Repetir"); an item
+ * waiting for the connection whose row the server has refused shows that refusal, with its
+ * "Repetir"; an item shown as sending that is still pending returns to saved locally. An item
  * whose id is in flight is left as it is: its send is still running. */
 export function refreshFromPending(
   queue: readonly SendingItem[],
-  pendingIds: ReadonlySet<string>,
+  pending: ReadonlyMap<string, string | null>,
   inFlight: (operationId: string) => boolean,
 ): { queue: SendingItem[]; removed: SendingItem[] } {
   const kept: SendingItem[] = [];
   const removed: SendingItem[] = [];
   for (const item of queue) {
+    const refusal = pending.get(item.operationId) ?? null;
     if (inFlight(item.operationId)) {
       kept.push(item);
-    } else if (!pendingIds.has(item.operationId)) {
+    } else if (!pending.has(item.operationId)) {
       if (item.syncState === 'error' && !item.restored) kept.push(item);
       else removed.push(item);
+    } else if (refusal !== null && isWaitingForConnection(item)) {
+      kept.push(item.with({ syncState: 'error', errorMessage: refusal, shownSending: false }));
     } else if (item.shownSending) {
       kept.push(item.with({ syncState: 'savedLocally', shownSending: false }));
     } else {

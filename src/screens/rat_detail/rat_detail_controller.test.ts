@@ -3,9 +3,18 @@
 import type { OperationFormOpening, OperationFormResult } from '@/screens/operation_form/types';
 import { RatReportPdf } from '@/services/rat_report_pdf';
 
+import { operationsOf } from '../../../server/state/operations';
+import { CENTRO, storedFormResult, storedOperation } from '../../../test/garage_screen';
 import { eventually, standInForFile } from '../../../test/harness';
 import { resetReportsAndLocks, signedIn } from '../../../test/rat_screens';
-import { RatDetailController, type RatDetailUi } from './rat_detail_controller';
+import { uuid } from '../../../test/sync_fixtures';
+import {
+  RatDetailController,
+  type RatDetailDeps,
+  type RatDetailUi,
+  VEHICLE_SAVED,
+} from './rat_detail_controller';
+import { lineWork } from './vehicle_work';
 
 const server = standInForFile();
 beforeEach(async () => {
@@ -23,7 +32,7 @@ const loads = () => server.count('GET', R1001);
 
 /** A controller over a signed-in container, its form and finalize screen held open until the
  * test closes them; no frame is drawn, so neither the channel nor the poll starts. */
-async function started(ratId = 'R-1001') {
+async function started(ratId = 'R-1001', extra: Partial<RatDetailDeps> = {}) {
   const container = await signedIn(server);
   const messages: string[] = [];
   const forms: { args: OperationFormOpening; close: (result?: OperationFormResult) => void }[] = [];
@@ -47,6 +56,7 @@ async function started(ratId = 'R-1001') {
     pdf: new RatReportPdf(container.get('ApiClient'), platform.files, platform.fileOpener),
     ui,
     afterFirstFrame: () => () => undefined,
+    ...extra,
   });
   controllers.push(controller);
   controller.start();
@@ -122,5 +132,62 @@ describe('one at a time', () => {
     expect(messages).toEqual(['Gerando PDF...']);
     controller.openRatPdf();
     await eventually(() => container.platform.fileOpener.opened.length === 2, { what: 'the second' });
+  });
+});
+
+describe('the work stored on the device', () => {
+  const workOf = (controller: RatDetailController, prefixo: string) =>
+    lineWork(controller.state.work, itemOf(controller, prefixo));
+
+  it.each([
+    [
+      'a new operation',
+      '21003',
+      (c: RatDetailController, item: ReturnType<typeof itemOf>) => c.tryStartOperation(item),
+    ],
+    [
+      'an edit',
+      '21001',
+      (c: RatDetailController, item: ReturnType<typeof itemOf>) => c.editFinishedEquipment(item),
+    ],
+  ])(
+    'a vehicle stored since the report was read opens no form for %s: the tap reads the device again',
+    async (_, prefixo, tap) => {
+      const { container, controller, messages, forms } = await started();
+      expect(workOf(controller, prefixo)).toBeNull();
+      // Stored meanwhile by the garage ticket screen, for this very vehicle.
+      await storedOperation(container, { prefixo, chamadoId: '' }, uuid(30));
+      tap(controller, itemOf(controller, prefixo));
+      await eventually(() => messages.includes(VEHICLE_SAVED), { what: 'the refusal' });
+      expect(forms).toEqual([]);
+      expect(server.count('POST', '/api/locks')).toBe(0);
+      expect(workOf(controller, prefixo)).toMatchObject({ operationId: uuid(30) });
+    },
+  );
+
+  it('a refusal that arrives after the client limit showed the vehicle as saved replaces it, with "Repetir"', async () => {
+    const { container, controller, forms } = await started('R-1001', { sendLimitMs: 100 });
+    await server.fault({
+      method: 'POST',
+      path: '/api/mobile/completar-prefixo',
+      action: { kind: 'delay', ms: 500 },
+      times: 1,
+    });
+    operationsOf(server.ctx).script(
+      uuid(31),
+      { kind: 'status', status: 422, body: { detail: 'Chamado encerrado' } },
+      1,
+    );
+    controller.tryStartOperation(itemOf(controller, '21003'));
+    await eventually(() => forms.length === 1, { what: 'the form' });
+    const data = await storedFormResult(
+      container,
+      { ...forms[0]!.args, ...CENTRO, ratId: 'R-1001' },
+      uuid(31),
+    );
+    forms[0]!.close(data);
+    await eventually(() => workOf(controller, '21003')?.state === 'savedLocally', { what: 'the limit' });
+    await eventually(() => workOf(controller, '21003')?.state === 'error', { what: 'the late refusal' });
+    expect(workOf(controller, '21003')).toMatchObject({ message: 'Chamado encerrado', retryable: true });
   });
 });

@@ -1,13 +1,16 @@
 // The report detail's state and steps, apart from the view: the loads (one at a time, an unforced
 // one skipped within 2 s of the last), the realtime channel while the screen is shown and the 3 s
-// poll while the channel is down, the actions on its vehicles, the background send of what the
-// form hands back, and the report's PDF. The screen renders what it holds and disposes it when it
-// closes; every step checks `isDisposed` after each wait.
+// poll while the channel is down, the work the device holds for the report's vehicles, the
+// actions on its vehicles, the background send of what the form hands back, and the report's
+// PDF. The screen renders what it holds and disposes it when it closes; every step checks
+// `isDisposed` after each wait.
 
+import { LatestOnly } from '@/core/async/latest_only';
 import { OneAtATime } from '@/core/async/one_at_a_time';
 import { ChangeNotifier } from '@/core/events/change_notifier';
 import { describeError, errorText, log } from '@/core/log';
 import { type AfterFirstFrame, afterFirstFrame } from '@/core/react/first_frame';
+import { readPendingOperations, type StoredOperation } from '@/core/sync/stored_operations';
 import type { SyncManager } from '@/core/sync/sync_manager';
 import { RatItemModel, type RatModel } from '@/models/rat_model';
 import { SendingPrefixoData } from '@/models/sending_prefixo_data';
@@ -15,7 +18,7 @@ import type { OperationFormOpening, OperationFormResult } from '@/screens/operat
 import type { RatFinalizeArgs } from '@/screens/rat_finalize/types';
 import type { LockService } from '@/services/lock_service';
 import type { OperationService } from '@/services/operation_service';
-import { startPrefixoSend } from '@/services/prefixo_send';
+import { type PrefixoSendOutcome, type PrefixoSendTarget, startPrefixoSend } from '@/services/prefixo_send';
 import { type RatReportPdf, ratReportPdfMessage } from '@/services/rat_report_pdf';
 import type { RatService } from '@/services/rat_service';
 import type { WebSocketService, WsMessage } from '@/services/websocket_service';
@@ -28,6 +31,10 @@ import {
   newOperationArgs,
   unforcedLoadSkipped,
 } from './rat_detail_model';
+import { lineWork, type OwnWord, reportWork, type VehicleWork } from './vehicle_work';
+
+export const VEHICLE_SAVED = 'Este prefixo já tem uma operação salva no dispositivo, aguardando envio.';
+export const WORK_UNREAD = 'Não foi possível ler as operações salvas no dispositivo. Tente novamente.';
 
 /** What the screen does for the controller: messages and pages. */
 export interface RatDetailUi {
@@ -53,6 +60,8 @@ export interface RatDetailDeps {
   /** Tests draw no frames. */
   afterFirstFrame?: AfterFirstFrame;
   pollMs?: number;
+  /** The client limit of one send (tests shorten it). */
+  sendLimitMs?: number;
 }
 
 /** The screen's state: replaced as a whole at every change. */
@@ -60,6 +69,8 @@ export interface RatDetailState {
   rat: RatModel | null;
   isLoading: boolean;
   error: string | null;
+  /** The stored work of the report's vehicles, by vehicle key (`lineWork` reads it). */
+  work: ReadonlyMap<string, VehicleWork>;
 }
 
 /** What the screen shows before its controller exists, and what the controller starts with. */
@@ -74,8 +85,11 @@ export function initialRatDetailState({
     rat: null,
     isLoading: ratId !== null,
     error: ratId === null && !isNew ? 'ID da RAT não informado' : null,
+    work: NO_WORK,
   };
 }
+
+const NO_WORK: ReadonlyMap<string, VehicleWork> = new Map();
 
 export class RatDetailController extends ChangeNotifier {
   private _state: RatDetailState;
@@ -87,6 +101,12 @@ export class RatDetailController extends ChangeNotifier {
   private _cancelFrame: (() => void) | null = null;
   private _subscription: { cancel(): void } | null = null;
   private _poll: ReturnType<typeof setInterval> | null = null;
+  // The device's pending operations as last read, and what this screen's own sends last showed
+  // of them, by operation id.
+  private _stored: readonly StoredOperation[] = [];
+  private readonly _own = new Map<string, OwnWord>();
+  private readonly _workReads = new LatestOnly();
+  private readonly _onSyncChanged = () => void this._readWork();
 
   constructor(deps: RatDetailDeps) {
     super();
@@ -111,8 +131,10 @@ export class RatDetailController extends ChangeNotifier {
     // After the first frame: the channel, then the poll.
     this._cancelFrame = (this._deps.afterFirstFrame ?? afterFirstFrame)(() => {
       this._cancelFrame = null;
-      // Asked for here first, the sync manager starts here; the poll reads its pause.
+      // Asked for here first, the sync manager starts here; the poll reads its pause. Its runs
+      // send and refuse stored work: what the cards show is read again at each notification.
       sync.start();
+      sync.addListener(this._onSyncChanged);
       void channel.connect(ratId); // never rejects: a failure logs and schedules a retry
       void locks.refreshLocks(); // never rejects
       this._subscription = channel.messageStream.listen((message) => this._onMessage(message));
@@ -137,6 +159,7 @@ export class RatDetailController extends ChangeNotifier {
     this._subscription = null;
     if (this._poll !== null) clearInterval(this._poll);
     this._poll = null;
+    this._deps.sync.removeListener(this._onSyncChanged);
     super.dispose();
   }
 
@@ -159,7 +182,11 @@ export class RatDetailController extends ChangeNotifier {
       try {
         const found = await this._deps.rats.getRatById(ratId);
         if (this.isDisposed) return;
-        this._set({ rat: found, isLoading: false });
+        // The report's lines and the device's work for them appear together: a card never
+        // offers a new operation for a vehicle whose operation waits on the device.
+        await this._readStored();
+        if (this.isDisposed) return;
+        this._set({ rat: found, isLoading: false, work: this._workFor(found) });
         this._lastLoadMs = Date.now();
       } catch (failure) {
         if (this.isDisposed) return;
@@ -204,29 +231,96 @@ export class RatDetailController extends ChangeNotifier {
       log(`❌ [RAT DETAIL] Erro ao processar items WS: ${describeError(failure)}`);
       return;
     }
-    this._set({ rat: next });
+    this._set({ rat: next, work: this._workFor(next) });
     log(`✅ [RAT DETAIL] Items atualizados via WS: ${next.items.length}`);
+  }
+
+  // ---- the work stored on the device ----
+
+  private _workFor(rat: RatModel | null): ReadonlyMap<string, VehicleWork> {
+    const sync = this._deps.sync;
+    return reportWork(rat, this._stored, this._own, (id) => sync.isOperationLocked(id));
+  }
+
+  /** Reads the device's pending operations; false when they could not be read (what was read
+   * before stays). */
+  private async _readStored(): Promise<boolean> {
+    const ticket = this._workReads.begin();
+    try {
+      const stored = await readPendingOperations(this._deps.operationService.db);
+      if (this._workReads.take(ticket)) this._stored = stored;
+      return true;
+    } catch (failure) {
+      log(`❌ [RAT DETAIL] Erro ao ler operações salvas: ${describeError(failure)}`);
+      return false;
+    }
+  }
+
+  private async _readWork(): Promise<void> {
+    await this._readStored();
+    if (!this.isDisposed) this._set({ work: this._workFor(this._state.rat) });
+  }
+
+  /** Whether the form may be opened for the line: no stored work of its vehicle waits, read
+   * afresh so that a tap never acts on an old reading. Says why not; work that could not be
+   * read opens nothing either, since the form might make a second operation. */
+  private async _mayOpen(item: RatItemModel): Promise<boolean> {
+    const read = await this._readStored();
+    if (this.isDisposed) return false;
+    const work = this._workFor(this._state.rat);
+    this._set({ work });
+    if (!read) this._deps.ui.showError(WORK_UNREAD);
+    else if (lineWork(work, item) !== null) this._deps.ui.showError(VEHICLE_SAVED);
+    return read && lineWork(work, item) === null;
   }
 
   // ---- the vehicles ----
 
-  /** The background send of the operation the form stored and handed back. What the server
-   * does not take stays stored for the sync manager; nothing about it is shown here, except a
-   * send that finds nothing on the device it could send (no stored operation under that id, or
-   * one that does not read): the form's draft is gone, so the technician must hear that the work
-   * has to be done again. */
-  private _sendReturned(data: SendingPrefixoData): void {
-    const send = startPrefixoSend(data.operation, { operationService: this._deps.operationService });
-    if (!send) return; // another sender has it right now
-    void send.outcome.then((outcome) => {
-      if (this.isDisposed) return;
-      if (outcome.kind === 'accepted') void this.load({ forceRefresh: true });
-      else if (
-        outcome.kind === 'failed' &&
-        (outcome.reason === 'notStored' || outcome.reason === 'unreadable')
-      )
-        this._deps.ui.showError(outcome.message);
+  /** The background send of a stored operation: what the form stored and handed back, or a
+   * "Repetir". What the server does not take stays stored for the sync manager and shows on the
+   * vehicle's card: saved, or failed with its text. A send that finds nothing on the device it
+   * could send (no stored operation under that id, or one that does not read) says so: the
+   * form's draft is gone, so the technician must hear that the work has to be done again. */
+  private _send(target: PrefixoSendTarget): void {
+    const send = startPrefixoSend(target, {
+      operationService: this._deps.operationService,
+      limitMs: this._deps.sendLimitMs,
     });
+    // Null: another sender has it right now, and it shows as sending.
+    if (send) this._own.delete(target.id);
+    void this._readWork();
+    if (!send) return;
+    void send.outcome.then(async (outcome) => {
+      this._onSendOutcome(target.id, outcome);
+      // The answer that came after the client limit showed the vehicle as saved replaces it;
+      // without one, what is stored has the word from here on (a send run may refuse it).
+      const late = await send.late;
+      if (late) this._onSendOutcome(target.id, late);
+      else if (this._own.get(target.id)?.state === 'savedLocally') this._own.delete(target.id);
+      void this._readWork();
+    });
+  }
+
+  private _onSendOutcome(id: string, outcome: PrefixoSendOutcome): void {
+    const failed = outcome.kind === 'failed';
+    if (failed && (outcome.reason === 'refused' || outcome.reason === 'exception')) {
+      this._own.set(id, { state: 'error', message: outcome.message });
+    } else if (outcome.kind === 'savedLocally') {
+      this._own.set(id, { state: 'savedLocally' });
+    } else {
+      this._own.delete(id);
+    }
+    if (this.isDisposed) return;
+    if (outcome.kind === 'accepted') void this.load({ forceRefresh: true });
+    else if (failed && (outcome.reason === 'notStored' || outcome.reason === 'unreadable'))
+      this._deps.ui.showError(outcome.message);
+    void this._readWork();
+  }
+
+  /** "Repetir" of a vehicle whose stored operation failed: its send again. */
+  retry(work: VehicleWork): void {
+    if (this.isDisposed || !work.retryable) return;
+    this._send({ id: work.operationId, prefixo: work.prefixo });
   }
 
   /** Runs one action at a time; a tap while one runs does nothing. */
@@ -238,7 +332,7 @@ export class RatDetailController extends ChangeNotifier {
 
   private async _startNewOperationForEquipment(shown: RatModel, item: RatItemModel): Promise<void> {
     const result = await this._deps.ui.openForm(newOperationArgs(shown, item));
-    if (result instanceof SendingPrefixoData) this._sendReturned(result);
+    if (result instanceof SendingPrefixoData) this._send(result.operation);
     if (this.isDisposed) return;
     await this._deps.locks.releaseLock(item.prefixo, item.patrimonio, item.chamadoId, shown.id);
     if (!this.isDisposed) void this.load({ forceRefresh: true });
@@ -254,6 +348,7 @@ export class RatDetailController extends ChangeNotifier {
         ui.showError('Este equipamento está em atendimento por outro usuário');
         return;
       }
+      if (!(await this._mayOpen(item))) return;
       const acquired = await locks.tryAcquireLock(item.prefixo, item.patrimonio, item.chamadoId, shown.id);
       if (this.isDisposed) return;
       if (!acquired) {
@@ -268,10 +363,10 @@ export class RatDetailController extends ChangeNotifier {
   editFinishedEquipment(item: RatItemModel): void {
     this._exclusive(async () => {
       const shown = this._state.rat;
-      if (!shown) return;
+      if (!shown || !(await this._mayOpen(item))) return;
       const result = await this._deps.ui.openForm(editOperationArgs(shown, item));
       // The form has stored the edit as a new operation and cleared its draft: it is sent.
-      if (result instanceof SendingPrefixoData) this._sendReturned(result);
+      if (result instanceof SendingPrefixoData) this._send(result.operation);
       if (!this.isDisposed) void this.load({ forceRefresh: true });
     });
   }

@@ -31,6 +31,7 @@ describe('the three sections', () => {
       line('21001-B', 'CONCLUIDO_LOCAL'),
       line('ABC', 'PENDENTE'),
       line('', 'PENDENTE'),
+      line('  ', 'PENDENTE'),
       line('8810', 'PENDENTE_JUSTIFICADO'),
       line('21003', null, { enviado: true }),
       line('900', 'ENCAMINHOU_N2'),

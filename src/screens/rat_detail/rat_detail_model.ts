@@ -4,6 +4,7 @@
 
 import { AppColors } from '@/app/theme';
 import { sortByPrefixoNumerico } from '@/models/n4_records';
+import { prefixoKey } from '@/models/prefix_lock';
 import { type RatItemModel, type RatModel } from '@/models/rat_model';
 import type { OperationFormOpening } from '@/screens/operation_form/types';
 import { WsMessageType } from '@/services/websocket_service';
@@ -17,12 +18,12 @@ export interface RatSections {
 export const NO_SECTIONS: RatSections = { pending: [], finished: [], sent: [] };
 
 /** The three sections of a report, each in fleet-number order. A line pending with a reason,
- * and a pending line without a fleet number, are in none. */
+ * and a pending line without a fleet number (blanks name none), are in none. */
 export function ratSections(rat: RatModel | null): RatSections {
   if (!rat) return NO_SECTIONS;
   const sorted = (items: RatItemModel[]) => items.sort(sortByPrefixoNumerico);
   return {
-    pending: sorted(rat.items.filter((i) => i.prefixo !== '' && i.isPendente)),
+    pending: sorted(rat.items.filter((i) => prefixoKey(i.prefixo) !== '' && i.isPendente)),
     finished: sorted(rat.items.filter((i) => i.isConcluidoLocal)),
     sent: sorted(rat.items.filter((i) => i.isEnviado)),
   };

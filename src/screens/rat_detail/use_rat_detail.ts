@@ -12,6 +12,7 @@ import { useSnack } from '@/widgets/snackbar_host';
 import { initialRatDetailState, RatDetailController, type RatDetailUi } from './rat_detail_controller';
 import { type RatSections, ratSections } from './rat_detail_model';
 import type { RatDetailArgs } from './types';
+import { lineWork, type VehicleWork } from './vehicle_work';
 
 export interface RatDetail {
   rat: RatModel | null;
@@ -21,6 +22,10 @@ export interface RatDetail {
   /** The realtime channel is up. */
   channelConnected: boolean;
   locks: LockService;
+  /** What the device holds for the line's vehicle: an operation stored and not yet sent, and how
+   * its send stands; null when nothing. */
+  workOf(item: RatItemModel): VehicleWork | null;
+  retry(work: VehicleWork): void;
   load(options?: { forceRefresh?: boolean }): Promise<void>;
   tryStartOperation(item: RatItemModel): void;
   editFinishedEquipment(item: RatItemModel): void;
@@ -62,7 +67,7 @@ export function useRatDetail({ ratId, isNew }: RatDetailArgs): RatDetail {
     });
   }, [container, navigator, ratId, isNew]);
   const controller = useScreenController(make);
-  const { rat, isLoading, error } = controller?.state ?? initialRatDetailState({ ratId, isNew });
+  const { rat, isLoading, error, work } = controller?.state ?? initialRatDetailState({ ratId, isNew });
 
   const sections = useMemo(() => {
     const built = ratSections(rat);
@@ -81,6 +86,8 @@ export function useRatDetail({ ratId, isNew }: RatDetailArgs): RatDetail {
     sections,
     channelConnected: channel.isConnected,
     locks,
+    workOf: (item) => lineWork(work, item),
+    retry: (w) => controller?.retry(w),
     load: (options) => controller?.load(options) ?? Promise.resolve(),
     tryStartOperation: (item) => controller?.tryStartOperation(item),
     editFinishedEquipment: (item) => controller?.editFinishedEquipment(item),
