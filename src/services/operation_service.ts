@@ -7,9 +7,11 @@ import {
   fileEntries,
   isAlreadyHeld,
   isRemotePhoto,
+  mayPassWithTime,
   MissingPhotoError,
   offlinePhotosDir,
   readCompletionAnswer,
+  refusalRecord,
 } from '@/core/sync/operation_sending';
 import { readStoredOperation } from '@/core/sync/stored_operations';
 import type { SyncManager } from '@/core/sync/sync_manager';
@@ -33,6 +35,8 @@ export interface CompletarPrefixoResult {
   /** A success that is the server's 409: it already holds the operation id, which does not show
    * that it holds the photos, so their device copies stay. */
   readonly alreadyHeld?: boolean;
+  /** A definite refusal of the server, as the row's `sync_error` records it; absent otherwise. */
+  readonly refusal?: string;
 }
 
 /** What storing a finished vehicle came to: stored (the records as stored, and the version
@@ -212,7 +216,8 @@ export class OperationService {
       }
       const status = error.response?.status ?? 0;
       const message = errorStatusMessage(status, error.response?.data, error.message);
-      return failed(message, [describeError(error)]);
+      const result = failed(message, [describeError(error)]);
+      return mayPassWithTime(error) ? result : { ...result, refusal: refusalRecord(error) };
     }
     log(`❌ [${now}] [COMPLETAR] EXCEPTION GENÉRICA para ${operation.prefixo}: ${describeError(error)}`);
     log(`   Type: ${error instanceof Error ? error.name : typeof error}`);

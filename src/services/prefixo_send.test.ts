@@ -132,6 +132,28 @@ describe('one background send', () => {
     expect(await exists(`offline_photos/${uuid(3)}`)).toBe(true);
   });
 
+  it.each([
+    [
+      'a 422 is kept on the row as its refusal',
+      { kind: 'status', status: 422, body: { detail: 'Chamado já encerrado' } },
+      'HTTP 422: Chamado já encerrado',
+    ],
+    [
+      'a 500 may pass with time: nothing recorded',
+      { kind: 'status', status: 500, body: { detail: 'falhou' } },
+      null,
+    ],
+    ['an incomplete answer may pass with time: nothing recorded', { kind: 'incomplete' }, null],
+  ] as const)(
+    'a failed send: %s, so a screen reading the row later shows what the server said',
+    async (_, script, recorded) => {
+      const form = await storedForm(env, service, 14);
+      env.held.script(uuid(14), script);
+      expect(await sendToEnd(service, form)).toMatchObject({ kind: 'failed', reason: 'refused' });
+      expect((await operationRow(env.db, uuid(14)))?.sync_error ?? null).toBe(recorded);
+    },
+  );
+
   it('no answer: saved locally, the stored rows left as they were', async () => {
     const form = await storedForm(env, service, 4);
     const before = await operationRow(env.db, uuid(4));

@@ -211,6 +211,7 @@ class PrefixoSendRun {
       this._show({ kind: 'savedLocally', message: result.message });
     } else {
       log(`❌ [${t}] [N4] Falha ao enviar ${this._prefixo}: ${result.message}`);
+      if (result.refusal !== undefined) await this._recordRefusal(result.refusal);
       this._show({ kind: 'failed', reason: 'refused', message: result.message });
     }
   }
@@ -231,6 +232,16 @@ class PrefixoSendRun {
       return;
     }
     if (deleteCopies) await cleanupOfflinePhotos(this._service.files, this._id);
+  }
+
+  /** Kept on the row as the send run keeps its refusals: a screen that reads the stored work
+   * later (after a restart, or the report detail) shows the refusal, not a wait. */
+  private async _recordRefusal(refusal: string): Promise<void> {
+    try {
+      await this._service.db.update({ sync_error: refusal }, [this._id]);
+    } catch (error) {
+      log(`⚠️ [${this._t}] [N4] Erro ao registrar a recusa de ${this._id}: ${describeError(error)}`);
+    }
   }
 
   private _accept(message: string): void {

@@ -3,6 +3,7 @@
 // become file parts.
 
 import { isHttpError } from '@/core/http/http_error';
+import { errorText } from '@/core/log';
 import { safeJoin, safePartName } from '@/core/paths/safe_path';
 import {
   anyText,
@@ -90,6 +91,20 @@ export function mayPassWithTime(error: unknown): boolean {
   if (status === undefined) return true;
   if (status >= 500 || status === 408 || status === 429 || status === 401) return true;
   return status === 403 && error.inner !== null;
+}
+
+/** What a definite refusal leaves in the operation row's `sync_error`, whichever sender got it:
+ * "HTTP <status>: <detail>", so that a screen reading the row later shows the refusal rather
+ * than a wait for the connection. */
+export function refusalRecord(error: unknown): string {
+  if (isHttpError(error) && error.response) {
+    const body = error.response.data;
+    const detail = isJsonMap(body) ? body.detail : undefined;
+    const said =
+      typeof detail === 'string' ? detail : detail !== undefined && detail !== null ? anyText(detail) : '';
+    return `HTTP ${error.response.status}${said === '' ? '' : `: ${said}`}`;
+  }
+  return errorText(error);
 }
 
 /** A photo named by an operation has no file on the device: the send cannot be made. */

@@ -3,7 +3,6 @@
 
 import type { DatabaseHelper, DbRow } from '@/core/db/database_helper';
 import type { ApiClient } from '@/core/http/api_client';
-import { isHttpError } from '@/core/http/http_error';
 import { describeError, errorText, log } from '@/core/log';
 import { pathSegment } from '@/core/paths/url_path';
 import {
@@ -12,6 +11,7 @@ import {
   mayPassWithTime,
   offlinePhotosDir,
   readCompletionAnswer,
+  refusalRecord,
   sendableUnder,
 } from '@/core/sync/operation_sending';
 import { readStoredOperation, type StoredAsbuilt, type StoredOperation } from '@/core/sync/stored_operations';
@@ -204,18 +204,8 @@ async function syncOperation({ api, files }: SendPassContext, stored: Pending): 
   } catch (error) {
     log(`❌ [SYNC] Erro na operação ${id}: ${describeError(error)}`);
     if (mayPassWithTime(error)) return RETRY;
-    return { kind: 'refused', reason: refusalText(error) };
+    return { kind: 'refused', reason: refusalRecord(error) };
   }
-}
-
-function refusalText(error: unknown): string {
-  if (isHttpError(error) && error.response) {
-    const body = error.response.data;
-    const detail = isJsonMap(body) ? body.detail : undefined;
-    const said = typeof detail === 'string' ? detail : present(detail) ? anyText(detail) : '';
-    return `HTTP ${error.response.status}${said === '' ? '' : `: ${said}`}`;
-  }
-  return errorText(error);
 }
 
 /** Accepted or held when the server holds the operation now; retry when it may pass with time. */
