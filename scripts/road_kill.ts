@@ -108,7 +108,7 @@ export async function seedRoad(
       photos,
     };
     const keys = draftKeys(args, state.prefixo);
-    const payload = buildDraftPayload(state, new Date());
+    const payload = buildDraftPayload(state, new Date(), args);
     await drafts.save(
       keys,
       () => payload,

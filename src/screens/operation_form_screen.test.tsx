@@ -15,7 +15,7 @@ import { OperationService } from '@/services/operation_service';
 
 import type { FaultAction } from '../../server/faults';
 import { resetN4State } from '../../server/state/n4';
-import { axios, eventually, standInForFile, testContainer } from '../../test/harness';
+import { axios, captureLogs, eventually, standInForFile, testContainer } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
 import { saveOperationAndAsbuilt } from '../../test/stored_rows';
 import { operationRow } from '../../test/sync_fixtures';
@@ -331,6 +331,44 @@ describe('the loading chain', () => {
     expect(screen.getByTestId('step-subtitle-2')).toHaveTextContent('3/5 fotos');
   });
 
+  it('takes only server addresses from the prefill as photos: a path on the device is dropped', async () => {
+    const logs = captureLogs();
+    const container = await signedIn();
+    // A file of the device that a broken server names as a photo.
+    const database = `${container.platform.files.documentsDir()}/SQLite/orvelo.db`;
+    await container.platform.files.writeFile(database, new TextEncoder().encode('SQLite format 3'));
+    await server.fault({
+      method: 'GET',
+      path: '/api/mobile/prefixo-data/21003',
+      action: {
+        kind: 'status',
+        status: 200,
+        body: {
+          success: true,
+          operation: null,
+          asbuilt: null,
+          photos_urls: {
+            frente_onibus: `${server.url}/media/fotos/21003/frente_onibus.jpg`,
+            chicote: database,
+            maquina_patrimonio: `file://${database}`,
+            local_instalacao: 'content://media/external/images/media/12',
+            maquina_instalada: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+          },
+        },
+      },
+    });
+    await openForm({
+      container,
+      args: { garagem: 'Garagem Centro', projeto: 'Bilhetagem Eletrônica', prefixo: '21003', sheetsId: 4410 },
+    });
+    await waitFor(() => expect(screen.getByTestId('step-subtitle-2')).toHaveTextContent('1/5 fotos'));
+    expect(logs.lines().filter((l) => l.includes('Foto do servidor ignorada'))).toEqual(
+      ['chicote', 'maquina_patrimonio', 'local_instalacao', 'maquina_instalada'].map(
+        (slot) => `⚠️ [OPERATION FORM] Foto do servidor ignorada (${slot}): não é um endereço http/https`,
+      ),
+    );
+  });
+
   it('opens an edit with the stored operation, and its draft over it', async () => {
     const container = await signedIn();
     const asbuilt = new AsbuiltModel({
@@ -352,7 +390,7 @@ describe('the loading chain', () => {
     await saveOperationAndAsbuilt(container.database, operation.toJson(), asbuilt.toJson());
     await container.platform.preferences.setString(
       `${DRAFT_PREFIX}Garagem Centro:21007`,
-      JSON.stringify({ observacao: 'do rascunho', current_step: 1 }),
+      JSON.stringify({ prefixo: '21007', observacao: 'do rascunho', current_step: 1 }),
     );
     await openForm({
       container,
@@ -531,6 +569,58 @@ describe('leaving the form', () => {
   });
 });
 
+describe('a store the full disk refuses', () => {
+  it('says it could not save (the photos are on the device), leaves no copies and keeps one id across the retry', async () => {
+    // The disk refuses the first copy for the send: a full disk, not a photo that is gone.
+    const targets: string[] = [];
+    let refusals = 1;
+    const full: Partial<Factories> = {
+      OperationService: (c) => {
+        const files = c.platform.files;
+        return new OperationService(c.get('ApiClient'), c.get('SyncManager'), c.database, {
+          ...files,
+          async copyFile(from, to) {
+            targets.push(to);
+            if (refusals-- > 0) {
+              await files.writeFile(to, new Uint8Array([0xff, 0xd8])); // cut short
+              throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+            }
+            await files.copyFile(from, to);
+          },
+        });
+      },
+    };
+    const { app, container, result } = await openForm({ container: await signedIn(full) });
+    const files = container.platform.files;
+    const offline = `${files.documentsDir()}/offline_photos`;
+    await screen.findByText('VAL-88402');
+    fireEvent(screen.getByTestId('switch-pendente'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('add-obs-photo'));
+    await takePhoto('obs_foto_1');
+    fireEvent.changeText(screen.getByTestId('field-motivo-pendencia'), 'Sem energia na garagem');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+
+    await waitFor(() =>
+      expect(snackText()).toBe('Não foi possível salvar a operação no dispositivo. Tente novamente.'),
+    );
+    expect(app.stackNames()).toEqual(['/home', '/operation/form']);
+    expect(await container.database.query('operations')).toEqual([]);
+    expect(await files.list(offline)).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    const data = await result;
+    if (!data) throw new Error('no result');
+    const id = data.operation.id;
+    // Both attempts copied into the one operation's folder, and only it is left.
+    expect(targets.map((t) => t.slice(offline.length + 1))).toEqual([
+      `${id}/obs_foto_1.jpg`,
+      `${id}/obs_foto_1.jpg`,
+    ]);
+    expect(await files.list(offline)).toEqual([`${offline}/${id}`]);
+    expect((await container.database.query('operations')).map((r) => r.id)).toEqual([id]);
+  });
+});
+
 describe('while the loading chain stalls', () => {
   /** A draft of CH-1047 left by an earlier visit, with the copies of two photos. */
   async function waitingDraft(c: Container) {
@@ -618,6 +708,124 @@ describe('while the loading chain stalls', () => {
     for (const path of Object.values(saved)) expect(await files.exists(path)).toBe(true);
     // One copy per slot once the merged draft is stored.
     await eventually(async () => (await files.list(folder)).length === 2, { what: 'the replaced copy gone' });
+  });
+});
+
+describe("another vehicle's draft", () => {
+  it('ticket 4502 of bus 21003 leaves the draft of bus 4502 alone: not loaded, not stored as it, not deleted', async () => {
+    const container = await signedIn();
+    const bus4502 = `${DRAFT_PREFIX}Garagem Sul:4502`;
+    // Left by the report detail's form of bus 4502 (its vehicle key is the fleet number).
+    const theirs = JSON.stringify({
+      prefixo: '4502',
+      chamado_id: null,
+      garagem: 'Garagem Sul',
+      observacao: 'do ônibus 4502',
+    });
+    await container.platform.preferences.setString(bus4502, theirs);
+    const { result } = await openForm({
+      container,
+      args: { ...CH_1047, prefixo: '21003', patrimonio: 'VAL-88412', chamadoId: '4502' },
+    });
+    await eventually(() => server.count('GET', '/api/mobile/patrimonio-instalado/21003') === 1, {
+      what: 'the last lookup of the chain',
+    });
+    // The autosave after the restore step writes this vehicle's own draft.
+    await eventually(async () => (await draftOf(container, `${DRAFT_PREFIX}Garagem Centro:4502`)) !== null, {
+      timeoutMs: 8000,
+      what: 'the autosave',
+    });
+    expect(await draftOf(container, `${DRAFT_PREFIX}Garagem Centro:4502`)).toMatchObject({
+      prefixo: '21003',
+      chamado_id: '4502',
+      garagem: 'Garagem Centro',
+      observacao: '',
+    });
+    expect(screen.getByTestId('field-prefixo').props.value).toBe('21003');
+    expect(screen.getByTestId('field-observacao').props.value).toBe('');
+
+    fireEvent(screen.getByTestId('switch-pendente'), 'valueChange', true);
+    fireEvent.changeText(screen.getByTestId('field-motivo-pendencia'), 'Sem chave do ônibus');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    const data = await result;
+    expect(data?.operation).toMatchObject({ prefixo: '21003', garagem: 'Garagem Centro', chamadoId: '4502' });
+    expect(await draftKeys(container)).toEqual([bus4502]);
+    expect(await container.platform.preferences.getString(bus4502)).toBe(theirs);
+  });
+});
+
+describe('confirming while the loading chain stalls', () => {
+  /** CH-1047's draft from an earlier visit: a note, its start time and an extra photo. */
+  async function openStalledOnEarlierVisit() {
+    const container = await signedIn();
+    const files = container.platform.files;
+    const extra = `${files.documentsDir()}/draft_photos/CH-1047/extra_1_1000.jpg`;
+    await files.writeFile(extra, new TextEncoder().encode('extra da visita anterior'));
+    await container.platform.preferences.setString(
+      DRAFT_1047,
+      JSON.stringify({
+        prefixo: '21001-B',
+        chamado_id: 'CH-1047',
+        observacao: 'nota da visita anterior',
+        data_inicio: '2026-03-14T07:15:00.000',
+        photos: { extra_1: extra },
+      }),
+    );
+    // The installed-asset lookup never answers: the chain stops before the restore.
+    await server.fault({
+      method: 'GET',
+      path: '/api/mobile/patrimonio-instalado/*',
+      action: { kind: 'hang' },
+    });
+    const opened = await openForm({ container });
+    await eventually(() => server.count('GET', '/api/mobile/patrimonio-instalado/21001-B') === 1, {
+      what: 'the stalled lookup',
+    });
+    return { ...opened, extra };
+  }
+
+  it('"Concluir Prefixo" hands over the waiting draft under what was typed', async () => {
+    const { container, extra, result } = await openStalledOnEarlierVisit();
+    await eventually(() => server.count('GET', '/api/patrimonios/disponiveis') === 1, { what: 'the stock' });
+    await choose('field-conclusao', 'Aumento de Frota');
+    await choose('field-patrimonio-estoque', 'VAL-95001 · SN-V95001');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await screen.findByTestId('photo-step');
+    await choose('field-tipo-asbuilt', 'Instalação de Terminal');
+    for (const slot of ['maquina_patrimonio', 'local_instalacao', 'maquina_instalada']) await takePhoto(slot);
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await screen.findByText('Confirmar Operação');
+    expect(screen.getByText('Fotos: 4/3')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-concluir'));
+
+    const data = await result;
+    if (!data) throw new Error('no result');
+    expect(data.operation).toMatchObject({ observacao: 'nota da visita anterior', patrimonio: 'VAL-95001' });
+    expect(data.operation.inicio?.toIso()).toBe('2026-03-14T07:15:00.000');
+    expect([...data.asbuilt.fotos.keys()].sort()).toEqual([
+      'extra_1',
+      'local_instalacao',
+      'maquina_instalada',
+      'maquina_patrimonio',
+    ]);
+    const files = container.platform.files;
+    expect(await files.readFile(data.asbuilt.fotos.get('extra_1') ?? '')).toEqual(
+      new TextEncoder().encode('extra da visita anterior'),
+    );
+    // The draft is gone, and with it its copy, now copied for the send.
+    expect(await draftKeys(container)).toEqual([]);
+    expect(await files.exists(extra)).toBe(false);
+  });
+
+  it('"Deixar pendente" hands over the waiting draft under what was typed', async () => {
+    const { container, result } = await openStalledOnEarlierVisit();
+    fireEvent(screen.getByTestId('switch-pendente'), 'valueChange', true);
+    fireEvent.changeText(screen.getByTestId('field-motivo-pendencia'), 'Ônibus saiu da garagem');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    const data = await result;
+    expect(data?.operation.motivoPendencia).toBe('Ônibus saiu da garagem');
+    expect(data?.operation.inicio?.toIso()).toBe('2026-03-14T07:15:00.000');
+    expect(await draftKeys(container)).toEqual([]);
   });
 });
 

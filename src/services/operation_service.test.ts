@@ -1,7 +1,8 @@
+import { readStoredOperation } from '@/core/sync/stored_operations';
 import type { SyncManager } from '@/core/sync/sync_manager';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import type { OperationModel } from '@/models/operation_model';
-import { OperationService, PhotosMissingError } from '@/services/operation_service';
+import { OperationService, PhotoCopyError, PhotosMissingError } from '@/services/operation_service';
 
 import { markOperationEnviado, saveOperation } from '../../test/stored_rows';
 import {
@@ -253,6 +254,78 @@ describe('OperationService.storePending', () => {
     expect(
       await env.platform.files.exists(`${env.platform.files.documentsDir()}/offline_photos/${uuid(22)}`),
     ).toBe(false);
+  });
+
+  describe('a store that fails deletes the copies it made', () => {
+    const folderOf = (n: number) => `${env.platform.files.documentsDir()}/offline_photos/${uuid(n)}`;
+    const fullDisk = () =>
+      Object.assign(new Error('ENOSPC: no space left on device, copyfile'), { code: 'ENOSPC' });
+
+    it.each<[string, (s: OperationService) => OperationService, (e: unknown) => void]>([
+      [
+        'a photo copy the full disk refuses: a store failure, not a missing photo',
+        () => {
+          const files = env.platform.files;
+          let copies = 0;
+          return new OperationService(env.api, sync, env.db, {
+            ...files,
+            // The first photo is copied, the second is cut short by the full disk.
+            async copyFile(from, to) {
+              if (++copies === 2) {
+                await files.writeFile(to, new Uint8Array([0xff, 0xd8]));
+                throw fullDisk();
+              }
+              await files.copyFile(from, to);
+            },
+          });
+        },
+        (error) => {
+          expect(error).toBeInstanceOf(PhotoCopyError);
+          expect(error).not.toBeInstanceOf(PhotosMissingError);
+        },
+      ],
+      [
+        'rows the disk refuses',
+        (s) => {
+          jest.spyOn(env.db, 'saveOperationAndAsbuiltUnlessSent').mockRejectedValueOnce(fullDisk());
+          return s;
+        },
+        (error) => expect(error).toMatchObject({ code: 'ENOSPC' }),
+      ],
+    ])('%s', async (_name, make, check) => {
+      const { operation, asbuilt } = await vehicle(25);
+      const failing = make(service);
+      const error: unknown = await failing.storePending(operation, asbuilt).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      check(error);
+      expect(await operationRow(env.db, uuid(25))).toBeUndefined();
+      expect(await env.platform.files.exists(folderOf(25))).toBe(false);
+      // Tried again with room on the disk: stored whole, under the same id.
+      await expect(service.storePending(operation, asbuilt)).resolves.toMatchObject({ kind: 'stored' });
+      expect((await env.platform.files.list(folderOf(25))).length).toBe(2);
+    });
+
+    it('keeps the copies an earlier stored version names, and only those', async () => {
+      const { operation, asbuilt } = await vehicle(26);
+      const first = await service.storePending(operation, asbuilt);
+      if (first.kind !== 'stored') throw new Error('not stored');
+      const earlier = [...first.data.asbuilt.fotos.values()];
+      // The edit adds a photo; its rows are refused.
+      const tmp = env.platform.files.temporaryDir();
+      const edit = first.data.asbuilt.copyWith({
+        fotos: new Map([
+          ...first.data.asbuilt.fotos,
+          ['extra_1', await writePhoto(env.platform, `${tmp}/e.jpg`)],
+        ]),
+        operationId: uuid(26),
+      });
+      jest.spyOn(env.db, 'saveOperationAndAsbuiltUnlessSent').mockRejectedValueOnce(fullDisk());
+      await expect(service.storePending(operation, edit)).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect((await env.platform.files.list(folderOf(26))).sort()).toEqual([...earlier].sort());
+      expect((await readStoredOperation(env.db, uuid(26)))?.kind).toBe('pending');
+    });
   });
 
   it('never stores again an operation another sender has already marked sent', async () => {

@@ -55,6 +55,15 @@ export class PhotosMissingError extends Error {
   }
 }
 
+/** A photo copy could not be made (the disk is full, say): the vehicle could not be stored,
+ * though its photos are on the device. */
+export class PhotoCopyError extends Error {
+  constructor(readonly failed: number) {
+    super(`${failed} foto(s) não copiada(s) para o envio`);
+    this.name = 'PhotoCopyError';
+  }
+}
+
 /** A result that is neither a success nor stored for later: a refusal or a failure. */
 const failed = (message: string, errors: readonly string[]): CompletarPrefixoResult => ({
   success: false,
@@ -229,8 +238,10 @@ export class OperationService {
    * copied for offline use, then the operation and its as-built rows in one transaction, then a
    * recount. Answers the records as stored (the as-built pointing at the copies) and the version
    * written; 'alreadySent' (nothing stored) when a send of the same operation was already
-   * accepted. Rejects when a photo has no file on the device (`PhotosMissingError`) or the rows
-   * cannot be written: then nothing new is stored. */
+   * accepted. Rejects when a photo has no file on the device (`PhotosMissingError`), a copy
+   * cannot be made (`PhotoCopyError`: the disk is full, say) or the rows cannot be written: then
+   * nothing new is stored, and the copies this attempt made are gone again, but those an earlier
+   * stored version of the operation names. */
   async storePending(operation: OperationModel, asbuilt: AsbuiltModel): Promise<StorePendingOutcome> {
     const id = operation.id;
     // A blank id would be one row key and one photo folder shared by every such operation.
@@ -239,23 +250,42 @@ export class OperationService {
     // it pending and send it a second time. Checked here to spare the copies, and again inside
     // the write, since a send run may mark it while the photos are copied.
     if ((await readStoredOperation(this.db, id))?.kind === 'sent') return ALREADY_SENT;
+    const made: string[] = [];
+    try {
+      return await this._store(operation, asbuilt, made);
+    } catch (error) {
+      // On a full disk, copies left behind would only take the room the retry needs.
+      await this._dropCopies(id, made);
+      throw error;
+    }
+  }
+
+  private async _store(
+    operation: OperationModel,
+    asbuilt: AsbuiltModel,
+    made: string[],
+  ): Promise<StorePendingOutcome> {
+    const id = operation.id;
     const photos = asbuilt.getPhotoMap();
-    const wanted = [...photos.values()].filter((p) => p !== '').length;
-    const copies = await this.persistPhotosForOffline(photos, id);
-    if (copies.size < wanted) {
-      const now = await readStoredOperation(this.db, id);
+    const copied = await this._copyForOffline(photos, id, made);
+    if (copied.missing > 0 || copied.failed > 0) {
       // A send run that accepted the earlier version meanwhile has deleted its copies too.
-      if (now?.kind === 'sent') {
+      if ((await readStoredOperation(this.db, id))?.kind === 'sent') {
         await cleanupOfflinePhotos(this.files, id);
         return ALREADY_SENT;
       }
-      const missing = wanted - copies.size;
-      log(`❌ [OFFLINE] ${operation.prefixo}: ${missing} foto(s) sem arquivo no dispositivo — nada salvo`);
-      // The copies just made serve nothing, unless an earlier version of the operation is
-      // stored: its rows name that folder.
-      if (now === null) await cleanupOfflinePhotos(this.files, id);
-      throw new PhotosMissingError(missing);
+      // A copy that could not be made is the device failing, not a photo the technician must
+      // take again: the photos are there.
+      if (copied.failed > 0) {
+        log(`❌ [OFFLINE] ${operation.prefixo}: ${copied.failed} foto(s) não copiada(s) — nada salvo`);
+        throw new PhotoCopyError(copied.failed);
+      }
+      log(
+        `❌ [OFFLINE] ${operation.prefixo}: ${copied.missing} foto(s) sem arquivo no dispositivo — nada salvo`,
+      );
+      throw new PhotosMissingError(copied.missing);
     }
+    const copies = copied.copies;
     const stored = asbuilt.copyWith({ fotos: copies.size > 0 ? copies : null, operationId: id });
     // Both rows in one transaction: an operation row without its as-built row would be sent
     // later as a plain operation, without its photos.
@@ -278,15 +308,46 @@ export class OperationService {
     return { kind: 'stored', data: new SendingPrefixoData(operation, stored), version };
   }
 
+  /** Deletes the copies a store that failed made (`made`): the whole folder when no version of
+   * the operation is stored (a copy cut short by a full disk goes with it), else those the
+   * stored version does not name. An unreadable stored version keeps them all. Never rejects. */
+  private async _dropCopies(id: string, made: readonly string[]): Promise<void> {
+    try {
+      const stored = await readStoredOperation(this.db, id);
+      if (stored === null || stored.kind === 'sent') {
+        await cleanupOfflinePhotos(this.files, id);
+        return;
+      }
+      if (stored.kind === 'unreadable') return;
+      const named = new Set(stored.asbuilt?.record.fotos.values() ?? []);
+      for (const path of made) if (!named.has(path)) await this.files.remove(path);
+    } catch (error) {
+      log(`⚠️ [OFFLINE] Erro ao apagar cópias da operação ${id}: ${describeError(error)}`);
+    }
+  }
+
   /** Copies each photo into documents/offline_photos/<id>/<slot>.<ext>; answers the slots that
    * now have a device copy. Server addresses are kept as they are (nothing to copy). */
   async persistPhotosForOffline(photos: PhotoMap, operationId: string): Promise<Map<string, string>> {
+    return (await this._copyForOffline(photos, operationId, [])).copies;
+  }
+
+  /** The copies of `photos` (slot to copy, addresses as they are), how many photos have no file
+   * (neither the source nor an earlier copy) and how many copies failed; every target this
+   * attempt wrote to, or tried to, is added to `made`. */
+  private async _copyForOffline(
+    photos: PhotoMap,
+    operationId: string,
+    made: string[],
+  ): Promise<{ copies: Map<string, string>; missing: number; failed: number }> {
+    const out = new Map<string, string>();
     const entries = entriesOf(photos);
-    if (entries.length === 0) return new Map();
+    let missing = 0;
+    let failed = 0;
+    if (entries.length === 0) return { copies: out, missing, failed };
     const files = this.files;
     const folder = offlinePhotosDir(files, operationId);
     await files.makeDir(folder);
-    const out = new Map<string, string>();
     for (const [slot, source] of entries) {
       try {
         if (source === '') continue;
@@ -296,18 +357,21 @@ export class OperationService {
         }
         const target = `${folder}/${safeSegment(`${slot}.${extensionOf(source)}`)}`;
         if (await files.exists(source)) {
+          made.push(target);
           await files.copyFile(source, target);
           out.set(slot, target);
         } else if (await files.exists(target)) {
           out.set(slot, target);
         } else {
+          missing++;
           log(`⚠️ [OFFLINE] Foto não encontrada: ${slot} = ${source}`);
         }
       } catch (error) {
+        failed++;
         log(`⚠️ [OFFLINE] Erro ao persistir foto ${slot}: ${describeError(error)}`);
       }
     }
-    return out;
+    return { copies: out, missing, failed };
   }
 
   /** The stored operation, pending or sent; none when it is not stored or does not read. */

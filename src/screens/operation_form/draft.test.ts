@@ -4,7 +4,14 @@ import type { NodePreferences } from '@/platform/preferences/node';
 
 import { formState, n4Args, OPENED_AT, reportArgs } from '../../../test/fixtures/operation_form';
 import { captureLogs, testContainer } from '../../../test/harness';
-import { applyDraft, buildDraftPayload, type DraftKeys, draftKeys } from './draft_payload';
+import {
+  applyDraft,
+  buildDraftPayload,
+  type DraftKeys,
+  draftKeys,
+  isDraftOf,
+  isVehicleDraftKey,
+} from './draft_payload';
 import { DraftStore } from './draft_store';
 import type { FormState } from './types';
 
@@ -51,12 +58,13 @@ const pick = (s: FormState) => Object.fromEntries(draftedKeys.map((k) => [k, s[k
 describe('the draft payload', () => {
   it('comes back equal through JSON', () => {
     const saved = formState(n4, drafted);
-    const text = JSON.stringify(buildDraftPayload(saved, new Date(2026, 2, 14, 9, 30)));
+    const text = JSON.stringify(buildDraftPayload(saved, new Date(2026, 2, 14, 9, 30), n4));
     const back = applyDraft(formState(n4), JSON.parse(text), n4);
     expect(back.error).toBeNull();
     expect(pick(back.state)).toEqual(pick(saved));
     expect(Object.keys(JSON.parse(text) as object)).toEqual([
       'prefixo',
+      'chamado_id',
       'patrimonio',
       'patrimonio_retirado',
       'descricao',
@@ -98,6 +106,7 @@ describe('the draft payload', () => {
         extraPhotoSlots: ['extra_1'],
       }),
       new Date(),
+      n4,
     );
     expect(JSON.stringify(payload)).not.toMatch(/oficina|obs_foto|extra_1|pendente/);
   });
@@ -148,10 +157,23 @@ describe('draft keys', () => {
       vehicleKey: '55',
       draftKey: 'operation_form_draft:Garagem Centro:55',
       legacyKey: 'operation_form_draft:null:55',
+      vehicle: { prefixo: '21001', ticket: { chamadoId: '55' } },
     });
     expect(draftKeys(reportArgs(), '')?.legacyKey).toBe('operation_form_draft:901:21001');
     expect(draftKeys(reportArgs({ prefixo: ' ' }), ' 21009 ')?.vehicleKey).toBe('21009');
     expect(draftKeys(reportArgs({ prefixo: null, chamadoId: '' }), '  ')).toBeNull();
+  });
+
+  it('reads a fleet number as the lock key does: "21003 " and "21003" are one vehicle', () => {
+    const blank = draftKeys(reportArgs({ prefixo: '21003 ' }), '21003 ');
+    expect(blank).toMatchObject({
+      vehicleKey: '21003',
+      draftKey: 'operation_form_draft:Garagem Centro:21003',
+      vehicle: { prefixo: '21003', ticket: null },
+    });
+    expect(isDraftOf({ prefixo: '21003' }, (blank as DraftKeys).vehicle)).toBe(true);
+    expect(isVehicleDraftKey('operation_form_draft:Garagem Sul:21003 ', '21003')).toBe(true);
+    expect(isVehicleDraftKey('operation_form_draft:Garagem Sul:121003', '21003')).toBe(false);
   });
 });
 
@@ -159,6 +181,9 @@ describe('DraftStore', () => {
   let prefs: NodePreferences;
   let store: DraftStore;
   const keys = draftKeys(n4, '') as DraftKeys;
+  /** A draft of CH 55 (bus 21001) as the form writes it, with `fields`. */
+  const ofBus = (fields: Record<string, unknown> = {}) => ({ prefixo: '21001', chamado_id: '55', ...fields });
+  const stored = (fields: Record<string, unknown> = {}) => JSON.stringify(ofBus(fields));
   const always = () => true;
   const applied: unknown[] = [];
   const apply = (d: unknown) => {
@@ -172,27 +197,27 @@ describe('DraftStore', () => {
   });
 
   it('moves a legacy draft to its own key and applies it; its own key wins over the legacy one', async () => {
-    prefs.values.set(keys.legacyKey, '{"patrimonio":"OLD"}');
+    prefs.values.set(keys.legacyKey, stored({ patrimonio: 'OLD' }));
     expect(await store.restore(keys, apply, always)).toBe(true);
-    expect(applied).toEqual([{ patrimonio: 'OLD' }]);
+    expect(applied).toEqual([ofBus({ patrimonio: 'OLD' })]);
     expect([...prefs.values.keys()]).toEqual([keys.draftKey]);
     expect(logs.lines()).toContain(
       '🔄 [OPERATION FORM] Migrando draft da chave legada (ratId) para chave estável (garagem)',
     );
 
-    prefs.values.set(keys.legacyKey, '{"patrimonio":"LEGACY"}');
+    prefs.values.set(keys.legacyKey, stored({ patrimonio: 'LEGACY' }));
     await new DraftStore(prefs).restore(keys, apply, always);
-    expect(applied[1]).toEqual({ patrimonio: 'OLD' });
+    expect(applied[1]).toEqual(ofBus({ patrimonio: 'OLD' }));
     expect(prefs.values.has(keys.legacyKey)).toBe(true);
   });
 
   it('adopts the first draft of the same ticket under another garage', async () => {
-    prefs.values.set('operation_form_draft:Garagem Norte:155', '{"patrimonio":"OTHER BUS"}');
+    prefs.values.set('operation_form_draft:Garagem Norte:155', stored({ chamado_id: '155' }));
     prefs.values.set('operation_form_draft:Garagem Norte:55', '');
-    prefs.values.set('operation_form_draft:Garagem Sul:55', '{"patrimonio":"SUL"}');
+    prefs.values.set('operation_form_draft:Garagem Sul:55', stored({ patrimonio: 'SUL' }));
     expect(await store.restore(keys, apply, always)).toBe(true);
-    expect(applied).toEqual([{ patrimonio: 'SUL' }]);
-    expect(prefs.values.get(keys.draftKey)).toBe('{"patrimonio":"SUL"}');
+    expect(applied).toEqual([ofBus({ patrimonio: 'SUL' })]);
+    expect(prefs.values.get(keys.draftKey)).toBe(stored({ patrimonio: 'SUL' }));
     expect(prefs.values.has('operation_form_draft:Garagem Sul:55')).toBe(false);
     expect(logs.lines()).toContain(
       '🔄 [OPERATION FORM] Recuperando draft órfão de chave: operation_form_draft:Garagem Sul:55',
@@ -207,36 +232,35 @@ describe('DraftStore', () => {
       'operation_form_draft:Garagem Centro:155',
       'outra:55',
     ]) {
-      prefs.values.set(k, '{}');
+      prefs.values.set(k, stored());
     }
     await store.clear(keys);
     expect([...prefs.values.keys()]).toEqual(['operation_form_draft:Garagem Centro:155', 'outra:55']);
   });
 
   it('a save before the restore waits for the read and writes the held draft merged', async () => {
-    prefs.values.set(keys.legacyKey, '{"patrimonio":"WAITING","observacao":"velha"}');
+    prefs.values.set(keys.legacyKey, stored({ patrimonio: 'WAITING', observacao: 'velha' }));
     const merged = (waiting: JsonMap | null) => ({ ...waiting, observacao: 'digitada' });
     const reading = store.read(keys, always);
     // Queued behind the read, which finds the legacy draft and moves it.
     const early = store.save(keys, merged, always);
     await Promise.all([reading, early]);
-    expect(JSON.parse(prefs.values.get(keys.draftKey) ?? '')).toEqual({
-      patrimonio: 'WAITING',
-      observacao: 'digitada',
-    });
-    expect(store.waiting).toEqual({ patrimonio: 'WAITING', observacao: 'velha' });
+    expect(JSON.parse(prefs.values.get(keys.draftKey) ?? '')).toEqual(
+      ofBus({ patrimonio: 'WAITING', observacao: 'digitada' }),
+    );
+    expect(store.waiting).toEqual(ofBus({ patrimonio: 'WAITING', observacao: 'velha' }));
     // The restore applies the draft it read; from then on a save writes the form alone.
     expect(await store.restore(keys, apply, always)).toBe(true);
-    expect(applied).toEqual([{ patrimonio: 'WAITING', observacao: 'velha' }]);
+    expect(applied).toEqual([ofBus({ patrimonio: 'WAITING', observacao: 'velha' })]);
     const seen: (JsonMap | null)[] = [];
     await store.save(keys, (w) => (seen.push(w), { patrimonio: 'AFTER' }), always);
     expect([seen, prefs.values.get(keys.draftKey)]).toEqual([[null], '{"patrimonio":"AFTER"}']);
   });
 
   it('a save of a form left before any read merges the stored draft without moving it', async () => {
-    prefs.values.set('operation_form_draft:Garagem Sul:55', '{"patrimonio":"SUL"}');
+    prefs.values.set('operation_form_draft:Garagem Sul:55', stored({ patrimonio: 'SUL' }));
     expect(await store.save(keys, (w) => ({ ...w, observacao: 'x' }), always)).toBe(true);
-    expect(prefs.values.get(keys.draftKey)).toBe('{"patrimonio":"SUL","observacao":"x"}');
+    expect(prefs.values.get(keys.draftKey)).toBe(stored({ patrimonio: 'SUL', observacao: 'x' }));
     expect(prefs.values.has('operation_form_draft:Garagem Sul:55')).toBe(true);
   });
 
@@ -250,13 +274,13 @@ describe('DraftStore', () => {
     expect(prefs.values.get(keys.draftKey)).toBe('{"waiting":null}');
 
     const failing = new DraftStore(prefs);
-    prefs.values.set(keys.draftKey, '{"hotspot_recolhido":"sim"}');
+    prefs.values.set(keys.draftKey, stored({ hotspot_recolhido: 'sim' }));
     expect(await failing.restore(keys, () => new Error('booleano'), always)).toBe(false);
     expect(failing.waiting).toBeNull();
   });
 
   it('a clear drops the held draft too', async () => {
-    prefs.values.set(keys.draftKey, '{"patrimonio":"WAITING"}');
+    prefs.values.set(keys.draftKey, stored({ patrimonio: 'WAITING' }));
     await store.read(keys, always);
     await store.clear(keys);
     expect(store.waiting).toBeNull();
@@ -279,7 +303,7 @@ describe('DraftStore', () => {
     });
     const tick = store.save(
       keys,
-      () => ({ tick: 1 }),
+      () => ofBus({ tick: 1 }),
       () => !submitted,
     );
     await started;
@@ -287,7 +311,7 @@ describe('DraftStore', () => {
     const cleared = store.clear(keys);
     const late = store.save(
       keys,
-      () => ({ tick: 2 }),
+      () => ofBus({ tick: 2 }),
       () => !submitted,
     );
     // The write lands well after a clear that did not wait for it would have finished.
@@ -313,5 +337,78 @@ describe('DraftStore', () => {
     prefs.values.set(keys.legacyKey, '{"a":1}');
     expect(await left.restore(keys, apply, () => false)).toBe(false);
     expect(prefs.values.has(keys.legacyKey)).toBe(true);
+  });
+});
+
+describe('a ticket id equal to another bus fleet number (ticket 4502 of bus 21003, bus 4502)', () => {
+  let prefs: NodePreferences;
+  beforeEach(() => {
+    prefs = testContainer().platform.preferences;
+  });
+  const ticket = draftKeys(n4Args({ chamadoId: '4502', prefixo: '21003' }), '21003') as DraftKeys;
+  const bus = draftKeys(reportArgs({ prefixo: '4502' }), '4502') as DraftKeys;
+  const busDraft = JSON.stringify({ prefixo: '4502', chamado_id: null, observacao: 'do ônibus 4502' });
+  const ticketDraft = (fields: Record<string, unknown> = {}) => ({
+    prefixo: '21003',
+    chamado_id: '4502',
+    observacao: 'do chamado',
+    ...fields,
+  });
+  const applying = () => {
+    const applied: unknown[] = [];
+    return { applied, apply: (d: unknown) => (applied.push(d), null) };
+  };
+
+  it.each([
+    ['under another garage', 'operation_form_draft:Garagem Sul:4502'],
+    ["under the ticket form's own key", 'operation_form_draft:Garagem Centro:4502'],
+  ])(
+    "the ticket's form neither applies, moves, overwrites nor deletes the bus's draft %s",
+    async (_where, busKey) => {
+      prefs.values.set(busKey, busDraft);
+      const store = new DraftStore(prefs);
+      const { applied, apply } = applying();
+      expect(await store.restore(ticket, apply, () => true)).toBe(false);
+      expect(applied).toEqual([]);
+      expect(
+        await store.save(
+          ticket,
+          () => ticketDraft(),
+          () => true,
+        ),
+      ).toBe(true);
+      expect(JSON.parse(prefs.values.get(ticket.draftKey) ?? '')).toEqual(ticketDraft());
+      await store.clear(ticket);
+      // The bus's draft is still there, under a key its own form looks at.
+      const left = [...prefs.values].filter(([, v]) => v === busDraft).map(([k]) => k);
+      expect(left).toHaveLength(1);
+      expect(isVehicleDraftKey(left[0] ?? '', '4502')).toBe(true);
+      expect(prefs.values.has(ticket.draftKey)).toBe(false);
+
+      // ... and the bus's form finds it again.
+      const busForm = new DraftStore(prefs);
+      const found = applying();
+      expect(await busForm.restore(bus, found.apply, () => true)).toBe(true);
+      expect(found.applied).toEqual([JSON.parse(busDraft)]);
+      expect(prefs.values.get(bus.draftKey)).toBe(busDraft);
+    },
+  );
+
+  it("the bus's form does not take the ticket's draft, nor a ticket form another ticket's of the same bus", async () => {
+    prefs.values.set(ticket.draftKey, JSON.stringify(ticketDraft()));
+    const { applied, apply } = applying();
+    expect(await new DraftStore(prefs).restore(bus, apply, () => true)).toBe(false);
+    await new DraftStore(prefs).clear(bus);
+    expect(prefs.values.get(ticket.draftKey)).toBe(JSON.stringify(ticketDraft()));
+
+    // A draft of bus 21003 made for another ticket is not this ticket's; one of an older build,
+    // which names no ticket, goes by its fleet number.
+    const other = 'operation_form_draft:Garagem Sul:4502';
+    prefs.values.set(ticket.draftKey, JSON.stringify(ticketDraft({ chamado_id: '9999' })));
+    prefs.values.set(other, JSON.stringify({ prefixo: '21003', observacao: 'antigo' }));
+    expect(await new DraftStore(prefs).restore(ticket, apply, () => true)).toBe(true);
+    expect(applied).toEqual([{ prefixo: '21003', observacao: 'antigo' }]);
+    // The own key's other draft went aside before the adopted one took its place.
+    expect([...prefs.values.values()]).toContain(JSON.stringify(ticketDraft({ chamado_id: '9999' })));
   });
 });

@@ -3,6 +3,7 @@
 
 import { anyText, isJsonMap, JsonReadError, type JsonMap, parseStrictInt } from '@/core/values/json_readers';
 import { LocalDateTime } from '@/core/values/local_date';
+import { prefixoKey } from '@/models/prefix_lock';
 
 import { presentId } from './precedence';
 import { coerceTipoAsbuilt } from './rules';
@@ -10,18 +11,27 @@ import type { FormState, OperationFormArgs } from './types';
 
 export const DRAFT_PREFIX = 'operation_form_draft:';
 
-export type DraftArgs = Pick<OperationFormArgs, 'chamadoId' | 'prefixo' | 'garagem' | 'ratId'>;
+export type DraftArgs = Pick<OperationFormArgs, 'chamadoId' | 'prefixo' | 'garagem' | 'ratId' | 'isN4'>;
 
 /** The vehicle the form is about: the ticket id, else the fleet number it was opened with, else
- * the trimmed fleet-number field; "" when there is none of them. */
+ * the fleet-number field, each fleet number as `prefixoKey` reads it ("21003 " is 21003); ""
+ * when there is none of them. */
 export function vehicleKey(
   args: Pick<OperationFormArgs, 'chamadoId' | 'prefixo'>,
   prefixoField: string,
 ): string {
   const chamado = presentId(args.chamadoId);
   if (chamado !== null) return chamado;
-  if (args.prefixo !== null && args.prefixo.trim() !== '') return args.prefixo;
-  return prefixoField.trim();
+  const prefixo = prefixoKey(args.prefixo);
+  return prefixo !== '' ? prefixo : prefixoKey(prefixoField);
+}
+
+/** The vehicle a draft must have been made for to be this form's. */
+export interface DraftVehicle {
+  /** The fleet number, as `prefixoKey` reads it. */
+  readonly prefixo: string;
+  /** In N4 mode the ticket (none when the form has none); not compared in the other mode. */
+  readonly ticket: { readonly chamadoId: string | null } | null;
 }
 
 export interface DraftKeys {
@@ -30,6 +40,7 @@ export interface DraftKeys {
   readonly draftKey: string;
   /** Where older builds kept it: the report id ("null" when none) in place of the garage. */
   readonly legacyKey: string;
+  readonly vehicle: DraftVehicle;
 }
 
 /** The keys of this form's draft, or none when there is no vehicle key (then there is no draft:
@@ -37,23 +48,63 @@ export interface DraftKeys {
 export function draftKeys(args: DraftArgs, prefixoField: string): DraftKeys | null {
   const vk = vehicleKey(args, prefixoField);
   if (vk === '') return null;
+  const prefixo = prefixoKey(args.prefixo);
   return {
     vehicleKey: vk,
     draftKey: `${DRAFT_PREFIX}${args.garagem}:${vk}`,
     legacyKey: `${DRAFT_PREFIX}${args.ratId ?? 'null'}:${vk}`,
+    vehicle: {
+      prefixo: prefixo !== '' ? prefixo : prefixoKey(prefixoField),
+      ticket: args.isN4 ? { chamadoId: presentId(args.chamadoId) } : null,
+    },
   };
 }
 
-/** A draft key of the same vehicle, under any garage or report. */
-export const isVehicleDraftKey = (key: string, vk: string): boolean =>
-  key.startsWith(DRAFT_PREFIX) && key.endsWith(`:${vk}`);
+/** A draft key of the same vehicle key, under any garage or report (the key's vehicle part read
+ * as `prefixoKey` reads a fleet number). Ticket ids and fleet numbers share these keys: whose
+ * draft it is, the draft itself says (`isDraftOf`). */
+export function isVehicleDraftKey(key: string, vk: string): boolean {
+  if (!key.startsWith(DRAFT_PREFIX)) return false;
+  const end = key.trimEnd();
+  if (!end.endsWith(vk)) return false;
+  return end
+    .slice(0, end.length - vk.length)
+    .trimEnd()
+    .endsWith(':');
+}
+
+/** Whether a stored draft was made for `vehicle`: its fleet number and, in N4 mode, its ticket
+ * are the form's. A draft of an older build names no ticket: its fleet number decides. */
+export function isDraftOf(draft: JsonMap, vehicle: DraftVehicle): boolean {
+  const prefixo = draft['prefixo'];
+  if (typeof prefixo !== 'string' || prefixoKey(prefixo) !== vehicle.prefixo) return false;
+  if (vehicle.ticket === null || !('chamado_id' in draft)) return true;
+  const ticket = draft['chamado_id'];
+  const chamadoId = ticket === null || ticket === undefined ? null : presentId(anyText(ticket));
+  return chamadoId === vehicle.ticket.chamadoId;
+}
+
+/** A key for another vehicle's draft found under this form's own key (a ticket id equal to
+ * another bus's fleet number): still a draft key of the same vehicle key, so its own form finds
+ * it again; `n` tells apart several. */
+export function asideDraftKey(keys: DraftKeys, draft: JsonMap, n: number): string {
+  const garagem = keys.draftKey.slice(DRAFT_PREFIX.length, keys.draftKey.length - keys.vehicleKey.length - 1);
+  const prefixo = typeof draft['prefixo'] === 'string' ? prefixoKey(draft['prefixo']) : '';
+  return `${DRAFT_PREFIX}${garagem}~${prefixo}${n > 1 ? `~${n}` : ''}:${keys.vehicleKey}`;
+}
 
 const iso = (d: LocalDateTime | null): string | null => (d ? d.toIso() : null);
 
-/** The draft of the current values, keys in their fixed order. */
-export function buildDraftPayload(state: FormState, savedAt: Date): JsonMap {
+/** The draft of the current values, keys in their fixed order; "chamado_id" names the ticket
+ * the form is for, so that no other vehicle's form takes the draft. */
+export function buildDraftPayload(
+  state: FormState,
+  savedAt: Date,
+  args: Pick<OperationFormArgs, 'chamadoId'>,
+): JsonMap {
   return {
     prefixo: state.prefixo,
+    chamado_id: presentId(args.chamadoId),
     patrimonio: state.patrimonio,
     patrimonio_retirado: state.patrimonioRetirado,
     descricao: state.descricao,

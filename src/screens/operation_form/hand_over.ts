@@ -9,7 +9,7 @@ import type { FileSystem } from '@/platform/files/types';
 import type { Preferences } from '@/platform/preferences/types';
 import { PhotosMissingError, type StorePendingOutcome } from '@/services/operation_service';
 
-import { DRAFT_PREFIX } from './draft_payload';
+import { draftNamesPath, storedDraftTexts } from './draft_store';
 
 export const STORE_FAILED_MESSAGE = 'Não foi possível salvar a operação no dispositivo. Tente novamente.';
 
@@ -86,15 +86,9 @@ export async function discardDraftCopies(
   try {
     const own = [...new Set(paths)].filter((p) => p.startsWith(`${folder}/`));
     if (own.length === 0) return;
-    const drafts: string[] = [];
-    for (const key of await prefs.keys()) {
-      if (!key.startsWith(DRAFT_PREFIX)) continue;
-      const text = await prefs.getString(key);
-      if (text !== null) drafts.push(text);
-    }
+    const drafts = await storedDraftTexts(prefs);
     for (const path of own) {
-      const named = JSON.stringify(path).slice(1, -1);
-      if (drafts.some((d) => d.includes(named))) continue;
+      if (drafts.some((d) => draftNamesPath(d, path))) continue;
       try {
         if (await files.exists(path)) await files.remove(path);
       } catch (error) {

@@ -1,10 +1,10 @@
 import { describeError, log } from '@/core/log';
 import { assertUnder, safeJoin, safeSegment } from '@/core/paths/safe_path';
+import { isRemotePhoto } from '@/core/sync/operation_sending';
 import type { FileSystem } from '@/platform/files/types';
 
 export const DRAFT_PHOTOS = 'draft_photos';
 
-const isRemote = (path: string): boolean => /^https?:\/\//i.test(path);
 const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 /** The extension of the file's own name with its dot, when it is a plain one; ".jpg" otherwise
@@ -40,7 +40,7 @@ export class PhotoDraftFiles {
     source: string,
     keep: (path: string) => boolean = () => false,
   ): Promise<string> {
-    if (vehicleKey.trim() === '' || isRemote(source)) return source;
+    if (vehicleKey.trim() === '' || isRemotePhoto(source)) return source;
     try {
       const folder = this.folderFor(vehicleKey);
       const name = safeSegment(slot);
@@ -72,7 +72,7 @@ export class PhotoDraftFiles {
   /** Deletes a copy that no draft points at any more, when it is one of the vehicle's own
    * copies (a file directly in its folder); anything else is left alone. Never rejects. */
   async discard(vehicleKey: string, path: string): Promise<void> {
-    if (vehicleKey.trim() === '' || isRemote(path)) return;
+    if (vehicleKey.trim() === '' || isRemotePhoto(path)) return;
     const folder = this.folderFor(vehicleKey);
     const name = path.startsWith(`${folder}/`) ? path.slice(folder.length + 1) : '';
     if (name === '' || name === '.' || name === '..' || name.includes('/')) return;

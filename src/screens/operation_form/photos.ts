@@ -2,6 +2,7 @@
 // and up to five observation slots. Every count here counts the same entries, those with a
 // photo, so the progress box, the step's mark and the missing-photo check always agree.
 
+import { isRemotePhoto } from '@/core/sync/operation_sending';
 import { type JsonMap, anyText } from '@/core/values/json_readers';
 import { AsbuiltModel, type PhotoFieldInfo } from '@/models/asbuilt_model';
 
@@ -107,16 +108,25 @@ export function nextObsSlot(obsSlots: readonly string[]): string | null {
 /** Slot keys become file and part names: only plain names are taken from outside data. */
 export const isPlainSlotKey = (key: string): boolean => /^[A-Za-z0-9_]{1,100}$/.test(key);
 
-/** The photos with the server's addresses added: entries with a non-empty text value and a
- * plain slot key; the entries already there stay. */
-export function mergePhotoUrls(photos: ReadonlyMap<string, string>, urls: JsonMap): Map<string, string> {
+/** The photos with the server's addresses added: entries with a plain slot key whose value is an
+ * http or https address (the server's photos are never copied or uploaded); the entries already
+ * there stay. Any other value (a path on the device, "file:", "content:", "data:") would be
+ * taken as a photo of this device and sent with the operation: it is dropped, and its slot is
+ * named in `dropped`. */
+export function mergePhotoUrls(
+  photos: ReadonlyMap<string, string>,
+  urls: JsonMap,
+): { photos: Map<string, string>; dropped: string[] } {
   const out = new Map(photos);
+  const dropped: string[] = [];
   for (const [key, value] of Object.entries(urls)) {
     if (value === undefined || value === null || !isPlainSlotKey(key)) continue;
     const text = anyText(value);
-    if (text !== '') out.set(key, text);
+    if (text === '') continue;
+    if (isRemotePhoto(text)) out.set(key, text);
+    else dropped.push(key);
   }
-  return out;
+  return { photos: out, dropped };
 }
 
 /** The warning shown when the as-built type changes while photos exist (the photos stay). */

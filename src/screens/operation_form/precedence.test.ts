@@ -140,6 +140,32 @@ describe('precedence: arguments, server prefill, stored operation, draft', () =>
     ).toBe(7);
   });
 
+  it('takes only server addresses as prefill photos: any other value is dropped with a log line', () => {
+    const base = formState(args, {
+      photos: new Map([['extra_1', '/docs/draft_photos/21001/extra_1_1.jpg']]),
+    });
+    const urls = {
+      frente_onibus: 'HTTPS://fotos.example/f.jpg',
+      lateral_direita: 'http://fotos.example/l.jpg',
+      maquina_patrimonio: '/data/user/0/com.norvanta/databases/orvelo.db',
+      local_instalacao: 'file:///storage/emulated/0/DCIM/x.jpg',
+      maquina_instalada: 'content://media/external/images/1',
+      traseira: 'data:image/jpeg;base64,/9j/4AAQ',
+      outra: 'fotos.example/sem-esquema.jpg',
+    };
+    const { state, logs } = applyPrefill(base, { operation: null, asbuilt: null, photosUrls: urls });
+    expect(Object.fromEntries(state.photos)).toEqual({
+      extra_1: '/docs/draft_photos/21001/extra_1_1.jpg',
+      frente_onibus: 'HTTPS://fotos.example/f.jpg',
+      lateral_direita: 'http://fotos.example/l.jpg',
+    });
+    expect(logs).toEqual(
+      ['maquina_patrimonio', 'local_instalacao', 'maquina_instalada', 'traseira', 'outra'].map(
+        (slot) => `⚠️ [OPERATION FORM] Foto do servidor ignorada (${slot}): não é um endereço http/https`,
+      ),
+    );
+  });
+
   it('reads blank ids as absent', () => {
     const a = normalizeFormArgs({ ...args, operationId: '', chamadoId: '  ' });
     expect([a.operationId, a.chamadoId]).toEqual([null, null]);

@@ -81,8 +81,9 @@ export interface PrefillData {
   readonly photosUrls: JsonMap | null;
 }
 
-/** Lays the server prefill over the state. Dates that do not parse keep the old value and are
- * reported in `logs` for the caller to write. */
+/** Lays the server prefill over the state. Dates that do not parse keep the old value, and
+ * photos that are no server address are left out; both are reported in `logs` for the caller to
+ * write. */
 export function applyPrefill(state: FormState, prefill: PrefillData): { state: FormState; logs: string[] } {
   const logs: string[] = [];
   let next: FormState = { ...state, isLoading: false };
@@ -116,7 +117,13 @@ export function applyPrefill(state: FormState, prefill: PrefillData): { state: F
   }
   const tipo = prefill.asbuilt ? lenientString(prefill.asbuilt, 'tipo_asbuilt') : null;
   if (nonEmpty(tipo)) next = { ...next, tipoAsbuilt: tipo };
-  if (prefill.photosUrls) next = { ...next, photos: mergePhotoUrls(next.photos, prefill.photosUrls) };
+  if (prefill.photosUrls) {
+    const merged = mergePhotoUrls(next.photos, prefill.photosUrls);
+    for (const slot of merged.dropped) {
+      logs.push(`⚠️ [OPERATION FORM] Foto do servidor ignorada (${slot}): não é um endereço http/https`);
+    }
+    next = { ...next, photos: merged.photos };
+  }
   return { state: next, logs };
 }
 

@@ -15,6 +15,9 @@ export interface RecordContext {
   readonly uuid: () => string;
   /** The signed-in user's e-mail, none without a user. */
   readonly userEmail: string | null;
+  /** The id a new operation takes (one per form, so that a confirmation tried again after a
+   * failed store is the same operation); a fresh one from `uuid` when none is given. */
+  readonly operationId?: string;
 }
 
 export type RecordArgs = Pick<
@@ -41,7 +44,7 @@ export function buildObservation(state: FormState, args: RecordArgs): string {
 
 function baseOperation(state: FormState, args: RecordArgs, ctx: RecordContext, now: LocalDateTime) {
   return {
-    id: presentId(args.operationId) ?? ctx.uuid(),
+    id: presentId(args.operationId) ?? ctx.operationId ?? ctx.uuid(),
     ratId: args.ratId,
     prefixo: state.prefixo.trim(),
     tipoAtividade: state.tipoAtividade,

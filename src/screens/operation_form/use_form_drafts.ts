@@ -1,11 +1,13 @@
 import { useState } from 'react';
 
+import { describeError, log } from '@/core/log';
 import { isJsonMap, type JsonMap } from '@/core/values/json_readers';
 
 import { applyDraft, buildDraftPayload, draftKeys, vehicleKey } from './draft_payload';
 import { DraftStore } from './draft_store';
 import type { FormDeps } from './form_deps';
 import { PhotoDraftFiles } from './photo_draft_files';
+import type { FormState } from './types';
 
 export const AUTOSAVE_PERIOD_MS = 5000;
 
@@ -22,6 +24,10 @@ export interface FormDrafts {
   restore(): Promise<void>;
   /** Removes every draft of the vehicle. Never rejects. */
   clear(): Promise<void>;
+  /** The form as the restore will make it: the draft still waiting, if any, with what the
+   * technician changed laid over it (what an exit save stores, and what a submission hands
+   * over). Never rejects. */
+  merged(): Promise<FormState>;
   startAutosave(): void;
   stopAutosave(): void;
   /** Copies a new picture of `slot` into the vehicle's draft folder (see `PhotoDraftFiles`),
@@ -52,11 +58,9 @@ function createFormDrafts({ args, form, alive, container, snack }: FormDeps): Fo
   const active = () => alive() && !form.get().submitted;
   // What the restore will make of the form: the held draft over it, the technician's changes
   // over that.
-  const payload = (waiting: JsonMap | null) =>
-    buildDraftPayload(
-      waiting === null ? form.get() : form.under(applyDraft(form.get(), waiting, args).state),
-      new Date(),
-    );
+  const mergedWith = (waiting: JsonMap | null): FormState =>
+    waiting === null ? form.get() : form.under(applyDraft(form.get(), waiting, args).state);
+  const payload = (waiting: JsonMap | null) => buildDraftPayload(mergedWith(waiting), new Date(), args);
 
   const save: FormDrafts['save'] = async ({ force = false } = {}) => {
     if (!mayWrite() || (!force && !alive())) return;
@@ -100,16 +104,33 @@ function createFormDrafts({ args, form, alive, container, snack }: FormDeps): Fo
       await dropReplacedCopies(held);
     },
     clear: () => store.clear(keys()),
+    async merged() {
+      try {
+        return await store.peek(keys(), mergedWith);
+      } catch (error) {
+        log(`⚠️ [OPERATION FORM] Erro ao ler rascunho: ${describeError(error)}`);
+        return form.get();
+      }
+    },
     startAutosave() {
       stopAutosave();
       timer = setInterval(() => void save(), AUTOSAVE_PERIOD_MS);
     },
     stopAutosave,
-    copyPhoto(slot, source) {
+    async copyPhoto(slot, source) {
       // Until the read has ended, any copy may be the held draft's.
       const held = store.readDone ? new Set(draftPhotos(store.waiting).values()) : null;
-      return photoFiles.persist(vehicleKey(args, form.get().prefixo), slot, source, (path) =>
-        held === null ? true : held.has(path),
+      let namedElsewhere: (path: string) => boolean = () => true;
+      try {
+        namedElsewhere = await store.namedByOtherDrafts(keys());
+      } catch (error) {
+        log(`⚠️ [OPERATION FORM] Erro ao ler rascunhos: ${describeError(error)}`);
+      }
+      return photoFiles.persist(
+        vehicleKey(args, form.get().prefixo),
+        slot,
+        source,
+        (path) => held === null || held.has(path) || namedElsewhere(path),
       );
     },
     heldSlots: () => [...draftPhotos(store.waiting).keys()],

@@ -19,6 +19,7 @@ import {
   SAVING_STATUS_CONCLUSAO,
   SAVING_STATUS_PENDENCIA,
 } from './submit';
+import type { FormState } from './types';
 import type { FormDialog } from './use_form_dialogs';
 import type { FormDrafts } from './use_form_drafts';
 
@@ -50,11 +51,15 @@ function createFormSubmit(deps: FormDeps, parts: SubmitParts): FormSubmit {
   // One submission at a time: a second tap before the first has ended (before the dialog or
   // the overlay is even drawn) is ignored, so the opener gets one result.
   const guard = new OneAtATime();
+  // One confirmed form is one operation: a confirmation tried again after a failed store keeps
+  // its id, so the retry neither makes a second operation nor copies the photos anew elsewhere.
+  const newOperationId = randomUuidV4();
 
   const recordContext = (): RecordContext => ({
     now: () => new Date(),
     uuid: randomUuidV4,
     userEmail: container.get('AuthService').userEmail,
+    operationId: newOperationId,
   });
 
   // Always the arguments the form was opened with: the lock was taken for those.
@@ -75,7 +80,9 @@ function createFormSubmit(deps: FormDeps, parts: SubmitParts): FormSubmit {
   // Goes on when the page is gone: the work is stored first, then the draft cleared, the lock
   // given back and the stored operation handed to the opener (or, with none, simply left stored
   // for the send run).
-  async function handOver(records: SendingPrefixoData, tag: Tag): Promise<void> {
+  // `from` is the state the records were built from: its photos are the draft copies now copied
+  // for the send.
+  async function handOver(records: SendingPrefixoData, from: FormState, tag: Tag): Promise<void> {
     const files = container.platform.files;
     const service = container.get('OperationService');
     const store = service.storePending(records.operation, records.asbuilt);
@@ -85,11 +92,10 @@ function createFormSubmit(deps: FormDeps, parts: SubmitParts): FormSubmit {
       markSubmitted: () => form.apply({ type: 'setSubmitted', value: true }),
       clearDraft: () => parts.drafts.clear(),
       discardDraftCopies: () => {
-        const s = form.get();
-        const folder = new PhotoDraftFiles(files).folderFor(vehicleKey(args, s.prefixo));
+        const folder = new PhotoDraftFiles(files).folderFor(vehicleKey(args, from.prefixo));
         return discardDraftCopies(files, container.platform.preferences, folder, [
-          ...s.photos.values(),
-          ...s.obsPhotos.values(),
+          ...from.photos.values(),
+          ...from.obsPhotos.values(),
         ]);
       },
       releaseLock: () => releaseLock(tag),
@@ -117,12 +123,15 @@ function createFormSubmit(deps: FormDeps, parts: SubmitParts): FormSubmit {
     if (alive()) snack.showError(`${prefix}${errorText(error)}`);
   }
 
+  // The records are built from what an exit would store: while the loading chain has not yet
+  // restored the draft, the draft with the technician's changes over it.
   async function conclude(): Promise<void> {
     form.apply({ type: 'savingStarted', status: SAVING_STATUS_CONCLUSAO });
     try {
-      const records = buildConcludedRecords(form.get(), args, recordContext());
+      const state = await parts.drafts.merged();
+      const records = buildConcludedRecords(state, args, recordContext());
       log(`🔗 [OPERATION] Salvando operação com chamadoId: ${args.chamadoId}`);
-      await handOver(records, 'OPERATION');
+      await handOver(records, state, 'OPERATION');
     } catch (error) {
       await failed(error, ERROR_PREFIX_CONCLUSAO);
     }
@@ -132,7 +141,8 @@ function createFormSubmit(deps: FormDeps, parts: SubmitParts): FormSubmit {
     if (!alive()) return;
     form.apply({ type: 'savingStarted', status: SAVING_STATUS_PENDENCIA });
     try {
-      await handOver(buildPendingRecords(form.get(), args, recordContext()), 'PENDENCIA');
+      const state = await parts.drafts.merged();
+      await handOver(buildPendingRecords(state, args, recordContext()), state, 'PENDENCIA');
     } catch (error) {
       await failed(error, ERROR_PREFIX_PENDENCIA);
     }
@@ -141,10 +151,12 @@ function createFormSubmit(deps: FormDeps, parts: SubmitParts): FormSubmit {
   return {
     whenStored: () => storing.then(() => undefined),
     async submit() {
-      const state = form.get();
-      if (state.savingStatus !== null || state.submitted || !guard.tryBegin()) return;
+      const shown = form.get();
+      if (shown.savingStatus !== null || shown.submitted || !guard.tryBegin()) return;
       try {
-        const decision = planSubmit(state, args);
+        // Checked as it will be handed over: the draft still waiting to be restored under it.
+        const decision = planSubmit(await parts.drafts.merged(), args);
+        if (!alive()) return;
         switch (decision.kind) {
           case 'invalid':
             parts.showErrors();
