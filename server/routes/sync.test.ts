@@ -39,7 +39,45 @@ describe('the stand-in sync endpoints', () => {
     ).toBe(409);
     expect(operationsOf(standIn.ctx).applications.get('op-1')).toBe(1);
   });
+
+  it("answer 409 only to the technician who holds the id: another's send of it is a 403", async () => {
+    const carlos = 'carlos.souza@norvanta.com.br';
+    const juliana = 'juliana.lima@norvanta.com.br';
+    expect((await post('/api/rat/operacao', { id: 'op-2' }, carlos)).status).toBe(201);
+    const form = new FormData();
+    form.append('id', 'op-2');
+    const answers = [
+      await post('/api/rat/operacao', { id: 'op-2' }, juliana),
+      await post('/api/mobile/completar-prefixo', form, juliana),
+      await post('/api/mobile/operacao-com-asbuilt', { operation: { id: 'op-2' } }, juliana),
+    ];
+    expect(answers.map((a) => [a.status, (a.data as { detail: unknown }).detail])).toEqual(
+      Array(3).fill([403, 'Operação registrada por outro técnico']),
+    );
+    expect((await post('/api/mobile/completar-prefixo', form, carlos)).status).toBe(409);
+    expect(operationsOf(standIn.ctx).duplicates.get('op-2')).toBe(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['an object', { id: { a: 1 } }],
+    ['a list', { id: ['op-3'] }],
+    ['a boolean', { id: true }],
+    ['a number', { id: 3 }],
+    ['a list inside the operation', { operation: { id: [] } }],
+  ])('refuse an id that is %s with a 422, holding nothing', async (_what, body) => {
+    const carlos = 'carlos.souza@norvanta.com.br';
+    const path = isOperation(body) ? '/api/mobile/operacao-com-asbuilt' : '/api/rat/operacao';
+    const held = operationsOf(standIn.ctx).held.size;
+    const res = await post(path, body, carlos);
+    expect([res.status, res.data]).toEqual([
+      422,
+      { detail: [{ loc: ['body', 'id'], msg: 'O id da operação deve ser texto' }] },
+    ]);
+    expect(operationsOf(standIn.ctx).held.size).toBe(held);
+  });
 });
+
+const isOperation = (body: unknown) => typeof body === 'object' && body !== null && 'operation' in body;
 
 describe('what a concluded vehicle changes', () => {
   const carlos = 'carlos.souza@norvanta.com.br';

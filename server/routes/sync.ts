@@ -21,12 +21,20 @@ type Fields = Record<string, unknown>;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** The operation id of a body: "id", or the "id" of its "operation" object. */
-function operationIdOf(body: Fields): string {
-  const direct = text(body.id);
-  if (direct !== '') return direct;
-  return isMap(body.operation) ? text(body.operation.id) : '';
+/** The operation id of a body: "id", or the "id" of its "operation" object; null when the one
+ * given is not text (an object, a list or a number would collide as their text forms). */
+function operationIdOf(body: Fields): string | null {
+  const given = (v: unknown): string | null | undefined =>
+    v === undefined || v === null ? undefined : typeof v === 'string' ? v : null;
+  const direct = given(body.id);
+  if (direct !== undefined && direct !== '') return direct;
+  const nested = isMap(body.operation) ? given(body.operation.id) : undefined;
+  if (nested !== undefined) return nested;
+  return direct ?? '';
 }
+
+const ID_REQUIRED = { detail: [{ loc: ['body', 'id'], msg: 'Campo id obrigatório' }] };
+const ID_NOT_TEXT = { detail: [{ loc: ['body', 'id'], msg: 'O id da operação deve ser texto' }] };
 
 /** The technician named in the operation must be the caller (when one is named at all). */
 function namesAnotherTechnician(body: Fields, user: DemoUser): boolean {
@@ -35,6 +43,7 @@ function namesAnotherTechnician(body: Fields, user: DemoUser): boolean {
 }
 
 const OTHERS_REPORT = { detail: 'Acesso negado a RAT de outro técnico' };
+const OTHERS_OPERATION = { detail: 'Operação registrada por outro técnico' };
 
 /** The text fields of a completed vehicle: the operation's own, then the as-built type and the
  * report id as text. */
@@ -53,11 +62,13 @@ interface Outcome {
   body: unknown;
 }
 
-/** The one rule of every applying endpoint: a script first, then 409 for an id already held,
- * then apply and answer `success`. */
+/** The one rule of every applying endpoint: a script first, then, for an id already held, 409
+ * to the technician who holds it (the app reads it as its own send delivered before) and 403 to
+ * anyone else, then apply and answer `success`. */
 function applyOnce(
   state: OperationsState,
   id: string,
+  caller: DemoUser,
   record: () => HeldOperation,
   success: () => unknown,
 ): Outcome {
@@ -81,7 +92,10 @@ function applyOnce(
     };
   }
   if (script?.kind === 'empty') return { status: 200, body: '' };
-  if (state.held.has(id)) {
+  const held = state.held.get(id);
+  if (held && held.userEmail.toLowerCase() !== caller.email.toLowerCase())
+    return { status: 403, body: OTHERS_OPERATION };
+  if (held) {
     state.countDuplicate(id);
     return { status: 409, body: { detail: 'Operação já registrada', id } };
   }
@@ -168,17 +182,15 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
     }
     const { fields, files } = parsed;
     const id = text(fields.id);
-    if (id === '')
-      return reply.code(422).send({ detail: [{ loc: ['body', 'id'], msg: 'Campo id obrigatório' }] });
-    if (namesAnotherTechnician(fields, user)) {
-      return reply.code(403).send({ detail: 'Operação registrada por outro técnico' });
-    }
+    if (id === '') return reply.code(422).send(ID_REQUIRED);
+    if (namesAnotherTechnician(fields, user)) return reply.code(403).send(OTHERS_OPERATION);
     if ([fields.rat_id_str, fields.rat_id].some((r) => reportsOf(ctx).ownedByAnother(text(r), user.email)))
       return reply.code(403).send(OTHERS_REPORT);
     const ratId = text(fields.rat_id_str) || text(fields.rat_id);
     const outcome = applyOnce(
       state,
       id,
+      user,
       () => {
         recordCompletion(ctx, user.email, fields);
         return { id, via: 'completar-prefixo', userEmail: user.email, fields, files, at: Date.now() };
@@ -208,17 +220,16 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
       const body = req.body;
       if (!isMap(body)) return reply.code(400).send({ detail: 'Corpo JSON inválido' });
       const id = operationIdOf(body);
-      if (id === '')
-        return reply.code(422).send({ detail: [{ loc: ['body', 'id'], msg: 'Campo id obrigatório' }] });
+      if (id === null) return reply.code(422).send(ID_NOT_TEXT);
+      if (id === '') return reply.code(422).send(ID_REQUIRED);
       const named = isMap(body.operation) ? body.operation : body;
-      if (namesAnotherTechnician(named, user)) {
-        return reply.code(403).send({ detail: 'Operação registrada por outro técnico' });
-      }
+      if (namesAnotherTechnician(named, user)) return reply.code(403).send(OTHERS_OPERATION);
       if (reportsOf(ctx).ownedByAnother(text(named.rat_id), user.email))
         return reply.code(403).send(OTHERS_REPORT);
       const outcome = applyOnce(
         state,
         id,
+        user,
         () => {
           recordCompletion(ctx, user.email, named);
           return { id, via, userEmail: user.email, fields: body, files: [], at: Date.now() };
