@@ -4,7 +4,7 @@ import { N4TipoConclusaoConfig } from '../../src/models/n4_conclusion_rules';
 import { BATCH_BODY_LIMIT, OPERATION_BODY_LIMIT } from '../body_limits';
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
-import { isMap } from '../json';
+import { isMap, isScalar, nestedWithin } from '../json';
 import { MultipartRefusal, readMultipart } from '../multipart';
 import { formDataOf } from '../state/form_data';
 import { n4StateOf } from '../state/n4';
@@ -31,6 +31,29 @@ function operationIdOf(body: Fields): string | null {
   const nested = isMap(body.operation) ? given(body.operation.id) : undefined;
   if (nested !== undefined) return nested;
   return direct ?? '';
+}
+
+/** The keys of an operation that become a report line's or a ticket's values. */
+const LINE_FIELDS = [
+  'prefixo',
+  'patrimonio',
+  'garagem',
+  'tipo_atividade',
+  'conclusao',
+  'observacao',
+  'chamado_id',
+  'pendente',
+  'motivo_pendencia',
+  'usuario_criacao',
+  'rat_id',
+];
+
+/** Why a JSON operation cannot be taken, or null: it must nest no deeper than the server keeps,
+ * and what it gives a report line must be plain values. */
+function operationProblem(body: Fields, named: Fields): string | null {
+  if (!nestedWithin(body)) return 'Corpo JSON com aninhamento excessivo';
+  const wrong = LINE_FIELDS.find((key) => !isScalar(named[key] ?? null));
+  return wrong === undefined ? null : `"${wrong}" deve ser texto, número ou booleano`;
 }
 
 const ID_REQUIRED = { detail: [{ loc: ['body', 'id'], msg: 'Campo id obrigatório' }] };
@@ -223,6 +246,8 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
       if (id === null) return reply.code(422).send(ID_NOT_TEXT);
       if (id === '') return reply.code(422).send(ID_REQUIRED);
       const named = isMap(body.operation) ? body.operation : body;
+      const problem = operationProblem(body, named);
+      if (problem !== null) return reply.code(422).send({ detail: problem });
       if (namesAnotherTechnician(named, user)) return reply.code(403).send(OTHERS_OPERATION);
       if (reportsOf(ctx).ownedByAnother(text(named.rat_id), user.email))
         return reply.code(403).send(OTHERS_REPORT);
@@ -245,6 +270,7 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return reply;
     const body = req.body;
+    if (!nestedWithin(body)) return reply.code(422).send({ detail: 'Corpo JSON com aninhamento excessivo' });
     if (!isMap(body) || text(body.rat_id) === '') {
       return reply.code(422).send({ detail: [{ loc: ['body', 'rat_id'], msg: 'Campo rat_id obrigatório' }] });
     }
