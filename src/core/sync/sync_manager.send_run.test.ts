@@ -4,6 +4,7 @@ import { OperationService } from '@/services/operation_service';
 import { reportsOf } from '../../../server/state/reports';
 import { saveAsbuilt, saveOperationAndAsbuilt } from '../../../test/stored_rows';
 import {
+  CARLOS,
   operationRow,
   sendToEnd,
   storedForm,
@@ -91,7 +92,8 @@ describe('a send run', () => {
     expect((await operationRow(env.db, uuid(4)))?.synced).toBe(0);
 
     // Someone else already delivered it.
-    env.held.held.set(uuid(4), { id: uuid(4), via: 'x', userEmail: '', fields: {}, files: [], at: 0 });
+    // Held already, from an earlier send of the same technician whose answer was lost.
+    env.held.held.set(uuid(4), { id: uuid(4), via: 'x', userEmail: CARLOS, fields: {}, files: [], at: 0 });
     const result = await sync.syncAll();
     expect(result.synced).toBe(1);
     expect(await operationRow(env.db, uuid(4))).toMatchObject({ synced: 1, enviado: 1 });
