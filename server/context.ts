@@ -19,6 +19,9 @@ export class UserStore {
   readonly users: DemoUser[];
   /** Token ids ("jti") of the sessions signed out: refused from now on. */
   readonly revoked = new Set<string>();
+  /** Each user's current session generation (claim "sv"): a token of an earlier one is refused,
+   * however recent. Kept apart from the demo data, which only a reset replaces. */
+  private readonly _generations = new Map<number, number>();
 
   constructor(users: DemoUser[]) {
     this.users = users;
@@ -27,6 +30,16 @@ export class UserStore {
   byEmail(email: string): DemoUser | undefined {
     const e = email.trim().toLowerCase();
     return this.users.find((u) => u.email.toLowerCase() === e);
+  }
+
+  generationOf(user: DemoUser): number {
+    return this._generations.get(user.id) ?? 0;
+  }
+
+  /** Ends every session the user holds now: tokens minted before this call no longer open
+   * anything, even ones minted within the same second. */
+  endSessions(user: DemoUser): void {
+    this._generations.set(user.id, this.generationOf(user) + 1);
   }
 }
 
@@ -49,6 +62,7 @@ export class Auth {
         iat: now,
         exp: now + ttlSeconds,
         jti: randomUUID(),
+        sv: this.users.generationOf(user),
       },
       this.config.jwtSecret,
     );
@@ -74,7 +88,8 @@ export class Auth {
       return null;
     const email = typeof claims.email === 'string' ? claims.email : '';
     const user = this.users.byEmail(email);
-    return user && user.isActive ? { user, expiresAtMs: claims.exp * 1000 } : null;
+    if (!user || !user.isActive || claims.sv !== this.users.generationOf(user)) return null;
+    return { user, expiresAtMs: claims.exp * 1000 };
   }
 
   /** Signs out the session of a token this server signed (expired or not); any other text is

@@ -10,6 +10,7 @@ import type { NodePlatform } from '@/platform/node';
 import type { OperationService } from '@/services/operation_service';
 import { type PrefixoSendOutcome, startPrefixoSend } from '@/services/prefixo_send';
 
+import { storedPhotoAddress } from '../server/routes/form_data';
 import { operationsOf, type OperationsState } from '../server/state/operations';
 import { type RunningStandIn, startStandIn, testContainer } from './harness';
 import { saveOperation } from './stored_rows';
@@ -91,6 +92,17 @@ export function operationOf(f: OperationFixture): OperationModel {
     conclusao: 'Máquina instalada',
     chamadoId: f.chamadoId === undefined ? `CH-${f.id.slice(0, 6)}` : f.chamadoId,
   });
+}
+
+/** An address the stand-in hands out for a photo it holds of `prefixo`'s slot. */
+export function serverPhotoAddress(env: Pick<SyncEnv, 'standIn'>, prefixo: string, slot: string): string {
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  return storedPhotoAddress(
+    env.standIn.url,
+    env.standIn.ctx.config.jwtSecret,
+    { folder: 'fotos', prefixo, slot },
+    exp,
+  );
 }
 
 export async function writePhoto(platform: NodePlatform, path: string): Promise<string> {

@@ -82,3 +82,26 @@ describe('the test-mode request log', () => {
     expect(String(probe?.headers.authorization)).toMatch(/^Bearer /);
   });
 });
+
+describe('the first password change', () => {
+  it('ends every earlier session of the technician, minted in the same second or not', async () => {
+    // Someone who knows the first-access password signs in before the technician does.
+    const intruder = await signIn(RAFAEL, 'primeiro1');
+    const own = await signIn(RAFAEL, 'primeiro1');
+    const other = await signIn(CARLOS, 'campo2026');
+    const changed = await post('/api/first-login-change-password', { new_password: 'novaSenha9' }, own);
+    expect(changed.status).toBe(200);
+    const fresh = String(changed.data.token);
+
+    for (const t of [intruder, own]) {
+      expect(await whoami(t)).toBe(401);
+      expect((await post('/api/first-login-change-password', { new_password: 'outra123' }, t)).status).toBe(
+        401,
+      );
+    }
+    expect(await whoami(fresh)).toBe(200);
+    expect(await whoami(other)).toBe(200);
+    expect((await post('/api/mobile/login', { email: RAFAEL, password: 'primeiro1' })).status).toBe(401);
+    expect(await whoami(await signIn(RAFAEL, 'novaSenha9'))).toBe(200);
+  });
+});

@@ -97,6 +97,9 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: ServerContex
     if (next.length < 6) return reply.code(400).send({ detail: 'Senha deve ter no mínimo 6 caracteres' });
     user.password = next;
     user.firstLogin = false;
+    // Whoever signed in with the first-access password (and the technician's own earlier
+    // sessions) is signed out with it; only the token answered here opens anything now.
+    ctx.users.endSessions(user);
     return { success: true, token: mint(user) };
   });
 

@@ -177,6 +177,61 @@ describe('a receipt upload', () => {
   });
 });
 
+describe('a number no expense can have', () => {
+  const bound = (what: string) => `${what} deve ser de no máximo R$ 1.000.000,00`;
+
+  it.each<[string, unknown, string]>([
+    ['an amount of 1e308', { ...fuel, valor_solicitado: 1e308 }, bound('O valor solicitado')],
+    [
+      'an amount just past the bound',
+      { ...fuel, valor_solicitado: 1_000_000.01 },
+      bound('O valor solicitado'),
+    ],
+    ['kilometres of 1e308', { ...fuel, km: 1e308 }, 'O KM deve ser de no máximo 100.000'],
+    [
+      'allowances past a year',
+      { ...fuel, tipo_id: 3, quantidade_diarias: Number.MAX_SAFE_INTEGER },
+      'A quantidade de diárias deve ser de no máximo 365',
+    ],
+  ])('refuses a request with %s, storing nothing', async (_what, body, detail) => {
+    expect(await call('POST', '/api/despesas/', { body })).toEqual({ status: 422, detail });
+    expect(despesasOf(server.ctx).despesas).toHaveLength(15);
+  });
+
+  it('refuses an amount that reads as Infinity', async () => {
+    const body = JSON.stringify(fuel).replace(
+      '"valor_solicitado":80',
+      `"valor_solicitado":1${'0'.repeat(400)}`,
+    );
+    const answer = await call('POST', '/api/despesas/', {
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(answer).toEqual({
+      status: 422,
+      detail: [{ loc: ['body', 'valor_solicitado'], msg: 'Deve ser um número', type: 'float_type' }],
+    });
+    expect(despesasOf(server.ctx).despesas).toHaveLength(15);
+  });
+
+  it('takes the bound itself', async () => {
+    const body = { ...fuel, valor_solicitado: 1_000_000, km: 100_000 };
+    expect((await call('POST', '/api/despesas/', { body })).status).toBe(201);
+  });
+
+  it.each([
+    ['four hundred nines', '9'.repeat(400)],
+    ['an amount just past the bound', '1000000.01'],
+  ])('refuses a receipt of %s, storing nothing', async (_what, valor) => {
+    const answer = await call('POST', '/api/despesas/103/comprovante', {
+      body: receiptForm({ valor_utilizado: valor }),
+    });
+    expect(answer).toEqual({ status: 422, detail: bound('O valor utilizado') });
+    expect(despesasOf(server.ctx).receipts).toEqual([]);
+    expect(despesasOf(server.ctx).get(103)).toMatchObject({ status: 'APROVADA', valor_utilizado: null });
+  });
+});
+
 describe('a cancel', () => {
   it.each([
     ['another technician’s request', '201', { texto: null }, 403],

@@ -20,6 +20,17 @@ const LINK = /^https?:\/\/.+/;
 const POINT_DECIMAL = /^\d+(\.\d+)?$/;
 /** How much of a receipt the reader looks at. */
 const READ_BYTES = 64 * 1024;
+/** The largest amount one request or receipt may carry, and the longest trip and stay: past
+ * them a number is a typing slip or a forged body, never an expense. */
+const VALOR_MAXIMO = 1_000_000;
+const KM_MAXIMO = 100_000;
+const DIARIAS_MAXIMO = 365;
+const MAXIMO_TEXTO = {
+  valor_solicitado: 'O valor solicitado deve ser de no máximo R$ 1.000.000,00',
+  valor_utilizado: 'O valor utilizado deve ser de no máximo R$ 1.000.000,00',
+  km: 'O KM deve ser de no máximo 100.000',
+  quantidade_diarias: 'A quantidade de diárias deve ser de no máximo 365',
+};
 /** The amount printed on a receipt, as the stand-in's reader finds it. */
 const TOTAL_ON_RECEIPT = /TOTAL\s*(?:R\$\s*)?(\d{1,7}(?:[.,]\d{1,2})?)/;
 
@@ -147,7 +158,11 @@ export async function registerDespesasRoutes(app: FastifyInstance, ctx: ServerCo
       return refuse('Garagem não encontrada');
     if (v.projeto_id !== null && !state().projetos.some((p) => p.id === v.projeto_id))
       return refuse('Projeto não encontrado');
+    if (v.valor_solicitado > VALOR_MAXIMO) return refuse(MAXIMO_TEXTO.valor_solicitado);
     if (v.km !== null && v.km < 0) return refuse('O KM não pode ser negativo');
+    if (v.km !== null && v.km > KM_MAXIMO) return refuse(MAXIMO_TEXTO.km);
+    if (v.quantidade_diarias !== null && v.quantidade_diarias > DIARIAS_MAXIMO)
+      return refuse(MAXIMO_TEXTO.quantidade_diarias);
     if (v.itinerario !== null && !LINK.test(v.itinerario)) return refuse('Itinerário deve ser um link');
     if (tipo?.exige.km && (v.km === null || v.itinerario === null))
       return refuse('Informe o KM e o itinerário do trajeto');
@@ -208,6 +223,9 @@ export async function registerDespesasRoutes(app: FastifyInstance, ctx: ServerCo
       return invalid(reply, [
         { loc: ['body', 'valor_utilizado'], msg: 'Informe o valor utilizado', type: 'float_parsing' },
       ]);
+    // Four hundred nines read as Infinity, which no answer can write back.
+    if (!(Number(valorText) <= VALOR_MAXIMO))
+      return reply.code(422).send({ detail: MAXIMO_TEXTO.valor_utilizado });
 
     // Checked again: another upload for the same request may have finished while this one arrived.
     if (despesa.status !== 'APROVADA')

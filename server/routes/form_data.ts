@@ -5,7 +5,14 @@ import * as path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { type PhotoFolder, SEGMENTOS, SHEETS_OPTIONS, TECNICOS, vehicleKey } from '../fixtures/form_data';
+import {
+  type PhotoFolder,
+  SEGMENTOS,
+  SHEETS_OPTIONS,
+  type StoredPhotoRef,
+  TECNICOS,
+  vehicleKey,
+} from '../fixtures/form_data';
 import type { DemoUser } from '../fixtures/users';
 import { formDataOf } from '../state/form_data';
 import { n4StateOf } from '../state/n4';
@@ -35,6 +42,54 @@ function photoSignature(secret: string, folder: PhotoFolder, prefixo: string, sl
     .update(`${folder}\n${prefixo}\n${slot}\n${exp}`)
     .digest('hex')
     .slice(0, 32);
+}
+
+function signatureHolds(secret: string, photo: StoredPhotoRef, exp: number, sig: string): boolean {
+  const expected = Buffer.from(photoSignature(secret, photo.folder, photo.prefixo, photo.slot, exp));
+  const given = Buffer.from(sig);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** The signed address of a stored photo, valid until `exp` (seconds since the epoch). */
+export function storedPhotoAddress(
+  origin: string,
+  secret: string,
+  photo: StoredPhotoRef,
+  exp: number,
+): string {
+  const sig = photoSignature(secret, photo.folder, photo.prefixo, photo.slot, exp);
+  return (
+    `${origin}/media/${photo.folder}/${encodeURIComponent(photo.prefixo)}/` +
+    `${encodeURIComponent(photo.slot)}.jpg?exp=${exp}&sig=${sig}`
+  );
+}
+
+const PHOTO_PATH = /^\/media\/(fotos|asbuilt)\/([^/]+)\/([^/]+)\.jpg$/;
+
+/** The stored photo an address this server handed out names, or null for any other address
+ * (another host's, a forged or altered one). Its expiry is not looked at: it bounds how long the
+ * address shows the photo, not whether the photo is this server's. */
+export function storedPhotoAt(secret: string, address: string): StoredPhotoRef | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  const match = url.protocol === 'http:' || url.protocol === 'https:' ? PHOTO_PATH.exec(url.pathname) : null;
+  const exp = Number(url.searchParams.get('exp'));
+  if (!match || !Number.isSafeInteger(exp)) return null;
+  let photo: StoredPhotoRef;
+  try {
+    photo = {
+      folder: match[1] as PhotoFolder,
+      prefixo: decodeURIComponent(match[2]!),
+      slot: decodeURIComponent(match[3]!),
+    };
+  } catch {
+    return null;
+  }
+  return signatureHolds(secret, photo, exp, url.searchParams.get('sig') ?? '') ? photo : null;
 }
 
 /** One query value (the first when repeated), or undefined. */
@@ -148,10 +203,12 @@ export async function registerFormDataRoutes(app: FastifyInstance, ctx: ServerCo
         photosUrls[photo.slot] = '';
         continue;
       }
-      const sig = photoSignature(ctx.config.jwtSecret, photo.folder, vehicle.prefixo, photo.slot, exp);
-      photosUrls[photo.slot] =
-        `${origin}/media/${photo.folder}/${encodeURIComponent(vehicle.prefixo)}/` +
-        `${encodeURIComponent(photo.slot)}.jpg?exp=${exp}&sig=${sig}`;
+      photosUrls[photo.slot] = storedPhotoAddress(
+        origin,
+        ctx.config.jwtSecret,
+        { folder: photo.folder, prefixo: vehicle.prefixo, slot: photo.slot },
+        exp,
+      );
     }
     return {
       success: true,
@@ -172,9 +229,7 @@ export async function registerFormDataRoutes(app: FastifyInstance, ctx: ServerCo
           return reply.code(404).send({ detail: 'Foto não encontrada' });
         }
         const slot = file.slice(0, -'.jpg'.length);
-        const expected = Buffer.from(photoSignature(ctx.config.jwtSecret, folder, prefixo, slot, exp));
-        const given = Buffer.from(sig);
-        if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+        if (!signatureHolds(ctx.config.jwtSecret, { folder, prefixo, slot }, exp, sig)) {
           return reply.code(403).send({ detail: 'Assinatura inválida' });
         }
         if (exp * 1000 < Date.now()) return reply.code(403).send({ detail: 'Link expirado' });

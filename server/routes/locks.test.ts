@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { axios, standInForFile } from '../../test/harness';
+import { axios, eventually, standInForFile } from '../../test/harness';
 
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const JULIANA = 'juliana.lima@norvanta.com.br';
@@ -132,5 +132,51 @@ describe('channel authentication', () => {
       /503/,
     );
     await axios.post(`${server.url}/__test/ws/refuse`, { refuse: false });
+  });
+});
+
+describe("another company's vehicles", () => {
+  // Juliana works for Viação Aurora only; Carlos for it and for Transportes Serra Azul, whose
+  // fleet holds bus 4501 (and no fleet holds bus 101).
+  it("are neither taken, nor listed, nor heard of by a technician outside the vehicle's company", async () => {
+    const julianas = await channel('R-2001', { Authorization: `Bearer ${server.tokenFor(JULIANA)}` });
+    const carlos = await channel('R-1001', { Authorization: `Bearer ${server.tokenFor(CARLOS)}` });
+
+    const taken = await call('post', JULIANA, { prefixo: '4501', patrimonio: 'HS-70451' });
+    expect([taken.status, taken.data.detail]).toEqual([403, 'Prefixo de outra empresa']);
+    expect((await call('post', CARLOS, { prefixo: ' 4501', patrimonio: 'HS-70451' })).status).toBe(200);
+    // A ticket's vehicle counts by its ticket when no fleet number names it.
+    expect((await call('post', JULIANA, { prefixo: 'sem prefixo', chamado_id: 'CH-2101' })).status).toBe(403);
+    expect((await call('post', CARLOS, { prefixo: '21003', patrimonio: 'VAL-88412' })).status).toBe(200);
+    expect((await call('post', JULIANA, { prefixo: '101' })).status).toBe(200);
+
+    const keys = async (email: string) =>
+      ((await call('get', email)).data.locks as { key: string }[]).map((l) => l.key).sort();
+    expect(await keys(JULIANA)).toEqual(['101-', '21003-VAL-88412']);
+    expect(await keys(CARLOS)).toEqual(['101-', '21003-VAL-88412', '4501-HS-70451']);
+    // Released by its holder only; for the other company it is not there.
+    expect((await call('delete', JULIANA, { prefixo: '4501', patrimonio: 'HS-70451' })).data).toEqual({
+      success: true,
+      released: false,
+    });
+    expect((await call('delete', CARLOS, { prefixo: '4501', patrimonio: 'HS-70451' })).status).toBe(200);
+
+    await eventually(() => carlos.frames.length === 4 && julianas.frames.length >= 2, {
+      what: 'the lock events',
+    });
+    const heard = (frames: string[]) =>
+      frames.map((f) => {
+        const { type, key } = JSON.parse(f) as { type: string; key: string };
+        return `${type} ${key}`;
+      });
+    expect(heard(carlos.frames)).toEqual([
+      'lock_acquired 4501-HS-70451',
+      'lock_acquired 21003-VAL-88412',
+      'lock_acquired 101-',
+      'lock_released 4501-HS-70451',
+    ]);
+    expect(heard(julianas.frames)).toEqual(['lock_acquired 21003-VAL-88412', 'lock_acquired 101-']);
+    julianas.socket.close();
+    carlos.socket.close();
   });
 });

@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { PrefixLock } from '../../src/models/prefix_lock';
+import { PrefixLock, prefixoKey } from '../../src/models/prefix_lock';
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
 import { isMap } from '../json';
+import { n4StateOf } from '../state/n4';
 import { realtimeHub } from './realtime';
 
 // The lock belongs to the technician of the bearer token. The body still names an "owner" (the
 // app's protocol), but one that is not the caller is refused, and only the holder releases.
+// A lock belongs to its vehicle's company too: only that company's technicians see it, hear of
+// it and may take it (the table names the holder's e-mail and name).
 const DEFAULT_TTL_SECONDS = 300;
 
 interface HeldLock {
@@ -15,6 +18,8 @@ interface HeldLock {
   owner: string;
   tecnicoNome: string;
   ratId: string | number | null;
+  /** The companies whose technicians see it. */
+  empresas: readonly string[];
   expiresAt: number;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -22,7 +27,11 @@ interface HeldLock {
 interface LockRequest {
   key: string;
   ratId: string | number | null;
+  empresas: readonly string[];
 }
+
+const sharesCompany = (user: DemoUser, empresas: readonly string[]) =>
+  user.allowedCompanies.some((e) => empresas.includes(e));
 
 export async function registerLocksRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const locks = new Map<string, HeldLock>();
@@ -34,7 +43,19 @@ export async function registerLocksRoutes(app: FastifyInstance, ctx: ServerConte
   const drop = (lock: HeldLock) => {
     clearTimeout(lock.timer);
     if (locks.get(lock.key) === lock) locks.delete(lock.key);
-    hub.broadcastAll({ type: 'lock_released', key: lock.key });
+    hub.broadcastToCompanies(lock.empresas, { type: 'lock_released', key: lock.key });
+  };
+
+  /** The companies of the vehicle a lock request names: the fleet's; for a vehicle no fleet
+   * lists, its ticket's; else the caller's own (nobody else's vehicle is named). */
+  const companiesOf = (user: DemoUser, prefixo: string, chamadoId: string): readonly string[] => {
+    const n4 = n4StateOf(ctx);
+    const key = prefixoKey(prefixo);
+    const fleet = key === '' ? [] : n4.vehicles.filter((v) => prefixoKey(v.prefixo) === key);
+    if (fleet.length > 0) return [...new Set(fleet.map((v) => v.empresa))];
+    const ticket =
+      chamadoId.trim() === '' ? undefined : n4.tickets.find((t) => String(t.chamado_id) === chamadoId.trim());
+    return ticket ? [ticket.empresa] : user.allowedCompanies;
   };
 
   /** The caller and the lock the body names, or null after answering 400/401/403. */
@@ -70,24 +91,38 @@ export async function registerLocksRoutes(app: FastifyInstance, ctx: ServerConte
       body.patrimonio as string | null | undefined,
       body.chamado_id as string | null | undefined,
     );
-    return { user, owner, lock: { key, ratId: (body.rat_id as string | number | null | undefined) ?? null } };
+    const empresas = companiesOf(
+      user,
+      body.prefixo,
+      typeof body.chamado_id === 'string' ? body.chamado_id : '',
+    );
+    return {
+      user,
+      owner,
+      lock: { key, ratId: (body.rat_id as string | number | null | undefined) ?? null, empresas },
+    };
   };
 
   app.get('/api/locks', async (req, reply) => {
-    if (!ctx.auth.requireUser(req, reply)) return reply;
+    const user = ctx.auth.requireUser(req, reply);
+    if (!user) return reply;
     return {
-      locks: [...locks.values()].map((l) => ({
-        key: l.key,
-        owner: l.owner,
-        tecnico_nome: l.tecnicoNome,
-        ttl: remaining(l),
-      })),
+      locks: [...locks.values()]
+        .filter((l) => sharesCompany(user, l.empresas))
+        .map((l) => ({
+          key: l.key,
+          owner: l.owner,
+          tecnico_nome: l.tecnicoNome,
+          ttl: remaining(l),
+        })),
     };
   });
 
   app.post('/api/locks', async (req, reply) => {
     const r = readRequest(req, reply);
     if (!r) return reply;
+    if (!sharesCompany(r.user, r.lock.empresas))
+      return reply.code(403).send({ success: false, detail: 'Prefixo de outra empresa' });
     const held = locks.get(r.lock.key);
     if (held && held.owner !== r.owner) {
       return reply.code(409).send({
@@ -106,12 +141,18 @@ export async function registerLocksRoutes(app: FastifyInstance, ctx: ServerConte
       // The name shown to others comes from the session, not from what the body claims.
       tecnicoNome: r.user.name,
       ratId: r.lock.ratId,
+      empresas: r.lock.empresas,
       expiresAt: Date.now() + ttlSeconds * 1000,
       timer: setTimeout(() => drop(lock), ttlSeconds * 1000),
     };
     lock.timer.unref();
     locks.set(lock.key, lock);
-    hub.broadcastAll({ type: 'lock_acquired', key: lock.key, owner: lock.owner, ttl: remaining(lock) });
+    hub.broadcastToCompanies(lock.empresas, {
+      type: 'lock_acquired',
+      key: lock.key,
+      owner: lock.owner,
+      ttl: remaining(lock),
+    });
     return { success: true, owned: true, owner: lock.owner, key: lock.key, ttl: remaining(lock) };
   });
 
@@ -119,8 +160,8 @@ export async function registerLocksRoutes(app: FastifyInstance, ctx: ServerConte
     const r = readRequest(req, reply);
     if (!r) return reply;
     const held = locks.get(r.lock.key);
-    // Released already (or expired): the same answer as the first time.
-    if (!held) return { success: true, released: false };
+    // Released already (or expired), or another company's: the same answer as the first time.
+    if (!held || !sharesCompany(r.user, held.empresas)) return { success: true, released: false };
     if (held.owner !== r.owner) {
       return reply.code(403).send({ success: false, detail: 'Somente quem detém o lock pode liberá-lo' });
     }

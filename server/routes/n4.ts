@@ -345,7 +345,8 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
       return reply.code(422).send({ success: false, detail: 'Descreva o andamento ou anexe um arquivo' });
     state().actions.push({ chamadoId: avulso.chamado_id, fields, files: parsed.files });
     state().addAndamento(avulso, {
-      autor: fields.user_name?.trim() || user.name,
+      // The session's technician writes the note: "user_name" is only what the body claims.
+      autor: user.name,
       texto: notes,
       concluido: action === 'close',
       anexos: files.map((name) => ({ name })),

@@ -239,6 +239,16 @@ describe('the ad hoc ticket actions', () => {
     },
   );
 
+  it("signs the note with the session's technician, whatever name the body gives", async () => {
+    const forged = { ...note(), user_name: 'Juliana Lima' };
+    expect((await call('POST', '/api/chamados/AV-305/action', { data: multipart(forged) })).status).toBe(200);
+    const list = await call('GET', `/api/mobile/avulso/chamados?user_email=${CARLOS}`);
+    const chamado = (list.body.chamados as { chamado_id: string; historico: { autor: string }[] }[]).find(
+      (c) => c.chamado_id === 'AV-305',
+    );
+    expect(chamado?.historico.at(-1)?.autor).toBe('Carlos Souza');
+  });
+
   it('takes nothing more once the ticket is closed', async () => {
     expect(
       (await call('POST', '/api/chamados/AV-305/action', { data: multipart(note(CARLOS, 'close')) })).status,

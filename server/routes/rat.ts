@@ -10,6 +10,7 @@ import { finalizationsOf, resetFinalizations } from '../state/finalizations';
 import {
   itemProblem,
   type JsonObject,
+  repeatedItemId,
   reportJson,
   reportsOf,
   resetReports,
@@ -65,19 +66,21 @@ export async function registerRatRoutes(app: FastifyInstance, ctx: ServerContext
       if (report.finalizada) return reply.code(409).send({ detail: 'RAT já finalizada' });
       const body = isMap(req.body) ? req.body : null;
       if (!body) return reply.code(422).send({ detail: 'Corpo deve ser um objeto JSON' });
+      // Everything is checked before anything changes: a refused update leaves the report whole.
       if (body.items !== undefined) {
         if (!Array.isArray(body.items)) return reply.code(422).send({ detail: '"items" deve ser uma lista' });
         for (const raw of body.items) {
           const problem = itemProblem(raw);
           if (problem) return reply.code(422).send({ detail: problem });
         }
-        reportsOf(ctx).replaceItems(report.id, body.items as JsonObject[]);
+        const repeated = repeatedItemId(report.id, body.items as JsonObject[]);
+        if (repeated !== null) return reply.code(422).send({ detail: `Item repetido na lista: ${repeated}` });
       }
-      if (body.observacoes !== undefined) {
-        if (body.observacoes !== null && typeof body.observacoes !== 'string')
-          return reply.code(422).send({ detail: '"observacoes" deve ser texto' });
-        report.observacoes = body.observacoes;
-      }
+      const observacoes = body.observacoes;
+      if (observacoes !== undefined && observacoes !== null && typeof observacoes !== 'string')
+        return reply.code(422).send({ detail: '"observacoes" deve ser texto' });
+      if (body.items !== undefined) reportsOf(ctx).replaceItems(report.id, body.items as JsonObject[]);
+      if (observacoes !== undefined) report.observacoes = observacoes;
       return { success: true, rat: reportJson(report) };
     },
   );

@@ -59,9 +59,12 @@ export class RealtimeHub {
     this._send((c) => c.ratId === String(ratId), JSON.stringify(frame));
   }
 
-  /** Sends a frame to every authenticated socket. */
-  broadcastAll(frame: Record<string, unknown>): void {
-    this._send(() => true, JSON.stringify(frame));
+  /** Sends a frame to every authenticated socket of a technician of one of `companies`. */
+  broadcastToCompanies(companies: readonly string[], frame: Record<string, unknown>): void {
+    this._send(
+      (c) => c.user !== null && c.user.allowedCompanies.some((e) => companies.includes(e)),
+      JSON.stringify(frame),
+    );
   }
 
   /** Test mode: any text, JSON or not. */

@@ -57,16 +57,6 @@ export class N4State {
     );
   }
 
-  /** A vehicle's open ticket leaves the list once its completion is accepted. */
-  closeTicket(email: string, where: { prefixo: string; chamadoId?: string | null }): DemoTicket | null {
-    const ticket = this.openTicketsOf(email).find((t) =>
-      where.chamadoId ? String(t.chamado_id) === where.chamadoId : t.prefixo === where.prefixo,
-    );
-    if (!ticket) return null;
-    ticket.status = 'concluido';
-    return ticket;
-  }
-
   addTicket(ticket: Omit<DemoTicket, 'chamado_id'>): DemoTicket {
     const made = { ...ticket, chamado_id: `CH-${++this._sequence}` };
     this.tickets.push(made);

@@ -1,4 +1,5 @@
 import { perServer } from '../context';
+import type { StoredPhotoRef } from '../fixtures/form_data';
 
 /** One file part as the server received it. */
 export interface ReceivedFile {
@@ -15,6 +16,8 @@ export interface HeldOperation {
   userEmail: string;
   fields: Record<string, unknown>;
   files: ReceivedFile[];
+  /** The photos the server held already that the operation named by their addresses. */
+  storedPhotos: StoredPhotoRef[];
   at: number;
 }
 

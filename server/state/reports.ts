@@ -8,7 +8,7 @@ import {
   type ReportSeed,
 } from '../fixtures/n4';
 import { demoUsers } from '../fixtures/users';
-import { isMap, type JsonObject } from '../json';
+import { isMap, isScalar, type JsonObject, nestedWithin } from '../json';
 
 export type { JsonObject } from '../json';
 
@@ -87,17 +87,52 @@ export function normaliseItem(raw: JsonObject, id: string): JsonObject {
   return item;
 }
 
+/** Keys of a line the app reads as text or nothing: any other value there would make it fail to
+ * read the whole report. */
+const TEXT_ITEM_KEYS = [
+  'status',
+  'status_prefixo',
+  'patrimonio',
+  'garagem',
+  'observacao',
+  'atividade',
+  'tipo_atividade',
+  'conclusao',
+];
+const FLAG_ITEM_KEYS = ['atendido', 'enviado'];
+/** The other keys it reads from any plain value. */
+const SCALAR_ITEM_KEYS = [
+  'id',
+  ...ITEM_KEYS.filter((k) => k !== 'prefixo' && !TEXT_ITEM_KEYS.includes(k) && !FLAG_ITEM_KEYS.includes(k)),
+];
+
 /** Why a line sent by a client cannot be stored, or null when it can. */
 export function itemProblem(raw: unknown): string | null {
   if (!isMap(raw)) return 'cada item deve ser um objeto';
+  if (!nestedWithin(raw)) return 'item com aninhamento excessivo';
   if (typeof raw.prefixo !== 'string' || raw.prefixo.trim() === '') return 'item sem prefixo';
-  for (const key of ['atendido', 'enviado']) {
-    if (raw[key] !== undefined && raw[key] !== null && typeof raw[key] !== 'boolean')
-      return `"${key}" deve ser booleano`;
+  const given = (key: string) => raw[key] !== undefined && raw[key] !== null;
+  for (const key of FLAG_ITEM_KEYS) {
+    if (given(key) && typeof raw[key] !== 'boolean') return `"${key}" deve ser booleano`;
   }
-  for (const key of ['status', 'status_prefixo', 'patrimonio', 'garagem']) {
-    if (raw[key] !== undefined && raw[key] !== null && typeof raw[key] !== 'string')
-      return `"${key}" deve ser texto`;
+  for (const key of TEXT_ITEM_KEYS) {
+    if (given(key) && typeof raw[key] !== 'string') return `"${key}" deve ser texto`;
+  }
+  for (const key of SCALAR_ITEM_KEYS) {
+    if (given(key) && (!isScalar(raw[key]) || typeof raw[key] === 'boolean'))
+      return `"${key}" deve ser texto ou número`;
+  }
+  return null;
+}
+
+/** The id each line of an update will have (its own, else its place), and the first one two
+ * lines share; null when none repeats. */
+export function repeatedItemId(reportId: string, items: readonly JsonObject[]): string | null {
+  const seen = new Set<string>();
+  for (const [i, raw] of items.entries()) {
+    const id = raw.id === undefined || raw.id === null ? `${reportId}-${i + 1}` : String(raw.id);
+    if (seen.has(id)) return id;
+    seen.add(id);
   }
   return null;
 }

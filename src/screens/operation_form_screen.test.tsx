@@ -15,10 +15,12 @@ import { OperationService } from '@/services/operation_service';
 
 import type { FaultAction } from '../../server/faults';
 import { resetN4State } from '../../server/state/n4';
+import { operationsOf } from '../../server/state/operations';
+import { reportsOf, resetReports } from '../../server/state/reports';
 import { axios, captureLogs, eventually, standInForFile, testContainer } from '../../test/harness';
 import { renderApp } from '../../test/render_app';
 import { saveOperationAndAsbuilt } from '../../test/stored_rows';
-import { operationRow } from '../../test/sync_fixtures';
+import { operationRow, sendToEnd } from '../../test/sync_fixtures';
 import { DRAFT_PREFIX } from './operation_form/draft_payload';
 
 jest.mock(
@@ -404,6 +406,57 @@ describe('the loading chain', () => {
     fireEvent.press(screen.getByTestId('form-voltar'));
     expect(screen.getByTestId('field-observacao').props.value).toBe('do rascunho');
     expect(screen.getByTestId('field-patrimonio').props.value).toBe('VAL-88417');
+  });
+});
+
+describe("an edit of a finished vehicle from the report's pencil", () => {
+  it('shows as an edit, and its send carries the photos of the last visit by their addresses', async () => {
+    resetReports(server.ctx);
+    operationsOf(server.ctx).reset();
+    // As the report detail opens it for R-1001's finished 21001 (a line with its sheet row).
+    const { app, container, result } = await openForm({
+      args: {
+        ratId: 'R-1001',
+        operationId: '',
+        prefixo: '21001',
+        patrimonio: 'VAL-88401',
+        garagem: 'Garagem Centro',
+        projeto: 'Bilhetagem Eletrônica',
+        tipoAtividade: 'Manutenção elétrica',
+        conclusao: 'Demais',
+        observacao: null,
+        sheetsId: 4100,
+      },
+    });
+    expect(screen.getByText('Editar Operação')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('step-subtitle-2')).toHaveTextContent('5/5 fotos'));
+    fireEvent.changeText(screen.getByTestId('field-observacao'), 'Chicote refeito');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    await screen.findByTestId('photo-step');
+    fireEvent.press(screen.getByTestId('form-main-button'));
+    expect(await screen.findByText('Fotos: 5/5')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-concluir'));
+    const data = await result;
+    if (!data) throw new Error('no result');
+    // A new operation: the empty id named no stored row and no folder.
+    expect(data.operation.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await operationRow(container.database, '')).toBeUndefined();
+    expect([...data.asbuilt.fotos.values()].every((p) => p.startsWith(server.url))).toBe(true);
+
+    // The report detail's background send, once the form has closed.
+    await waitFor(() => expect(app.stackNames()).toEqual(['/home']));
+    const outcome = await act(() => sendToEnd(container.get('OperationService'), data));
+    expect(outcome).toMatchObject({ kind: 'accepted' });
+    const held = operationsOf(server.ctx).held.get(data.operation.id);
+    expect(held?.storedPhotos.map((p) => p.slot)).toEqual([...data.asbuilt.fotos.keys()]);
+    expect(
+      reportsOf(server.ctx)
+        .get('R-1001')
+        ?.items.find((i) => i.prefixo === '21001'),
+    ).toMatchObject({
+      observacao: 'Chicote refeito',
+      status_prefixo: 'CONCLUIDO',
+    });
   });
 });
 

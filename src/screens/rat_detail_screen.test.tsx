@@ -436,7 +436,7 @@ describe('vehicles', () => {
     c.get('SyncManager').unlockOperation(uuid(7));
   });
 
-  it('a finished vehicle opens the form with its answers and no operation id, then reloads', async () => {
+  it('a finished vehicle opens the form with its answers and an empty operation id, then reloads', async () => {
     await openR1001();
     fireEvent.press(within(screen.getByTestId('finished-card-21001')).getByTestId('finished-edit-button'));
     await waitForText('Formulário stand-in');
@@ -448,7 +448,7 @@ describe('vehicles', () => {
       tipoAtividade: 'MANUTENCAO_CORRETIVA',
       conclusao: 'Equipamento substituído',
     });
-    expect(args?.operationId ?? null).toBeNull();
+    expect(args?.operationId).toBe('');
     expect(server.count('POST', '/api/locks')).toBe(0);
     fireEvent.press(screen.getByTestId('form-leave'));
     await loadEnds(2);

@@ -238,8 +238,8 @@ describe('realtime events', () => {
     // A release of a key the table never had still tells the screens.
     let notified = 0;
     locks.addListener(() => notified++);
-    hub.broadcastAll({ type: 'lock_released', key: 'never-seen' });
-    hub.broadcastAll({ type: 'lock_acquired' }); // no key: ignored
+    hub.broadcastToRat('R-1001', { type: 'lock_released', key: 'never-seen' });
+    hub.broadcastToRat('R-1001', { type: 'lock_acquired' }); // no key: ignored
     await eventually(() => notified >= 1, { what: 'a notification' });
     await sleep(50);
     expect(notified).toBe(1);

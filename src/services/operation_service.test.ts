@@ -8,6 +8,7 @@ import { markOperationEnviado, saveOperation } from '../../test/stored_rows';
 import {
   operationOf,
   operationRow,
+  serverPhotoAddress,
   type SyncEnv,
   startSyncEnv,
   storePending,
@@ -62,14 +63,15 @@ describe('OperationService.completarPrefixo: the request', () => {
     for (const key of absent) expect(fields).not.toHaveProperty(key);
   });
 
-  it('sends the set fields as text, leaves out the null ones, and sends each photo file by slot', async () => {
+  it('sends the set fields as text, leaves out the null ones, sends each photo file by slot and the server’s own by address', async () => {
     const tmp = env.platform.files.temporaryDir();
+    const prefixo = operationOf({ id: uuid(2) }).prefixo;
     const { operation, asbuilt } = await vehicle(2, {
       fotos: {
         frente_onibus: await writePhoto(env.platform, `${tmp}/a.jpg`),
         maquina_patrimonio: await writePhoto(env.platform, `${tmp}/b.png`),
         adesivacao_1: '',
-        extra_1: 'https://cdn.norvanta.invalid/x.jpg',
+        extra_1: serverPhotoAddress(env, prefixo, 'extra_1'),
         obs_foto_1: await writePhoto(env.platform, `${tmp}/sem_extensao`),
       },
     });
@@ -99,6 +101,7 @@ describe('OperationService.completarPrefixo: the request', () => {
       ['maquina_patrimonio', 'b.png', 'image/png', 14],
       ['obs_foto_1', 'sem_extensao', 'application/octet-stream', 14],
     ]);
+    expect(held?.storedPhotos).toEqual([{ folder: 'fotos', prefixo, slot: 'extra_1' }]);
   });
 
   it('fails before sending when a photo file is missing, and stores nothing', async () => {

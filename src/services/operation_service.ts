@@ -10,6 +10,8 @@ import {
   mayPassWithTime,
   MissingPhotoError,
   offlinePhotosDir,
+  PHOTO_ADDRESSES_FIELD,
+  photoAddressesPart,
   readCompletionAnswer,
   refusalRecord,
 } from '@/core/sync/operation_sending';
@@ -98,13 +100,15 @@ function extensionOf(path: string): string {
 }
 
 /** The text parts of the completion request: the record's keys in order, the report id rule,
- * then "tipo_asbuilt" and "rat_id_str". Null values are left for the upload to omit. */
+ * then "tipo_asbuilt", "rat_id_str" and the server's own photos by their addresses. Null values
+ * are left for the upload to omit. */
 export function completionFields(operation: OperationModel, asbuilt: AsbuiltModel): JsonMap {
   const fields = operation.toJson();
   const ratId = operation.ratId;
   if (ratId !== null && ratId !== '' && parseStrictInt(ratId) === null) delete fields.rat_id;
   fields.tipo_asbuilt = asbuilt.tipoAsbuilt;
   fields.rat_id_str = ratId;
+  fields[PHOTO_ADDRESSES_FIELD] = photoAddressesPart(asbuilt.getPhotoMap());
   return fields;
 }
 

@@ -125,8 +125,24 @@ export function offlinePhotosDir(files: FileSystem, operationId: string): string
   return safeJoin(files.documentsDir(), OFFLINE_PHOTOS, operationId);
 }
 
+/** The text part of a completion that names the photos the server holds already: its as-built
+ * photo map, slot to address, under the key its prefill hands the map out with. An edit of a
+ * finished vehicle shows the server's photos by their addresses; they have no file here to
+ * upload, and without this part the server would get the edit without them. */
+export const PHOTO_ADDRESSES_FIELD = 'photos_urls';
+
+/** The server addresses among the photo entries, as the JSON text of that part (slot to
+ * address); none when there are none. */
+export function photoAddressesPart(photos: Iterable<readonly [string, unknown]>): string | null {
+  const addresses: Record<string, string> = {};
+  for (const [slot, path] of photos)
+    if (typeof path === 'string' && isRemotePhoto(path)) addresses[slot] = path;
+  return Object.keys(addresses).length === 0 ? null : JSON.stringify(addresses);
+}
+
 /** The photo entries that go as file parts (part name → local path): empty paths and server
- * addresses are left out; a part name that could not go into a part header safely is hashed. */
+ * addresses are left out (see `photoAddressesPart`); a part name that could not go into a part
+ * header safely is hashed. */
 export function fileEntries(photos: Iterable<readonly [string, string]>): [string, string][] {
   const out: [string, string][] = [];
   for (const [slot, path] of photos) {

@@ -1,4 +1,6 @@
 import type { SyncManager } from '@/core/sync/sync_manager';
+import { AsbuiltModel } from '@/models/asbuilt_model';
+import type { OperationModel } from '@/models/operation_model';
 import { OperationService } from '@/services/operation_service';
 
 import { reportsOf } from '../../../server/state/reports';
@@ -9,6 +11,7 @@ import {
   operationOf,
   operationRow,
   sendToEnd,
+  serverPhotoAddress,
   storedForm,
   type SyncEnv,
   startSyncEnv,
@@ -95,9 +98,18 @@ describe('a send run', () => {
     const sync = await onlineSync();
     expect((await operationRow(env.db, uuid(4)))?.synced).toBe(0);
 
-    // Someone else already delivered them: a 409 says the server holds the id, not the photos.
+    // Held already, from earlier sends of the same technician whose answers were lost: a 409
+    // says the server holds the id, not the photos.
     for (const id of [uuid(4), uuid(7)])
-      env.held.held.set(id, { id, via: 'x', userEmail: '', fields: {}, files: [], at: 0 });
+      env.held.held.set(id, {
+        id,
+        via: 'x',
+        userEmail: CARLOS,
+        fields: {},
+        files: [],
+        storedPhotos: [],
+        at: 0,
+      });
     const result = await sync.syncAll();
     expect(result.synced).toBe(2);
     for (const id of [uuid(4), uuid(7)]) {
@@ -122,7 +134,7 @@ describe('a send run', () => {
     for (const key of absent) expect(fields).not.toHaveProperty(key);
   });
 
-  it('falls back to the photo columns when the "fotos" files are gone, and skips server addresses', async () => {
+  it('falls back to the photo columns when the "fotos" files are gone, and names server addresses by address', async () => {
     const { operation, asbuilt } = await storePending(env, { id: uuid(6), photos: ['frente_onibus'] });
     const docs = env.platform.files.documentsDir();
     await env.platform.files.remove(`${docs}/offline_photos/${uuid(6)}/frente_onibus.jpg`);
@@ -138,12 +150,13 @@ describe('a send run', () => {
       foto_extra: `${docs}/offline_photos/${uuid(6)}/gone.jpg`,
       fotos: {
         frente_onibus: `${docs}/offline_photos/${uuid(6)}/frente_onibus.jpg`,
-        mapa: 'https://cdn/x.jpg',
+        mapa: serverPhotoAddress(env, operation.prefixo, 'mapa'),
       },
     });
     await onlineSync();
     const held = env.held.held.get(uuid(6));
     expect(held?.files.map((f) => f.part)).toEqual(['foto_geral']);
+    expect(held?.storedPhotos.map((p) => p.slot)).toEqual(['mapa']);
     expect(held?.fields.tipo_asbuilt).toBe('Retirada');
   });
 });
@@ -293,6 +306,51 @@ describe('whose session sends what', () => {
     expect(env.held.held.get(uuid(100))?.userEmail).toBe(CARLOS);
     expect(env.held.held.get(uuid(100))?.files.map((f) => f.part)).toEqual(['frente_onibus']);
     expect(await sync.waitingFor(CARLOS)).toBe(0);
+  });
+});
+
+describe("an edit of a finished vehicle, its photos the server's own", () => {
+  /** The operation the form makes from the report detail's pencil: a new id on the report's
+   * vehicle, four photos the server's addresses and one taken again. */
+  async function storedEdit(service: OperationService, n: number) {
+    const { data } = await env.api.get(
+      '/api/mobile/prefixo-data/21001?garagem=Garagem%20Centro&rat_id=R-1001',
+    );
+    const { frente_onibus: _retaken, ...addresses } = (data as { photos_urls: Record<string, string> })
+      .photos_urls;
+    const docs = env.platform.files.documentsDir();
+    const fotos = new Map(Object.entries(addresses));
+    fotos.set(
+      'frente_onibus',
+      await writePhoto(env.platform, `${docs}/draft_photos/21001/frente_onibus_1.jpg`),
+    );
+    const operation = operationOf({ id: uuid(n), prefixo: '21001', ratId: 'R-1001', chamadoId: null });
+    const stored = await service.storePending(
+      operation,
+      new AsbuiltModel({ tipoAsbuilt: 'Instalação de Ônibus', prefixo: '21001', fotos }),
+    );
+    if (stored.kind !== 'stored') throw new Error('não foi salva');
+    return { operation: stored.data.operation, slots: Object.keys(addresses).sort() };
+  }
+
+  it.each<[string, (service: OperationService, sync: SyncManager, op: OperationModel) => Promise<unknown>]>([
+    ['the background send', (service, _sync, operation) => sendToEnd(service, { operation })],
+    // Its first run sends what is stored.
+    ['the send run', (_service, sync) => sync.initialize()],
+  ])('reaches the server with every photo by %s, and corrects the report line', async (_by, send) => {
+    const sync = env.makeSync();
+    const service = new OperationService(env.api, sync, env.db, env.platform.files);
+    const { operation, slots } = await storedEdit(service, 60);
+    await send(service, sync, operation);
+    await sync.whenIdle();
+    const held = env.held.held.get(operation.id);
+    expect(held?.files.map((f) => f.part)).toEqual(['frente_onibus']);
+    expect(held?.storedPhotos.map((p) => p.slot).sort()).toEqual(slots);
+    expect(await operationRow(env.db, operation.id)).toMatchObject({ synced: 1, enviado: 1 });
+    const line = reportsOf(env.standIn.ctx)
+      .get('R-1001')
+      ?.items.find((i) => i.prefixo === '21001');
+    expect(line).toMatchObject({ tipo_atividade: 'Implementação', conclusao: 'Máquina instalada' });
   });
 });
 

@@ -10,6 +10,8 @@ import {
   isAlreadyHeld,
   mayPassWithTime,
   offlinePhotosDir,
+  PHOTO_ADDRESSES_FIELD,
+  photoAddressesPart,
   readCompletionAnswer,
   refusalRecord,
   sendableUnder,
@@ -236,6 +238,14 @@ export function storedOperationFields(operation: JsonMap): JsonMap {
   return fields;
 }
 
+const storedFotos = (asbuilt: StoredAsbuilt): JsonMap | null =>
+  isJsonMap(asbuilt.json.fotos) ? asbuilt.json.fotos : null;
+
+/** The photos the server holds already, by their addresses under their slots: the as-built's
+ * "fotos" entries (the photo columns name local files by column, never a slot). */
+const storedPhotoAddresses = (asbuilt: StoredAsbuilt): string | null =>
+  photoAddressesPart(Object.entries(storedFotos(asbuilt) ?? {}));
+
 /** The photos to upload: the as-built's "fotos" entries whose files exist, else its photo columns. */
 async function storedAsbuiltFiles(
   files: FileSystem,
@@ -243,7 +253,7 @@ async function storedAsbuiltFiles(
   id: string,
 ): Promise<Record<string, string>> {
   const found: [string, string][] = [];
-  const fotos = isJsonMap(asbuilt.json.fotos) ? asbuilt.json.fotos : null;
+  const fotos = storedFotos(asbuilt);
   const keepExisting = async (entries: [string, unknown][]) => {
     for (const [key, value] of fileEntries(
       entries.filter((e): e is [string, string] => typeof e[1] === 'string' && e[1] !== ''),
@@ -268,6 +278,7 @@ async function syncOperationWithAsbuilt(
   const fields = storedOperationFields(operation);
   const tipo = asbuilt.row.tipo_asbuilt;
   fields.tipo_asbuilt = present(tipo) ? textOf(tipo) : null;
+  fields[PHOTO_ADDRESSES_FIELD] = storedPhotoAddresses(asbuilt);
   const parts = await storedAsbuiltFiles(files, asbuilt, id);
   const partNames = Object.keys(parts);
   log(`📤 [SYNC] Enviando operação ${id}:`);

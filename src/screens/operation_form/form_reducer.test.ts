@@ -3,7 +3,7 @@ import { FormOptions } from '@/models/form_options';
 import { formState, n4Args, reportArgs } from '../../../test/fixtures/operation_form';
 import { conclusionChoiceNeedsLookup, reduceForm } from './form_reducer';
 import { formLayout } from './layout';
-import type { FormAction, FormState, OperationFormArgs } from './types';
+import type { FormAction, FormArgs, FormState, OperationFormArgs } from './types';
 import { validateForm } from './validation';
 
 const run = (args: OperationFormArgs, start: Partial<FormState>, ...actions: FormAction[]): FormState =>
@@ -327,7 +327,7 @@ describe('validation', () => {
       { patrimonio: 'P1' },
       { prefixo: 'Informe o prefixo' },
     ],
-  ] as [string, OperationFormArgs, Partial<FormState>, object][])('%s', (_name, args, o, expected) => {
+  ] as [string, FormArgs, Partial<FormState>, object][])('%s', (_name, args, o, expected) => {
     expect(validateForm(formState(args, o), args)).toEqual(expected);
   });
 

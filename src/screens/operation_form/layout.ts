@@ -2,7 +2,6 @@
 // label, hint, note and actions. The view draws this; it decides nothing itself.
 
 import { photoCount, photoFields } from './photos';
-import { presentId } from './precedence';
 import {
   activityTypes,
   conclusoesDisponiveis,
@@ -14,11 +13,11 @@ import {
   tiposAsbuiltOferecidos,
   withCurrentValue,
 } from './rules';
-import type { FormState, InstalledLookupFailure, OperationFormArgs } from './types';
+import type { FormArgs, FormState, InstalledLookupFailure } from './types';
 
 export type LayoutArgs = Pick<
-  OperationFormArgs,
-  'isN4' | 'chamadoTipo' | 'chamadoDescription' | 'operationId' | 'prefixo'
+  FormArgs,
+  'isN4' | 'chamadoTipo' | 'chamadoDescription' | 'editing' | 'prefixo'
 >;
 
 export interface SelectEntry<T> {
@@ -122,7 +121,7 @@ export function formLayout(state: FormState, args: LayoutArgs): FormLayout {
   return {
     rules,
     installedAsset: installedAssetLine(state),
-    title: presentId(args.operationId) !== null ? 'Editar Operação' : 'Nova Operação',
+    title: args.editing ? 'Editar Operação' : 'Nova Operação',
     headerPrefixo: `Prefixo: ${args.prefixo ?? 'N/A'}`,
     step1Subtitle: state.prefixo === '' ? 'Prefixo, patrimônio, atividade' : `Prefixo: ${state.prefixo}`,
     step2Subtitle: `${photoCount(state.photos)}/${slots} fotos`,

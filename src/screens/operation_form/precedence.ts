@@ -9,19 +9,25 @@ import type { OperationModel } from '@/models/operation_model';
 
 import { mergePhotoUrls } from './photos';
 import { DEFAULT_TIPO_ASBUILT } from './rules';
-import type { FormState, OperationFormArgs } from './types';
+import type { FormArgs, FormState, OperationFormArgs } from './types';
 
 const isBlank = (v: string | null | undefined): boolean => v === null || v === undefined || v.trim() === '';
 const nonEmpty = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
 
-/** An id, or none when it is blank: an empty id must not put the form in edit mode, nor name a
- * stored operation, a lock or a photo folder. */
+/** An id, or none when it is blank: an empty id must not name a stored operation, a lock or a
+ * photo folder. */
 export const presentId = (id: string | null | undefined): string | null =>
   isBlank(id) ? null : (id as string);
 
-/** The arguments with a blank "operationId" or "chamadoId" read as absent. */
-export function normalizeFormArgs(args: OperationFormArgs): OperationFormArgs {
-  return { ...args, operationId: presentId(args.operationId), chamadoId: presentId(args.chamadoId) };
+/** The arguments with a blank "operationId" or "chamadoId" read as absent; an operation id given
+ * at all (blank or not) marks an edit. */
+export function normalizeFormArgs(args: OperationFormArgs): FormArgs {
+  return {
+    ...args,
+    operationId: presentId(args.operationId),
+    chamadoId: presentId(args.chamadoId),
+    editing: args.operationId !== null,
+  };
 }
 
 /** The state a form opens with, from its (normalised) arguments. */

@@ -1,4 +1,4 @@
-import type { FormState, OperationFormArgs } from '@/screens/operation_form/types';
+import type { FormArgs, FormState } from '@/screens/operation_form/types';
 
 import { formState, n4Args, reportArgs } from '../../../test/fixtures/operation_form';
 import { formLayout } from './layout';
@@ -16,7 +16,7 @@ interface Expected {
 const RETIRADO = 'Patrimônio retirado *';
 const SINISTRADO = 'Patrimônio sinistrado (apontado pela base) *';
 
-type Row = [string, OperationFormArgs, Partial<FormState>, Expected];
+type Row = [string, FormArgs, Partial<FormState>, Expected];
 
 const n4 = n4Args();
 const rows: Row[] = [
@@ -284,8 +284,8 @@ describe('the field rules', () => {
 
   it('tells the header, steps and main button', () => {
     const l = formLayout(
-      formState(reportArgs({ operationId: ' ', prefixo: null }), { currentStep: 1 }),
-      reportArgs({ operationId: ' ', prefixo: null }),
+      formState(reportArgs({ prefixo: null }), { currentStep: 1 }),
+      reportArgs({ prefixo: null }),
     );
     expect([l.title, l.headerPrefixo, l.step1Subtitle, l.mainButtonLabel]).toEqual([
       'Nova Operação',
@@ -302,6 +302,14 @@ describe('the field rules', () => {
       'DEIXAR PENDENTE',
     ]);
   });
+
+  it.each(['', ' '])(
+    'shows a finished vehicle opened with the blank id %p as an edit, its id still none',
+    (blank) => {
+      const edit = reportArgs({ operationId: blank });
+      expect([formLayout(formState(edit), edit).title, edit.operationId]).toEqual(['Editar Operação', null]);
+    },
+  );
 });
 
 describe('the deactivated-prefix gate', () => {

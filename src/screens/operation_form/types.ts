@@ -22,6 +22,14 @@ export interface OperationFormArgs {
   chamadoTipo: string | null;
 }
 
+/** The arguments as the form reads them: blank ids read as absent, and whether it was opened as
+ * an edit. An operation id given at all, blank included, opens an edit: a finished vehicle's
+ * report line carries no operation id, yet the technician is correcting it. Only an id that is
+ * not blank names a stored operation (and becomes the submission's id). */
+export interface FormArgs extends OperationFormArgs {
+  readonly editing: boolean;
+}
+
 /** What "/operation/form" is opened with: a key left out, or none, takes its default (none; ""
  * for the project and the garage; false for `isN4`), and "empresa" is taken and not passed on. */
 export type OperationFormOpening = { [K in keyof OperationFormArgs]?: OperationFormArgs[K] | null } & {

@@ -120,7 +120,7 @@ describe('one at a time', () => {
     });
     controller.editFinishedEquipment(itemOf(controller, '21001'));
     await eventually(() => forms.length === 2, { what: 'the next form' });
-    expect(forms[1]!.args).toMatchObject({ prefixo: '21001', operationId: null });
+    expect(forms[1]!.args).toMatchObject({ prefixo: '21001', operationId: '' });
   });
 
   it('a second tap on the PDF while it is made asks for no second one', async () => {

@@ -153,7 +153,7 @@ describe("the form's arguments", () => {
     expect(newOperationArgs(report([], { garagens: [] }), line('1', 'PENDENTE')).garagem).toBeNull();
   });
 
-  it('an edit names no operation id and fills in the answers, the conclusion else the activity', () => {
+  it('an edit gives an empty operation id and fills in the answers, the conclusion else the activity', () => {
     const item = line('21001', 'CONCLUIDO_LOCAL', {
       tipo_atividade: 'MANUTENCAO_CORRETIVA',
       atividade: 'Troca de validador',
@@ -162,7 +162,7 @@ describe("the form's arguments", () => {
     });
     expect(editOperationArgs(report([]), item)).toEqual({
       ratId: 'R-1',
-      operationId: null,
+      operationId: '',
       prefixo: '21001',
       patrimonio: null,
       garagem: 'Garagem Centro',

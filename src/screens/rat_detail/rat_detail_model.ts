@@ -156,13 +156,13 @@ export function newOperationArgs(rat: RatModel, item: RatItemModel): OperationFo
 }
 
 /** The form's arguments for a finished line, its answers filled in. Report lines carry no
- * operation id, so none is given: the form makes a new operation, which replaces the line's on
- * the server. (An empty id would name no stored operation and would become the stored row's
- * key and its photo folder's name.) */
+ * operation id, so the id given is empty: the form opens as an edit, names no stored operation
+ * with it and makes a new operation, which the server applies to the report's line for the
+ * vehicle. */
 export function editOperationArgs(rat: RatModel, item: RatItemModel): OperationFormOpening {
   return {
     ratId: rat.id,
-    operationId: null,
+    operationId: '',
     prefixo: item.prefixo,
     patrimonio: item.patrimonio,
     garagem: garagemOf(rat, item),
