@@ -5,13 +5,16 @@
 set -eu
 cd "$(dirname "$0")/.."
 out=${1:-dist}
-# Metro keeps its transform cache under the temp folder: one per checkout, so that two checkouts
-# building at once do not clear each other's cache.
-export TMPDIR="$PWD/.expo/tmp"
-mkdir -p "$TMPDIR"
+# Metro keeps its transform cache under the temp folder. The settings are inlined into the
+# bundle and a cache kept from an earlier build would keep its address (and "extra"), so every
+# build gets an empty cache of its own, removed afterwards: two builds at once (two checkouts, or
+# the demo and the browser tests) never share one. Starting from an empty folder rather than
+# clearing a shared one with --clear also spares Metro's "cache is empty" warning at every start.
+mkdir -p "$PWD/.expo/tmp"
+TMPDIR=$(mktemp -d "$PWD/.expo/tmp/build.XXXXXX")
+export TMPDIR
+trap 'rm -rf "$TMPDIR"' EXIT
 # The fonts the web build ships: subsets of the Inter faces, as WOFF2 (src/app/inter_font_files.web.ts).
 npx tsx scripts/web_fonts.ts
-# --clear: the settings are inlined into the bundle, and Metro's shared transform cache would keep
-# the address (and "extra") of an earlier build.
-npx expo export -p web --output-dir "$out" --clear
+npx expo export -p web --output-dir "$out"
 npx tsx scripts/service_worker.ts "$out"

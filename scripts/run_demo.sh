@@ -13,8 +13,7 @@ export NORVANTA_SERVER_BASE_URL=http://127.0.0.1:$PORT
 bash scripts/build_web.sh dist
 echo
 echo "Norvanta demo: open http://127.0.0.1:$PORT in Chromium (phone-sized window works best)"
-echo "Demo login: carlos.souza@norvanta.com.br / campo2026"
-echo "First-login technician: rafael.novo@norvanta.com.br / primeiro1"
 echo "Stop with Ctrl+C"
 echo
+# The stand-in lists the demo accounts itself, from its fixtures, once it listens.
 exec npx tsx server/main.ts --port "$PORT" --web dist

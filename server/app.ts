@@ -37,7 +37,8 @@ export interface StandInServer {
 export async function buildServer(options: BuildOptions = {}): Promise<StandInServer> {
   const config: ServerConfig = {
     testMode: options.testMode ?? false,
-    jwtSecret: options.jwtSecret ?? process.env.NORVANTA_JWT_SECRET ?? DEFAULT_JWT_SECRET,
+    // A blank secret would let anyone sign a token: it counts as unset.
+    jwtSecret: options.jwtSecret ?? (process.env.NORVANTA_JWT_SECRET || DEFAULT_JWT_SECRET),
     tokenTtlSeconds: options.tokenTtlSeconds ?? 8 * 3600,
     webDir: options.webDir ?? null,
   };

@@ -1,4 +1,6 @@
 import { buildServer } from './app';
+import { startBanner } from './banner';
+import { demoUsers } from './fixtures/users';
 
 // Starts the stand-in on 127.0.0.1. Options: --port N, --web DIR, --test-mode.
 async function run(): Promise<void> {
@@ -9,9 +11,9 @@ async function run(): Promise<void> {
   };
   const port = Number(option('--port') ?? process.env.PORT ?? 8787);
   const webDir = option('--web') ?? null;
-  const { app } = await buildServer({ testMode: args.includes('--test-mode'), webDir });
-  await app.listen({ host: '127.0.0.1', port });
-  console.log(`Norvanta stand-in server on http://127.0.0.1:${port}`);
+  const { app, ctx } = await buildServer({ testMode: args.includes('--test-mode'), webDir });
+  const url = await app.listen({ host: '127.0.0.1', port });
+  for (const line of startBanner(url, ctx.config, demoUsers())) console.log(line);
 }
 
 run().catch((error: unknown) => {

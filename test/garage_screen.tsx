@@ -124,7 +124,7 @@ export async function openGarage(
     void openN4ChamadosScreen(container.navigation, garagem).then((r) => closes.push(r));
   });
   const wanted = options.waitFor === undefined ? 'section-Chamados Abertos' : options.waitFor;
-  if (wanted !== null) await screen.findByTestId(wanted, {}, { timeout: 5000 });
+  if (wanted !== null) await screen.findByTestId(wanted);
   return { app, container, garagem };
 }
 
@@ -192,14 +192,18 @@ export async function storedOperation(
   return storedFormResult(container, { ...vehicle, ...CENTRO }, id);
 }
 
-/** Pulls the list down, as a technician does (the web has no pull gesture to drive). */
+type RefreshingList = { refreshControl: { props: { onRefresh(): void; refreshing: boolean } } };
+
+/** Pulls the list down, as a technician does (the web has no pull gesture to drive), and waits
+ * until the load it started has ended: what it brought is on the screen. */
 export async function pull(): Promise<void> {
-  const list = screen.getByTestId('n4-chamados-list');
+  const control = () => (screen.getByTestId('n4-chamados-list').props as RefreshingList).refreshControl;
   await act(async () => {
-    (list.props as { refreshControl: { props: { onRefresh(): void } } }).refreshControl.props.onRefresh();
+    control().props.onRefresh();
   });
+  await waitFor(() => expect(control().props.refreshing).toBe(false));
 }
 
-export async function waitForText(text: string | RegExp, timeout = 5000): Promise<void> {
-  await waitFor(() => expect(screen.getByText(text)).toBeTruthy(), { timeout });
+export async function waitForText(text: string | RegExp): Promise<void> {
+  await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
 }

@@ -176,12 +176,18 @@ export function fakeIntervalsOnly(): void {
 
 // ---- waiting ----
 
+/** How long a wait looks before it fails, unless it names its own bound. Screens wait on real
+ * sockets, SQLite files and timers: with the whole suite running beside other work, an answer
+ * that comes in milliseconds on a quiet machine can take seconds. A wait that holds ends as
+ * soon as it holds, so only a failing one takes this long. */
+export const WAIT_MS = 15_000;
+
 /** Waits until `check` holds, looking every 10 ms; fails after `timeoutMs` naming `what`. */
 export async function eventually(
   check: () => boolean | Promise<boolean>,
   options: { timeoutMs?: number; what?: string } = {},
 ): Promise<void> {
-  const end = Date.now() + (options.timeoutMs ?? 5000);
+  const end = Date.now() + (options.timeoutMs ?? WAIT_MS);
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${options.what ?? 'a condition'}`);
     await new Promise((resolve) => setTimeout(resolve, 10));

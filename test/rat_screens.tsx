@@ -14,7 +14,7 @@ import { RatListScreen } from '@/screens/rat_list_screen';
 
 import { realtimeHub } from '../server/routes/realtime';
 import { form, FormStub, resetStandIn } from './garage_screen';
-import type { RunningStandIn } from './harness';
+import { type RunningStandIn, WAIT_MS } from './harness';
 import { renderApp, type RenderedApp } from './render_app';
 
 export { CARLOS, form, formResult, signedIn, storedFormResult, waitForText } from './garage_screen';
@@ -72,7 +72,7 @@ export async function openReportPage<N extends '/rat/detail' | '/rat/create' | '
 export async function until(
   check: () => boolean | Promise<boolean>,
   what: string,
-  timeoutMs = 5000,
+  timeoutMs = WAIT_MS,
 ): Promise<void> {
   const end = performance.now() + timeoutMs;
   for (;;) {

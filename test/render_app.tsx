@@ -132,6 +132,6 @@ export async function renderAndOpen(
     initialRouteName: '/home',
     routes: { ...options.routes, '/home': Opener },
   });
-  fireEvent.press(await screen.findByText('abrir', {}, { timeout: 5000 }));
+  fireEvent.press(await screen.findByText('abrir'));
   return { ...app, outcome: () => outcome };
 }

@@ -93,7 +93,10 @@ it('shows the ticket and its history, records a note with a photo and two docume
   ]);
   expect(platform.imageCompressor.compressions[0]?.options).toMatchObject({ quality: 75, keepExif: false });
   // Thumbnails for the pictures, a file icon for the PDF.
-  expect(within(screen.getByTestId('avulso-anexo-0')).queryByTestId('avulso-anexo-thumb')).toBeTruthy();
+  // The thumbnail shows once its file is read, after the name.
+  await waitFor(() =>
+    expect(within(screen.getByTestId('avulso-anexo-0')).queryByTestId('avulso-anexo-thumb')).toBeTruthy(),
+  );
   expect(within(screen.getByTestId('avulso-anexo-1')).queryByTestId('avulso-anexo-thumb')).toBeNull();
 
   fireEvent.press(screen.getByTestId('avulso-registrar'));

@@ -179,6 +179,8 @@ describe('the vehicle lock and the form', () => {
     const lockReads = server.count('GET', '/api/locks');
     fireEvent.press(screen.getByTestId('form-leave'));
     await eventually(() => server.count('GET', '/api/mobile/n4/garagem/itens') > loads, { what: 'a reload' });
+    // Asked for beside the reload, not after it: either may reach the stand-in first.
+    await eventually(() => server.count('GET', '/api/locks') > lockReads, { what: 'a lock read' });
     expect(server.count('GET', '/api/locks')).toBeGreaterThan(lockReads);
   });
 });
@@ -358,7 +360,7 @@ describe('the form closing', () => {
     fireEvent.press(screen.getByTestId('form-conclude'));
     await screen.findByTestId('sending-card-21003');
     // Well inside the lock read's 120 s: the send did not wait for it.
-    await eventually(() => held().held.has(uuid(30)), { timeoutMs: 10_000, what: 'the send under way' });
+    await eventually(() => held().held.has(uuid(30)), { what: 'the send under way' });
     await eventually(async () => (await operationRow(container.database, uuid(30)))?.enviado === 1, {
       what: 'the acceptance marked',
     });

@@ -158,7 +158,6 @@ describe('concluding a vehicle', () => {
     await fillStep1();
     // A draft from the autosave: the restore has run and the 5 s tick came.
     await eventually(async () => (await draftOf(container)) !== null, {
-      timeoutMs: 8000,
       what: 'the autosave',
     });
 
@@ -467,7 +466,6 @@ describe('leaving the form', () => {
     // A sideways finger on the form is no way out: only the arrow and the system back.
     expect(app.frontSwipesBack()).toBe(false);
     await eventually(async () => (await draftOf(container)) !== null, {
-      timeoutMs: 8000,
       what: 'the autosave',
     });
     fireEvent.changeText(screen.getByTestId('field-observacao'), 'a meio caminho');
@@ -559,7 +557,6 @@ describe('leaving the form', () => {
     const { app, container, result } = await openForm();
     await screen.findByText('VAL-88402');
     await eventually(async () => (await draftOf(container)) !== null, {
-      timeoutMs: 8000,
       what: 'the autosave',
     });
     fireEvent(screen.getByTestId('switch-pendente'), 'valueChange', true);
@@ -596,7 +593,6 @@ describe('leaving the form', () => {
     const { app, container, result } = await openForm({ container: await signedIn(failing) });
     await screen.findByText('VAL-88402');
     await eventually(async () => (await draftOf(container)) !== null, {
-      timeoutMs: 8000,
       what: 'the autosave',
     });
     fireEvent(screen.getByTestId('switch-pendente'), 'valueChange', true);
@@ -737,7 +733,6 @@ describe('while the loading chain stalls', () => {
     await screen.findByTestId('photo-step');
     await takePhoto('maquina_patrimonio');
     await eventually(async () => (await draftOf(container))?.['observacao'] === 'digitado na espera', {
-      timeoutMs: 8000,
       what: 'the autosave during the loading',
     });
 

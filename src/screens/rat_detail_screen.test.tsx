@@ -125,7 +125,7 @@ describe('start', () => {
     await openReportPage(await signedIn(server), '/rat/detail', { ratId: 'R-1001' });
     await until(() => loads() === 1, 'the first load');
     fireEvent.press(screen.getByTestId('rat-detail-refresh'));
-    await screen.findByTestId('pending-card-21003', {}, { timeout: 5000 });
+    await screen.findByTestId('pending-card-21003');
     expect(loads()).toBe(1);
     fireEvent.press(screen.getByTestId('rat-detail-refresh'));
     await loadEnds(2);
@@ -211,7 +211,7 @@ describe('live messages', () => {
     report.finalizada = true;
     report.state = 'finalizada';
     push({ type: 'rat_finalizada' });
-    await screen.findByTestId('rat-pdf-button', {}, { timeout: 5000 });
+    await screen.findByTestId('rat-pdf-button');
     expect(screen.queryByTestId('rat-flow-card')).toBeNull();
     expect(screen.queryByTestId('section-Equipamentos Pendentes')).toBeNull();
     expect(screen.queryByTestId('finished-edit-button')).toBeNull();
@@ -490,7 +490,7 @@ describe('the report PDF', () => {
   async function openFinished() {
     const c = await signedIn(server);
     await openReportPage(c, '/rat/detail', { ratId: 'R-0990' });
-    await screen.findByTestId('rat-pdf-button', {}, { timeout: 5000 });
+    await screen.findByTestId('rat-pdf-button');
     return c;
   }
 

@@ -12,8 +12,6 @@ import { axios, standInForFile, testContainer } from '../../test/harness';
 import { type OpenerApp, renderAndOpen } from '../../test/render_app';
 import { drawStroke, layOutPad } from '../../test/signature_strokes';
 
-// Answers and page changes can take a while when the whole suite runs at once.
-const WAIT = { timeout: 5000 };
 const server = standInForFile();
 const CARLOS = 'carlos.souza@norvanta.com.br';
 const PATH = '/api/mobile/finalizar-rat-global';
@@ -44,7 +42,7 @@ let opened: OpenerApp;
 /** Opens the page the way its openers do, from a page below, and keeps how it closed. */
 async function open(args: RatFinalizeArgs) {
   opened = await renderAndOpen((navigator) => openRatFinalize(navigator, args), { container: c });
-  await screen.findByTestId('rat-finalize-screen', {}, WAIT);
+  await screen.findByTestId('rat-finalize-screen');
   return opened;
 }
 
@@ -72,14 +70,14 @@ it('sends the whole report once for a double tap, signed and named, and closes w
   fireEvent.changeText(screen.getByTestId('finalize-responsavel'), '  Maria Lima ');
   fireEvent.press(screen.getByTestId('finalize-send-global'));
   fireEvent.press(screen.getByTestId('finalize-send-global'));
-  expect(await screen.findByText('Serão enviados 2 prefixos:', {}, WAIT)).toBeTruthy();
+  expect(await screen.findByText('Serão enviados 2 prefixos:')).toBeTruthy();
   expect(screen.getByText('Esta ação não pode ser desfeita.')).toBeTruthy();
   // The second tap lands on the button the first one pressed, as a quick finger does.
   const confirm = screen.getByTestId('finalize-confirm');
   fireEvent.press(confirm);
   fireEvent.press(confirm);
 
-  expect(await screen.findByText('RAT Enviada!', {}, WAIT)).toBeTruthy();
+  expect(await screen.findByText('RAT Enviada!')).toBeTruthy();
   for (const line of [
     '✅ 2 prefixos enviados',
     '📧 Email enviado para 3 destinatários',
@@ -100,7 +98,7 @@ it('sends the whole report once for a double tap, signed and named, and closes w
   expect([received?.signature?.width, received?.signature?.height]).toEqual([600, 300]);
 
   fireEvent.press(screen.getByText('OK'));
-  await waitFor(() => expect(opened.outcome()).toEqual({ value: true }), WAIT);
+  await waitFor(() => expect(opened.outcome()).toEqual({ value: true }));
   expect(screen.queryByTestId('rat-finalize-screen')).toBeNull();
 });
 
@@ -114,19 +112,17 @@ it('sends the concluded vehicles of a partial report without signature or blank 
   ).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('finalize-responsavel'), '   ');
   fireEvent.press(screen.getByText('Enviar 2 Prefixos Concluídos'));
-  expect(
-    await screen.findByText('A RAT permanecerá aberta com 2 prefixos pendentes.', {}, WAIT),
-  ).toBeTruthy();
+  expect(await screen.findByText('A RAT permanecerá aberta com 2 prefixos pendentes.')).toBeTruthy();
   fireEvent.press(screen.getByText('Enviar Parcial'));
 
-  expect(await screen.findByText('Envio Parcial Concluído!', {}, WAIT)).toBeTruthy();
+  expect(await screen.findByText('Envio Parcial Concluído!')).toBeTruthy();
   expect(sentBodies()).toEqual([
     { garagem: 'Garagem Centro', empresa: 'Viação Aurora', projeto: 'Bilhetagem Eletrônica', partial: true },
   ]);
   fireEvent.press(screen.getByText('Continuar'));
 
   // The vehicles just sent are not offered again: only the pending ones are left.
-  expect(await screen.findByTestId('finalize-blocked', {}, WAIT)).toBeTruthy();
+  expect(await screen.findByTestId('finalize-blocked')).toBeTruthy();
   expect(screen.getByText('Complete todos os 2 prefixos pendentes antes de enviar a RAT.')).toBeTruthy();
   expect(screen.getAllByText('Enviado')).toHaveLength(3);
   expect(screen.queryByText('Enviar 2 Prefixos Concluídos')).toBeNull();
@@ -134,7 +130,7 @@ it('sends the concluded vehicles of a partial report without signature or blank 
   act(() => {
     app.container.navigation.navigatorKey.goBack();
   });
-  await waitFor(() => expect(opened.outcome()).toEqual({ value: false }), WAIT);
+  await waitFor(() => expect(opened.outcome()).toEqual({ value: false }));
 });
 
 it.each([
@@ -145,12 +141,12 @@ it.each([
   async (_name, garagem, button, value) => {
     const app = await open(argsOf(await reportOf(garagem)));
     fireEvent.press(screen.getByTestId(button));
-    fireEvent.press(await screen.findByTestId('finalize-confirm', {}, WAIT));
-    await screen.findByTestId('finalize-success-ok', {}, WAIT);
+    fireEvent.press(await screen.findByTestId('finalize-confirm'));
+    await screen.findByTestId('finalize-success-ok');
     act(() => {
       app.container.navigation.navigatorKey.goBack();
     });
-    await waitFor(() => expect(opened.outcome()).toEqual({ value }), WAIT);
+    await waitFor(() => expect(opened.outcome()).toEqual({ value }));
   },
 );
 
@@ -159,10 +155,10 @@ it('leaves with nothing when nothing was sent, and a cancelled confirmation send
   // A stroke on the pad must not be taken for the swipe back: only the arrow and the system back.
   expect(opened.frontSwipesBack()).toBe(false);
   fireEvent.press(screen.getByTestId('finalize-send-global'));
-  fireEvent.press(await screen.findByText('Cancelar', {}, WAIT));
-  await waitFor(() => expect(screen.queryByText('Serão enviados 2 prefixos:')).toBeNull(), WAIT);
+  fireEvent.press(await screen.findByText('Cancelar'));
+  await waitFor(() => expect(screen.queryByText('Serão enviados 2 prefixos:')).toBeNull());
   fireEvent.press(screen.getByTestId('page-header-back'));
-  await waitFor(() => expect(opened.outcome()).toEqual({ value: undefined }), WAIT);
+  await waitFor(() => expect(opened.outcome()).toEqual({ value: undefined }));
   expect(server.count('POST', PATH)).toBe(0);
 });
 
@@ -172,14 +168,14 @@ it('keeps the signature and the name after a refused send, and sends them again'
   sign();
   fireEvent.changeText(screen.getByTestId('finalize-responsavel'), 'Maria Lima');
   fireEvent.press(screen.getByTestId('finalize-send-global'));
-  fireEvent.press(await screen.findByTestId('finalize-confirm', {}, WAIT));
-  expect(await screen.findByText(/^Erro: /, {}, WAIT)).toBeTruthy();
+  fireEvent.press(await screen.findByTestId('finalize-confirm'));
+  expect(await screen.findByText(/^Erro: /)).toBeTruthy();
   expect(screen.queryByTestId('finalize-sending')).toBeNull();
   expect(screen.getByTestId('finalize-responsavel').props.value).toBe('Maria Lima');
 
   fireEvent.press(screen.getByTestId('finalize-send-global'));
-  fireEvent.press(await screen.findByTestId('finalize-confirm', {}, WAIT));
-  expect(await screen.findByText('RAT Enviada!', {}, WAIT)).toBeTruthy();
+  fireEvent.press(await screen.findByTestId('finalize-confirm'));
+  expect(await screen.findByText('RAT Enviada!')).toBeTruthy();
   const bodies = sentBodies();
   expect(bodies).toHaveLength(2);
   expect(bodies[1]).toEqual(bodies[0]);
@@ -192,7 +188,7 @@ async function sendAnsweredWith(body: Record<string, unknown>) {
   await server.fault({ method: 'POST', path: PATH, action: { kind: 'status', status: 200, body }, times: 1 });
   await open(argsOf(await reportOf('Garagem Sul')));
   fireEvent.press(screen.getByTestId('finalize-send-global'));
-  fireEvent.press(await screen.findByTestId('finalize-confirm', {}, WAIT));
+  fireEvent.press(await screen.findByTestId('finalize-confirm'));
 }
 
 it('lists only what the server did: no e-mail line when it sent none', async () => {
@@ -206,12 +202,12 @@ it('lists only what the server did: no e-mail line when it sent none', async () 
     xls_created: true,
     errors: [],
   });
-  expect(await screen.findByText('✅ 2 prefixos enviados', {}, WAIT)).toBeTruthy();
+  expect(await screen.findByText('✅ 2 prefixos enviados')).toBeTruthy();
   expect(screen.getByText('📊 XLS consolidado anexado')).toBeTruthy();
   expect(screen.queryByText(/Email enviado/)).toBeNull();
   expect(screen.queryByText(/ZIP/)).toBeNull();
   fireEvent.press(screen.getByText('OK'));
-  await waitFor(() => expect(opened.outcome()).toEqual({ value: true }), WAIT);
+  await waitFor(() => expect(opened.outcome()).toEqual({ value: true }));
 });
 
 it('shows the message of a refusing answer and stays open', async () => {
@@ -220,7 +216,7 @@ it('shows the message of a refusing answer and stays open', async () => {
     message: 'RAT já enviada por outro técnico',
     errors: ['duplicada'],
   });
-  expect(await screen.findByText('RAT já enviada por outro técnico', {}, WAIT)).toBeTruthy();
+  expect(await screen.findByText('RAT já enviada por outro técnico')).toBeTruthy();
   expect(screen.getByTestId('finalize-send-global')).toBeTruthy();
   expect(opened.outcome()).toBeNull();
 });
@@ -255,15 +251,15 @@ it('stays while a send is on its way, so its outcome reaches the opener', async 
   await server.fault({ method: 'POST', path: PATH, action: { kind: 'delay', ms: 400 }, times: 1 });
   const app = await open(argsOf(await reportOf('Garagem Sul')));
   fireEvent.press(screen.getByTestId('finalize-send-global'));
-  fireEvent.press(await screen.findByTestId('finalize-confirm', {}, WAIT));
-  await screen.findByTestId('finalize-sending', {}, WAIT);
+  fireEvent.press(await screen.findByTestId('finalize-confirm'));
+  await screen.findByTestId('finalize-sending');
   // The system back while the server is still working on the report.
   act(() => {
     app.container.navigation.navigatorKey.goBack();
   });
   expect(screen.getByTestId('rat-finalize-screen')).toBeTruthy();
   expect(opened.outcome()).toBeNull();
-  fireEvent.press(await screen.findByTestId('finalize-success-ok', {}, WAIT));
-  await waitFor(() => expect(opened.outcome()).toEqual({ value: true }), WAIT);
+  fireEvent.press(await screen.findByTestId('finalize-success-ok'));
+  await waitFor(() => expect(opened.outcome()).toEqual({ value: true }));
   expect(server.count('POST', PATH)).toBe(1);
 });

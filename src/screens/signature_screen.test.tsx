@@ -12,8 +12,6 @@ import { SignatureController } from '@/widgets/signature_controller';
 import { type OpenerApp, renderAndOpen } from '../../test/render_app';
 import { drawStroke, layOutPad } from '../../test/signature_strokes';
 
-// Answers and page changes can take a while when the whole suite runs at once.
-const WAIT = { timeout: 5000 };
 /** The page as the route table builds it from its arguments. */
 function Page() {
   const route = useRoute();
@@ -28,7 +26,7 @@ async function open(args: RouteArgs['/signature']) {
   opened = await renderAndOpen((navigator) => navigator.pushForResult('/signature', args), {
     routes: { '/signature': Page },
   });
-  await screen.findByTestId('signature-screen', {}, WAIT);
+  await screen.findByTestId('signature-screen');
 }
 
 function draw(points: [number, number][]) {
@@ -42,7 +40,7 @@ const confirmDisabled = () => screen.getByTestId('signature-confirm').props.acce
 /** Confirms, and decodes the PNG the page closed with. */
 async function confirmed() {
   fireEvent.press(screen.getByText('Confirmar Assinatura'));
-  await waitFor(() => expect(opened.outcome()).not.toBeNull(), WAIT);
+  await waitFor(() => expect(opened.outcome()).not.toBeNull());
   const base64 = opened.outcome()?.value;
   if (typeof base64 !== 'string') throw new Error('no signature returned');
   return decode(Buffer.from(base64, 'base64'));
@@ -105,19 +103,17 @@ it('keeps the drawing and says so when the export gives no image', async () => {
     [300, 180],
   ]);
   fireEvent.press(screen.getByTestId('signature-confirm'));
-  expect(await screen.findByText('Erro ao processar assinatura', {}, WAIT)).toBeTruthy();
-  expect(await screen.findByTestId('signature-pad', {}, WAIT)).toBeTruthy();
+  expect(await screen.findByText('Erro ao processar assinatura')).toBeTruthy();
+  expect(await screen.findByTestId('signature-pad')).toBeTruthy();
   expect(confirmDisabled()).toBe(false);
   expect(opened.outcome()).toBeNull();
 });
 
 it('asks about an existing signature; "Nova assinatura" closes only the question', async () => {
   await open({ ratId: 'R-1003', existingSignature: 'iVBORw0KGgo=' });
-  expect(
-    await screen.findByText('Esta RAT já possui uma assinatura. Deseja substituí-la?', {}, WAIT),
-  ).toBeTruthy();
+  expect(await screen.findByText('Esta RAT já possui uma assinatura. Deseja substituí-la?')).toBeTruthy();
   fireEvent.press(screen.getByText('Nova assinatura'));
-  await waitFor(() => expect(screen.queryByText('Assinatura Existente')).toBeNull(), WAIT);
+  await waitFor(() => expect(screen.queryByText('Assinatura Existente')).toBeNull());
   expect(screen.getByTestId('signature-pad')).toBeTruthy();
   expect(opened.outcome()).toBeNull();
 });
@@ -126,8 +122,8 @@ it('leaves with nothing on "Manter atual"', async () => {
   await open({ ratId: 'R-1003', existingSignature: 'iVBORw0KGgo=' });
   // A stroke on the pad must not be taken for the swipe back: only the arrow and the system back.
   expect(opened.frontSwipesBack()).toBe(false);
-  fireEvent.press(await screen.findByText('Manter atual', {}, WAIT));
-  await waitFor(() => expect(opened.outcome()).toEqual({ value: undefined }), WAIT);
+  fireEvent.press(await screen.findByText('Manter atual'));
+  await waitFor(() => expect(opened.outcome()).toEqual({ value: undefined }));
   expect(screen.queryByTestId('signature-screen')).toBeNull();
 });
 

@@ -39,7 +39,7 @@ const newer = (mandatory: boolean): UpdateInfo => ({
 it('opens the login after the checks when no session is stored, no sooner than 1.3 s', async () => {
   const started = Date.now();
   const app = start();
-  await waitFor(() => expect(app.currentRoute()?.name).toBe('/login'), { timeout: 5000 });
+  await waitFor(() => expect(app.currentRoute()?.name).toBe('/login'));
   expect(Date.now() - started).toBeGreaterThanOrEqual(1300);
   expect(app.stackNames()).toEqual(['/login']);
   // The stand-in names a ws address on its own loopback host: the realtime base follows it.
@@ -50,16 +50,14 @@ it('restores a stored session offline: the server step fails quietly and home op
   const container = withUpdate(new Error('sem rede'), CLOSED_SERVER);
   await container.http.session.saveToken(server.tokenFor(CARLOS));
   const app = start(container);
-  expect(await screen.findByText('Bem-vindo de volta!', {}, { timeout: 5000 })).toBeTruthy();
-  await waitFor(() => expect(app.currentRoute()?.name).toBe('/home'), { timeout: 3000 });
+  expect(await screen.findByText('Bem-vindo de volta!')).toBeTruthy();
+  await waitFor(() => expect(app.currentRoute()?.name).toBe('/home'));
   expect(container.has('WebSocketService')).toBe(false);
 });
 
 it('stops on a mandatory update: its dialog stays, and so does the splash', async () => {
   const app = start(withUpdate(newer(true)));
-  expect(
-    await screen.findByText('Esta atualização é obrigatória para continuar.', {}, { timeout: 5000 }),
-  ).toBeTruthy();
+  expect(await screen.findByText('Esta atualização é obrigatória para continuar.')).toBeTruthy();
   await new Promise((r) => setTimeout(r, 1000));
   expect(screen.getByText('Verificando atualizações...')).toBeTruthy();
   expect(app.currentRoute()?.name).toBe('/');
@@ -67,8 +65,8 @@ it('stops on a mandatory update: its dialog stays, and so does the splash', asyn
 
 it('goes on past an optional update that was dismissed', async () => {
   const app = start(withUpdate(newer(false)));
-  fireEvent.press(await screen.findByText('Depois', {}, { timeout: 5000 }));
-  await waitFor(() => expect(app.currentRoute()?.name).toBe('/login'), { timeout: 5000 });
+  fireEvent.press(await screen.findByText('Depois'));
+  await waitFor(() => expect(app.currentRoute()?.name).toBe('/login'));
 });
 
 it('keeps the default realtime base when the server names an unencrypted one', async () => {
@@ -78,6 +76,6 @@ it('keeps the default realtime base when the server names an unencrypted one', a
   });
   const container = withUpdate(null);
   const app = start(container);
-  await waitFor(() => expect(app.currentRoute()?.name).toBe('/login'), { timeout: 5000 });
+  await waitFor(() => expect(app.currentRoute()?.name).toBe('/login'));
   expect(container.has('WebSocketService')).toBe(false);
 });

@@ -67,8 +67,19 @@ describe('AsbuiltService', () => {
     expect(await service.getAsbuiltById('nope')).toBeNull();
     expect(await service.getAsbuiltByOperation('nope')).toBeNull();
     expect(logs.lines().filter((l) => l.startsWith('⚠️'))).toEqual([]);
-    await db.insert('asbuilts', { id: 'ab-3', data_criacao: 'ontem', raw_json: null, synced: 0 });
+    await db.insert('asbuilts', {
+      id: 'ab-3',
+      operation_id: 'op-3',
+      data_criacao: 'ontem',
+      raw_json: null,
+      synced: 0,
+    });
     expect(await service.getAsbuiltById('ab-3')).toBeNull();
-    expect(logs.lines()).toContainEqual(expect.stringContaining('⚠️ Asbuilt armazenado ilegível: '));
+    expect(await service.getAsbuiltByOperation('op-3')).toBeNull();
+    const warnings = logs.lines().filter((l) => l.startsWith('⚠️'));
+    expect(warnings).toEqual([
+      expect.stringMatching(/^⚠️ Erro ao buscar asbuilt: Error: asbuilt ilegível: /),
+      expect.stringMatching(/^⚠️ Erro ao buscar asbuilt por operação: Error: asbuilt ilegível: /),
+    ]);
   });
 });

@@ -27,12 +27,11 @@ export class AsbuiltService {
   }
 }
 
-/** The row's record; none for no row, or for a row that does not read (its photos live only in
- * its JSON copy, so the row's own columns would bring it back without them). */
+/** The row's record; none for no row. A row that does not read is a failed read (its photos
+ * live only in its JSON copy, so the row's own columns would bring it back without them). */
 function recordOf(row: DbRow | null): AsbuiltModel | null {
   if (!row) return null;
   const read = readStoredAsbuilt(row);
   if (read.kind === 'read') return read.asbuilt.record;
-  log(`⚠️ Asbuilt armazenado ilegível: ${read.reason}`);
-  return null;
+  throw new Error(read.reason);
 }

@@ -4,6 +4,7 @@ import { AsbuiltModel } from '@/models/asbuilt_model';
 import type { OperationModel } from '@/models/operation_model';
 import { OperationService, PhotoCopyError, PhotosMissingError } from '@/services/operation_service';
 
+import { captureLogs } from '../../test/harness';
 import { markOperationEnviado, saveOperation } from '../../test/stored_rows';
 import {
   operationOf,
@@ -207,7 +208,11 @@ describe('OperationService.completarPrefixo: no answer at all', () => {
     if (stored.kind !== 'stored') throw new Error('not stored');
     const before = [await operationRow(env.db, uuid(20)), await env.db.getAsbuiltByOperationId(uuid(20))];
     await env.standIn.fault({ path: MULTIPART, action: { kind: 'dropBefore' } });
+    const logs = captureLogs();
     const result = await service.completarPrefixo(stored.data.operation, stored.data.asbuilt);
+    expect(logs.lines()).toContainEqual(
+      expect.stringMatching(/^📦 \[[^\]]+\] \[COMPLETAR\] Salvando localmente \(network error\)\.\.\.$/),
+    );
     expect(result).toEqual({
       success: false,
       savedLocally: true,

@@ -215,10 +215,9 @@ export class OperationService {
       log(`   Error: ${error.inner instanceof Error ? error.inner.name : String(error.inner)}`);
       log(`   isNetworkError: ${noAnswer}`);
       if (noAnswer) {
-        // What is sent here is what the form stored: it stays stored for the send run.
-        log(
-          `📦 [${nowLocalIso()}] [COMPLETAR] Sem resposta — operação ${operation.id} fica salva localmente`,
-        );
+        // What is sent here is what the form stored: it stays stored for the send run, and
+        // nothing is written again.
+        log(`📦 [${nowLocalIso()}] [COMPLETAR] Salvando localmente (network error)...`);
         return {
           success: false,
           savedLocally: true,

@@ -8,6 +8,7 @@
 import { describeError, log } from '@/core/log';
 import { sendableUnder } from '@/core/sync/operation_sending';
 import { readStoredOperation, type StoredOperation } from '@/core/sync/stored_operations';
+import type { SyncState } from '@/core/sync/sync_manager';
 import { cleanupOfflinePhotos } from '@/core/sync/sync_send_run';
 import { nowLocalIso } from '@/core/values/local_date';
 import type { CompletarPrefixoResult, OperationService } from '@/services/operation_service';
@@ -52,6 +53,9 @@ export interface PrefixoSendDeps {
   operationService: OperationService;
   /** The client limit; PREFIXO_SEND_LIMIT_MS unless a test shortens it. */
   limitMs?: number;
+  /** The state the send queue shows the vehicle in as its send starts, for the log; without a
+   * queue (the report detail screen) the vehicle is simply on its way: sending. */
+  syncState?: SyncState;
 }
 
 /** The stored operation a send is for: its id, and its fleet number for the log lines. */
@@ -174,6 +178,7 @@ class PrefixoSendRun {
     }
     log(`📤 [${this._t}] [N4] Chamando completarPrefixo (${this._prefixo})...`);
     log(`   - opId: ${this._id}`);
+    log(`   - syncState ANTES: ${this._deps.syncState ?? 'sending'}`);
     log(`   - ratId: ${operation.ratId ?? 'null'}`);
     log(`   - garagem: ${operation.garagem ?? 'null'}`);
     log(`   - prefixo: ${this._prefixo}`);

@@ -74,7 +74,7 @@ test.each([
   expect(await screen.findByText(text)).toBeTruthy();
   expect(screen.queryByText('Depois')).toBeNull();
   expect(screen.queryByText('Atualizar')).toBeNull();
-  await waitFor(() => expect(dialog.answer()).toBe(true), { timeout: 10_000 });
+  await waitFor(() => expect(dialog.answer()).toBe(true));
   expect(p.installer.recorder.opened).toHaveLength(1);
   await waitFor(() => expect(screen.queryByText('Versão 1.4.0 (build 41)')).toBeNull());
 });

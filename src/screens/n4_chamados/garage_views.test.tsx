@@ -57,7 +57,7 @@ describe('loading', () => {
     const connectivity = container.platform.connectivity;
     await act(async () => connectivity.set(['none']));
     await act(async () => connectivity.set(['wifi']));
-    await screen.findByTestId('section-Chamados Abertos', {}, { timeout: 5000 });
+    await screen.findByTestId('section-Chamados Abertos');
     expect(screen.queryByText('Modo offline — operações serão enviadas ao reconectar.')).toBeNull();
   });
 
@@ -202,7 +202,7 @@ describe('the offline views', () => {
     await server.clearFaults();
     // The form left without a result reloads the garage.
     fireEvent.press(screen.getByTestId('form-leave'));
-    await screen.findByTestId('section-Chamados Abertos', {}, { timeout: 5000 });
+    await screen.findByTestId('section-Chamados Abertos');
     expect(screen.queryByText('Modo offline — operações serão enviadas ao reconectar.')).toBeNull();
   });
 });

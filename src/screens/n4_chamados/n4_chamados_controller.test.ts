@@ -11,7 +11,7 @@ import {
   signedIn,
   storedFormResult,
 } from '../../../test/garage_screen';
-import { eventually, standInForFile } from '../../../test/harness';
+import { captureLogs, eventually, standInForFile } from '../../../test/harness';
 import { uuid } from '../../../test/sync_fixtures';
 import {
   type GarageControllerDeps,
@@ -149,10 +149,21 @@ describe('restarting a send', () => {
     await server.fault({ method: 'POST', path: MULTIPART, action: REFUSAL, times: 1 });
     const seen: string[] = [];
     controller.subscribe(() => seen.push(itemOf(controller, '21003')?.syncState ?? 'gone'));
+    const logs = captureLogs();
     controller.retry(itemOf(controller, '21003')!);
     expect(seen[0]).toBe('sending');
     await eventually(() => itemOf(controller, '21003')?.syncState !== 'sending', { what: 'the answer' });
     expect(itemOf(controller, '21003')).toMatchObject({ syncState: 'error', errorMessage: REFUSAL_TEXT });
+    // The developer log names the state the item was in as its send went out.
+    const lines = logs.lines();
+    const call = lines.findIndex((l) => l.includes('[N4] Chamando completarPrefixo (21003)...'));
+    expect(lines.slice(call + 1, call + 6)).toEqual([
+      `   - opId: ${uuid(40)}`,
+      '   - syncState ANTES: sending',
+      '   - ratId: null',
+      '   - garagem: Garagem Centro',
+      '   - prefixo: 21003',
+    ]);
   });
 
   it('"Repetir" while another sender holds the id: shown as sending by that sender, nothing started here', async () => {

@@ -461,6 +461,9 @@ export class N4ChamadosController extends ChangeNotifier {
     const send = startPrefixoSend(item.data.operation, {
       operationService: this._deps.operationService,
       limitMs: this._deps.sendLimitMs,
+      // The item as the queue shows it now: a retry has just turned it to sending.
+      syncState:
+        this._state.queue.find((i) => i.operationId === item.operationId)?.syncState ?? item.syncState,
     });
     if (!send) return false;
     void send.outcome.then(async (outcome) => {

@@ -2,6 +2,7 @@
 // the stand-in still answers over real sockets.
 import { act, screen } from '@testing-library/react-native';
 
+import type { ApiClient } from '@/core/http/api_client';
 import { LockService } from '@/services/lock_service';
 
 import { CENTRO, form, garageOf, openGarage, resetStandIn, signedIn } from '../../../test/garage_screen';
@@ -15,6 +16,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
+  inFlight = 0;
 });
 
 const ITEMS = '/api/mobile/n4/garagem/itens';
@@ -24,9 +27,26 @@ const counts = () => ({
   tickets: server.count('GET', '/api/mobile/n4/chamados'),
 });
 
+/** The app's GETs under way: a tick sends its reload, its lock read and its ticket list side by
+ * side, so the first to arrive says nothing of the others. */
+let inFlight = 0;
+function trackRequests(api: ApiClient) {
+  const get = api.get.bind(api);
+  jest.spyOn(api, 'get').mockImplementation(async (...args) => {
+    inFlight++;
+    try {
+      return await get(...args);
+    } finally {
+      inFlight--;
+    }
+  });
+}
+
 /** Lets the requests a tick started reach the stand-in and settle. */
 async function settle(expectLoads: number) {
-  await eventually(() => server.count('GET', ITEMS) >= expectLoads, { what: `${expectLoads} loads` });
+  await eventually(() => server.count('GET', ITEMS) >= expectLoads && inFlight === 0, {
+    what: `${expectLoads} loads, and the requests beside them`,
+  });
   await act(async () => {
     await new Promise((r) => setTimeout(r, 150));
   });
@@ -52,6 +72,7 @@ it('ticks every 30 s: a silent reload and a lock refresh each, the ticket list e
     },
   });
   const garagem = await garageOf(container, CENTRO);
+  trackRequests(container.get('ApiClient'));
   fakeIntervalsOnly();
   // The first load is slow: a tick during it is skipped and not counted.
   await server.fault({ path: ITEMS, action: { kind: 'delay', ms: 500 }, times: 1 });
