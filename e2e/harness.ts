@@ -115,6 +115,13 @@ export async function startE2E(options: { webDir?: string } = {}): Promise<E2ECo
   };
 }
 
+/** A fresh page of a phone of that size, in a context of its own (its own storage: no one is
+ * signed in). */
+export async function newPhone(browser: Browser, size: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ viewport: size, locale: 'pt-BR' });
+  return context.newPage();
+}
+
 /** Opens the app and signs in from its login screen (a demo technician unless told). */
 export async function signIn(
   page: Page,

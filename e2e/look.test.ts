@@ -3,7 +3,7 @@ import { afterEach, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { E2E_URL, type E2EContext, pixelAt, startE2E } from './harness';
+import { E2E_URL, type E2EContext, newPhone, pixelAt, startE2E } from './harness';
 import { box, hueOf, iconColours } from './measure';
 import { assertText } from './text_check';
 
@@ -21,10 +21,7 @@ const SIZES = [
 
 const INK: [number, number, number] = [0x1a, 0x1a, 0x2e];
 
-async function phone(size: { width: number; height: number }): Promise<Page> {
-  const context = await e2e!.browser.newContext({ viewport: size, locale: 'pt-BR' });
-  return context.newPage();
-}
+const phone = (size: { width: number; height: number }): Promise<Page> => newPhone(e2e!.browser, size);
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/look_${name}.png` });
