@@ -115,6 +115,13 @@ export async function startE2E(options: { webDir?: string } = {}): Promise<E2ECo
   };
 }
 
+/** A fresh page of a phone of that size, in a context of its own (its own storage: no one is
+ * signed in). */
+export async function newPhone(browser: Browser, size: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ viewport: size, locale: 'pt-BR' });
+  return context.newPage();
+}
+
 /** Opens the app and signs in from its login screen (a demo technician unless told). */
 export async function signIn(
   page: Page,
@@ -141,4 +148,61 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<[number
   // them as they are (there is no left or upper neighbour to add).
   const row = inflateSync(Buffer.concat(data));
   return [row[1] ?? -1, row[2] ?? -1, row[3] ?? -1];
+}
+
+/** CH-1047 of the demo data, as the garage ticket screen opens its form. */
+export const CH_1047 = {
+  isN4: true,
+  garagem: 'Garagem Centro',
+  projeto: 'Bilhetagem Eletrônica',
+  empresa: 'Viação Aurora',
+  prefixo: '21001-B',
+  patrimonio: 'VAL-88402',
+  chamadoId: 'CH-1047',
+  chamadoDescription: 'Instalar validador novo na porta traseira',
+  chamadoSegmentoId: 1,
+  chamadoTipo: 'instalacao',
+};
+
+type PagesWindow = {
+  __norvantaE2E?: {
+    pages?: {
+      open(name: string, args?: Record<string, unknown>): number;
+      openRatFinalize(garagem: string, projeto: string): Promise<void>;
+    };
+  };
+};
+
+/** Opens a page of the route table on top, by its name, through the test build's hooks (no
+ * screen of the app opens "/rats", and the form takes its arguments from its opener). */
+export async function openByRoute(
+  page: Page,
+  name: string,
+  args: Record<string, unknown> = {},
+): Promise<void> {
+  await page.waitForFunction(() => (globalThis as PagesWindow).__norvantaE2E?.pages !== undefined);
+  await page.evaluate(
+    ({ name, args }) => (globalThis as PagesWindow).__norvantaE2E!.pages!.open(name, args),
+    {
+      name,
+      args,
+    },
+  );
+}
+
+/** Opens the consolidated send of the signed-in technician's open report of a garage. */
+export async function openRatFinalize(page: Page, garagem: string, projeto: string): Promise<void> {
+  await page.waitForFunction(() => (globalThis as PagesWindow).__norvantaE2E?.pages !== undefined);
+  await page.evaluate(
+    ({ garagem, projeto }) =>
+      (globalThis as PagesWindow).__norvantaE2E!.pages!.openRatFinalize(garagem, projeto),
+    { garagem, projeto },
+  );
+}
+
+/** Picks `label` in the drop-down `field` (its list opens in a dialog). */
+export async function choose(page: Page, field: string, label: string): Promise<void> {
+  await page.getByTestId(field).click();
+  await page.getByTestId(`${field}-options`).getByText(label, { exact: true }).click();
+  await page.getByTestId(`${field}-options`).waitFor({ state: 'detached' });
 }

@@ -3,7 +3,8 @@ import { afterEach, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { E2E_URL, type E2EContext, pixelAt, startE2E } from './harness';
+import { E2E_URL, type E2EContext, newPhone, pixelAt, startE2E } from './harness';
+import { box, hueOf, iconColours } from './measure';
 import { assertText } from './text_check';
 
 // Each test has its own stand-in: the first-login technician's password changes in the first.
@@ -20,10 +21,7 @@ const SIZES = [
 
 const INK: [number, number, number] = [0x1a, 0x1a, 0x2e];
 
-async function phone(size: { width: number; height: number }): Promise<Page> {
-  const context = await e2e!.browser.newContext({ viewport: size, locale: 'pt-BR' });
-  return context.newPage();
-}
+const phone = (size: { width: number; height: number }): Promise<Page> => newPhone(e2e!.browser, size);
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/look_${name}.png` });
@@ -36,28 +34,6 @@ async function fontOf(where: Page | Locator, text?: string) {
     const s = getComputedStyle(e);
     return { family: s.fontFamily.replace(/"/g, ''), size: s.fontSize, color: s.color };
   });
-}
-
-/** The colours of the app's icons (SVG paths on the 24-unit icon grid) inside an element. */
-async function iconColours(where: Locator): Promise<string[]> {
-  return where.evaluate((root) =>
-    Array.from(root.querySelectorAll('svg[viewBox="0 0 24 24"] path')).map((e) => getComputedStyle(e).fill),
-  );
-}
-
-async function box(page: Page, testId: string) {
-  const b = await page.getByTestId(testId).first().boundingBox();
-  assert.ok(b, `${testId} has no box`);
-  return b;
-}
-
-/** The hue of a colour, in degrees (0 red, 30 orange, 300 magenta). */
-function hueOf([r, g, b]: [number, number, number]): number {
-  const max = Math.max(r, g, b);
-  const span = max - Math.min(r, g, b);
-  if (span === 0) return NaN;
-  const h = max === r ? ((g - b) / span + 6) % 6 : max === g ? (b - r) / span + 2 : (r - g) / span + 4;
-  return h * 60;
 }
 
 /** A bar's title sits in the middle of the page's width. */

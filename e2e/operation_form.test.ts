@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { E2E_URL, type E2EContext, signIn, startE2E } from './harness';
+import { CH_1047, E2E_URL, type E2EContext, signIn, startE2E } from './harness';
 
 let e2e: E2EContext;
 before(async () => {
@@ -20,20 +20,6 @@ const BUS_SLOTS = [
   'local_instalacao',
   'maquina_instalada',
 ];
-
-/** CH-1047 of the demo data, as the garage ticket screen opens its form. */
-const CH_1047 = {
-  isN4: true,
-  garagem: 'Garagem Centro',
-  projeto: 'Bilhetagem Eletrônica',
-  empresa: 'Viação Aurora',
-  prefixo: '21001-B',
-  patrimonio: 'VAL-88402',
-  chamadoId: 'CH-1047',
-  chamadoDescription: 'Instalar validador novo na porta traseira',
-  chamadoSegmentoId: 1,
-  chamadoTipo: 'instalacao',
-};
 
 interface Hooks {
   pages: {

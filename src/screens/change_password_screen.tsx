@@ -15,7 +15,7 @@ import { useResponsive } from '@/core/react/responsive_helper';
 import type { ChangePasswordArgs } from '@/screens/change_password/types';
 import { useChangePassword } from '@/screens/change_password/use_change_password';
 import { AppIcon, type AppIconName } from '@/widgets/app_icon';
-import { AppTextField } from '@/widgets/app_text_field';
+import { LabelledTextField } from '@/widgets/app_text_field';
 import { GradientText } from '@/widgets/gradient_text';
 
 interface PasswordFieldProps {
@@ -27,11 +27,11 @@ interface PasswordFieldProps {
   error: string | null;
 }
 
-/** A hidden password field with its own show/hide eye. */
+/** A hidden password field with its own show/hide eye, its label above it on the dark card. */
 function PasswordField({ testID, label, icon, value, onChangeText, error }: PasswordFieldProps) {
   const [obscure, setObscure] = useState(true);
   return (
-    <AppTextField
+    <LabelledTextField
       testID={testID}
       label={label}
       icon={icon}
@@ -52,7 +52,7 @@ export function ChangePasswordScreen({ isFirstLogin = true, username = null }: P
   const { width } = useWindowDimensions();
 
   const cardMaxWidth = responsive.value<number | undefined>(undefined, 500, 450);
-  // On a small screen the card gives its fields the room their labels need.
+  // On a small screen the card gives its fields more of its width.
   const cardPadding = responsive.isSmallScreen ? 10 : 20;
 
   return (

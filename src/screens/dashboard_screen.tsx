@@ -8,13 +8,15 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Icon, IconButton } from 'react-native-paper';
 
 import { AppColors, AppFonts } from '@/app/theme';
 import { useResponsive } from '@/core/react/responsive_helper';
 import { LocalDateTime } from '@/core/values/local_date';
 import type { AtendimentoFinalizado } from '@/models/n4_records';
 import { AppBar } from '@/widgets/app_bar';
+import { AppTooltip } from '@/widgets/app_tooltip';
+import { codesKeptWhole } from '@/widgets/codes_kept_whole';
 import { DatePickerDialog } from '@/widgets/date_picker_dialog';
 import { LoadFailure } from '@/widgets/load_failure';
 import { Section } from '@/widgets/section';
@@ -138,7 +140,7 @@ function Filtros({ page }: { page: DashboardPage }) {
   }));
   return (
     <View style={styles.filters}>
-      <View style={styles.filter}>
+      <View style={styles.dateFilter}>
         <Pressable
           style={styles.dateField}
           onPress={() => setChoosing(true)}
@@ -167,7 +169,7 @@ function Filtros({ page }: { page: DashboardPage }) {
           ) : null}
         </Pressable>
       </View>
-      <View style={styles.filter}>
+      <View style={styles.projectFilter}>
         <SelectField
           label="Projeto"
           options={opcoes}
@@ -262,14 +264,14 @@ function AtendimentoCard({
   let pdf;
   if (!a.temPdf) {
     pdf = (
-      <Tooltip title="PDF indisponível">
+      <AppTooltip title="PDF indisponível">
         <IconButton
           icon="file-pdf-box"
           iconColor={AppColors.grey}
           disabled
           accessibilityLabel="PDF indisponível"
         />
-      </Tooltip>
+      </AppTooltip>
     );
   } else if (baixando) {
     pdf = (
@@ -279,7 +281,7 @@ function AtendimentoCard({
     );
   } else {
     pdf = (
-      <Tooltip title="Baixar PDF da RAT">
+      <AppTooltip title="Baixar PDF da RAT">
         <IconButton
           icon="file-pdf-box"
           iconColor={AppColors.primary}
@@ -287,14 +289,14 @@ function AtendimentoCard({
           onPress={onPdf}
           testID={`dashboard-pdf-${a.id}`}
         />
-      </Tooltip>
+      </AppTooltip>
     );
   }
   return (
     <View style={styles.card} testID={`dashboard-atendimento-${a.id}`}>
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{atendimentoTitulo(a)}</Text>
-        <Text style={styles.muted}>{atendimentoSubtitulo(a)}</Text>
+        <Text style={styles.muted}>{codesKeptWhole(atendimentoSubtitulo(a))}</Text>
         {a.projeto !== '' ? <Text style={styles.muted}>{a.projeto}</Text> : null}
       </View>
       {pdf}
@@ -319,8 +321,11 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   noticeText: { ...AppFonts.regular, color: AppColors.mutedOnDark, fontSize: 13, flex: 1 },
-  filters: { flexDirection: 'row', gap: 8, marginBottom: 8 },
-  filter: { flex: 1 },
+  // Side by side where both fit whole (a chosen date beside "Todos os projetos"), one above the
+  // other on narrower phones.
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
+  dateFilter: { flexGrow: 1, flexBasis: 170 },
+  projectFilter: { flexGrow: 1, flexBasis: 190 },
   dateField: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -95,7 +95,8 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.ink },
-  list: { padding: 16 },
+  // The list fills the page, so that its footer stands at the bottom.
+  list: { padding: 16, flexGrow: 1 },
   head: { alignItems: 'center', marginVertical: 16 },
   initials: { ...AppFonts.bold, color: AppColors.white },
   name: { ...AppFonts.bold, color: AppColors.white, fontSize: 20, marginTop: 12, textAlign: 'center' },
@@ -111,6 +112,6 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginLeft: 14 },
   cardTitle: { ...AppFonts.semiBold, color: AppColors.white, fontSize: 16 },
   cardSubtitle: { ...AppFonts.regular, color: AppColors.subtleOnDark, fontSize: 13, marginTop: 2 },
-  footer: { alignItems: 'center', marginTop: 32 },
+  footer: { alignItems: 'center', marginTop: 'auto', paddingTop: 32 },
   footerText: { ...AppFonts.regular, color: AppColors.grey, fontSize: 12, textAlign: 'center' },
 });

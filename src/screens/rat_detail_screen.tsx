@@ -2,14 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Icon, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Icon, IconButton } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { useResponsive } from '@/core/react/responsive_helper';
 import type { RatItemModel, RatModel } from '@/models/rat_model';
 import type { LockService } from '@/services/lock_service';
 import { AppBar } from '@/widgets/app_bar';
+import { AppTooltip } from '@/widgets/app_tooltip';
 import { Badge } from '@/widgets/badge';
+import { codesKeptWhole } from '@/widgets/codes_kept_whole';
 import { Counter } from '@/widgets/counter';
 import { InfoRow } from '@/widgets/info_row';
 import { ratCreatedText, ratStatusColor, ratStatusText } from '@/widgets/rat_status';
@@ -132,6 +134,7 @@ export function RatDetailScreen(props: RatDetailArgs) {
     <LinearGradient colors={GRADIENT} style={styles.page} testID="rat-detail-screen">
       <AppBar
         title={rat?.titulo ?? 'Detalhes da RAT'}
+        singleLineTitle
         subtitle={rat ? `ID: ${rat.id ?? ''}` : undefined}
         backgroundColor="transparent"
         actions={[
@@ -169,7 +172,7 @@ function HeaderCard({ rat, onPdf }: { rat: RatModel; onPdf: () => void }) {
       <View style={styles.headerTop}>
         <Text style={styles.headerTitle}>{cleanRatTitle(rat.titulo)}</Text>
         {rat.finalizada ? (
-          <Tooltip title="Baixar PDF da RAT">
+          <AppTooltip title="Baixar PDF da RAT">
             <IconButton
               icon="file-pdf-box"
               mode="contained"
@@ -180,7 +183,7 @@ function HeaderCard({ rat, onPdf }: { rat: RatModel; onPdf: () => void }) {
               onPress={onPdf}
               testID="rat-pdf-button"
             />
-          </Tooltip>
+          </AppTooltip>
         ) : null}
       </View>
       <View
@@ -273,8 +276,10 @@ const DISABLED_BUTTON_THEME = {
 function Names({ item }: { item: RatItemModel }) {
   return (
     <View style={styles.names}>
-      <Text style={styles.prefixo}>Prefixo {item.prefixo}</Text>
-      {item.patrimonio ? <Text style={styles.muted}>Patrimônio: {item.patrimonio}</Text> : null}
+      <Text style={styles.prefixo}>{codesKeptWhole(`Prefixo ${item.prefixo}`)}</Text>
+      {item.patrimonio ? (
+        <Text style={styles.muted}>{codesKeptWhole(`Patrimônio: ${item.patrimonio}`)}</Text>
+      ) : null}
     </View>
   );
 }

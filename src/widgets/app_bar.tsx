@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton, Tooltip } from 'react-native-paper';
+import { Icon, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, AppFonts, AppTextStyles, withAlpha } from '@/app/theme';
 import type { AppIconName } from '@/widgets/app_icon';
+
+import { AppTooltip } from './app_tooltip';
 
 export interface AppBarAction {
   icon: AppIconName;
@@ -22,6 +24,9 @@ export interface AppBarAction {
 
 interface Props {
   title: string;
+  /** The title on one line, cut with an ellipsis (a report's, which runs long and says nothing
+   * more at its end); wrapped otherwise. */
+  singleLineTitle?: boolean;
   subtitle?: string;
   actions?: readonly AppBarAction[];
   /** The bar's colour: the theme's magenta unless the page says otherwise. */
@@ -38,9 +43,10 @@ const disabledTheme = { colors: { onSurfaceDisabled: withAlpha(AppColors.white, 
 
 /** The app bar of a page: the title centred, white text and icons, no elevation, and a back
  * arrow whenever the page has one below it to go back to. 60 high; a long title or subtitle
- * wraps and the bar grows. */
+ * wraps and the bar grows, unless the page has its title on one line. */
 export function AppBar({
   title,
+  singleLineTitle = false,
   subtitle,
   actions = [],
   backgroundColor = AppColors.primary,
@@ -68,7 +74,11 @@ export function AppBar({
         {/* Title and subtitle wrap rather than cut: on a narrow phone two garages of the same
             name differ only in the end of their project. */}
         <View style={styles.titleBox}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text
+            style={[styles.title, singleLineTitle ? styles.oneLine : null]}
+            accessibilityRole="header"
+            numberOfLines={singleLineTitle ? 1 : undefined}
+          >
             {title}
           </Text>
           {subtitle !== undefined ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
@@ -76,7 +86,7 @@ export function AppBar({
         <View style={[styles.side, styles.actions, side]}>
           {actions.map((action) =>
             action.onPress ? (
-              <Tooltip key={action.icon} title={action.label}>
+              <AppTooltip key={action.icon} title={action.label}>
                 <IconButton
                   icon={action.icon}
                   iconColor={action.color ?? AppColors.white}
@@ -87,7 +97,7 @@ export function AppBar({
                   theme={disabledTheme}
                   testID={action.testID}
                 />
-              </Tooltip>
+              </AppTooltip>
             ) : (
               <View
                 key={action.icon}
@@ -121,6 +131,7 @@ const styles = StyleSheet.create({
   },
   titleBox: { flex: 1, alignItems: 'center', paddingHorizontal: 4, paddingVertical: 6 },
   title: { ...AppTextStyles.appBarTitle, textAlign: 'center' },
+  oneLine: { alignSelf: 'stretch' },
   subtitle: {
     ...AppFonts.regular,
     color: AppColors.mutedOnDark,

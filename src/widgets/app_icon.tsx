@@ -16,6 +16,10 @@ export interface AppIconProps {
   testID?: string;
 }
 
+// An icon in a row beside a text that wraps keeps its square: a flex row would otherwise give the
+// text the icon's width, down to a dot.
+const UNSHRUNK = [{ flexShrink: 0 }];
+
 /** An icon of the app's set, drawn as its SVG path in a square of `size`: the same glyph, box and
  * colour as the toolkit's icon font drew, without shipping the font or its glyph table. */
 export const AppIcon = memo(function AppIcon({
@@ -29,6 +33,7 @@ export const AppIcon = memo(function AppIcon({
       width={size}
       height={size}
       viewBox="0 0 24 24"
+      style={UNSHRUNK}
       pointerEvents="none"
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"

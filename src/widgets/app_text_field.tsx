@@ -1,5 +1,5 @@
-import type { RefObject } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import type { ComponentProps, RefObject } from 'react';
+import { StyleSheet, Text, type TextInput as NativeTextInput, View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, AppFonts, AppTextStyles, FIELD_ICON_COLOR } from '@/app/theme';
@@ -10,6 +10,9 @@ export interface FieldButton {
   icon: AppIconName;
   onPress: () => void;
   disabled?: boolean;
+  /** The icon's colour where it carries a meaning (a check mark's green); the fields' grey
+   * otherwise. */
+  color?: string;
   testID?: string;
 }
 
@@ -56,7 +59,9 @@ export function AppTextField({ icon, prefixText, suffix, errorText, inputRef, st
           suffix ? (
             <TextInput.Icon
               icon={suffix.icon}
-              color={FIELD_ICON_COLOR}
+              color={suffix.color ?? FIELD_ICON_COLOR}
+              // A colour of its own holds when the button is disabled: a mark, not a control.
+              theme={suffix.color !== undefined ? { colors: { onSurfaceDisabled: suffix.color } } : undefined}
               size={iconSize}
               disabled={suffix.disabled}
               onPress={suffix.onPress}
@@ -72,8 +77,40 @@ export function AppTextField({ icon, prefixText, suffix, errorText, inputRef, st
   );
 }
 
+/** A required field's "*" is held to the last word of its label: it never stands alone on a
+ * line of its own. */
+export function keepRequiredMark(text: string): string {
+  return text.replace(/ \*$/, '\u00a0*');
+}
+
+/** A field's name above it, on the dark pages: a label floating in the white box's border would
+ * sit half on the page, grey on the dark. */
+export function FieldLabel({ text }: { text: string }) {
+  return <Text style={styles.fieldLabel}>{keepRequiredMark(text)}</Text>;
+}
+
+/** A white text field with its label above it. */
+export function LabelledTextField({
+  label,
+  ...field
+}: ComponentProps<typeof AppTextField> & { label: string }) {
+  return (
+    <View>
+      <FieldLabel text={label} />
+      <AppTextField {...field} accessibilityLabel={label} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   field: { backgroundColor: AppColors.white },
+  fieldLabel: {
+    ...AppFonts.medium,
+    color: AppColors.softOnDark,
+    fontSize: 13,
+    marginBottom: 6,
+    marginLeft: 2,
+  },
   outline: { borderRadius: 12 },
   prefix: { ...AppFonts.regular, color: AppColors.ink },
 });

@@ -10,7 +10,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import { errorText } from '@/core/log';
@@ -21,6 +21,7 @@ import { asbuiltCapturePrefix, type PhotoCapturer } from '@/services/photo_captu
 import { AppIcon } from '@/widgets/app_icon';
 import { Badge } from '@/widgets/badge';
 
+import { AppTooltip } from './app_tooltip';
 import { useSnack } from './snackbar_host';
 import { ZoomableView } from './zoomable_view';
 
@@ -405,17 +406,19 @@ export function PhotoCaptureWidget({
             </Text>
             {isRequired ? <Text style={styles.star}>*</Text> : null}
           </View>
-          <Text style={styles.description}>{description}</Text>
+          <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail">
+            {description}
+          </Text>
         </View>
         {hasPhoto ? (
-          <Tooltip title="Remover foto">
+          <AppTooltip title="Remover foto">
             <IconButton
               icon="delete"
               iconColor={AppColors.error}
               accessibilityLabel="Remover foto"
               onPress={onRemove}
             />
-          </Tooltip>
+          </AppTooltip>
         ) : null}
       </View>
       <View style={styles.body}>
@@ -453,7 +456,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { ...AppFonts.bold, fontSize: 14, color: AppColors.ink, flexShrink: 1 },
   star: { color: AppColors.error, ...AppFonts.bold, fontSize: 14, marginLeft: 2 },
-  description: { fontSize: 12, color: AppColors.grey, marginTop: 2 },
+  description: { ...AppFonts.regular, fontSize: 12, color: AppColors.grey, marginTop: 2 },
   body: { padding: 12 },
   buttonRow: { flexDirection: 'row', gap: 12 },
   button: { flex: 1 },

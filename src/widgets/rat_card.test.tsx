@@ -79,6 +79,16 @@ describe('the card', () => {
     expect(screen.getByText('N/A')).toBeTruthy();
   });
 
+  it.each([
+    ['RAT Garagem Centro', 'RAT Garagem Centro'],
+    ['  rat Garagem Sul (Draft)', '  rat Garagem Sul (Draft)'],
+    ['Garagem Norte', 'RAT Garagem Norte'],
+    ['RATEIO Garagem Norte', 'RAT RATEIO Garagem Norte'],
+  ])('a title %p is read as %p', (titulo, label) => {
+    renderCard(rat({ titulo }));
+    expect(screen.getByTestId('rat-card-R-7').props.accessibilityLabel).toBe(label);
+  });
+
   it('offers the PDF only on a finished report with a PDF action, without opening the detail', () => {
     const pdf = jest.fn();
     const taps = renderCard(rat({ finalizada: true }), pdf);

@@ -1,11 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton, Tooltip } from 'react-native-paper';
+import { Icon, IconButton } from 'react-native-paper';
 
 import { AppColors, AppFonts, withAlpha } from '@/app/theme';
 import type { RatModel } from '@/models/rat_model';
 
+import { AppTooltip } from './app_tooltip';
 import { InfoRow } from './info_row';
-import { ratCreatedText, ratStatusColor, ratStatusText } from './rat_status';
+import { ratCreatedText, ratSpokenName, ratStatusColor, ratStatusText } from './rat_status';
 
 interface Props {
   rat: RatModel;
@@ -26,7 +27,7 @@ export function RatCard({ rat, onTap, onPdfTap }: Props) {
       style={styles.card}
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={`RAT ${rat.titulo}`}
+      accessibilityLabel={ratSpokenName(rat)}
       testID={`rat-card-${id}`}
     >
       <View
@@ -62,7 +63,7 @@ export function RatCard({ rat, onTap, onPdfTap }: Props) {
         <Text style={styles.date}>{ratCreatedText(rat)}</Text>
         <View style={styles.spacer} />
         {rat.finalizada && onPdfTap ? (
-          <Tooltip title="Abrir PDF da RAT finalizada">
+          <AppTooltip title="Abrir PDF da RAT finalizada">
             <IconButton
               icon="file-pdf-box"
               iconColor={AppColors.error}
@@ -72,7 +73,7 @@ export function RatCard({ rat, onTap, onPdfTap }: Props) {
               onPress={onPdfTap}
               testID="rat-card-pdf"
             />
-          </Tooltip>
+          </AppTooltip>
         ) : null}
         <Text style={styles.more}>Ver detalhes</Text>
         <Icon source="arrow-right" size={16} color={AppColors.primary} />

@@ -34,3 +34,9 @@ export function ratStatusText(rat: RatState): string {
 export function ratCreatedText(rat: Pick<RatModel, 'createdAt'>): string {
   return rat.createdAt ? formatDayMonthYear(rat.createdAt) : 'N/A';
 }
+
+/** What a screen reader says for a report: its title, which names itself a report ("RAT Garagem
+ * Centro - …") and is read once; a title that does not gets the word before it. */
+export function ratSpokenName(rat: Pick<RatModel, 'titulo'>): string {
+  return /^RAT\b/i.test(rat.titulo.trim()) ? rat.titulo : `RAT ${rat.titulo}`;
+}

@@ -1,13 +1,4 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -38,6 +29,9 @@ export interface SnackApi {
   showNotice(message: string, durationMs?: number): void;
   /** Takes the snack bar shown now away. */
   hide(): void;
+  /** Takes away the error this caller showed, when it is still up: what it reported was put
+   * right. */
+  clearError(): void;
 }
 
 interface ShownSnack extends Required<Omit<SnackOptions, 'icon' | 'busy'>> {
@@ -45,41 +39,53 @@ interface ShownSnack extends Required<Omit<SnackOptions, 'icon' | 'busy'>> {
   message: string;
   icon?: AppIconName;
   busy: boolean;
+  /** The caller of `useSnack` that showed it. */
+  owner: object;
+}
+
+/** What the host does for the callers of `useSnack`, each known by an owner of its own. */
+interface SnackHostApi {
+  show(owner: object, message: string, options?: SnackOptions): void;
+  hide(): void;
+  clearErrorOf(owner: object): void;
 }
 
 const DEFAULT_DURATION_MS = 4000;
-const SnackContext = createContext<SnackApi | null>(null);
+const SnackContext = createContext<SnackHostApi | null>(null);
 const ClearanceContext = createContext<((height: number) => void) | null>(null);
 
 /** The one snack bar of the app, above the navigator, so a message shown just before a page
- * is replaced stays on screen. */
+ * is replaced stays on screen (the password change's success, read on the home shell). An error
+ * (red) does not: it reports a state of the page that showed it, and goes with that page. */
 export function SnackbarHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<ShownSnack | null>(null);
   const [clearance, setClearance] = useState(0);
   const nextId = useRef(1);
-  const show = useCallback((message: string, options: SnackOptions = {}) => {
-    setSnack({
-      id: nextId.current++,
-      message,
-      color: options.color ?? SnackColors.neutral,
-      durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
-      icon: options.icon,
-      busy: options.busy === true,
-    });
-  }, []);
-  const dismiss = useCallback(() => setSnack(null), []);
-  const api = useMemo<SnackApi>(
+  const host = useMemo<SnackHostApi>(
     () => ({
-      show,
-      showError: (message) => show(message, { color: SnackColors.error, icon: 'alert-circle' }),
-      showSuccess: (message, durationMs) => show(message, { color: SnackColors.success, durationMs }),
-      showNotice: (message, durationMs) => show(message, { color: SnackColors.notice, durationMs }),
-      hide: dismiss,
+      show(owner, message, options = {}) {
+        setSnack({
+          id: nextId.current++,
+          message,
+          color: options.color ?? SnackColors.neutral,
+          durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+          icon: options.icon,
+          busy: options.busy === true,
+          owner,
+        });
+      },
+      hide: () => setSnack(null),
+      clearErrorOf(owner) {
+        setSnack((shown) =>
+          shown !== null && shown.owner === owner && shown.color === SnackColors.error ? null : shown,
+        );
+      },
     }),
-    [show, dismiss],
+    [],
   );
+  const dismiss = host.hide;
   return (
-    <SnackContext.Provider value={api}>
+    <SnackContext.Provider value={host}>
       <ClearanceContext.Provider value={setClearance}>
         <View style={styles.fill}>
           {children}
@@ -103,10 +109,26 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   );
 }
 
+/** The snack bar, for the calling component: the errors it shows go when it unmounts (with its
+ * page, for a screen's hook). */
 export function useSnack(): SnackApi {
-  const api = useContext(SnackContext);
-  if (!api) throw new Error('SnackbarHost missing');
-  return api;
+  const host = useContext(SnackContext);
+  if (!host) throw new Error('SnackbarHost missing');
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => host.clearErrorOf(owner), [host, owner]);
+  return useMemo<SnackApi>(
+    () => ({
+      show: (message, options) => host.show(owner, message, options),
+      showError: (message) => host.show(owner, message, { color: SnackColors.error, icon: 'alert-circle' }),
+      showSuccess: (message, durationMs) =>
+        host.show(owner, message, { color: SnackColors.success, durationMs }),
+      showNotice: (message, durationMs) =>
+        host.show(owner, message, { color: SnackColors.notice, durationMs }),
+      hide: host.hide,
+      clearError: () => host.clearErrorOf(owner),
+    }),
+    [host, owner],
+  );
 }
 
 /** Keeps the snack bar above a bar at the bottom of the page in front (the home shell's tabs),

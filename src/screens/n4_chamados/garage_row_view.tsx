@@ -169,7 +169,8 @@ function StatusBadge({ status, holder }: { status: DisplayStatus; holder: string
   return (
     <View style={[styles.badge, { backgroundColor: withAlpha(badge.color, 0.2) }]}>
       <Icon source={badge.icon} size={14} color={badge.color} />
-      <Text style={[styles.badgeText, { color: badge.color }]} numberOfLines={1}>
+      {/* A holder's name as long as a line wraps inside the badge rather than being cut. */}
+      <Text style={[styles.badgeText, { color: badge.color }]} numberOfLines={2}>
         {label}
       </Text>
     </View>
@@ -210,7 +211,7 @@ function ItemCard({ item, section, ctx }: { item: RatItemModel; section: Section
       </View>
       <View style={styles.cardRow}>
         <Icon source="qrcode" size={14} color={AppColors.materialGrey} />
-        <Text style={styles.muted}>{item.patrimonio ?? 'N/A'}</Text>
+        <Text style={styles.muted}>{item.patrimonio ? item.patrimonio : 'N/A'}</Text>
       </View>
       {ticket.description !== '' ? (
         <Text style={styles.muted} numberOfLines={2} ellipsizeMode="tail">
@@ -425,7 +426,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,
-    maxWidth: 190,
+    flexShrink: 1,
   },
   badgeText: { fontSize: 11, ...AppFonts.semiBold, flexShrink: 1 },
   muted: { ...AppFonts.regular, color: AppColors.materialGrey, fontSize: 13 },

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Icon, Portal } from 'react-native-paper';
 
 import { AppColors, AppFonts, AppTextStyles, withAlpha } from '@/app/theme';
+import { codesKeptWhole } from '@/widgets/codes_kept_whole';
 
 import type { FormDialog } from './use_form_dialogs';
 
@@ -69,7 +70,9 @@ function DivergenceContent({ dialog, answer }: Props<'divergence'>) {
     <>
       <Dialog.Title style={AppTextStyles.dialogTitle}>Confirmar divergência</Dialog.Title>
       <Dialog.Content style={styles.content}>
-        <Text style={styles.line}>A base aponta que o patrimônio no ônibus é &quot;{installed}&quot;.</Text>
+        <Text style={styles.line}>
+          {codesKeptWhole(`A base aponta que o patrimônio no ônibus é "${installed}".`)}
+        </Text>
         <Text style={[styles.line, styles.heading]}>
           Confirma que o equipamento FÍSICO no veículo é diferente?
         </Text>

@@ -1,9 +1,9 @@
-import { type ComponentProps, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, HelperText, Icon, Portal } from 'react-native-paper';
 
 import { AppColors, AppFonts, AppTextStyles, FIELD_ICON_COLOR, withAlpha } from '@/app/theme';
-import { AppTextField } from '@/widgets/app_text_field';
+import { FieldLabel, keepRequiredMark } from '@/widgets/app_text_field';
 
 import type { SelectEntry } from './layout';
 
@@ -42,22 +42,6 @@ export function NoteBox({
 
 export function NoteText({ children, strong = false }: { children: ReactNode; strong?: boolean }) {
   return <Text style={[styles.noteText, strong ? AppFonts.semiBold : null]}>{children}</Text>;
-}
-
-/** A field's name above it: on the dark page a label inside the white box's border would sit
- * half on the page. */
-function FieldLabel({ text }: { text: string }) {
-  return <Text style={styles.fieldLabel}>{text}</Text>;
-}
-
-/** A white text field with its label above it. */
-export function FormTextField({ label, ...field }: ComponentProps<typeof AppTextField> & { label: string }) {
-  return (
-    <View>
-      <FieldLabel text={label} />
-      <AppTextField {...field} accessibilityLabel={label} />
-    </View>
-  );
 }
 
 interface SelectFieldProps<T> {
@@ -166,7 +150,7 @@ export function YesNoQuestion({
 }) {
   return (
     <View style={styles.question} testID={testID}>
-      <Text style={styles.questionText}>{question}</Text>
+      <Text style={styles.questionText}>{keepRequiredMark(question)}</Text>
       <View style={styles.answers}>
         {([true, false] as const).map((answer) => {
           const selected = value === answer;
@@ -217,13 +201,6 @@ const styles = StyleSheet.create({
   selectText: { flex: 1, paddingVertical: 8 },
   selectValue: { ...AppFonts.regular, color: AppColors.ink, fontSize: 15 },
   selectPlaceholder: { ...AppFonts.regular, color: AppColors.hint, fontSize: 15 },
-  fieldLabel: {
-    ...AppFonts.medium,
-    color: AppColors.softOnDark,
-    fontSize: 13,
-    marginBottom: 6,
-    marginLeft: 2,
-  },
   errorOnDark: { paddingHorizontal: 4 },
   dialog: { maxHeight: '80%' },
   scrollArea: { paddingHorizontal: 0 },

@@ -30,7 +30,7 @@ import { useFormDrafts } from './use_form_drafts';
 import { useFormLoaders } from './use_form_loaders';
 import { useFormState } from './use_form_state';
 import { useFormSubmit } from './use_form_submit';
-import { validateForm, type ValidationErrors } from './validation';
+import { isValid, validateForm, type ValidationErrors } from './validation';
 
 export interface OperationForm {
   readonly args: OperationFormArgs;
@@ -170,12 +170,20 @@ export function useOperationForm(props: OperationFormArgs): OperationForm {
     };
   }, [args, container, drafts, form, latch, loaders]);
 
+  const errors = errorsShown ? validateForm(state, args) : {};
+  // "Preencha todos os campos obrigatórios" reports the marked fields: it goes once they are
+  // filled in.
+  const fieldsPutRight = errorsShown && isValid(errors);
+  useEffect(() => {
+    if (fieldsPutRight) snack.clearError();
+  }, [fieldsPutRight, snack]);
+
   const alive = deps.alive;
   return {
     args,
     state,
     layout: formLayout(state, args),
-    errors: errorsShown ? validateForm(state, args) : {},
+    errors,
     online: sync.status !== ConnectivityStatus.offline,
     dialog: dialogs.shown,
     capturer,

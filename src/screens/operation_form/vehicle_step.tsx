@@ -2,9 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, Switch } from 'react-native-paper';
 
 import { AppColors, AppFonts } from '@/app/theme';
+import { LabelledTextField } from '@/widgets/app_text_field';
+import { codesKeptWhole } from '@/widgets/codes_kept_whole';
 import { Section } from '@/widgets/section';
 
-import { FormTextField, NoteBox, NoteText, SelectField, YesNoQuestion } from './form_fields';
+import { NoteBox, NoteText, SelectField, YesNoQuestion } from './form_fields';
 import type { AssetField } from './layout';
 import { ObservationPhotos } from './photo_step';
 import type { TextFieldName } from './types';
@@ -18,7 +20,7 @@ export function VehicleStep({ form }: { form: OperationForm }) {
   const text = (field: TextFieldName) => (value: string) => form.apply({ type: 'setText', field, value });
   const error = (message: string | undefined) => message ?? null;
   const novoPrefixoField = (label: string, testID: string) => (
-    <FormTextField
+    <LabelledTextField
       label={label}
       placeholder="Ex: 21050"
       icon="swap-horizontal"
@@ -41,7 +43,7 @@ export function VehicleStep({ form }: { form: OperationForm }) {
       ) : null}
 
       <Section look="heading" title="Equipamento" />
-      <FormTextField
+      <LabelledTextField
         label="Prefixo *"
         placeholder="Ex: 21001"
         icon="lock"
@@ -69,7 +71,7 @@ export function VehicleStep({ form }: { form: OperationForm }) {
         onChange={(value) => form.apply({ type: 'setDeixarPendente', value })}
       />
       {layout.pendencyReasonShown ? (
-        <FormTextField
+        <LabelledTextField
           label="Motivo da pendência *"
           placeholder="Descreva por que o prefixo ficou pendente..."
           icon="alert-circle-outline"
@@ -150,7 +152,7 @@ export function VehicleStep({ form }: { form: OperationForm }) {
         />
       ) : null}
 
-      <FormTextField
+      <LabelledTextField
         label="Observações"
         placeholder="Digite observações adicionais sobre a operação..."
         icon="note-text-outline"
@@ -219,7 +221,7 @@ function InstalledAssetCard({ form }: { form: OperationForm }) {
             {line.text}
           </Text>
         </View>
-        <Text style={styles.muted}>Prefixo de origem: {args.prefixo ?? '—'}</Text>
+        <Text style={styles.muted}>{codesKeptWhole(`Prefixo de origem: ${args.prefixo ?? '—'}`)}</Text>
       </View>
       <IconButton
         icon="refresh"
@@ -240,7 +242,7 @@ function AssetInput({ form, asset }: { form: OperationForm; asset: AssetField })
       return null;
     case 'dispensed':
       return (
-        <FormTextField
+        <LabelledTextField
           label={asset.label}
           placeholder={asset.hint}
           icon="information-outline"
@@ -253,7 +255,7 @@ function AssetInput({ form, asset }: { form: OperationForm; asset: AssetField })
       );
     case 'text':
       return (
-        <FormTextField
+        <LabelledTextField
           label={asset.label}
           placeholder={asset.hint}
           icon="barcode"
@@ -261,7 +263,9 @@ function AssetInput({ form, asset }: { form: OperationForm; asset: AssetField })
           onChangeText={(value) => form.apply({ type: 'setText', field: 'patrimonio', value })}
           returnKeyType="next"
           suffix={
-            asset.checkMark ? { icon: 'check-circle', onPress: () => undefined, disabled: true } : undefined
+            asset.checkMark
+              ? { icon: 'check-circle', onPress: () => undefined, disabled: true, color: AppColors.success }
+              : undefined
           }
           errorText={errors.patrimonio ?? null}
           testID="field-patrimonio"
@@ -307,7 +311,7 @@ function RemovedAssetInput({ form }: { form: OperationForm }) {
   const actions = field.divergenceButton || field.restoreButton || field.reloadButton;
   return (
     <View>
-      <FormTextField
+      <LabelledTextField
         label={field.label}
         placeholder={field.hint}
         icon={field.locked ? 'lock' : 'swap-horizontal'}
@@ -320,11 +324,10 @@ function RemovedAssetInput({ form }: { form: OperationForm }) {
       />
       {field.note !== null ? (
         <View style={styles.removedNote}>
-          <Icon
-            source={state.patrimonioRetiradoDivergente ? 'alert-outline' : 'lock-outline'}
-            size={16}
-            color={state.patrimonioRetiradoDivergente ? AppColors.warning : AppColors.mutedOnDark}
-          />
+          {/* The divergence's note carries its own warning sign. */}
+          {state.patrimonioRetiradoDivergente ? null : (
+            <Icon source="lock-outline" size={16} color={AppColors.mutedOnDark} />
+          )}
           <Text
             style={[styles.muted, styles.flex, state.patrimonioRetiradoDivergente ? styles.orange : null]}
             testID="removed-asset-note"
