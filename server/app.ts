@@ -66,7 +66,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<StandInSe
 
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
   await app.register(fastifyWebsocket);
-  ctx.faults.install(app);
+  // Outside test mode nothing is kept per request: no log, no counts.
+  if (config.testMode) ctx.faults.install(app);
 
   if (config.testMode) registerControlRoutes(app, ctx);
   await registerAuthRoutes(app, ctx);
@@ -113,8 +114,7 @@ function registerControlRoutes(app: FastifyInstance, ctx: ServerContext): void {
     log: ctx.faults.log.map(scrubbedEntry),
   }));
   app.post('/__test/reset-log', async () => {
-    ctx.faults.log.length = 0;
-    ctx.faults.counts.clear();
+    ctx.faults.clearLog();
     return { ok: true };
   });
 }
