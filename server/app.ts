@@ -17,7 +17,7 @@ import { registerLocksRoutes } from './routes/locks';
 import { registerN4Routes } from './routes/n4';
 import { registerPushRoutes } from './routes/push';
 import { registerRatRoutes } from './routes/rat';
-import { registerRealtimeRoutes } from './routes/realtime';
+import { registerRealtimeRoutes, WEBSOCKET_OPTIONS } from './routes/realtime';
 import { registerRecoveryRoutes } from './routes/recovery';
 import { registerSyncRoutes } from './routes/sync';
 import { registerUpdateRoutes } from './routes/update';
@@ -65,7 +65,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<StandInSe
   });
 
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
-  await app.register(fastifyWebsocket);
+  await app.register(fastifyWebsocket, { options: WEBSOCKET_OPTIONS });
   // Outside test mode nothing is kept per request: no log, no counts.
   if (config.testMode) ctx.faults.install(app);
 
