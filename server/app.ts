@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { JSON_BODY_LIMIT } from './body_limits';
+import { JSON_BODY_LIMIT, REQUEST_TIMEOUTS, type RequestTimeouts } from './body_limits';
 import { Auth, type ServerConfig, type ServerContext, UserStore } from './context';
 import { FaultBox, type FaultRule, scrubbedEntry } from './faults';
 import { demoUsers } from './fixtures/users';
@@ -26,6 +26,8 @@ export const DEFAULT_JWT_SECRET = 'norvanta-stand-in-development-secret';
 
 export interface BuildOptions extends Partial<ServerConfig> {
   logger?: boolean;
+  /** Tests shorten them. */
+  timeouts?: RequestTimeouts;
 }
 
 export interface StandInServer {
@@ -41,7 +43,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<StandInSe
     tokenTtlSeconds: options.tokenTtlSeconds ?? 8 * 3600,
     webDir: options.webDir ?? null,
   };
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const timeouts = options.timeouts ?? REQUEST_TIMEOUTS;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+  });
   const users = new UserStore(demoUsers());
   const ctx: ServerContext = { config, faults: new FaultBox(), users, auth: new Auth(config, users) };
 
