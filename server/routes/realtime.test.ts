@@ -1,8 +1,7 @@
-import * as net from 'node:net';
-
 import WebSocket from 'ws';
 
 import { axios, eventually, standInForFile } from '../../test/harness';
+import { frameHeader, rawChannel } from '../../test/raw_channel';
 import { CARLOS, JULIANA } from '../fixtures/n4';
 import { CHANNEL_SOCKETS_MAX, CHANNEL_UNAUTHENTICATED_MAX, realtimeHub } from './realtime';
 
@@ -125,35 +124,17 @@ describe('what a client can hold', () => {
   }, 15_000);
 
   it('a frame announced past the limit closes the connection before its bytes come', async () => {
-    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
-    let got = Buffer.alloc(0);
-    const upgraded = new Promise<void>((resolve) =>
-      socket.on('data', (d: Buffer) => {
-        got = Buffer.concat([got, d]);
-        if (got.includes('\r\n\r\n')) resolve();
-      }),
-    );
-    socket.write(
-      'GET /ws/rat/R-1001 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-    );
-    await upgraded;
-    expect(got.toString('latin1').split('\r\n')[0]).toBe('HTTP/1.1 101 Switching Protocols');
-    got = Buffer.alloc(0);
+    const raw = await rawChannel(Number(new URL(server.url).port), '/ws/rat/R-1001');
+    expect(raw.status).toBe('HTTP/1.1 101 Switching Protocols');
     const ended = new Promise<string>((resolve) => {
-      socket.on('close', () => resolve('closed'));
+      raw.socket.on('close', () => resolve('closed'));
       // A server that waits for the announced bytes says nothing.
       setTimeout(() => resolve('(no answer)'), 3000);
     });
-    // A masked binary frame of 95 MiB: its header only.
-    const head = Buffer.alloc(14);
-    head[0] = 0x82;
-    head[1] = 0x80 | 127;
-    head.writeBigUInt64BE(BigInt(95 * 1024 * 1024), 2);
-    socket.write(head);
+    raw.socket.write(frameHeader(95 * 1024 * 1024));
     expect(await ended).toBe('closed');
     // The close frame: code 1009, message too big.
-    expect([got[0], got.readUInt16BE(2)]).toEqual([0x88, 1009]);
+    expect([raw.received()[0], raw.received().readUInt16BE(2)]).toEqual([0x88, 1009]);
   });
 
   it(`at most ${CHANNEL_UNAUTHENTICATED_MAX} sockets wait for their auth frame; one with a header still opens`, async () => {
