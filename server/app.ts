@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { JSON_BODY_LIMIT } from './body_limits';
+import { JSON_BODY_LIMIT, REQUEST_TIMEOUTS, type RequestTimeouts } from './body_limits';
 import { Auth, type ServerConfig, type ServerContext, UserStore } from './context';
 import { FaultBox, type FaultRule, scrubbedEntry } from './faults';
 import { demoUsers } from './fixtures/users';
@@ -17,7 +17,7 @@ import { registerLocksRoutes } from './routes/locks';
 import { registerN4Routes } from './routes/n4';
 import { registerPushRoutes } from './routes/push';
 import { registerRatRoutes } from './routes/rat';
-import { registerRealtimeRoutes } from './routes/realtime';
+import { registerRealtimeRoutes, WEBSOCKET_OPTIONS } from './routes/realtime';
 import { registerRecoveryRoutes } from './routes/recovery';
 import { registerSyncRoutes } from './routes/sync';
 import { registerUpdateRoutes } from './routes/update';
@@ -26,6 +26,8 @@ export const DEFAULT_JWT_SECRET = 'norvanta-stand-in-development-secret';
 
 export interface BuildOptions extends Partial<ServerConfig> {
   logger?: boolean;
+  /** Tests shorten them. */
+  timeouts?: RequestTimeouts;
 }
 
 export interface StandInServer {
@@ -42,7 +44,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<StandInSe
     tokenTtlSeconds: options.tokenTtlSeconds ?? 8 * 3600,
     webDir: options.webDir ?? null,
   };
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const timeouts = options.timeouts ?? REQUEST_TIMEOUTS;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+  });
   const users = new UserStore(demoUsers());
   const ctx: ServerContext = { config, faults: new FaultBox(), users, auth: new Auth(config, users) };
 
@@ -66,8 +74,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<StandInSe
   });
 
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
-  await app.register(fastifyWebsocket);
-  ctx.faults.install(app);
+  await app.register(fastifyWebsocket, { options: WEBSOCKET_OPTIONS });
+  // Outside test mode nothing is kept per request: no log, no counts.
+  if (config.testMode) ctx.faults.install(app);
 
   if (config.testMode) registerControlRoutes(app, ctx);
   await registerAuthRoutes(app, ctx);
@@ -114,8 +123,7 @@ function registerControlRoutes(app: FastifyInstance, ctx: ServerContext): void {
     log: ctx.faults.log.map(scrubbedEntry),
   }));
   app.post('/__test/reset-log', async () => {
-    ctx.faults.log.length = 0;
-    ctx.faults.counts.clear();
+    ctx.faults.clearLog();
     return { ok: true };
   });
 }

@@ -23,7 +23,19 @@ export interface RequestLogEntry {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
   at: number;
+  /** What the entry holds, about: its headers and its body as declared. */
+  bytes: number;
 }
+
+const MiB = 1024 * 1024;
+
+/** The log keeps the newest entries within both bounds: a test reads what it just caused, and a
+ * long run of large bodies (the batch send takes 4 MiB) must not grow the process. */
+export const LOG_MAX_ENTRIES = 5000;
+export const LOG_MAX_BYTES = 32 * MiB;
+
+/** The count key of a request that no route serves. */
+export const NO_ROUTE = '(no route)';
 
 const HIDDEN = '[oculto]';
 
@@ -38,7 +50,7 @@ function withoutPasswords(value: unknown): unknown {
 
 /** A log entry as the test-mode request log hands it out: the bearer's scheme without its token,
  * and no password in the body. */
-export function scrubbedEntry(e: RequestLogEntry): Omit<RequestLogEntry, 'at'> {
+export function scrubbedEntry(e: RequestLogEntry): Omit<RequestLogEntry, 'at' | 'bytes'> {
   const auth = e.headers.authorization;
   const headers = { ...e.headers };
   // The scheme stays only where a credential follows it: a lone word may be the credential.
@@ -47,12 +59,44 @@ export function scrubbedEntry(e: RequestLogEntry): Omit<RequestLogEntry, 'at'> {
   return { method: e.method, path: e.path, headers, body: withoutPasswords(e.body) };
 }
 
+/** How well a route pattern serves a path: one figure per segment (static 2, parameter 1, a
+ * trailing wildcard 0), null when it does not. Compared as the router chooses: the first segment
+ * that differs decides, a static one winning. */
+function routeScore(pattern: string, path: string): number[] | null {
+  const want = pattern.split('/');
+  const got = path.split('/');
+  const score: number[] = [];
+  for (let i = 0; i < want.length; i++) {
+    const segment = want[i]!;
+    if (segment === '*' && i === want.length - 1) return [...score, 0];
+    const part = got[i];
+    if (part === undefined) return null;
+    if (segment.startsWith(':')) {
+      if (part === '') return null;
+      score.push(1);
+    } else if (segment === part) score.push(2);
+    else return null;
+  }
+  return got.length === want.length ? score : null;
+}
+
+function better(a: number[], b: number[]): boolean {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i]! > b[i]!;
+  return a.length > b.length;
+}
+
+/** Test mode only (the stand-in installs it nowhere else): the fault rules, the request log and
+ * the request counts. */
 export class FaultBox {
   rules: FaultRule[] = [];
   /** As received, for tests in this process; over HTTP only `scrubbedEntry` of it leaves. */
   readonly log: RequestLogEntry[] = [];
+  /** Per route ("POST /api/rat/:id", not the id itself): however many paths a client makes up,
+   * there are as many keys as routes. */
   readonly counts = new Map<string, number>();
   private readonly hanging = new Set<FastifyReply>();
+  private readonly routes: { method: string; url: string }[] = [];
+  private logBytes = 0;
 
   match(method: string, path: string): FaultRule | null {
     for (const rule of this.rules) {
@@ -68,14 +112,33 @@ export class FaultBox {
     return null;
   }
 
+  /** How many requests reached the route that serves PATH (or the route PATH names). */
   count(method: string, path: string): number {
-    return this.counts.get(`${method.toUpperCase()} ${path}`) ?? 0;
+    return this.counts.get(`${method.toUpperCase()} ${this.routeOf(method, path)}`) ?? 0;
+  }
+
+  /** The route pattern that serves a path, as the router would pick it; NO_ROUTE when none. */
+  routeOf(method: string, path: string): string {
+    const m = method.toUpperCase();
+    let found: { url: string; score: number[] } | null = null;
+    for (const route of this.routes) {
+      if (route.method !== m) continue;
+      if (route.url === path) return route.url;
+      const score = routeScore(route.url, path);
+      if (score && (!found || better(score, found.score))) found = { url: route.url, score };
+    }
+    return found?.url ?? NO_ROUTE;
+  }
+
+  clearLog(): void {
+    this.log.length = 0;
+    this.logBytes = 0;
+    this.counts.clear();
   }
 
   reset(): void {
     this.rules = [];
-    this.log.length = 0;
-    this.counts.clear();
+    this.clearLog();
     this.releaseHanging();
   }
 
@@ -84,15 +147,26 @@ export class FaultBox {
     this.hanging.clear();
   }
 
-  /** Installs the hooks that count every request and apply the rules. */
+  private record(req: FastifyRequest, path: string): void {
+    const key = `${req.method} ${req.routeOptions.url ?? NO_ROUTE}`;
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    const entry = { method: req.method, path, headers: req.headers, body: req.body, at: Date.now() };
+    const bytes = req.raw.rawHeaders.reduce((n, h) => n + h.length, 0) + declaredBodyBytes(req);
+    this.log.push({ ...entry, bytes });
+    this.logBytes += bytes;
+    while (this.log.length > LOG_MAX_ENTRIES || (this.logBytes > LOG_MAX_BYTES && this.log.length > 1))
+      this.logBytes -= this.log.shift()!.bytes;
+  }
+
+  /** Installs the hooks that count every request and apply the rules: in test mode only. */
   install(app: FastifyInstance): void {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) this.routes.push({ method, url: route.url });
+    });
     app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
       const path = req.url.split('?')[0] ?? req.url;
       if (path.startsWith('/__test/')) return;
-      const key = `${req.method} ${path}`;
-      this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
-      this.log.push({ method: req.method, path, headers: req.headers, body: req.body, at: Date.now() });
-      if (this.log.length > 5000) this.log.shift();
+      this.record(req, path);
       const rule = this.match(req.method, path);
       if (!rule) return;
       const action = rule.action;
@@ -123,4 +197,12 @@ export class FaultBox {
       return payload;
     });
   }
+}
+
+/** A body's size as its request declared it; a chunked one counts as its route's whole limit. */
+function declaredBodyBytes(req: FastifyRequest): number {
+  if (req.body === undefined || req.body === null) return 0;
+  const declared = Number(req.headers['content-length']);
+  const limit = req.routeOptions.bodyLimit ?? 0;
+  return Number.isFinite(declared) && declared >= 0 ? Math.min(declared, limit || declared) : limit;
 }

@@ -1,3 +1,5 @@
+import { inflateSync } from 'node:zlib';
+
 import { decode } from 'fast-png';
 
 /** A signature image as the server read it. */
@@ -19,16 +21,57 @@ export interface InkBox {
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-/** Reads Base64 text of a PNG; null when it is not exactly that (Buffer alone would skip any
- * character it does not know). */
-export function readBase64Png(text: string): ReceivedImage | null {
-  if (!BASE64.test(text)) return null;
+/** The signature pad always exports 600 × 300; nothing larger is a signature. */
+export const SIGNATURE_MAX_WIDTH = 600;
+export const SIGNATURE_MAX_HEIGHT = 300;
+
+/** What a PNG no larger than a signature can inflate to: four 16-bit channels per pixel, and a
+ * filter byte per row of each of the seven interlace passes. */
+const MAX_PIXEL_BYTES = SIGNATURE_MAX_WIDTH * SIGNATURE_MAX_HEIGHT * 8 + 7 * SIGNATURE_MAX_HEIGHT;
+
+const PNG_MAGIC = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+
+/** Why a signature is not taken: not a PNG in Base64, or larger than a signature can be. */
+export type PngRefusal = 'invalid' | 'too_large';
+
+/** The size the header declares and the compressed pixel data, without inflating anything;
+ * null when the bytes are no PNG's chunks. */
+function pngOutline(bytes: Buffer): { width: number; height: number; pixels: Buffer } | null {
+  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_MAGIC)) return null;
+  if (bytes.readUInt32BE(8) !== 13 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  const idat: Buffer[] = [];
+  for (let at = 8; at + 12 <= bytes.length;) {
+    const length = bytes.readUInt32BE(at);
+    const end = at + 12 + length;
+    if (end > bytes.length) return null;
+    if (bytes.toString('latin1', at + 4, at + 8) === 'IDAT')
+      idat.push(bytes.subarray(at + 8, at + 8 + length));
+    at = end;
+  }
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), pixels: Buffer.concat(idat) };
+}
+
+/** Reads Base64 text of a signature PNG. The size comes from the header and the pixel data is
+ * inflated within what that size allows before anything is decoded: a small send can declare or
+ * inflate to gigabytes, and decoding it would hold every other request meanwhile. */
+export function readSignaturePng(text: string): ReceivedImage | PngRefusal {
+  // Buffer alone would skip any character it does not know.
+  if (!BASE64.test(text)) return 'invalid';
+  const bytes = Buffer.from(text, 'base64');
+  const outline = pngOutline(bytes);
+  if (!outline) return 'invalid';
+  if (outline.width > SIGNATURE_MAX_WIDTH || outline.height > SIGNATURE_MAX_HEIGHT) return 'too_large';
   try {
-    const png = decode(Buffer.from(text, 'base64'));
-    if (png.palette) return null; // a signature is never drawn with a palette
+    inflateSync(outline.pixels, { maxOutputLength: MAX_PIXEL_BYTES });
+  } catch {
+    return 'invalid'; // broken, or more pixel data than its size can hold
+  }
+  try {
+    const png = decode(bytes);
+    if (png.palette) return 'invalid'; // a signature is never drawn with a palette
     return { width: png.width, height: png.height, channels: png.channels, depth: png.depth, data: png.data };
   } catch {
-    return null;
+    return 'invalid';
   }
 }
 

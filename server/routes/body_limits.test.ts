@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import * as net from 'node:net';
 
 import { encode } from 'fast-png';
+import WebSocket from 'ws';
 
-import { axios, standInForFile } from '../../test/harness';
+import { axios, eventually, standInForFile } from '../../test/harness';
+import { buildServer, type StandInServer } from '../app';
 import { CARLOS } from '../fixtures/n4';
 
 const server = standInForFile();
@@ -74,4 +76,85 @@ describe('the JSON body limits', () => {
     expect(head.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
     expect(server.count('POST', '/api/mobile/login')).toBe(0);
   });
+});
+
+describe('requests that take too long to arrive', () => {
+  const TIMEOUTS = { headersMs: 1500, requestMs: 3000, checkEveryMs: 200 };
+  let slow: StandInServer;
+  let port: number;
+  beforeAll(async () => {
+    slow = await buildServer({ testMode: true, timeouts: TIMEOUTS });
+    await slow.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (slow.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => slow.app.close());
+
+  /** A connection that sends `text` and keeps it open; what came back once the server closed it. */
+  function held(text: string): { socket: net.Socket; closed: Promise<string> } {
+    const socket = net.connect(port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (d: Buffer) => (got += d.toString('latin1')));
+    socket.write(text);
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(got.split('\r\n')[0]!)));
+    return { socket, closed };
+  }
+  const signIn = () =>
+    axios.post(
+      `http://127.0.0.1:${port}/api/mobile/login`,
+      { email: CARLOS, password: 'campo2026' },
+      { validateStatus: () => true },
+    );
+
+  it('drops connections whose headers or body never finish; the sign-in answers meanwhile', async () => {
+    const head = 'POST /api/mobile/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
+    const stuck = [
+      ...Array.from({ length: 100 }, () => held(`${head}Content-Length: 1000\r\n\r\n{"email":"`)),
+      ...Array.from({ length: 100 }, () => held(head)),
+      held(''),
+    ];
+    try {
+      expect((await signIn()).status).toBe(200);
+      let dropped = 0;
+      for (const s of stuck) void s.closed.then(() => dropped++);
+      await eventually(() => dropped === stuck.length, {
+        timeoutMs: 20_000,
+        what: 'every connection dropped',
+      });
+      const answers = await Promise.all(stuck.map((s) => s.closed));
+      expect(new Set(answers)).toEqual(new Set(['HTTP/1.1 408 Request Timeout']));
+      expect((await signIn()).status).toBe(200);
+    } finally {
+      for (const s of stuck) s.socket.destroy();
+    }
+  }, 30_000);
+
+  it('takes a body that arrives slowly within the limit, and keeps a channel open past it', async () => {
+    const channel = new WebSocket(`ws://127.0.0.1:${port}/ws/rat/R-1001`, {
+      headers: { Authorization: `Bearer ${slow.ctx.auth.mint(slow.ctx.users.byEmail(CARLOS)!)}` },
+    });
+    let closed = false;
+    channel.on('close', () => (closed = true));
+    await new Promise((resolve, reject) => channel.once('open', resolve).once('error', reject));
+
+    const body = JSON.stringify({ email: CARLOS, password: 'campo2026' });
+    const socket = net.connect(port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (d: Buffer) => (got += d.toString('latin1')));
+    socket.write(
+      'POST /api/mobile/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        `Content-Length: ${body.length}\r\n\r\n`,
+    );
+    // In four pieces over about a second.
+    for (let at = 0; at < body.length; at += Math.ceil(body.length / 4)) {
+      await new Promise((r) => setTimeout(r, 250));
+      socket.write(body.slice(at, at + Math.ceil(body.length / 4)));
+    }
+    await eventually(() => got.includes('\r\n\r\n'), { what: 'the answer' });
+    socket.destroy();
+    expect(got.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+
+    await new Promise((r) => setTimeout(r, TIMEOUTS.requestMs + 1000));
+    expect(closed).toBe(false);
+    channel.close();
+  }, 15_000);
 });

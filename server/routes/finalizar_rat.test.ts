@@ -1,7 +1,11 @@
+import type { AddressInfo } from 'node:net';
+import { crc32, deflateSync } from 'node:zlib';
+
 import WebSocket from 'ws';
 
 import { signaturePngBase64 } from '../../src/widgets/signature_export';
 import { axios, type RunningStandIn, startStandIn } from '../../test/harness';
+import { buildServer } from '../app';
 import { finalizationsOf } from '../state/finalizations';
 import { reportsOf } from '../state/reports';
 
@@ -128,4 +132,75 @@ it.each<[string, unknown, number, boolean?]>([
   expect(res.status).toBe(status);
   expect(reportsOf(server.ctx).get('R-1003')?.finalizada).toBe(false);
   expect(finalizationsOf(server.ctx)).toEqual([]);
+});
+
+/** A greyscale PNG of the size its header declares, its pixel data `rows` (a filter byte and
+ * `width` bytes per row; white when not given) as one deflated chunk. */
+function greyPng(width: number, height: number, rows?: Buffer): string {
+  const white = Buffer.alloc(height * (width + 1), 255);
+  for (let y = 0; y < height; y++) white[y * (width + 1)] = 0;
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([head, typed, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // depth; colour type 0 (grey), no interlace
+  const magic = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+  const png = [
+    magic,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows ?? white)),
+    chunk('IEND', Buffer.alloc(0)),
+  ];
+  return Buffer.concat(png).toString('base64');
+}
+
+describe('a signature larger than the pad exports', () => {
+  it.each([
+    ['declared 4000 × 2000', greyPng(4000, 2000), 'Assinatura maior que 600 × 300 pixels'],
+    ['declared 601 × 300', greyPng(601, 300), 'Assinatura maior que 600 × 300 pixels'],
+    [
+      '600 × 300 whose pixel data inflates to 64 MiB',
+      greyPng(600, 300, Buffer.alloc(64 * 1024 * 1024)),
+      'Assinatura inválida: esperado PNG em Base64',
+    ],
+  ])('is refused unread: %s', async (_name, assinatura, detail) => {
+    expect(assinatura.length).toBeLessThan(1024 * 1024);
+    const res = await send({ ...SUL, assinatura_base64: assinatura });
+    expect(res).toEqual({ status: 422, body: { detail } });
+    expect(reportsOf(server.ctx).get('R-1003')).toMatchObject({ finalizada: false, signature_data: null });
+    expect(finalizationsOf(server.ctx)).toEqual([]);
+  });
+
+  it('while a smaller one is read', async () => {
+    const res = await send({ ...SUL, assinatura_base64: greyPng(600, 300) });
+    expect(res.status).toBe(200);
+    expect(finalizationsOf(server.ctx)[0]?.signature).toMatchObject({ width: 600, height: 300 });
+  });
+});
+
+it('keeps no pixels of a refused send, and outside test mode no record of any send', async () => {
+  // Garagem Centro has vehicles still pending: a whole send of it is refused.
+  const refused = { garagem: 'Garagem Centro', partial: false, assinatura_base64: SIGNED };
+  expect((await send(refused)).status).toBe(400);
+  expect(finalizationsOf(server.ctx)).toEqual([expect.objectContaining({ status: 400, signature: null })]);
+
+  const demo = await buildServer({ testMode: false });
+  await demo.app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const url = `http://127.0.0.1:${(demo.app.server.address() as AddressInfo).port}${PATH}`;
+    const carlos = { authorization: `Bearer ${demo.ctx.auth.mint(demo.ctx.users.byEmail(CARLOS)!)}` };
+    for (const body of [refused, { ...SUL, assinatura_base64: SIGNED }])
+      await axios.post(url, body, { headers: carlos, validateStatus: () => true });
+    expect(reportsOf(demo.ctx).get('R-1003')).toMatchObject({ finalizada: true, signature_data: SIGNED });
+    expect(finalizationsOf(demo.ctx)).toEqual([]);
+  } finally {
+    await demo.app.close();
+  }
 });

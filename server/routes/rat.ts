@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { demoPdf } from '../fixtures/pdf';
 import type { DemoUser } from '../fixtures/users';
 import { isMap } from '../json';
-import { inkBox, readBase64Png } from '../png';
+import { inkBox, readSignaturePng, SIGNATURE_MAX_HEIGHT, SIGNATURE_MAX_WIDTH } from '../png';
 import { finalizationsOf, resetFinalizations } from '../state/finalizations';
 import {
   itemProblem,
@@ -107,8 +107,12 @@ export async function registerRatRoutes(app: FastifyInstance, ctx: ServerContext
       return reply.code(422).send({ detail: '"partial" deve ser booleano' });
     // An empty text is no signature; anything else must be a PNG.
     const assinatura = text('assinatura_base64') || null;
-    const signature = assinatura === null ? null : readBase64Png(assinatura);
-    if (assinatura !== null && signature === null)
+    const signature = assinatura === null ? null : readSignaturePng(assinatura);
+    if (signature === 'too_large')
+      return reply
+        .code(422)
+        .send({ detail: `Assinatura maior que ${SIGNATURE_MAX_WIDTH} × ${SIGNATURE_MAX_HEIGHT} pixels` });
+    if (signature === 'invalid')
       return reply.code(422).send({ detail: 'Assinatura inválida: esperado PNG em Base64' });
     const partial = body.partial === true;
     const request = {
@@ -127,13 +131,15 @@ export async function registerRatRoutes(app: FastifyInstance, ctx: ServerContext
       responsavel: request.responsavelNome,
     });
     const report = outcome.report ?? null;
-    finalizationsOf(ctx).push({
-      ...request,
-      by: user.email,
-      signature,
-      status: outcome.status,
-      reportId: report?.id ?? null,
-    });
+    // For tests only; a refused send leaves its pixels nowhere.
+    if (ctx.config.testMode)
+      finalizationsOf(ctx).push({
+        ...request,
+        by: user.email,
+        signature: report ? signature : null,
+        status: outcome.status,
+        reportId: report?.id ?? null,
+      });
     if (report) {
       realtimeHub(ctx).broadcastToRat(report.id, {
         type: partial ? 'rat_parcial_enviada' : 'rat_finalizada',

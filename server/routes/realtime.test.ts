@@ -1,8 +1,9 @@
 import WebSocket from 'ws';
 
 import { axios, eventually, standInForFile } from '../../test/harness';
+import { frameHeader, rawChannel } from '../../test/raw_channel';
 import { CARLOS, JULIANA } from '../fixtures/n4';
-import { realtimeHub } from './realtime';
+import { CHANNEL_SOCKETS_MAX, CHANNEL_UNAUTHENTICATED_MAX, realtimeHub } from './realtime';
 
 const server = standInForFile();
 
@@ -17,10 +18,15 @@ interface Channel {
   closed: Promise<{ code: number; reason: string }>;
 }
 
-/** A report channel; resolves once open (with the token in the header, or sent as the first
- * frame), or rejects with the handshake's status. */
-async function channel(ratId: string, token: string, by: 'header' | 'frame' = 'header'): Promise<Channel> {
-  const socket = new WebSocket(`${server.url.replace('http:', 'ws:')}/ws/rat/${ratId}`, {
+/** A report channel; resolves once open (with the token in the header, sent as the first
+ * frame, or not at all), or rejects with the handshake's status. */
+async function channel(
+  ratId: string,
+  token: string,
+  by: 'header' | 'frame' | 'none' = 'header',
+  path = `/ws/rat/${ratId}`,
+): Promise<Channel> {
+  const socket = new WebSocket(`${server.url.replace('http:', 'ws:')}${path}`, {
     headers: by === 'header' ? { Authorization: `Bearer ${token}` } : {},
   });
   const frames: string[] = [];
@@ -101,4 +107,61 @@ describe("a report's channel", () => {
     realtimeHub(server.ctx).broadcastToRat('R-1001', LINES);
     expect(ch.frames).toEqual([]);
   }, 10_000);
+});
+
+describe('what a client can hold', () => {
+  const closeAll = (chs: Channel[]) => chs.forEach((ch) => ch.socket.close());
+
+  it('a socket that never authenticates is closed within a few seconds and leaves nothing', async () => {
+    const made = `R-inventada-${Date.now()}`;
+    const ch = await channel(made, '', 'none');
+    expect(await ch.closed).toEqual({ code: 1008, reason: 'autenticação ausente' });
+    await eventually(() => realtimeHub(server.ctx).clients.size === 0, { what: 'the socket to go' });
+    const { data } = await axios.get<{ opened_by_rat: Record<string, number> }>(
+      `${server.url}/__test/ws/stats`,
+    );
+    expect(Object.keys(data.opened_by_rat)).not.toContain(made);
+  }, 15_000);
+
+  it('a frame announced past the limit closes the connection before its bytes come', async () => {
+    const raw = await rawChannel(Number(new URL(server.url).port), '/ws/rat/R-1001');
+    expect(raw.status).toBe('HTTP/1.1 101 Switching Protocols');
+    const ended = new Promise<string>((resolve) => {
+      raw.socket.on('close', () => resolve('closed'));
+      // A server that waits for the announced bytes says nothing.
+      setTimeout(() => resolve('(no answer)'), 3000);
+    });
+    raw.socket.write(frameHeader(95 * 1024 * 1024));
+    expect(await ended).toBe('closed');
+    // The close frame: code 1009, message too big.
+    expect([raw.received()[0], raw.received().readUInt16BE(2)]).toEqual([0x88, 1009]);
+  });
+
+  it(`at most ${CHANNEL_UNAUTHENTICATED_MAX} sockets wait for their auth frame; one with a header still opens`, async () => {
+    const waiting = await Promise.all(
+      Array.from({ length: CHANNEL_UNAUTHENTICATED_MAX }, () => channel('R-1001', '', 'none')),
+    );
+    try {
+      await expect(channel('R-1001', '', 'none')).rejects.toThrow('HTTP 503');
+      const carlos = await channel('R-1001', server.tokenFor(CARLOS));
+      carlos.socket.close();
+    } finally {
+      closeAll(waiting);
+    }
+  });
+
+  it(`at most ${CHANNEL_SOCKETS_MAX} sockets in all, and only the channel upgrades`, async () => {
+    const token = server.tokenFor(CARLOS);
+    const open: Channel[] = [];
+    try {
+      while (open.length < CHANNEL_SOCKETS_MAX)
+        open.push(...(await Promise.all(Array.from({ length: 32 }, () => channel('R-1001', token)))));
+      await expect(channel('R-1001', token)).rejects.toThrow('HTTP 503');
+      await expect(channel('R-1001', token, 'none')).rejects.toThrow('HTTP 503');
+    } finally {
+      closeAll(open);
+    }
+    await eventually(() => realtimeHub(server.ctx).clients.size === 0, { what: 'the sockets to close' });
+    await expect(channel('', token, 'header', '/api/server-info')).rejects.toThrow('HTTP 404');
+  });
 });

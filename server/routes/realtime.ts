@@ -15,9 +15,24 @@ import { reportsOf } from '../state/reports';
 //
 // A channel carries the report's lines, so it is served only to the report's owner, and only
 // while the session it was opened with lasts: a sign-out or the token's expiry closes it.
-const AUTH_WINDOW_MS = 10_000;
+//
+// What a socket may cost before it has authenticated is small and bounded: the app sends its
+// auth frame as soon as the socket opens, so a few seconds cover a slow link; a client never
+// sends more than that frame and "ping"; and the sockets, those still waiting for their auth
+// frame among them, are counted.
+export const AUTH_WINDOW_MS = 5_000;
+/** The largest frame a client may send: an auth frame with its token fits many times over. */
+export const CHANNEL_FRAME_LIMIT = 16 * 1024;
+/** Sockets the server holds at once, and how many of them may still be waiting to authenticate. */
+export const CHANNEL_SOCKETS_MAX = 256;
+export const CHANNEL_UNAUTHENTICATED_MAX = 32;
+/** A socket closed before it authenticated is dropped if its peer does not answer the close. */
+const CLOSE_GRACE_MS = 2_000;
 const POLICY_VIOLATION = 1008;
+const TRY_AGAIN_LATER = 1013;
 const SESSION_ENDED = 'sessão encerrada';
+const CHANNEL_ROUTE = '/ws/rat/:ratId';
+const TOO_MANY = 'Canais demais abertos: tente novamente mais tarde';
 
 interface ChannelClient {
   socket: WebSocket;
@@ -42,6 +57,13 @@ export class RealtimeHub {
   readonly authBy = { header: 0, frame: 0 };
   /** Set by the route: whether a token still names a live session. */
   sessionLive: SessionCheck = () => true;
+
+  /** Sockets still waiting for their auth frame. */
+  unauthenticated(): number {
+    let n = 0;
+    for (const c of this.clients) if (c.token === null) n++;
+    return n;
+  }
 
   /** Closes every socket whose session has ended (signed out, expired, user deactivated). */
   closeEndedSessions(): number {
@@ -102,19 +124,40 @@ export class RealtimeHub {
 /** The channels of this server, for route files that push "rat_items_updated" and the like. */
 export const realtimeHub = perServer(() => new RealtimeHub()).of;
 
+/** The WebSocket server's options (the plugin is registered by the app). */
+export const WEBSOCKET_OPTIONS = { maxPayload: CHANNEL_FRAME_LIMIT };
+
+/** Closes a socket that has not authenticated, and drops it if its peer does not answer. */
+function refuseSocket(socket: WebSocket, code: number, reason: string): void {
+  socket.close(code, reason);
+  setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+}
+
 export async function registerRealtimeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const hub = realtimeHub(ctx);
   hub.sessionLive = (token) => ctx.auth.userOfToken(token) !== null;
   const headerSessions = new WeakMap<FastifyRequest, ChannelSession>();
+  const sockets = () => app.websocketServer.clients.size;
+
+  // Any route would otherwise take the upgrade and hold the socket until it closes.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.ws && req.routeOptions.url !== CHANNEL_ROUTE)
+      return reply.code(404).send({ detail: 'Not Found' });
+  });
 
   app.get<{ Params: { ratId: string } }>(
-    '/ws/rat/:ratId',
+    CHANNEL_ROUTE,
     {
       websocket: true,
       preValidation: async (req, reply) => {
         if (hub.refuseNew) return reply.code(503).send({ detail: 'Canal indisponível' });
+        if (sockets() >= CHANNEL_SOCKETS_MAX) return reply.code(503).send({ detail: TOO_MANY });
         const header = req.headers.authorization;
-        if (header === undefined) return;
+        if (header === undefined) {
+          if (hub.unauthenticated() >= CHANNEL_UNAUTHENTICATED_MAX)
+            return reply.code(503).send({ detail: TOO_MANY });
+          return;
+        }
         const session = channelSession(ctx, bearerOf(header));
         if (!session) return reply.code(401).send({ detail: 'Token inválido ou expirado' });
         const refusal = reportRefusal(ctx, req.params.ratId, session.user);
@@ -142,18 +185,28 @@ export async function registerRealtimeRoutes(app: FastifyInstance, ctx: ServerCo
         closeAtExpiry(session.expiresAtMs);
       };
       const byHeader = headerSessions.get(req);
+      // Upgrades that passed the counts at the same moment: the socket itself is counted here.
+      if (
+        sockets() > CHANNEL_SOCKETS_MAX ||
+        (!byHeader && hub.unauthenticated() >= CHANNEL_UNAUTHENTICATED_MAX)
+      ) {
+        refuseSocket(socket, TRY_AGAIN_LATER, TOO_MANY);
+        return;
+      }
+      hub.opened++;
+      const counted = () => hub.openedByRat.set(ratId, (hub.openedByRat.get(ratId) ?? 0) + 1);
       if (byHeader) {
         admit(byHeader);
         hub.authBy.header++;
+        counted();
       }
       hub.clients.add(client);
-      hub.opened++;
-      hub.openedByRat.set(ratId, (hub.openedByRat.get(ratId) ?? 0) + 1);
       const authTimer = client.user
         ? null
-        : setTimeout(() => socket.close(POLICY_VIOLATION, 'autenticação ausente'), AUTH_WINDOW_MS);
+        : setTimeout(() => refuseSocket(socket, POLICY_VIOLATION, 'autenticação ausente'), AUTH_WINDOW_MS);
 
       socket.on('message', (data, isBinary) => {
+        if (socket.readyState !== socket.OPEN) return; // refused or ended: closing
         const text = isBinary ? '' : data.toString();
         if (client.user) {
           if (text === 'ping') {
@@ -166,16 +219,17 @@ export async function registerRealtimeRoutes(app: FastifyInstance, ctx: ServerCo
         if (authTimer) clearTimeout(authTimer);
         const session = sessionOfAuthFrame(ctx, text);
         if (!session) {
-          socket.close(POLICY_VIOLATION, 'token inválido');
+          refuseSocket(socket, POLICY_VIOLATION, 'token inválido');
           return;
         }
         const refusal = reportRefusal(ctx, ratId, session.user);
         if (refusal) {
-          socket.close(POLICY_VIOLATION, refusal.detail);
+          refuseSocket(socket, POLICY_VIOLATION, refusal.detail);
           return;
         }
         admit(session);
         hub.authBy.frame++;
+        counted();
       });
       socket.on('close', () => {
         if (authTimer) clearTimeout(authTimer);

@@ -1,7 +1,7 @@
 import { perServer } from '../context';
 import type { ReceivedImage } from '../png';
 
-/** One consolidated send as the server received it, kept for tests. */
+/** One consolidated send as the server received it, kept in test mode only. */
 export interface ReceivedFinalization {
   by: string;
   garagem: string;
@@ -9,7 +9,7 @@ export interface ReceivedFinalization {
   empresa: string | null;
   partial: boolean;
   responsavelNome: string | null;
-  /** The decoded signature; null when none came. */
+  /** The decoded signature; null when none came or the send was refused. */
   signature: ReceivedImage | null;
   /** The status the server answered with. */
   status: number;
