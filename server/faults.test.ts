@@ -58,8 +58,8 @@ describe('in test mode', () => {
       'GET /api/rat/:id': 50,
       'GET /api/rat/sheets-options': 1,
     });
-    // A path is counted under the route that serves it; a static route wins over a parameter.
-    expect(server.ctx.faults.count('GET', '/api/rat/R-7')).toBe(50);
+    // A route counts all it served; a path what it received itself, from the bounded log.
+    expect(server.ctx.faults.count('GET', '/api/rat/R-7')).toBe(1);
     expect(server.ctx.faults.count('GET', '/api/rat/:id')).toBe(50);
     expect(server.ctx.faults.count('GET', '/api/rat/sheets-options')).toBe(1);
     expect(server.ctx.faults.count('POST', '/api/rat/R-7')).toBe(0);

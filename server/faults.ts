@@ -59,32 +59,6 @@ export function scrubbedEntry(e: RequestLogEntry): Omit<RequestLogEntry, 'at' | 
   return { method: e.method, path: e.path, headers, body: withoutPasswords(e.body) };
 }
 
-/** How well a route pattern serves a path: one figure per segment (static 2, parameter 1, a
- * trailing wildcard 0), null when it does not. Compared as the router chooses: the first segment
- * that differs decides, a static one winning. */
-function routeScore(pattern: string, path: string): number[] | null {
-  const want = pattern.split('/');
-  const got = path.split('/');
-  const score: number[] = [];
-  for (let i = 0; i < want.length; i++) {
-    const segment = want[i]!;
-    if (segment === '*' && i === want.length - 1) return [...score, 0];
-    const part = got[i];
-    if (part === undefined) return null;
-    if (segment.startsWith(':')) {
-      if (part === '') return null;
-      score.push(1);
-    } else if (segment === part) score.push(2);
-    else return null;
-  }
-  return got.length === want.length ? score : null;
-}
-
-function better(a: number[], b: number[]): boolean {
-  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i]! > b[i]!;
-  return a.length > b.length;
-}
-
 /** Test mode only (the stand-in installs it nowhere else): the fault rules, the request log and
  * the request counts. */
 export class FaultBox {
@@ -112,22 +86,17 @@ export class FaultBox {
     return null;
   }
 
-  /** How many requests reached the route that serves PATH (or the route PATH names). */
+  /** How many requests of METHOD a test's PATH received: a route ("/api/rat/:id", or a static
+   * one such as "/api/locks") counts every request it served; any other path counts the requests
+   * to exactly that path in the request log, which holds the newest ones (a test asks about its
+   * own few, never about thousands). */
   count(method: string, path: string): number {
-    return this.counts.get(`${method.toUpperCase()} ${this.routeOf(method, path)}`) ?? 0;
-  }
-
-  /** The route pattern that serves a path, as the router would pick it; NO_ROUTE when none. */
-  routeOf(method: string, path: string): string {
     const m = method.toUpperCase();
-    let found: { url: string; score: number[] } | null = null;
-    for (const route of this.routes) {
-      if (route.method !== m) continue;
-      if (route.url === path) return route.url;
-      const score = routeScore(route.url, path);
-      if (score && (!found || better(score, found.score))) found = { url: route.url, score };
-    }
-    return found?.url ?? NO_ROUTE;
+    if (this.routes.some((r) => r.method === m && r.url === path))
+      return this.counts.get(`${m} ${path}`) ?? 0;
+    let n = 0;
+    for (const entry of this.log) if (entry.method === m && entry.path === path) n++;
+    return n;
   }
 
   clearLog(): void {

@@ -47,7 +47,8 @@ async function started(secret: string | undefined): Promise<{ lines: string[]; u
 function forged(secret: string): string {
   const now = Math.floor(Date.now() / 1000);
   return signJwt(
-    { email: 'carlos.souza@norvanta.com.br', iat: now, exp: now + 600, jti: randomUUID() },
+    // A fresh start's first session generation: the token is everything a real one is but its key.
+    { email: 'carlos.souza@norvanta.com.br', iat: now, exp: now + 600, jti: randomUUID(), sv: 0 },
     secret,
   );
 }
