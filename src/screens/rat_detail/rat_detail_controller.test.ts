@@ -108,9 +108,9 @@ describe('one at a time', () => {
   it('a second tap on a vehicle while its form is open does nothing; once it closed, the lock goes back and the report is read again', async () => {
     const { controller, forms } = await started();
     const item = itemOf(controller, '21003');
-    controller.tryStartOperation(item);
+    void controller.tryStartOperation(item);
     await eventually(() => forms.length === 1, { what: 'the form' });
-    controller.tryStartOperation(item);
+    void controller.tryStartOperation(item);
     controller.editFinishedEquipment(itemOf(controller, '21001'));
     await new Promise((r) => setTimeout(r, 100));
     expect(forms.map((f) => f.args.prefixo)).toEqual(['21003']);
@@ -178,7 +178,7 @@ describe('the work stored on the device', () => {
       { kind: 'status', status: 422, body: { detail: 'Chamado encerrado' } },
       1,
     );
-    controller.tryStartOperation(itemOf(controller, '21003'));
+    void controller.tryStartOperation(itemOf(controller, '21003'));
     await eventually(() => forms.length === 1, { what: 'the form' });
     const data = await storedFormResult(
       container,

@@ -323,10 +323,12 @@ export class RatDetailController extends ChangeNotifier {
     this._send({ id: work.operationId, prefixo: work.prefixo });
   }
 
-  /** Runs one action at a time; a tap while one runs does nothing. */
-  private _exclusive(action: () => Promise<void>): void {
-    this._action
+  /** Runs one action at a time; a tap while one runs does nothing. Settles when the action has
+   * ended (at once for a tap that did nothing); never rejects. */
+  private _exclusive(action: () => Promise<void>): Promise<void> {
+    return this._action
       .run(action)
+      .then(() => undefined)
       .catch((failure: unknown) => log(`❌ [RAT DETAIL] Erro na ação: ${describeError(failure)}`));
   }
 
@@ -338,9 +340,10 @@ export class RatDetailController extends ChangeNotifier {
     if (!this.isDisposed) void this.load({ forceRefresh: true });
   }
 
-  /** A pending vehicle: its lock with the report's id, then the operation form. */
-  tryStartOperation(item: RatItemModel): void {
-    this._exclusive(async () => {
+  /** A pending vehicle: its lock with the report's id, then the operation form. Settles when
+   * the form has closed and what it returned is on its way; never rejects. */
+  tryStartOperation(item: RatItemModel): Promise<void> {
+    return this._exclusive(async () => {
       const { locks, ui } = this._deps;
       const shown = this._state.rat;
       if (!shown) return;
@@ -361,7 +364,7 @@ export class RatDetailController extends ChangeNotifier {
 
   /** A finished vehicle: the operation form with its answers. */
   editFinishedEquipment(item: RatItemModel): void {
-    this._exclusive(async () => {
+    void this._exclusive(async () => {
       const shown = this._state.rat;
       if (!shown || !(await this._mayOpen(item))) return;
       const result = await this._deps.ui.openForm(editOperationArgs(shown, item));
@@ -373,7 +376,7 @@ export class RatDetailController extends ChangeNotifier {
 
   /** The consolidated send of the report's first garage. */
   navigateToFinalizeScreen(): void {
-    this._exclusive(async () => {
+    void this._exclusive(async () => {
       const shown = this._state.rat;
       const garagem = shown?.garagens[0] ?? '';
       if (!shown || garagem === '') return;
