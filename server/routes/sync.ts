@@ -58,11 +58,12 @@ interface Outcome {
 function applyOnce(
   state: OperationsState,
   id: string,
+  prefixo: string,
   record: () => HeldOperation,
   success: () => unknown,
 ): Outcome {
   state.countDelivery(id);
-  const script: OperationScript | null = state.takeScript(id);
+  const script: OperationScript | null = state.takeScript(id, prefixo);
   if (script?.kind === 'status') {
     return { status: script.status, body: script.body ?? { detail: `Erro simulado (${script.status})` } };
   }
@@ -179,6 +180,7 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
     const outcome = applyOnce(
       state,
       id,
+      text(fields.prefixo),
       () => {
         recordCompletion(ctx, user.email, fields);
         return { id, via: 'completar-prefixo', userEmail: user.email, fields, files, at: Date.now() };
@@ -219,6 +221,7 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
       const outcome = applyOnce(
         state,
         id,
+        text(named.prefixo),
         () => {
           recordCompletion(ctx, user.email, named);
           return { id, via, userEmail: user.email, fields: body, files: [], at: Date.now() };
