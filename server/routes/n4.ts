@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { prefixoKey } from '../../src/models/prefix_lock';
 import type { ServerContext } from '../context';
 import { type DemoTicket, type DemoVehicle, localIso, PROJECTS } from '../fixtures/n4';
 import { isMap } from '../json';
@@ -229,7 +230,10 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
     const garagem = q(req, 'garagem')?.trim() || undefined;
     const v = state()
       .vehiclesFor(user.allowedCompanies)
-      .find((x) => x.prefixo === req.params.prefixo && (!garagem || x.garagem === garagem));
+      .find(
+        (x) =>
+          prefixoKey(x.prefixo) === prefixoKey(req.params.prefixo) && (!garagem || x.garagem === garagem),
+      );
     if (!v) return reply.code(404).send({ success: false, detail: 'Prefixo não encontrado' });
     return {
       success: true,
@@ -278,7 +282,7 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
       return { success: true, message: 'Chamado registrado para a central', chamado_id: null };
     const prefixo = text('prefixo');
     if (prefixo === '') return refuse(422, 'Informe o prefixo');
-    const vehicle = fleet.find((v) => v.prefixo === prefixo);
+    const vehicle = fleet.find((v) => prefixoKey(v.prefixo) === prefixoKey(prefixo));
     const patrimonio = text('patrimonio');
     if (type === 'manutencao') {
       // Maintenance is of an installed machine the server knows.

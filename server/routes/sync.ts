@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { N4TipoConclusaoConfig } from '../../src/models/n4_conclusion_rules';
+import { prefixoKey } from '../../src/models/prefix_lock';
 import { BATCH_BODY_LIMIT, OPERATION_BODY_LIMIT } from '../body_limits';
 import type { ServerContext } from '../context';
 import type { DemoUser } from '../fixtures/users';
@@ -112,7 +113,9 @@ function recordCompletion(ctx: ServerContext, email: string, fields: Fields): vo
   if (fields.pendente === true || text(fields.pendente) === 'true') {
     const ticket = n4
       .openTicketsOf(email)
-      .find((t) => (chamadoId ? String(t.chamado_id) === chamadoId : t.prefixo === prefixo));
+      .find((t) =>
+        chamadoId ? String(t.chamado_id) === chamadoId : prefixoKey(t.prefixo) === prefixoKey(prefixo),
+      );
     if (ticket) {
       ticket.status = 'pendente';
       ticket.motivo_pendencia = text(fields.motivo_pendencia);
@@ -124,7 +127,10 @@ function recordCompletion(ctx: ServerContext, email: string, fields: Fields): vo
   const installed = installedBy(fields);
   if (installed !== null) {
     const vehicle = n4.vehicles.find(
-      (v) => v.prefixo === ticket.prefixo && v.garagem === ticket.garagem && v.projeto === ticket.projeto,
+      (v) =>
+        prefixoKey(v.prefixo) === prefixoKey(ticket.prefixo) &&
+        v.garagem === ticket.garagem &&
+        v.projeto === ticket.projeto,
     );
     if (vehicle) vehicle.patrimonio = installed;
     formDataOf(ctx).install(ticket.garagem, ticket.prefixo, installed);

@@ -1,9 +1,18 @@
 import { createHash } from 'node:crypto';
 
 import { axios, standInForFile } from '../../test/harness';
+import { resetFormData } from '../state/form_data';
+import { resetN4State } from '../state/n4';
 import { operationsOf } from '../state/operations';
+import { resetReports } from '../state/reports';
 
 const standIn = standInForFile();
+beforeEach(() => {
+  resetN4State(standIn.ctx);
+  resetReports(standIn.ctx);
+  resetFormData(standIn.ctx);
+  operationsOf(standIn.ctx).reset();
+});
 const carlos = 'carlos.souza@norvanta.com.br';
 const auth = () => ({
   headers: { Authorization: `Bearer ${standIn.tokenFor(carlos)}` },
@@ -76,5 +85,33 @@ describe("the stand-in's test-mode facilities for the road kill test", () => {
         sha256: createHash('sha256').update(photo).digest('hex'),
       }),
     ]);
+  });
+});
+
+describe('a fleet number the company writes with a blank', () => {
+  it('is the vehicle a completion names without its ticket: the ticket closes and the line is concluded', async () => {
+    const seeded = await axios.post(`${standIn.url}/__test/n4/garage`, {
+      tecnico_email: carlos,
+      ...GARAGE,
+      tickets: [{ chamado_id: 'T-5', prefixo: '41005 ', patrimonio: 'VAL-5', type: 'instalacao' }],
+    });
+    const ratId = (seeded.data as { rat_id: string }).rat_id;
+    // The report detail's form names the report, not the ticket, and stores the number trimmed.
+    const sent = await axios.post(
+      `${standIn.url}/api/rat/operacao`,
+      { id: 'op-blank', rat_id: ratId, prefixo: '41005', conclusao: 'Demais', usuario_criacao: carlos },
+      auth(),
+    );
+    expect(sent.status).toBe(201);
+    const items = await axios.get(`${standIn.url}/api/mobile/n4/garagem/itens`, {
+      ...auth(),
+      params: { garagem: GARAGE.garagem, projeto: GARAGE.projeto },
+    });
+    const answer = items.data as {
+      chamados: unknown[];
+      items_concluidos: { prefixo: string; status: string }[];
+    };
+    expect(answer.chamados).toEqual([]);
+    expect(answer.items_concluidos.map((i) => [i.prefixo, i.status])).toEqual([['41005 ', 'CONCLUIDO']]);
   });
 });

@@ -1,3 +1,4 @@
+import { prefixoKey } from '../../src/models/prefix_lock';
 import { perServer } from '../context';
 import {
   type DemoAndamento,
@@ -53,14 +54,18 @@ export class N4State {
   openTicketFor(prefixo: string, garagem: string): DemoTicket | undefined {
     return this.tickets.find(
       (t) =>
-        t.prefixo === prefixo && t.garagem === garagem && (t.status === 'aberto' || t.status === 'pendente'),
+        prefixoKey(t.prefixo) === prefixoKey(prefixo) &&
+        t.garagem === garagem &&
+        (t.status === 'aberto' || t.status === 'pendente'),
     );
   }
 
   /** A vehicle's open ticket leaves the list once its completion is accepted. */
   closeTicket(email: string, where: { prefixo: string; chamadoId?: string | null }): DemoTicket | null {
     const ticket = this.openTicketsOf(email).find((t) =>
-      where.chamadoId ? String(t.chamado_id) === where.chamadoId : t.prefixo === where.prefixo,
+      where.chamadoId
+        ? String(t.chamado_id) === where.chamadoId
+        : prefixoKey(t.prefixo) === prefixoKey(where.prefixo),
     );
     if (!ticket) return null;
     ticket.status = 'concluido';
