@@ -237,8 +237,8 @@ interface RoadScreen {
   start(): Promise<void>;
   /** What it offers for a new operation now. */
   offers(): Offer[];
-  /** "Repetir" on every vehicle it shows as refused. */
-  retryRefused(): void;
+  /** "Repetir" on every vehicle it shows as refused; answers their operation ids. */
+  retryRefused(): string[];
   /** Of the stored operations given, those it shows as a wait (or not at all), not as the
    * refusal they are. */
   shownWaiting(refused: readonly { id: string; prefixo: string }[]): number;
@@ -268,7 +268,9 @@ function garageScreen(garage: N4ChamadosController): RoadScreen {
       );
     },
     retryRefused() {
-      for (const item of garage.state.queue) if (item.syncState === 'error') garage.retry(item);
+      const refused = garage.state.queue.filter((item) => item.syncState === 'error');
+      for (const item of refused) garage.retry(item);
+      return refused.map((item) => item.operationId);
     },
     shownWaiting(refused) {
       return refused.filter((r) => {
@@ -305,7 +307,9 @@ function reportScreen(report: RatDetailController): RoadScreen {
         }));
     },
     retryRefused() {
-      for (const work of report.state.work.values()) if (work.state === 'error') report.retry(work);
+      const refused = [...report.state.work.values()].filter((work) => work.state === 'error');
+      for (const work of refused) report.retry(work);
+      return refused.map((work) => work.operationId);
     },
     shownWaiting(refused) {
       return refused.filter((r) => {
@@ -511,8 +515,13 @@ export async function runRoad(parts: NodeSendParts, prefs: Preferences, options:
     // It loads from the stand-in and from what is stored.
     await screen.start();
     print('shown', await refusalsShownWaiting(parts, screen));
-    // A refusal on the screen: the technician taps "Repetir".
-    screen.retryRefused();
+    // A refusal on the screen: the technician taps "Repetir", and sees the answer (past the
+    // client limit, in the lives that shorten it).
+    const retried = screen.retryRefused();
+    if (retried.length > 0) {
+      await until(() => !retried.some((id) => sync.isOperationLocked(id)), 60_000);
+      print('shown', await refusalsShownWaiting(parts, screen));
+    }
     // Vehicle after vehicle, each a card the screen offers now; one whose operation is stored
     // is a second operation in waiting, reported and left alone.
     const tried = new Set<string>();

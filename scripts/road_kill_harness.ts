@@ -243,6 +243,8 @@ export async function runRoadKillTest(options: RoadKillOptions): Promise<RoadKil
     }
     state.scriptVehicle(failing, { kind: 'status', status: 500 });
     const lines = new LifeLines();
+    // Half the server's extra wait: every send of such a life is answered past its limit.
+    const shortLimitMs = String(Math.max(1, Math.floor(serverDelayMs / 2)));
     const maxDelay = options.maxKillDelayMs ?? 400;
     // The vehicle the server keeps failing is healed once two thirds of the kills have landed.
     const healAt = Math.ceil((options.moments * 2) / 3);
@@ -278,7 +280,7 @@ export async function runRoadKillTest(options: RoadKillOptions): Promise<RoadKil
         ...env,
         KILL_DISK_FAULT: diskFailing ? '1' : '0',
         KILL_ROAD_REPORT: reportDetail ? '1' : '0',
-        KILL_ROAD_LIMIT_MS: shortLimit ? String(Math.max(1, Math.floor(serverDelayMs / 2))) : '',
+        KILL_ROAD_LIMIT_MS: shortLimit ? shortLimitMs : '',
       });
       await waitForReady(child);
       const delay = Math.floor(Math.random() * maxDelay);
@@ -306,8 +308,9 @@ export async function runRoadKillTest(options: RoadKillOptions): Promise<RoadKil
       progress(`kill ${kills}/${options.moments} after ${delay} ms: server holds ${state.held.size}`);
     }
     state.clearVehicleScripts(failing);
-    // The last life works both screens to the end, with the app's own limit.
-    lines.add(await runToEnd('road', { ...env, KILL_ROAD_REPORT: '1', KILL_ROAD_LIMIT_MS: '' }));
+    // The last life works both screens to the end, every answer past its limit: what it shows
+    // of a refusal that comes late is checked in a life no kill cuts short.
+    lines.add(await runToEnd('road', { ...env, KILL_ROAD_REPORT: '1', KILL_ROAD_LIMIT_MS: shortLimitMs }));
     const verified = JSON.parse(
       (await runToEnd('road-verify', env)).stdout.trim().split('\n').pop() ?? '{}',
     ) as {
