@@ -180,11 +180,13 @@ export class RatDetailController extends ChangeNotifier {
       // Every load, the poll's included, shows the spinner until it ends.
       this._set({ isLoading: true, error: null });
       try {
-        const found = await this._deps.rats.getRatById(ratId);
-        if (this.isDisposed) return;
-        // The report's lines and the device's work for them appear together: a card never
-        // offers a new operation for a vehicle whose operation waits on the device.
+        // The device's work first, then the report's lines, and both appear together: a card
+        // never offers a new operation for a vehicle whose operation waits on the device, nor
+        // for one sent between the two reads (its mark comes after the server took it, so lines
+        // read after the device already show it done).
         await this._readStored();
+        if (this.isDisposed) return;
+        const found = await this._deps.rats.getRatById(ratId);
         if (this.isDisposed) return;
         this._set({ rat: found, isLoading: false, work: this._workFor(found) });
         this._lastLoadMs = Date.now();
