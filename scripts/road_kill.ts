@@ -5,8 +5,10 @@
 // background send, the sync manager), over one folder that survives every kill.
 //   road-seed:   a draft for each vehicle, as the form of the screen it is worked from saved it,
 //                its three photos (bytes of its own: vehicle and slot) in the draft's folder;
-//   road:        prints one check line and "ready", then loads the screens from the stand-in
-//                and from what is stored, and redoes only the vehicles they offer for a new
+//   road:        prints one check line and "ready", then opens the screens one at a time (the
+//                report detail first in the lives that work it, then the garage ticket screen),
+//                lets them load from the stand-in and from what is stored, taps "Repetir" on
+//                what they show refused and redoes only the vehicles they offer for a new
 //                operation (one offered whose operation is already stored is reported, not
 //                redone), until nothing more is offered and nothing is pending but what the
 //                server refused;
@@ -14,8 +16,8 @@
 //   road-verify: prints one JSON line with the rows, the drafts left and the integrity check.
 // Lines the harness sums: "check" (photos a stored row names and the device lacks), "offered"
 // (a vehicle a screen offered although its operation is stored), "shown" (stored refusals shown
-// as a wait), "store" (a confirmation retried under a new operation id, copies a failed store
-// left), "late" (an answer that came after the client limit).
+// as a wait), "store" (a store that failed, the copies it left, a confirmation retried under a
+// new operation id), "late" (an answer that came after the client limit).
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 

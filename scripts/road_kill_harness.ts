@@ -150,10 +150,8 @@ class LifeLines {
       };
       const n = (v: unknown) => (typeof v === 'number' ? v : 0);
       if (tag === 'check') this.missingPhotos += n(value().missing);
-      else if (tag === 'offered') {
-        this.offeredWhileStored.add(String(value().prefixo));
-        if (process.env.SHOW_ROAD_LINES) console.log(line);
-      } else if (tag === 'shown') this.refusalsShownWaiting += n(value().waiting);
+      else if (tag === 'offered') this.offeredWhileStored.add(String(value().prefixo));
+      else if (tag === 'shown') this.refusalsShownWaiting += n(value().waiting);
       else if (tag === 'late') this.lateAnswers++;
       else if (tag === 'store') {
         const v = value();
