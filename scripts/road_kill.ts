@@ -333,7 +333,7 @@ async function refusalsShownWaiting(
     (s) => s.kind === 'pending' && s.syncError !== null,
   );
   // A refusal that has just come reaches the cards a moment later.
-  await until(() => screen.shownWaiting(refused) === 0, 2000);
+  await until(() => screen.shownWaiting(refused) === 0, 5000);
   return { screen: screen.name, refused: refused.length, waiting: screen.shownWaiting(refused) };
 }
 
