@@ -150,7 +150,14 @@ async function main(): Promise<void> {
     road.doubled === 0 &&
     road.missingPhotos === 0 &&
     road.photosWrong === 0 &&
-    road.held === road.vehicles;
+    road.held === road.vehicles - road.refused &&
+    road.refusedKept === road.refused &&
+    road.refusalsShownWaiting === 0 &&
+    road.heldBehindFailing === 0 &&
+    road.retriesNewId === 0 &&
+    road.copiesLeft === 0 &&
+    road.pendingAtEnd === 0 &&
+    road.integrity.join(',') === 'ok';
   process.exit(ok ? 0 : 1);
 }
 

@@ -3,12 +3,12 @@
 //   seed:   stores KILL_COUNT pending operations (most with two photos) and exits;
 //   run:    prints "ready", then sends until nothing is pending and exits;
 //   verify: prints one JSON line with the rows' marks, the pending count and the integrity check.
-// The road of a confirmed form has its own modes ("road-seed", "road", "road-verify":
-// scripts/road_kill.ts).
+// The road of a confirmed form has its own modes ("road-seed", "road", "road-drain",
+// "road-verify": scripts/road_kill.ts).
 import { setLogSink } from '@/core/log';
 
 import { type NodeSendParts, nodeSendParts } from './node_app';
-import { filePreferences, runRoad, seedRoad, verifyRoad } from './road_kill';
+import { drainRoad, filePreferences, runRoad, seedRoad, verifyRoad } from './road_kill';
 import { seedPendingOperations } from './sync_seed';
 import { hasPhotos, killOperationId } from './sync_seed_plan';
 
@@ -76,15 +76,24 @@ async function main(): Promise<void> {
 async function road(mode: string, parts: NodeSendParts): Promise<void> {
   const prefs = filePreferences(env('KILL_DIR'));
   const count = Number(env('KILL_COUNT'));
-  if (mode === 'road-seed') return seedRoad(parts, prefs, count, Number(env('KILL_PHOTO_BYTES')));
-  if (mode === 'road-verify') return verifyRoad(parts, prefs, count);
-  if (mode !== 'road') throw new Error(`modo desconhecido: ${mode}`);
+  const ratId = env('KILL_ROAD_RAT');
+  if (mode === 'road-seed')
+    return seedRoad(parts, prefs, { count, photoBytes: Number(env('KILL_PHOTO_BYTES')), ratId });
+  if (mode === 'road-verify') return verifyRoad(parts, prefs, { count, ratId });
   await parts.api.saveToken(env('KILL_TOKEN'));
+  if (mode === 'road-drain') return drainRoad(parts);
+  if (mode !== 'road') throw new Error(`modo desconhecido: ${mode}`);
+  const limit = process.env.KILL_ROAD_LIMIT_MS ?? '';
   await runRoad(parts, prefs, {
     count,
     email: env('KILL_EMAIL'),
     serverBaseUrl: env('KILL_URL'),
-    faults: { diskFailsOnce: process.env.KILL_DISK_FAULT === '1' },
+    ratId,
+    life: {
+      diskFailsOnce: process.env.KILL_DISK_FAULT === '1',
+      reportDetail: process.env.KILL_ROAD_REPORT === '1',
+      sendLimitMs: limit === '' ? null : Number(limit),
+    },
     pauseMs: Number(process.env.KILL_ROAD_PAUSE_MS ?? '0'),
   });
 }

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyRequest } from 'fastify';
 
 import type { ReceivedFile } from './state/operations';
@@ -34,7 +36,7 @@ export class MultipartRefusal extends Error {
 export interface MultipartBody {
   /** Text fields by name; a field the route does not read is kept by its name alone, as null. */
   fields: Record<string, unknown>;
-  /** Files are counted as they arrive and not kept. */
+  /** Files are counted and hashed as they arrive, and not kept. */
   files: ReceivedFile[];
 }
 
@@ -60,13 +62,21 @@ export async function readMultipart(
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         let size = 0;
+        const hash = createHash('sha256');
         for await (const chunk of part.file) {
           size += (chunk as Buffer).length;
           count((chunk as Buffer).length);
+          hash.update(chunk as Buffer);
           onFileChunk?.(part.fieldname, chunk as Buffer);
         }
         if (part.file.truncated) throw tooLarge();
-        files.push({ part: part.fieldname, fileName: part.filename, contentType: part.mimetype, size });
+        files.push({
+          part: part.fieldname,
+          fileName: part.filename,
+          contentType: part.mimetype,
+          size,
+          sha256: hash.digest('hex'),
+        });
       } else {
         if (part.valueTruncated || part.fieldnameTruncated) throw tooLarge();
         count(typeof part.value === 'string' ? Buffer.byteLength(part.value) : 0);

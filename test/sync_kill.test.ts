@@ -22,10 +22,13 @@ it('after 25 kills at random moments every operation is held with its photos, an
   expect(report.kills).toBeGreaterThanOrEqual(20);
 }, 240_000);
 
-// The road before the send run: a child concludes vehicles from their drafts (store, lock
-// release, hand-over, background send), some lives with the lock table's read stalled and some
-// with the first write of the rows failing, and is killed at random moments.
-it('after 25 kills on the road from a confirmed form, every vehicle is held once, none lost or doubled, no stored photo missing', async () => {
+// The road before the send run: a child works the vehicles of a garage the stand-in knows from
+// their drafts, redoing only what the garage ticket screen (and, every other life, the report
+// detail) offers after each restart, through the form's own confirmation; some lives with the
+// lock table's read stalling, the first write of the rows failing, or a client limit shorter
+// than the server's answer; some fleet numbers written with a blank, two vehicles the server
+// refuses, one it answers 500 until it is healed. Killed at random moments.
+it('after 25 kills on the road from a confirmed form, every vehicle but the refused ones is held once with its own photos, none lost or doubled', async () => {
   const report = await runRoadKillTest({
     vehicles: 120,
     moments: 25,
@@ -36,15 +39,26 @@ it('after 25 kills on the road from a confirmed form, every vehicle is held once
   console.info(`[road kill test] ${roadKillReportLine(report)}`);
   expect(report).toMatchObject({
     vehicles: 120,
-    held: 120,
+    held: 120 - report.refused,
     lost: 0,
     doubled: 0,
+    lostVehicles: [],
+    doubledVehicles: [],
     missingPhotos: 0,
     photosWrong: 0,
+    refused: 2,
+    refusedKept: 2,
+    refusalsShownWaiting: 0,
+    heldBehindFailing: 0,
+    retriesNewId: 0,
+    copiesLeft: 0,
     pendingAtEnd: 0,
     integrity: ['ok'],
   });
   expect(report.applications).toBe(report.held);
   expect(report.kills).toBeGreaterThanOrEqual(20);
   expect(report.killsLockReadStalled + report.killsDiskFailing).toBeGreaterThan(0);
+  // The faults did happen: refusals, the kept failure and the answers after the limit.
+  expect(report.refusalsAnswered).toBeGreaterThan(0);
+  expect(report.keptFailingAnswers).toBeGreaterThan(0);
 }, 240_000);

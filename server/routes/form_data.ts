@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { prefixoKey } from '../../src/models/prefix_lock';
 import type { ServerContext } from '../context';
 import {
   type PhotoFolder,
@@ -118,7 +119,9 @@ export async function registerFormDataRoutes(app: FastifyInstance, ctx: ServerCo
     n4StateOf(ctx)
       .vehiclesFor(user.allowedCompanies)
       .find(
-        (v) => v.prefixo === prefixo && (garagem === undefined || garagem === '' || v.garagem === garagem),
+        (v) =>
+          prefixoKey(v.prefixo) === prefixoKey(prefixo) &&
+          (garagem === undefined || garagem === '' || v.garagem === garagem),
       );
 
   app.get('/api/rat/sheets-options', async (req, reply) => {
@@ -189,7 +192,9 @@ export async function registerFormDataRoutes(app: FastifyInstance, ctx: ServerCo
 
     const operation: Record<string, unknown> = { ...last.operation, prefixo: vehicle.prefixo };
     // What the report's own line records for the vehicle wins over the last visit.
-    const line = report?.items.find((i) => i.prefixo === vehicle.prefixo);
+    const line = report?.items.find(
+      (i) => prefixoKey(String(i.prefixo ?? '')) === prefixoKey(vehicle.prefixo),
+    );
     if (line && typeof line.tipo_atividade === 'string') {
       for (const key of ['tipo_atividade', 'conclusao', 'observacao', 'patrimonio'] as const) {
         if (line[key] !== null && line[key] !== undefined) operation[key] = line[key];

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { prefixoKey } from '../../src/models/prefix_lock';
 import type { ServerContext } from '../context';
 import { type DemoTicket, type DemoVehicle, localIso, PROJECTS } from '../fixtures/n4';
 import { isMap } from '../json';
@@ -229,7 +230,10 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
     const garagem = q(req, 'garagem')?.trim() || undefined;
     const v = state()
       .vehiclesFor(user.allowedCompanies)
-      .find((x) => x.prefixo === req.params.prefixo && (!garagem || x.garagem === garagem));
+      .find(
+        (x) =>
+          prefixoKey(x.prefixo) === prefixoKey(req.params.prefixo) && (!garagem || x.garagem === garagem),
+      );
     if (!v) return reply.code(404).send({ success: false, detail: 'Prefixo não encontrado' });
     return {
       success: true,
@@ -278,7 +282,7 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
       return { success: true, message: 'Chamado registrado para a central', chamado_id: null };
     const prefixo = text('prefixo');
     if (prefixo === '') return refuse(422, 'Informe o prefixo');
-    const vehicle = fleet.find((v) => v.prefixo === prefixo);
+    const vehicle = fleet.find((v) => prefixoKey(v.prefixo) === prefixoKey(prefixo));
     const patrimonio = text('patrimonio');
     if (type === 'manutencao') {
       // Maintenance is of an installed machine the server knows.
@@ -357,6 +361,56 @@ export async function registerN4Routes(app: FastifyInstance, ctx: ServerContext)
   if (ctx.config.testMode) {
     app.get('/__test/n4/queries', async () => ({ queries: state().queries }));
     app.get('/__test/n4/actions', async () => ({ actions: state().actions }));
+    // A garage of the technician's that the demo data does not have: its open tickets, each
+    // with a pending line in the garage's open report (made when there is none), as a test
+    // gives them; the company's data may write a fleet number with a blank after it.
+    app.post('/__test/n4/garage', async (req, reply) => {
+      const body = isMap(req.body) ? req.body : {};
+      const tickets = Array.isArray(body.tickets) ? body.tickets.filter(isMap) : [];
+      const field = (key: string) => (typeof body[key] === 'string' ? body[key] : '');
+      const [email, garagem, projeto, empresa] = ['tecnico_email', 'garagem', 'projeto', 'empresa'].map(
+        field,
+      );
+      if (!email || !garagem || !projeto || !empresa || tickets.length === 0)
+        return reply
+          .code(400)
+          .send({ detail: 'tecnico_email, garagem, projeto, empresa e tickets obrigatórios' });
+      const made: DemoTicket[] = [];
+      for (const t of tickets) {
+        if (typeof t.chamado_id !== 'string' || typeof t.prefixo !== 'string' || t.prefixo.trim() === '')
+          return reply.code(400).send({ detail: 'cada ticket precisa de chamado_id e prefixo' });
+        if (state().tickets.some((x) => String(x.chamado_id) === t.chamado_id))
+          return reply.code(409).send({ detail: `chamado já existe: ${t.chamado_id}` });
+        made.push({
+          chamado_id: t.chamado_id,
+          prefixo: t.prefixo,
+          patrimonio: typeof t.patrimonio === 'string' ? t.patrimonio : '',
+          description: typeof t.description === 'string' ? t.description : '',
+          type: typeof t.type === 'string' ? t.type : 'manutencao',
+          status: 'aberto',
+          motivo_pendencia: null,
+          sla_date: localIso(new Date(Date.now() + 72 * 3600_000)),
+          segmento_id: typeof t.segmento_id === 'number' ? t.segmento_id : null,
+          garagem,
+          projeto,
+          empresa,
+          tecnico_email: email,
+        });
+      }
+      state().tickets.push(...made);
+      const reports = reportsOf(ctx);
+      const report = reports.openOrCreate(email, { garagem, projeto, empresa });
+      for (const t of made) {
+        reports.putItem(report.id, {
+          prefixo: t.prefixo,
+          patrimonio: t.patrimonio,
+          garagem,
+          status: 'PENDENTE',
+          chamado_id: String(t.chamado_id),
+        });
+      }
+      return { ok: true, rat_id: report.id };
+    });
     app.post('/__test/n4/reset', async () => {
       resetN4State(ctx);
       // A concluded installation changed the vehicle in both.

@@ -95,13 +95,14 @@ interface Outcome {
 function applyOnce(
   state: OperationsState,
   id: string,
+  prefixo: string,
   caller: DemoUser,
   landing: Landing,
   record: () => HeldOperation,
   success: () => unknown,
 ): Outcome {
   state.countDelivery(id);
-  const script: OperationScript | null = state.takeScript(id);
+  const script: OperationScript | null = state.takeScript(id, prefixo);
   if (script?.kind === 'status') {
     return { status: script.status, body: script.body ?? { detail: `Erro simulado (${script.status})` } };
   }
@@ -184,7 +185,9 @@ function landingOf(ctx: ServerContext, user: DemoUser, fields: Fields): Landing 
   const chamadoId = text(fields.chamado_id) || null;
   const ticket = n4StateOf(ctx)
     .openTicketsOf(user.email)
-    .find((t) => (chamadoId ? String(t.chamado_id) === chamadoId : t.prefixo === prefixo));
+    .find((t) =>
+      chamadoId ? String(t.chamado_id) === chamadoId : prefixoKey(t.prefixo) === prefixoKey(prefixo),
+    );
   if (ticket) return { kind: 'ticket', ticket };
   const report = reportsOf(ctx).get(text(fields.rat_id_str) || text(fields.rat_id));
   if (!report || report.owner.toLowerCase() !== user.email.toLowerCase()) return { kind: 'none' };
@@ -223,7 +226,10 @@ function recordCompletion(ctx: ServerContext, user: DemoUser, fields: Fields, la
   const installed = pendente ? null : installedBy(fields);
   if (installed !== null) {
     const vehicle = n4.vehicles.find(
-      (v) => v.prefixo === place.prefixo && v.garagem === place.garagem && v.projeto === place.projeto,
+      (v) =>
+        prefixoKey(v.prefixo) === prefixoKey(place.prefixo) &&
+        v.garagem === place.garagem &&
+        v.projeto === place.projeto,
     );
     if (vehicle) vehicle.patrimonio = installed;
     formDataOf(ctx).install(place.garagem, place.prefixo, installed);
@@ -300,6 +306,7 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
     const outcome = applyOnce(
       state,
       id,
+      text(fields.prefixo),
       user,
       landing,
       () => {
@@ -351,6 +358,7 @@ export async function registerSyncRoutes(app: FastifyInstance, ctx: ServerContex
       const outcome = applyOnce(
         state,
         id,
+        text(named.prefixo),
         user,
         landing,
         () => {

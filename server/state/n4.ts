@@ -1,3 +1,4 @@
+import { prefixoKey } from '../../src/models/prefix_lock';
 import { perServer } from '../context';
 import {
   type DemoAndamento,
@@ -53,7 +54,9 @@ export class N4State {
   openTicketFor(prefixo: string, garagem: string): DemoTicket | undefined {
     return this.tickets.find(
       (t) =>
-        t.prefixo === prefixo && t.garagem === garagem && (t.status === 'aberto' || t.status === 'pendente'),
+        prefixoKey(t.prefixo) === prefixoKey(prefixo) &&
+        t.garagem === garagem &&
+        (t.status === 'aberto' || t.status === 'pendente'),
     );
   }
 

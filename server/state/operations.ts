@@ -1,3 +1,4 @@
+import { prefixoKey } from '../../src/models/prefix_lock';
 import { perServer } from '../context';
 import type { StoredPhotoRef } from '../fixtures/form_data';
 
@@ -7,6 +8,8 @@ export interface ReceivedFile {
   fileName: string;
   contentType: string;
   size: number;
+  /** The SHA-256 of its bytes (hex): what a test compares the photo with. */
+  sha256: string;
 }
 
 /** An operation the server has applied, by its operation id. */
@@ -33,7 +36,11 @@ export type OperationScript =
   | { kind: 'answer'; body: unknown };
 
 interface ScriptRule {
-  id: string;
+  /** An operation id, "*" for every one; or, with `vehicle`, none. */
+  id: string | null;
+  /** A fleet number (as `prefixoKey` reads it): the rule holds whatever id the device gave the
+   * vehicle's operation. */
+  vehicle?: string;
   action: OperationScript;
   times?: number;
 }
@@ -51,16 +58,35 @@ export class OperationsState {
    * break ("" when none was). Nothing of them is applied. */
   readonly brokenOff = new Map<string, number>();
   readonly finalizedRats: Record<string, unknown>[] = [];
+  /** Answers a vehicle's script gave, by the vehicle's key. */
+  readonly scriptedAnswers = new Map<string, number>();
   private rules: ScriptRule[] = [];
 
   script(id: string, action: OperationScript, times?: number): void {
     this.rules.push({ id, action, times });
   }
 
-  /** The rule for this id, used up by one request when it has a count. */
-  takeScript(id: string): OperationScript | null {
-    const rule = this.rules.find((r) => r.id === id || r.id === '*');
+  /** A script for every operation of one vehicle (by its fleet number). */
+  scriptVehicle(prefixo: string, action: OperationScript, times?: number): void {
+    this.rules.push({ id: null, vehicle: prefixoKey(prefixo), action, times });
+  }
+
+  /** Takes the vehicle's scripts away (it is healed). */
+  clearVehicleScripts(prefixo: string): void {
+    const key = prefixoKey(prefixo);
+    this.rules = this.rules.filter((r) => r.vehicle !== key);
+  }
+
+  /** The rule for this id (or for the operation's vehicle), used up by one request when it has a
+   * count. */
+  takeScript(id: string, prefixo = ''): OperationScript | null {
+    const key = prefixoKey(prefixo);
+    const rule = this.rules.find(
+      (r) => r.id === id || r.id === '*' || (r.vehicle !== undefined && key !== '' && r.vehicle === key),
+    );
     if (!rule) return null;
+    if (rule.vehicle !== undefined)
+      this.scriptedAnswers.set(rule.vehicle, (this.scriptedAnswers.get(rule.vehicle) ?? 0) + 1);
     if (rule.times !== undefined) {
       rule.times--;
       if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);
@@ -92,6 +118,7 @@ export class OperationsState {
     this.duplicates.clear();
     this.brokenOff.clear();
     this.finalizedRats.length = 0;
+    this.scriptedAnswers.clear();
     this.rules = [];
   }
 

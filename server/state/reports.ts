@@ -1,3 +1,4 @@
+import { prefixoKey } from '../../src/models/prefix_lock';
 import { perServer } from '../context';
 import {
   demoReportSeeds,
@@ -138,7 +139,9 @@ export function repeatedItemId(reportId: string, items: readonly JsonObject[]): 
 }
 
 function seedItem(seed: ReportSeed, index: number, prefixo: string, word: string, vehicles: DemoVehicle[]) {
-  const vehicle = vehicles.find((v) => v.prefixo === prefixo && v.projeto === seed.projeto);
+  const vehicle = vehicles.find(
+    (v) => prefixoKey(v.prefixo) === prefixoKey(prefixo) && v.projeto === seed.projeto,
+  );
   const worked = word !== 'PENDENTE' && word !== 'PENDENTE_JUSTIFICADO';
   const owner = demoUsers().find((u) => u.email === seed.owner);
   return normaliseItem(
@@ -259,7 +262,9 @@ export class ReportStore {
   /** Lays `fields` over the report's line of that fleet number, or appends a new line. */
   putItem(reportId: string, fields: JsonObject & { prefixo: string }): JsonObject {
     const report = this._mustGet(reportId);
-    const at = report.items.findIndex((i) => i.prefixo === fields.prefixo);
+    const at = report.items.findIndex(
+      (i) => prefixoKey(String(i.prefixo ?? '')) === prefixoKey(fields.prefixo),
+    );
     const base = at >= 0 ? report.items[at]! : {};
     const item = normaliseItem(
       { ...base, ...fields },

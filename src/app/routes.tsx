@@ -13,7 +13,7 @@ import {
 } from '@/app/navigation';
 import { AppColors, AppFonts } from '@/app/theme';
 import { MountLatch } from '@/core/react/mount_latch';
-import { isJsonMap, parseStrictInt } from '@/core/values/json_readers';
+import { isJsonMap } from '@/core/values/json_readers';
 import { ChamadoAvulso } from '@/models/n4_records';
 import { AvulsoDetailScreen } from '@/screens/avulso_detail_screen';
 import type { ChangePasswordArgs } from '@/screens/change_password/types';
@@ -22,6 +22,7 @@ import { DespesasScreen } from '@/screens/despesas_screen';
 import { HomeShell } from '@/screens/home_shell';
 import { LoginScreen } from '@/screens/login_screen';
 import { N4GaragensScreen } from '@/screens/n4_garagens_screen';
+import { readOperationFormArgs } from '@/screens/operation_form/form_args';
 import type { OperationFormArgs } from '@/screens/operation_form/types';
 import { OperationFormScreen } from '@/screens/operation_form_screen';
 import type { RatDetailArgs } from '@/screens/rat_detail/types';
@@ -46,36 +47,6 @@ export type ResolvedRoute =
   | { screen: 'notFound'; props: { name: string } };
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const int = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
-
-/** A whole number is kept; a non-empty text holding a whole number is read; anything else
- * gives none. */
-export function readSheetsId(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
-  if (typeof v === 'string' && v !== '') return parseStrictInt(v);
-  return null;
-}
-
-export function readOperationFormArgs(args: unknown): OperationFormArgs {
-  const a = isJsonMap(args) ? args : {};
-  return {
-    ratId: text(a.ratId),
-    projeto: text(a.projeto) ?? '',
-    garagem: text(a.garagem) ?? '',
-    operationId: text(a.operationId),
-    prefixo: text(a.prefixo),
-    patrimonio: text(a.patrimonio),
-    tipoAtividade: text(a.tipoAtividade),
-    conclusao: text(a.conclusao),
-    observacao: text(a.observacao),
-    sheetsId: readSheetsId(a.sheetsId),
-    chamadoId: text(a.chamadoId),
-    isN4: a.isN4 === true,
-    chamadoDescription: text(a.chamadoDescription),
-    chamadoSegmentoId: int(a.chamadoSegmentoId),
-    chamadoTipo: text(a.chamadoTipo),
-  };
-}
 
 /** The route table: a name (matched exactly) and its arguments to a screen and its values. It
  * reads what the navigator hands a page back, not what an opener meant: the program's openers

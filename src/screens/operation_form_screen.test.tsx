@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { StrictMode } from 'react';
 
 import type { Factories } from '@/app/container';
-import { readOperationFormArgs } from '@/app/routes';
 import { readPendingOperations } from '@/core/sync/stored_operations';
 import { LocalDateTime } from '@/core/values/local_date';
 import { AsbuiltModel } from '@/models/asbuilt_model';
 import { OperationModel } from '@/models/operation_model';
 import type { SendingPrefixoData } from '@/models/sending_prefixo_data';
+import { readOperationFormArgs } from '@/screens/operation_form/form_args';
 import type { OperationFormOpening } from '@/screens/operation_form/types';
 import { OperationFormScreen } from '@/screens/operation_form_screen';
 import { OperationService } from '@/services/operation_service';

@@ -18,7 +18,8 @@ import { ratCreatedText, ratStatusColor, ratStatusText } from '@/widgets/rat_sta
 import { Section } from '@/widgets/section';
 import { SEND_STATES } from '@/widgets/send_state';
 
-import { cleanRatTitle, equipmentBadge, type FlowCard, flowCard } from './rat_detail/rat_detail_model';
+import { equipmentBadge } from './rat_detail/equipment_badge';
+import { cleanRatTitle, type FlowCard, flowCard } from './rat_detail/rat_detail_model';
 import type { RatDetailArgs } from './rat_detail/types';
 import { useRatDetail } from './rat_detail/use_rat_detail';
 import type { VehicleWork } from './rat_detail/vehicle_work';

@@ -60,6 +60,26 @@ export interface OperationFormRequest {
   chamadoTipo: string;
 }
 
+/** What a tap on a vehicle opens the form with: the garage's, the line's vehicle and its ticket. */
+export function operationFormRequest(
+  g: GaragemChamados,
+  item: RatItemModel,
+  ticket: ChamadoN4,
+): OperationFormRequest {
+  return {
+    garagem: g.garagem,
+    projeto: g.projeto,
+    empresa: g.empresa,
+    prefixo: item.prefixo,
+    patrimonio: item.patrimonio,
+    chamadoId: ticket.id,
+    isN4: true,
+    chamadoDescription: ticket.description,
+    chamadoSegmentoId: ticket.segmentoId,
+    chamadoTipo: ticket.type,
+  };
+}
+
 export interface RatFinalizeRequest {
   garagem: string;
   empresa: string | null;
@@ -412,19 +432,7 @@ export class N4ChamadosController extends ChangeNotifier {
     log(
       `🔗 [N4] ${offline ? 'Modo offline —' : 'Lock adquirido,'} abrindo formulário para chamado: ${ticket.id}`,
     );
-    const g = this._deps.garagem;
-    const result = await ui.openForm({
-      garagem: g.garagem,
-      projeto: g.projeto,
-      empresa: g.empresa,
-      prefixo: item.prefixo,
-      patrimonio: item.patrimonio,
-      chamadoId: ticket.id,
-      isN4: true,
-      chamadoDescription: ticket.description,
-      chamadoSegmentoId: ticket.segmentoId,
-      chamadoTipo: ticket.type,
-    });
+    const result = await ui.openForm(operationFormRequest(this._deps.garagem, item, ticket));
     await this.formClosed(result);
   }
 

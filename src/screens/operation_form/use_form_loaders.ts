@@ -16,8 +16,8 @@ import {
   tecnicoPath,
 } from './answers';
 import type { FormDeps } from './form_deps';
+import type { FormDrafts } from './form_drafts';
 import { applyPrefill, applyStoredOperation } from './precedence';
-import type { FormDrafts } from './use_form_drafts';
 
 export interface FormLoaders {
   /** The draft read and the autosave at once, then every load in order, each awaited, then the

@@ -32,8 +32,14 @@ const loads = () => server.count('GET', R1001);
 
 /** A controller over a signed-in container, its form and finalize screen held open until the
  * test closes them; no frame is drawn, so neither the channel nor the poll starts. */
-async function started(ratId = 'R-1001', extra: Partial<RatDetailDeps> = {}) {
-  const container = await signedIn(server);
+async function started(
+  ratId = 'R-1001',
+  {
+    container: given,
+    ...extra
+  }: Partial<RatDetailDeps> & { container?: Awaited<ReturnType<typeof signedIn>> } = {},
+) {
+  const container = given ?? (await signedIn(server));
   const messages: string[] = [];
   const forms: { args: OperationFormOpening; close: (result?: OperationFormResult) => void }[] = [];
   const ui: RatDetailUi = {
@@ -108,9 +114,9 @@ describe('one at a time', () => {
   it('a second tap on a vehicle while its form is open does nothing; once it closed, the lock goes back and the report is read again', async () => {
     const { controller, forms } = await started();
     const item = itemOf(controller, '21003');
-    controller.tryStartOperation(item);
+    void controller.tryStartOperation(item);
     await eventually(() => forms.length === 1, { what: 'the form' });
-    controller.tryStartOperation(item);
+    void controller.tryStartOperation(item);
     controller.editFinishedEquipment(itemOf(controller, '21001'));
     await new Promise((r) => setTimeout(r, 100));
     expect(forms.map((f) => f.args.prefixo)).toEqual(['21003']);
@@ -165,6 +171,35 @@ describe('the work stored on the device', () => {
     },
   );
 
+  it('a vehicle sent while its report is read is never offered: the device is read before the lines', async () => {
+    const container = await signedIn(server);
+    await storedOperation(container, { prefixo: '21003', chamadoId: '' }, uuid(32));
+    const rats = container.get('RatService');
+    let first = true;
+    const { controller } = await started('R-1001', {
+      rats: {
+        // The lines are read while the vehicle is still open; its send is taken and marked
+        // before they reach the screen.
+        async getRatById(id) {
+          const rat = await rats.getRatById(id);
+          if (first) {
+            first = false;
+            const sync = container.get('SyncManager');
+            await sync.initialize();
+            await sync.syncAll();
+            await sync.whenIdle();
+          }
+          return rat;
+        },
+      },
+      container,
+    });
+    expect(operationsOf(server.ctx).held.has(uuid(32))).toBe(true);
+    const line = itemOf(controller, '21003');
+    // Shown as open, it would offer "Nova Operação": a second operation of a vehicle the server holds.
+    expect(line.isPendente && workOf(controller, '21003') === null).toBe(false);
+  });
+
   it('a refusal that arrives after the client limit showed the vehicle as saved replaces it, with "Repetir"', async () => {
     const { container, controller, forms } = await started('R-1001', { sendLimitMs: 100 });
     await server.fault({
@@ -178,7 +213,7 @@ describe('the work stored on the device', () => {
       { kind: 'status', status: 422, body: { detail: 'Chamado encerrado' } },
       1,
     );
-    controller.tryStartOperation(itemOf(controller, '21003'));
+    void controller.tryStartOperation(itemOf(controller, '21003'));
     await eventually(() => forms.length === 1, { what: 'the form' });
     const data = await storedFormResult(
       container,

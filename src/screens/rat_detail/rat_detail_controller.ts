@@ -180,11 +180,13 @@ export class RatDetailController extends ChangeNotifier {
       // Every load, the poll's included, shows the spinner until it ends.
       this._set({ isLoading: true, error: null });
       try {
-        const found = await this._deps.rats.getRatById(ratId);
-        if (this.isDisposed) return;
-        // The report's lines and the device's work for them appear together: a card never
-        // offers a new operation for a vehicle whose operation waits on the device.
+        // The device's work first, then the report's lines, and both appear together: a card
+        // never offers a new operation for a vehicle whose operation waits on the device, nor
+        // for one sent between the two reads (its mark comes after the server took it, so lines
+        // read after the device already show it done).
         await this._readStored();
+        if (this.isDisposed) return;
+        const found = await this._deps.rats.getRatById(ratId);
         if (this.isDisposed) return;
         this._set({ rat: found, isLoading: false, work: this._workFor(found) });
         this._lastLoadMs = Date.now();
@@ -323,10 +325,12 @@ export class RatDetailController extends ChangeNotifier {
     this._send({ id: work.operationId, prefixo: work.prefixo });
   }
 
-  /** Runs one action at a time; a tap while one runs does nothing. */
-  private _exclusive(action: () => Promise<void>): void {
-    this._action
+  /** Runs one action at a time; a tap while one runs does nothing. Settles when the action has
+   * ended (at once for a tap that did nothing); never rejects. */
+  private _exclusive(action: () => Promise<void>): Promise<void> {
+    return this._action
       .run(action)
+      .then(() => undefined)
       .catch((failure: unknown) => log(`❌ [RAT DETAIL] Erro na ação: ${describeError(failure)}`));
   }
 
@@ -338,9 +342,10 @@ export class RatDetailController extends ChangeNotifier {
     if (!this.isDisposed) void this.load({ forceRefresh: true });
   }
 
-  /** A pending vehicle: its lock with the report's id, then the operation form. */
-  tryStartOperation(item: RatItemModel): void {
-    this._exclusive(async () => {
+  /** A pending vehicle: its lock with the report's id, then the operation form. Settles when
+   * the form has closed and what it returned is on its way; never rejects. */
+  tryStartOperation(item: RatItemModel): Promise<void> {
+    return this._exclusive(async () => {
       const { locks, ui } = this._deps;
       const shown = this._state.rat;
       if (!shown) return;
@@ -361,7 +366,7 @@ export class RatDetailController extends ChangeNotifier {
 
   /** A finished vehicle: the operation form with its answers. */
   editFinishedEquipment(item: RatItemModel): void {
-    this._exclusive(async () => {
+    void this._exclusive(async () => {
       const shown = this._state.rat;
       if (!shown || !(await this._mayOpen(item))) return;
       const result = await this._deps.ui.openForm(editOperationArgs(shown, item));
@@ -373,7 +378,7 @@ export class RatDetailController extends ChangeNotifier {
 
   /** The consolidated send of the report's first garage. */
   navigateToFinalizeScreen(): void {
-    this._exclusive(async () => {
+    void this._exclusive(async () => {
       const shown = this._state.rat;
       const garagem = shown?.garagens[0] ?? '';
       if (!shown || garagem === '') return;

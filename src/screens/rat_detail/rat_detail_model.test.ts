@@ -1,10 +1,10 @@
 import { AppColors } from '@/app/theme';
 import { RatItemModel, RatModel } from '@/models/rat_model';
 
+import { equipmentBadge } from './equipment_badge';
 import {
   cleanRatTitle,
   editOperationArgs,
-  equipmentBadge,
   flowCard,
   newOperationArgs,
   ratSections,

@@ -1,8 +1,7 @@
-// The report detail's rules, apart from the screen: its sections, the flow card, the badges and
-// titles, the reaction to each kind of live message, when a load may be skipped, and what the
+// The report detail's rules, apart from the screen: its sections, the flow card, the titles, the
+// reaction to each kind of live message, when a load may be skipped, and what the
 // operation form is opened with.
 
-import { AppColors } from '@/app/theme';
 import { sortByPrefixoNumerico } from '@/models/n4_records';
 import { prefixoKey } from '@/models/prefix_lock';
 import { type RatItemModel, type RatModel } from '@/models/rat_model';
@@ -81,16 +80,6 @@ export function flowCard(rat: RatModel): FlowCard {
     buttonTone,
     waitingLine: concluidos > 0 && !ready ? `${concluidos} prefixo(s) aguardando envio` : null,
   };
-}
-
-/** The badge of a pending line, from its status word in lower case. */
-export function equipmentBadge(status: string): { text: string; color: string } {
-  const s = status.toLowerCase();
-  if (s === 'pendente') return { text: 'PENDENTE', color: AppColors.pending };
-  if (s === 'atenção' || s === 'atencao') return { text: 'ATENÇÃO', color: AppColors.pending };
-  if (s === 'em_andamento' || s === 'em andamento') return { text: 'EM ANDAMENTO', color: AppColors.primary };
-  if (s === 'atendido' || s === 'concluido') return { text: 'ATENDIDO', color: AppColors.success };
-  return { text: status.toUpperCase(), color: AppColors.grey };
 }
 
 /** What a live message makes the screen do:

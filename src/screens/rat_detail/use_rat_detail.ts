@@ -89,7 +89,7 @@ export function useRatDetail({ ratId, isNew }: RatDetailArgs): RatDetail {
     workOf: (item) => lineWork(work, item),
     retry: (w) => controller?.retry(w),
     load: (options) => controller?.load(options) ?? Promise.resolve(),
-    tryStartOperation: (item) => controller?.tryStartOperation(item),
+    tryStartOperation: (item) => void controller?.tryStartOperation(item),
     editFinishedEquipment: (item) => controller?.editFinishedEquipment(item),
     navigateToFinalizeScreen: () => controller?.navigateToFinalizeScreen(),
     openRatPdf: () => controller?.openRatPdf(),
