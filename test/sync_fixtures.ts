@@ -11,7 +11,7 @@ import type { OperationService } from '@/services/operation_service';
 import { type PrefixoSendOutcome, startPrefixoSend } from '@/services/prefixo_send';
 
 import { storedPhotoAddress } from '../server/routes/form_data';
-import { operationsOf, type OperationsState } from '../server/state/operations';
+import { type HeldOperation, operationsOf, type OperationsState } from '../server/state/operations';
 import { type RunningStandIn, startStandIn, testContainer } from './harness';
 import { saveOperation } from './stored_rows';
 
@@ -189,3 +189,15 @@ export async function operationRow(db: DatabaseHelper, id: string): Promise<Json
 }
 
 export const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+/** What the stand-in holds of an operation that an earlier send of `userEmail` delivered, its
+ * answer lost on the way back: a resend of it gets the 409. */
+export const heldEarlier = (id: string, userEmail: string = CARLOS): HeldOperation => ({
+  id,
+  via: 'x',
+  userEmail,
+  fields: {},
+  files: [],
+  storedPhotos: [],
+  at: 0,
+});

@@ -5,8 +5,8 @@ import { OperationService } from '@/services/operation_service';
 
 import { eventually } from '../../test/harness';
 import {
-  CARLOS,
   finishedForm,
+  heldEarlier,
   operationRow,
   sendToEnd,
   storedForm,
@@ -201,15 +201,7 @@ describe('what a 409 and the session decide', () => {
   it('a 409: accepted and marked sent, the photo copies kept (the server holds the id, maybe not the photos)', async () => {
     const form = await storedForm(env, service, 11);
     // Held already, from an earlier send of the same technician whose answer was lost.
-    env.held.held.set(uuid(11), {
-      id: uuid(11),
-      via: 'x',
-      userEmail: CARLOS,
-      fields: {},
-      files: [],
-      storedPhotos: [],
-      at: 0,
-    });
+    env.held.held.set(uuid(11), heldEarlier(uuid(11)));
     expect(await sendToEnd(service, form)).toMatchObject({ kind: 'accepted' });
     expect(env.held.duplicates.get(uuid(11))).toBe(1);
     expect(await operationRow(env.db, uuid(11))).toMatchObject({ synced: 1, enviado: 1 });

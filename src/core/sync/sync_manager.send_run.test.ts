@@ -8,6 +8,7 @@ import { eventually } from '../../../test/harness';
 import { saveAsbuilt, saveOperation, saveOperationAndAsbuilt } from '../../../test/stored_rows';
 import {
   CARLOS,
+  heldEarlier,
   operationOf,
   operationRow,
   sendToEnd,
@@ -100,16 +101,7 @@ describe('a send run', () => {
 
     // Held already, from earlier sends of the same technician whose answers were lost: a 409
     // says the server holds the id, not the photos.
-    for (const id of [uuid(4), uuid(7)])
-      env.held.held.set(id, {
-        id,
-        via: 'x',
-        userEmail: CARLOS,
-        fields: {},
-        files: [],
-        storedPhotos: [],
-        at: 0,
-      });
+    for (const id of [uuid(4), uuid(7)]) env.held.held.set(id, heldEarlier(id));
     const result = await sync.syncAll();
     expect(result.synced).toBe(2);
     for (const id of [uuid(4), uuid(7)]) {
