@@ -98,7 +98,7 @@ export interface TestContainerOptions extends NodePlatformOptions {
   database?: DatabaseConnectionOptions;
 }
 
-const live: ServiceContainer<NodePlatform>[] = [];
+const live: { container: ServiceContainer<NodePlatform>; syncs: SyncManager[] }[] = [];
 
 /** A container as the entry point builds one, on the Node platform. */
 export function testContainer(options: TestContainerOptions = {}): ServiceContainer<NodePlatform> {
@@ -112,18 +112,30 @@ export function testContainer(options: TestContainerOptions = {}): ServiceContai
     reloginTimeoutMs: options.reloginTimeoutMs,
     database: options.database,
   });
-  live.push(container);
+  // The screen tree's unmount at the end of a test disposes the container before the harness
+  // does, and a disposed manager's send run goes on: kept here, so that it ends before the next
+  // test starts instead of landing on the next test's server state.
+  const syncs: SyncManager[] = [];
+  const dispose = container.dispose.bind(container);
+  container.dispose = () => {
+    const sync = container.has('SyncManager') ? container.get('SyncManager') : null;
+    if (sync instanceof SyncManager) syncs.push(sync);
+    dispose();
+  };
+  live.push({ container, syncs });
   return container;
 }
 
 /** Disposes every container made so far, once its send run has ended, and closes its
  * database file. */
 export async function disposeTestContainers(): Promise<void> {
-  for (const container of live.splice(0)) {
+  for (const { container, syncs } of live.splice(0)) {
     const sync = container.has('SyncManager') ? container.get('SyncManager') : null;
     // A test may put a plain stand-in object in the manager's place.
     if (sync instanceof SyncManager) await sync.whenIdle();
     container.dispose();
+    // Also the run of a manager the screen tree disposed already.
+    for (const disposed of syncs) await disposed.whenIdle();
     await container.database.close();
   }
 }
